@@ -1,0 +1,7 @@
+import { resolve } from 'node:path';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+/** Generated catalogue: data/<key>.json collections and json4/ reference tables. */
+export const CATALOGUE_DIR = resolve(ROOT, process.env.CATALOGUE_DIR ?? 'build/catalogue');
+/** Built web content. */
+export const WEB_DIR = resolve(ROOT, process.env.WEB_DIR ?? 'dist');

@@ -1,0 +1,46 @@
+// Builds what is missing or older than its inputs: the catalogue, then the web content.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { CATALOGUE_DIR, ROOT, WEB_DIR } from './paths';
+
+function newest(path: string, skip: (p: string) => boolean = () => false): number {
+  if (!existsSync(path) || skip(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let max = 0;
+  for (const name of readdirSync(path)) max = Math.max(max, newest(join(path, name), skip));
+  return max;
+}
+
+function stampTime(path: string): number {
+  return existsSync(path) ? statSync(path).mtimeMs : -1;
+}
+
+const isTest = (p: string) => /\.test\.ts$/.test(p);
+
+export async function prepare(log: (s: string) => void = console.log): Promise<void> {
+  const { buildCatalogue, CATALOGUE_INPUTS, STAMP } = await import('./build-catalogue');
+  const catalogueInputs = Math.max(...CATALOGUE_INPUTS.map((p) => newest(resolve(ROOT, p), isTest)));
+  if (stampTime(join(CATALOGUE_DIR, STAMP)) < catalogueInputs) {
+    log('Building the catalogue...');
+    await buildCatalogue(CATALOGUE_DIR);
+  }
+  const webInputs = Math.max(
+    newest(resolve(ROOT, 'src'), isTest),
+    newest(resolve(ROOT, 'vite.config.ts')),
+    newest(resolve(ROOT, 'package-lock.json')),
+  );
+  if (stampTime(join(WEB_DIR, 'index.html')) < webInputs) {
+    log('Building the web content...');
+    const { build } = await import('vite');
+    await build({ configFile: resolve(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  prepare().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,3 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+export const assetServer: FastifyPluginAsync<{ catalogueDir: string; imageDir: string | undefined }> = async () => {};

@@ -1,0 +1,43 @@
+// Shared set-up of the browser tests: the real service with the real catalogue on a
+// free loopback port, and Debian's Chromium driven by Playwright.
+import type { FastifyInstance } from 'fastify';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { buildApp } from '../../server/app';
+import { BROWSER_ARGS, findBrowser } from '../../scripts/find-browser';
+import { CATALOGUE_DIR, WEB_DIR } from '../../scripts/paths';
+
+export interface Service {
+  app: FastifyInstance;
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startService(): Promise<Service> {
+  const app = await buildApp({
+    catalogueDir: CATALOGUE_DIR,
+    webDir: WEB_DIR,
+    imageDir: undefined,
+    corsOrigins: [],
+    logger: false,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  if (!addr || typeof addr === 'string') throw new Error('service has no port');
+  return { app, url: `http://127.0.0.1:${addr.port}`, close: () => app.close() };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findBrowser(), args: BROWSER_ARGS });
+}
+
+/** A fresh page in its own context (own storage), with console errors collected. */
+export async function newPage(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  return { page, errors };
+}

@@ -1,0 +1,38 @@
+import { cpSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+const root = resolve(import.meta.dirname, 'src');
+const outDir = resolve(import.meta.dirname, 'dist');
+
+// Files fetched at run time by address (locale texts) are not imported by any
+// module, so the bundler would not emit them: copy them as they are.
+function copyRuntimeFiles(dirs: string[]): Plugin {
+  return {
+    name: 'pebblit-copy-runtime-files',
+    apply: 'build',
+    closeBundle() {
+      for (const dir of dirs) {
+        const from = resolve(root, dir);
+        if (existsSync(from)) cpSync(from, resolve(outDir, dir), { recursive: true });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  root,
+  base: './',
+  publicDir: false,
+  build: {
+    outDir,
+    emptyOutDir: true,
+    rolldownOptions: {
+      input: {
+        main: resolve(root, 'index.html'),
+        predictor: resolve(root, 'predictor.html'),
+      },
+    },
+  },
+  plugins: [copyRuntimeFiles(['locales'])],
+});
