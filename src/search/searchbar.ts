@@ -1,0 +1,3 @@
+// Keyword search bar.
+
+export function init_searchbar(): void {}

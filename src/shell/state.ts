@@ -1,0 +1,42 @@
+// Program-wide state of the main view. Every part reads it; each field has one owner
+// that writes it (named beside it).
+import type { TableEntry } from '../data/tables';
+
+export interface ItemListEntry {
+  /** Variant id ("Internal ID" or "Unique Entry ID") as text. */
+  id: string;
+  /** Shown name of the record's item. */
+  name: string;
+}
+
+export type Hemisphere = 'north' | 'south';
+
+export const state = {
+  /** Key of the page now shown (dispatcher). */
+  active_tab: 'home',
+  /** Last page requested for the normal listing (dispatcher). */
+  currnet_page: 1,
+  itemPerLoad: 63,
+  /** False while a listing request is in flight (dispatcher). */
+  allowInfinite: true,
+  /** 1 while a keyword search result is shown (search bar). */
+  search_mode: 0 as 0 | 1,
+  /** 1 while a quick-filter result is shown (filter sheet). */
+  filter_mode: 0 as 0 | 1,
+  /** One entry per record rendered by the variant categories (dispatcher, renderers). */
+  current_item_list: [] as ItemListEntry[],
+  /** Item key of the item whose popup opened last (card tap). */
+  current_donate_item_name: null as string | null,
+  /** Collection lists (collection buttons). */
+  donate_list: [] as string[],
+  like_list: [] as string[],
+  have_list: [] as string[],
+  /** Reference tables, empty until downloaded (download chain). */
+  all_image_index: [] as TableEntry[],
+  trans_all_list: [] as TableEntry[],
+  trans_villager: [] as TableEntry[],
+  /** Hemisphere (hemisphere prompt). */
+  north_or_south: 'north' as Hemisphere,
+  /** Hot-update deployment key of this platform, if any (init_config). */
+  deploymentKey: undefined as string | undefined,
+};
