@@ -6,18 +6,18 @@ const fields = (tab: string) => get_filter_key(tab)?.map((f) => f.field) ?? null
 const values = (tab: string, field: string) => get_filter_key(tab)?.find((f) => f.field === field)?.values;
 
 describe('get_filter_key', () => {
-  it.each([
+  it.each<[string, string[]]>([
     ['villager', ['Species', 'Personality', 'Hobby']],
     ['fish', ['Where/How', 'Shadow']],
     ['insect', ['Where/How']],
     ['tools', ['DIY', 'Source']],
     ['diy', ['Source']],
     ...['hat', 'dress', 'clothing', 'pants', 'socks', 'shoes', 'bag', 'accessories'].map(
-      (k) => [k, ['Style', 'Color 1', 'Color 2']] as const,
+      (k): [string, string[]] => [k, ['Style', 'Color 1', 'Color 2']],
     ),
     ['umbrellas', ['Color 1', 'Color 2']],
     ['posters', ['Color 1', 'Color 2']],
-    ...['rugs', 'wallpapers', 'floors'].map((k) => [k, ['Tag', 'Color 1', 'Color 2']] as const),
+    ...['rugs', 'wallpapers', 'floors'].map((k): [string, string[]] => [k, ['Tag', 'Color 1', 'Color 2']]),
     ['housewares', ['DIY', 'Tag', 'Color 1', 'Color 2']],
     ['miscellaneous', ['DIY', 'Tag', 'Color 1', 'Color 2']],
   ])('%s offers its fields in order', (tab, expected) => {
