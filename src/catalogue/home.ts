@@ -1,7 +1,15 @@
 // Home dashboard: birthdays near today, creatures catchable now.
 import { html, type TemplateResult } from 'lit-html';
+import { update_donated_item, update_have_item, update_liked_item } from '../collection/lists';
+import { data_url, request } from '../data/request';
+import { generate_filter } from '../search/filter';
+import { state } from '../shell/state';
+import { main_content, preloader, stop_skelton } from '../shell/ui';
+import { card_block, observe_lazy } from './card';
+import { render_creature, type CreatureKind } from './creatures';
 import type { CardModel, CatalogueRecord } from './types';
 import { villager_fields, type VillagerFields } from './villager';
+import './home.css';
 
 const DAY_MS = 86_400_000;
 
@@ -41,5 +49,71 @@ export function render_birthday_villager(record: CatalogueRecord, w: BirthdayWin
   return { name: fields.name, image: fields.image, lines: [line], fields };
 }
 
+function section(heading: string, models: CardModel[], category: string): HTMLElement {
+  const el = document.createElement('section');
+  el.className = 'home-section';
+  el.dataset.section = category;
+  const title = document.createElement('div');
+  title.className = 'block-title home-heading';
+  title.textContent = heading;
+  el.append(title, card_block(models, category));
+  return el;
+}
+
+function catchable(kind: CreatureKind, records: CatalogueRecord[]): CardModel[] {
+  const now = new Date();
+  return records.map((r) => render_creature(kind, r, now)).filter((m) => m.fields.catchable);
+}
+
+const HEADINGS: Record<CreatureKind, string> = { fish: '現在可捕捉魚類', insect: '現在可捕捉昆蟲' };
+
+/** Bumped by every drawing: answers of an earlier dashboard, or after leaving home, are dropped. */
+let drawing = 0;
+
 /** Draws the dashboard into the main content; switches the skeleton off when its answers arrive. */
-export function generate_homepage(): void {}
+export function generate_homepage(): void {
+  const w = birthday_window(new Date());
+  const mine = ++drawing;
+  const current = (): boolean => mine === drawing && state.active_tab === 'home';
+  const put = (el: HTMLElement, first: boolean): void => {
+    const area = main_content();
+    if (first) area.prepend(el);
+    else area.append(el);
+    observe_lazy(el, area);
+  };
+  const ended = (): void => {
+    if (!current()) return;
+    stop_skelton();
+    update_donated_item();
+    update_liked_item();
+    update_have_item();
+  };
+
+  void request<CatalogueRecord[]>(data_url('villager'), {
+    success: (records) => {
+      if (!current()) return;
+      const models: CardModel[] = [];
+      for (const r of records) {
+        const m = render_birthday_villager(r, w);
+        if (m) models.push(m);
+      }
+      put(section('最近生日的村民', models, 'villager'), true);
+    },
+    error: (err) => console.error(err),
+    complete: ended,
+  });
+  for (const kind of ['fish', 'insect'] as const) {
+    void request<CatalogueRecord[]>(data_url(kind), {
+      success: (records) => {
+        if (current()) put(section(HEADINGS[kind], catchable(kind, records), kind), false);
+      },
+      error: (err) => console.error(err),
+      complete: () => {
+        ended();
+        if (kind === 'insect' && current()) generate_filter();
+      },
+    });
+  }
+  state.active_tab = 'home';
+  preloader.hideIn(main_content());
+}
