@@ -149,7 +149,7 @@ describe('buttons and marks', () => {
     refresh_donate_btn();
     refresh_like_btn();
     refresh_haveit_btn();
-    expect((['donate', 'like', 'have'] as const).map((b) => button(b).style.display !== 'none')).toEqual(shown);
+    expect((['donate', 'like', 'have'] as const).map((b) => !button(b).hidden)).toEqual(shown);
   });
 
   it('owned marks on a variant tab come through current_item_list and are only added', () => {

@@ -106,7 +106,7 @@ function cards(): HTMLElement[] {
 function refresh(b: Button): void {
   const el = document.getElementById(b.id);
   if (!el) return;
-  el.style.display = b.shownOn.includes(state.active_tab) ? '' : 'none';
+  el.hidden = !b.shownOn.includes(state.active_tab);
   const key = state.current_donate_item_name;
   const inList = key !== null && state[b.list].includes(key);
   el.textContent = inList ? b.on : b.off;
