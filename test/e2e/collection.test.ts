@@ -65,7 +65,10 @@ async function open_at(page: Page, url: string, time: string): Promise<void> {
 async function go_to(page: Page, tab: string): Promise<void> {
   await page.click('#menu-handle');
   await page.click(`#left-panel [data-tab="${tab}"]`);
-  await page.waitForSelector(`#main-content .item-card`, WAIT);
+  await page.waitForSelector(`#main-content .card-block .item-card`, WAIT);
+  // The panel stays open after a tap; the back key closes it.
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('#left-panel', { state: 'hidden' });
 }
 
 async function close_popup(page: Page): Promise<void> {
@@ -119,7 +122,8 @@ describe('dashboard and collection marks', () => {
   it('"捐贈" on a fish fades its card and relabels the button, and both survive a reload', async () => {
     const { page, errors } = await newPage(browser, { timezoneId: 'UTC' });
     await page.addInitScript(() => {
-      if (!localStorage.getItem('north_or_south')) localStorage.setItem('north_or_south', 'north');
+      localStorage.setItem('north_or_south', 'north');
+      localStorage.setItem('rating', '1');
     });
     await open_at(page, service.url, '2027-06-15T12:00:00Z');
     await dashboard_ready(page);
@@ -151,7 +155,10 @@ describe('dashboard and collection marks', () => {
     const early = collection('villager').sort((a, b) => String(a['Name']).localeCompare(String(b['Name'])))[3]!;
     const [m, d] = String(early['Birthday']).replace('日', '').split('月').map(Number);
     const { page, errors } = await newPage(browser, { timezoneId: 'UTC' });
-    await page.addInitScript(() => localStorage.setItem('north_or_south', 'north'));
+    await page.addInitScript(() => {
+      localStorage.setItem('north_or_south', 'north');
+      localStorage.setItem('rating', '1');
+    });
     await open_at(page, service.url, `2027-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}T12:00:00Z`);
     await dashboard_ready(page);
 
