@@ -88,7 +88,7 @@ export function calculateOutput(prices: number[], first_buy: boolean, previous_p
     body.replaceChildren();
     return;
   }
-  const output: ForecastEntry[] = new Predictor(prices, first_buy, previous_pattern, t).analyze_possibilities();
+  const output: ForecastEntry[] = new Predictor(prices, first_buy, previous_pattern, { translate: t }).analyze_possibilities();
   const rows = table_rows(output, t('output.to')).map((cells) => {
     const tr = document.createElement('tr');
     for (const cell of cells) {
