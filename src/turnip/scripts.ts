@@ -2,6 +2,7 @@
 // the forecast, the permalink and the stored record.
 import i18next from 'i18next';
 import type { Chart } from 'chart.js';
+import { html, nothing, render } from 'lit-html';
 import { predictor_chart_config, show_chart, type Point } from './chart';
 import { table_rows, type ForecastEntry } from './output';
 import { generatePermalink, read_query } from './permalink';
@@ -85,21 +86,19 @@ export function update(): void {
 export function calculateOutput(prices: number[], first_buy: boolean, previous_pattern: number): void {
   const body = document.querySelector<HTMLTableSectionElement>('#output tbody')!;
   if (prices.every((v) => Number.isNaN(v))) {
-    body.replaceChildren();
+    render(nothing, body);
     return;
   }
   const output: ForecastEntry[] = new Predictor(prices, first_buy, previous_pattern, { translate: t }).analyze_possibilities();
-  const rows = table_rows(output, t('output.to')).map((cells) => {
-    const tr = document.createElement('tr');
-    for (const cell of cells) {
-      const td = tr.insertCell();
-      td.textContent = cell.text;
-      if (cell.rowspan) td.rowSpan = cell.rowspan;
-    }
-    return tr;
-  });
-  body.replaceChildren(...rows);
+  // Chart first: drawing it reads layout, which would otherwise have to lay out
+  // the freshly replaced table at once instead of in the next frame.
   update_chart(prices, output);
+  render(
+    table_rows(output, t('output.to')).map(
+      (cells) => html`<tr>${cells.map((c) => html`<td rowspan=${c.rowspan ?? nothing}>${c.text}</td>`)}</tr>`,
+    ),
+    body,
+  );
 }
 
 const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];

@@ -40,12 +40,22 @@ export function markup(html: string, link: Link | undefined): DocumentFragment {
   return fragment;
 }
 
+// Source text last applied to each element: the page re-applies its texts after
+// every keystroke, and rewriting unchanged texts would only cost layout.
+const applied = new WeakMap<Element, string>();
+
 /** Gives every element under `root` that names a key the text of that key. */
 export function apply_texts(root: ParentNode, t: (key: string) => string, links: Record<string, Link> = {}): void {
-  for (const el of root.querySelectorAll<HTMLElement>('[data-i18n]')) el.textContent = t(el.dataset.i18n!);
+  for (const el of root.querySelectorAll<HTMLElement>('[data-i18n]')) {
+    const text = t(el.dataset.i18n!);
+    if (el.textContent !== text) el.textContent = text;
+  }
   for (const el of root.querySelectorAll<HTMLElement>('[data-i18n-markup]')) {
     const key = el.dataset.i18nMarkup!;
-    el.replaceChildren(markup(t(key), links[key]));
+    const text = t(key);
+    if (applied.get(el) === text) continue;
+    el.replaceChildren(markup(text, links[key]));
+    applied.set(el, text);
   }
 }
 
