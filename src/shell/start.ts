@@ -47,6 +47,7 @@ function byId(id: string): HTMLElement {
 }
 
 export function generate_loader(): void {
+  const t0 = performance.now();
   const hour = new Date().getHours();
   const loader = byId('loader');
   if (!has_webgl()) {
@@ -64,7 +65,6 @@ export function generate_loader(): void {
       })
       .catch((err: unknown) => console.error(err));
   }
-  const t0 = performance.now();
   setTimeout(() => fade(byId('loader-logo'), 'out', 2000), LOADER_TIMES.logoFade);
   setTimeout(() => {
     main_content().style.visibility = 'visible';
