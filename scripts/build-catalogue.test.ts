@@ -267,8 +267,40 @@ describe('build output', () => {
     expect(existsSync(join(again, 'data', 'news.json'))).toBe(true);
   });
 
-  it('serves news and the flower guide as objects', () => {
-    expect(Array.isArray(read<{ data: unknown[] }>('data/news.json').data)).toBe(true);
-    expect(Array.isArray(read<{ data: unknown[] }>('data/shiny-flower.json').data)).toBe(true);
+});
+
+describe('news and flower guide', () => {
+  type News = { title: string; subtitle: string; content: string; image: string };
+  type Flower = { name: string; basic: string; mixed: string[]; note?: string[] };
+
+  it('lists articles with a title, a one-line subtitle, an HTML body and a cover on the asset server', () => {
+    const news = read<{ data: News[] }>('data/news.json').data;
+    expect(news.length).toBeGreaterThan(20);
+    for (const n of news) {
+      expect(n.title && n.subtitle && n.content).toBeTruthy();
+      expect(n.subtitle).not.toMatch(/\n/);
+      expect(n.content).toMatch(/^<p>.*北半球.*南半球/);
+      expect(n.image).toMatch(/^\/assets\/image\/news-[a-z0-9-]+\.png$/);
+    }
+    expect(new Set(news.map((n) => n.image)).size).toBe(news.length);
+    expect(news.find((n) => n.image === '/assets/image/news-bug-off.png')?.title).toBe('捕蟲大會');
+  });
+
+  it('lists the eight flowers with pictures that are their items’ files', () => {
+    const flowers = read<{ data: Flower[] }>('data/shiny-flower.json').data;
+    expect(flowers.map((f) => f.name)).toEqual(['玫瑰', '鬱金香', '三色堇', '大波斯菊', '百合花', '風信子', '銀蓮花', '菊花']);
+    const plants = new Set(col('plant').map((r) => r['Filename']));
+    for (const f of flowers) {
+      const basic = f.basic.split('、');
+      expect(basic).toHaveLength(3);
+      const pictures = [...basic, ...f.mixed.flatMap((m) => {
+        expect(m).toMatch(/^[^+=]+\+[^+=]+=[^+=]+$/);
+        return m.split(/[+=]/);
+      })];
+      for (const p of pictures) expect(plants.has(p), `${f.name} ${p}`).toBe(true);
+    }
+    const roses = flowers[0]!;
+    expect(roses.basic).toBe('Rose0、Rose1、Rose2');
+    expect(roses.mixed).toContain('Rose0+Rose0=Rose6');
   });
 });
