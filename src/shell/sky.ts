@@ -25,7 +25,7 @@ float n(vec2 p) {
   vec2 i = floor(p), f = fract(p); f = f * f * (3.0 - 2.0 * f);
   return mix(mix(h(i), h(i + vec2(1, 0)), f.x), mix(h(i + vec2(0, 1)), h(i + vec2(1, 1)), f.x), f.y);
 }
-float fbm(vec2 p) { float v = 0.0, a = 0.5; for (int k = 0; k < 5; k++) { v += a * n(p); p *= 2.03; a *= 0.5; } return v; }
+float fbm(vec2 p) { float v = 0.0, a = 0.5; for (int k = 0; k < 4; k++) { v += a * n(p); p *= 2.03; a *= 0.5; } return v; }
 void main() {
   vec2 uv = (gl_FragCoord.xy - 0.5 * res) / min(res.x, res.y) + look * 0.15;
   vec2 sp = vec2(0.35, 0.3);
@@ -93,10 +93,16 @@ export function start_sky(host: HTMLElement, s: SkySettings): Sky {
   window.addEventListener('pointermove', onPointer, { passive: true });
   window.addEventListener('touchmove', onPointer, { passive: true });
 
+  // Soft clouds lose nothing at half resolution and 30 frames a second, and weak
+  // phones (and software GL) keep up.
   const t0 = performance.now();
   let frame = 0;
+  let last = -Infinity;
   const draw = (now: number): void => {
-    const w = Math.max(200, canvas.clientWidth), hgt = Math.max(200, canvas.clientHeight);
+    frame = requestAnimationFrame(draw);
+    if (now - last < 30) return;
+    last = now;
+    const w = Math.max(200, Math.round(canvas.clientWidth / 2)), hgt = Math.max(200, Math.round(canvas.clientHeight / 2));
     if (canvas.width !== w || canvas.height !== hgt) {
       canvas.width = w;
       canvas.height = hgt;
@@ -106,7 +112,6 @@ export function start_sky(host: HTMLElement, s: SkySettings): Sky {
     gl.uniform1f(uT, ((now - t0) / 1000) * s.speed);
     gl.uniform2f(uLook, look.x, look.y);
     gl.drawArrays(gl.TRIANGLES, 0, 3);
-    frame = requestAnimationFrame(draw);
   };
   frame = requestAnimationFrame(draw);
 

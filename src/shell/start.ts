@@ -54,7 +54,8 @@ export function generate_loader(): void {
     const notice = document.createElement('div');
     notice.className = 'webgl-notice';
     notice.textContent = '你的裝置不支援 WebGL，無法顯示動態背景。';
-    document.body.append(notice);
+    // On the loader, so that it leaves with it and never covers the content.
+    loader.append(notice);
     fade(loader, 'in', 400);
   } else {
     fade(loader, 'in', 400);

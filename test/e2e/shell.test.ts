@@ -49,7 +49,7 @@ const contentVisible = (page: Page) =>
   page.locator('#main-content').evaluate((e) => getComputedStyle(e).visibility === 'visible');
 
 async function openFossils(page: Page): Promise<void> {
-  await page.clock.runFor(5600);
+  await page.clock.fastForward(5600);
   await page.locator('#menu-handle').click();
   await page.locator('#left-panel [data-tab="fossil"]').click();
   await page.locator('.item-card').nth(62).waitFor();
@@ -60,9 +60,9 @@ const popupOpen = (page: Page) => page.locator('#detail-popup').evaluate((e) => 
 describe('start-up', () => {
   it('shows the content at 5.5 s, then asks for the hemisphere; "南半球" is stored', async () => {
     const { page, errors } = await boot();
-    await page.clock.runFor(5400);
+    await page.clock.fastForward(5400);
     expect(await contentVisible(page)).toBe(false);
-    await page.clock.runFor(200);
+    await page.clock.fastForward(200);
     expect(await contentVisible(page)).toBe(true);
     const prompt = page.locator('.dialog', { hasText: '區域選擇' });
     await prompt.waitFor();
@@ -139,7 +139,7 @@ describe('failures', () => {
   it('a failed listing request ends with the skeleton gone and nothing drawn', async () => {
     const { page, errors } = await boot({ storage: { north_or_south: 'north' } });
     await page.route('**/data/fossil?**', (r) => r.abort());
-    await page.clock.runFor(5600);
+    await page.clock.fastForward(5600);
     await page.locator('#menu-handle').click();
     await page.locator('#left-panel [data-tab="fossil"]').click();
     await expect.poll(() => page.locator('#main-content').getAttribute('class')).not.toContain('skeleton-effect');
@@ -160,10 +160,10 @@ describe('hot update', () => {
     const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
     try {
       const { page, errors } = await boot({ url, storage: { north_or_south: 'north', rating: '1' } });
-      await page.clock.runFor(5600);
+      await page.clock.fastForward(5600);
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       await page.reload();
-      await page.clock.runFor(5600);
+      await page.clock.fastForward(5600);
       await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
       expect(await page.locator('.toast').count()).toBe(0);
 
@@ -173,8 +173,8 @@ describe('hot update', () => {
         document.dispatchEvent(new Event('visibilitychange'));
       });
       const notice = page.locator('.toast', { hasText: '數據庫已自動更新，為取得完整數據資料，請重啟 APP 套用。' });
-      await expect.poll(async () => (await page.clock.runFor(100), notice.count()), { timeout: 20_000 }).toBe(1);
-      await page.clock.runFor(60_000);
+      await expect.poll(async () => (await page.clock.fastForward(100), notice.count()), { timeout: 20_000 }).toBe(1);
+      await page.clock.fastForward(60_000);
       expect(await notice.count()).toBe(1);
 
       await notice.locator('.toast-button', { hasText: '重新啟動' }).click();
