@@ -6,6 +6,7 @@ import { STAMP, buildCatalogue } from './build-catalogue';
 import { COLLECTION_KEYS, MATERIAL_SLOTS, type CatalogueRecord } from './catalogue/collections';
 import { FILTER_VALUES, NO_MATCH_IN_GAME } from './catalogue/filter-values';
 import { MONTHS } from './catalogue/times';
+import { get_filter_key } from '../src/search/filter-keys';
 
 type Entry = { English?: string; id?: string; 'Chinese (Traditional)': string; 'Item Name'?: string; file_name?: string };
 
@@ -161,6 +162,14 @@ describe('quick filters', () => {
     }
   });
 
+  it('checks the same fields and values as the app’s filter sheet', () => {
+    for (const key of [...COLLECTION_KEYS, 'home', 'news']) {
+      const app = get_filter_key(key);
+      const ours = FILTER_VALUES[key];
+      expect(app && Object.fromEntries(app.map((f) => [f.field, [...f.values]])), key).toEqual(ours ?? null);
+    }
+  });
+
   it('finds a record for every value except those the game has none for', () => {
     expect(misses).toEqual(NO_MATCH_IN_GAME);
   });
@@ -223,7 +232,7 @@ describe('reference tables', () => {
     check('fish', ['Where/How', 'Shadow'], names);
     check('insect', ['Where/How', 'Weather'], names);
     check('villager', ['Species', 'Personality', 'Hobby'], villagers);
-    check('diy', ['Category', 'Source'], names);
+    check('diy', ['Category', 'Source', ...Array.from({ length: MATERIAL_SLOTS }, (_, i) => `Material ${i + 1}`)], names);
     for (const key of ['hat', 'dress', 'clothing', 'pants', 'socks', 'shoes', 'bag', 'accessories', 'umbrellas', 'tools', 'plant', 'housewares',
       'miscellaneous', 'wall-mounted', 'photos', 'rugs', 'posters', 'wallpapers', 'floors', 'fencing', 'music', 'construction']) {
       check(key, ['Source'], names);
