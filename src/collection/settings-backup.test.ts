@@ -5,17 +5,17 @@ import { clear_lists, form_backup, parse_backup, restore_backup, type TextStore 
 class MapStore implements TextStore {
   map = new Map<string, string>();
   failOn: string | null = null;
-  getItem(k: string) {
+  get(k: string) {
     return this.map.get(k) ?? null;
   }
-  setItem(k: string, v: string) {
+  set(k: string, v: string) {
     if (k === this.failOn) throw new Error('quota');
     this.map.set(k, v);
   }
 }
 
 let store: MapStore;
-const stored = () => [store.getItem('donate_list'), store.getItem('like_list'), store.getItem('have_list')];
+const stored = () => [store.get('donate_list'), store.get('like_list'), store.get('have_list')];
 const inMemory = () => [state.donate_list, state.like_list, state.have_list];
 
 beforeEach(() => {
