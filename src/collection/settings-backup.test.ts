@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../shell/state';
 import { clear_lists, form_backup, parse_backup, restore_backup, type TextStore } from './settings-backup';
 
@@ -80,6 +80,7 @@ describe('restore', () => {
 
   it('puts the store back and keeps memory when a write fails midway', () => {
     store.failOn = 'have_list';
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     const before = stored();
     expect(restore_backup('["[\\"x\\"]","[\\"y\\"]","[]"]', store)).toBe(false);
     expect(stored()).toEqual(before);

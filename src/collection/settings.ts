@@ -1,6 +1,5 @@
 // Settings page: backup, restore, clear, hemisphere, push.
 import { html, render } from 'lit-html';
-import 'framework7/components/toggle/css';
 import { platform } from '../platform';
 import { refresh_search_bar } from '../shell/dispatcher';
 import { open_global } from '../shell/start';

@@ -5,7 +5,7 @@ import { create_app } from '../shell/ui';
 import { SEARCH_PAGE } from './test-page';
 
 const get_data = vi.hoisted(() => vi.fn());
-vi.mock('../shell/dispatcher', async (orig) => ({ ...(await orig<object>()), get_data }));
+vi.mock('../shell/dispatcher', () => ({ get_data }));
 
 const { generate_filter, refresh_filter } = await import('./filter');
 
@@ -14,14 +14,11 @@ const selects = () => [...options().querySelectorAll('select')];
 const titles = () => [...options().querySelectorAll('.item-title')].map((t) => t.textContent);
 const chips = () => [...options().querySelectorAll<HTMLElement>('.chip')];
 
-/** Picks a value the way the dropdown's popover does: its radio row changes. */
-async function pick(field: string, value: string) {
-  const a = selects().find((s) => s.name === field)!.closest<HTMLElement>('.smart-select')!;
-  a.click();
-  await vi.waitFor(() => expect(document.querySelector('.smart-select-popover')).not.toBeNull());
-  const radio = document.querySelector<HTMLInputElement>(`.smart-select-popover input[value="${value}"]`)!;
-  radio.checked = true;
-  radio.dispatchEvent(new Event('change', { bubbles: true }));
+/** Picks a value as the dropdown's popover does: the select takes it and reports a change. */
+function pick(field: string, value: string) {
+  const select = selects().find((s) => s.name === field)!;
+  select.value = value;
+  select.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
 beforeAll(() => {
@@ -30,7 +27,6 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  document.querySelectorAll('.popover, .popover-backdrop').forEach((e) => e.remove());
   get_data.mockClear();
   Object.assign(state, { active_tab: 'villager', search_mode: 1, filter_mode: 0, currnet_page: 4 });
   state.current_item_list = [{ id: '1', name: 'x' }];
@@ -71,11 +67,12 @@ describe('generate_filter', () => {
     expect([...species.options].find((o) => o.value === 'Cat')!.textContent).toBe('貓');
   });
 
-  it('labels other pages from the name table, texts kept as texts', async () => {
+  it('labels other pages from the name table, texts kept as texts in the popover', async () => {
     state.active_tab = 'fish';
     generate_filter();
     expect(titles()).toEqual(['地點', 'Shadow']);
-    await pick('Where/How', 'Sea');
+    options().querySelector<HTMLElement>('.smart-select')!.click();
+    await vi.waitFor(() => expect(document.querySelector('.smart-select-popover')).not.toBeNull());
     const row = [...document.querySelectorAll('.smart-select-popover .item-title')].find((t) => t.textContent === '<b>海</b>');
     expect(row).toBeDefined();
     expect(document.querySelector('.smart-select-popover b')).toBeNull();
@@ -88,17 +85,17 @@ describe('generate_filter', () => {
     expect(chips().map((c) => c.textContent?.trim())).toEqual(['無篩選', '追蹤項目', '捐贈項目', '擁有項目', '尚未擁有']);
   });
 
-  it('a picked value filters on that field alone, and "快速篩選" goes back to the listing', async () => {
+  it('a picked value filters on that field alone, and "快速篩選" goes back to the listing', () => {
     generate_filter();
-    await pick('Species', 'Cat');
+    pick('Species', 'Cat');
     expect(get_data).toHaveBeenLastCalledWith('villager', true, 'Cat', 'Species');
     expect(state).toMatchObject({ search_mode: 0, filter_mode: 1, currnet_page: 1, current_item_list: [] });
 
-    await pick('Personality', 'Lazy');
+    pick('Personality', 'Lazy');
     expect(get_data).toHaveBeenLastCalledWith('villager', true, 'Lazy', 'Personality');
     expect(selects().map((s) => s.value)).toEqual(['none', 'Lazy', 'none']);
 
-    await pick('Personality', 'none');
+    pick('Personality', 'none');
     expect(get_data).toHaveBeenLastCalledWith('villager', true);
     expect(state.filter_mode).toBe(0);
     expect(get_data).toHaveBeenCalledTimes(3);
@@ -120,9 +117,9 @@ describe('generate_filter', () => {
     expect(document.getElementById('main-content')!.children).toHaveLength(0);
   });
 
-  it('rebuilding resets every dropdown to "快速篩選"', async () => {
+  it('rebuilding resets every dropdown to "快速篩選"', () => {
     generate_filter();
-    await pick('Species', 'Cat');
+    pick('Species', 'Cat');
     generate_filter();
     expect(selects().map((s) => s.value)).toEqual(['none', 'none', 'none']);
   });

@@ -9,7 +9,6 @@ import { get_filter_key, type FilterField } from './filter-keys';
 import { render_select_item, type SmartSelectItem } from './smart-select-item';
 import { FILTER_BAR_ID, FILTER_OPTIONS_ID } from './ids';
 import 'framework7/components/chip/css';
-import 'framework7/components/smart-select/css';
 import './filter.css';
 
 export { get_filter_key } from './filter-keys';
