@@ -27,6 +27,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
+  document.querySelectorAll('.popover, .popover-backdrop').forEach((e) => e.remove());
   get_data.mockClear();
   Object.assign(state, { active_tab: 'villager', search_mode: 1, filter_mode: 0, currnet_page: 4 });
   state.current_item_list = [{ id: '1', name: 'x' }];
@@ -115,6 +116,17 @@ describe('generate_filter', () => {
     expect(get_data).toHaveBeenCalledExactlyOnceWith('shoes', ...args);
     expect(state).toMatchObject({ search_mode: 0, filter_mode: filterMode, currnet_page: 1, current_item_list: [] });
     expect(document.getElementById('main-content')!.children).toHaveLength(0);
+  });
+
+  it('a tap on the row already checked counts as picking it', async () => {
+    generate_filter();
+    options().querySelector<HTMLElement>('.smart-select')!.click();
+    await vi.waitFor(() => expect(document.querySelector('.smart-select-popover.modal-in')).not.toBeNull());
+    const row = (v: string) =>
+      document.querySelector(`.smart-select-popover.modal-in label:has(input[value="${v}"]) .item-title`) as HTMLElement;
+    row('none').click();
+    expect(get_data).toHaveBeenCalledExactlyOnceWith('villager', true);
+    expect(state.filter_mode).toBe(0);
   });
 
   it('rebuilding resets every dropdown to "快速篩選"', () => {

@@ -9,6 +9,7 @@ import { get_filter_key, type FilterField } from './filter-keys';
 import { render_select_item, type SmartSelectItem } from './smart-select-item';
 import { FILTER_BAR_ID, FILTER_OPTIONS_ID } from './ids';
 import 'framework7/components/chip/css';
+import 'framework7/components/radio/css';
 import './filter.css';
 
 export { get_filter_key } from './filter-keys';
@@ -90,6 +91,29 @@ export function generate_filter(): void {
     select.addEventListener('change', () => dropdown_change(ss, select));
     dropdowns.push(ss);
   }
+  if (!repickInstalled) {
+    document.addEventListener('click', repick);
+    repickInstalled = true;
+  }
+}
+
+let repickInstalled = false;
+
+/**
+ * A radio row that is already checked reports no change, yet after a field filter's
+ * answer every dropdown shows "快速篩選" again: picking it must still bring back the
+ * normal listing. So a tap on the checked row counts as picking it.
+ */
+function repick(ev: MouseEvent): void {
+  const target = ev.target as Element | null;
+  // The label's own click on its hidden input follows; only the tap itself counts.
+  if (!target || target instanceof HTMLInputElement) return;
+  const row = target.closest('.smart-select-popover label.item-radio');
+  const input = row?.querySelector('input');
+  const field = row?.closest<HTMLElement>('.smart-select-popover')?.dataset.selectName;
+  if (!input?.checked || field === undefined) return;
+  const ss = dropdowns.find((d) => (d.selectEl as HTMLSelectElement).name === field);
+  if (ss && (ss.selectEl as HTMLSelectElement).value === input.value) dropdown_change(ss, ss.selectEl as HTMLSelectElement);
 }
 
 function reset_listing(): void {
