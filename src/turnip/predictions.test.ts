@@ -285,6 +285,8 @@ const WEEKS: [string, number[], boolean, number][] = [
   ['only Wednesday', week(100, _, _, _, _, 60, 56), false, -1],
   ['needs tolerance', week(_, 35, 33), false, -1],
   ['nothing fits', week(100, 200), false, -1],
+  ['no buy price, six half-days', week(_, 87, 83, 79, 75, 112, 128), false, -1],
+  ['no buy price, nothing fits late in the week', week(_, 86, 82, 78, 74, 70, 150, _, _, _, _, _, 20), false, -1],
 ];
 
 describe.each(WEEKS)('properties: %s', (_name, prices, first_buy, previous_pattern) => {
