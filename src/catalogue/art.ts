@@ -56,11 +56,11 @@ function compare_info(f: ArtFields, genuine: string, fake: string): InfoArea {
     rows: html`<div class="art-compare">
       <img class="art-genuine" hidden src=${genuine} />
       <img class="art-fake" hidden src=${fake} />
-      <p class="segmented art-switch">
+      <p class="art-switch">
         <button class="button button-small button-fill color-gray art-show-fake">看贗品</button>
         <button class="button button-small button-fill color-gray art-show-genuine">看正品</button>
       </p>
-      <p><button class="button button-small button-fill color-red art-diff">比對</button></p>
+      <p class="art-diff-row"><button class="button button-small button-fill color-red art-diff">比對</button></p>
       <div class="art-result"></div>
     </div>`,
     shown(info) {
@@ -91,7 +91,7 @@ const art = defineCategory<ArtFields>({
   },
   async tap(f) {
     if (f.fake === 'none') {
-      return { picture: f.image, title: f.name, rows: html`<div class="art-none">無仿製品</div>` };
+      return { picture: f.image, title: f.name, rows: html`<div class="button button-large button-round button-raised button-fill color-teal art-none">無仿製品</div>` };
     }
     // One after the other, never together.
     const genuine = await toDataURL(image_url(f.image));

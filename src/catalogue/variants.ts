@@ -5,6 +5,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { refresh_haveit_btn } from '../collection/lists';
 import { state } from '../shell/state';
 import { field_text, get_json, image_url, shown_name, store_list, toggle_key, translate } from './shim';
+import './items.css';
 import { MARK_CLASS, type CardFields, type CardModel, type CatalogueRecord, type InfoArea } from './types';
 
 export const CLOTHING_KEYS = ['hat', 'dress', 'clothing', 'pants', 'socks', 'shoes', 'bag', 'accessories'] as const;
