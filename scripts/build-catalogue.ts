@@ -1,24 +1,62 @@
 // Turns the pinned game-data package into the data server's collections and the
 // asset server's reference tables. Output is deterministic and git-ignored.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { CATALOGUE_DIR } from './paths';
+import { buildCatalogueData, type CatalogueData } from './catalogue/catalogue';
 
 /** Files whose change makes the catalogue stale (relative to the repository root). */
 export const CATALOGUE_INPUTS = ['scripts/build-catalogue.ts', 'scripts/catalogue', 'node_modules/animal-crossing/package.json'];
 /** Written last, so a half-finished build is never taken for a finished one. */
 export const STAMP = '.built';
 
-export async function buildCatalogue(outDir: string = CATALOGUE_DIR): Promise<void> {
-  mkdirSync(join(outDir, 'data'), { recursive: true });
-  mkdirSync(join(outDir, 'json4', 'trans'), { recursive: true });
-  writeFileSync(join(outDir, STAMP), new Date().toISOString() + '\n');
+/** Every file of the catalogue, path relative to the output folder, with its text. */
+export function catalogueFiles(data: CatalogueData): Map<string, string> {
+  const files = new Map<string, string>();
+  const json = (v: unknown) => JSON.stringify(v) + '\n';
+  for (const [key, records] of Object.entries(data.collections)) files.set(`data/${key}.json`, json(records));
+  files.set('data/news.json', json({ data: data.news }));
+  files.set('data/shiny-flower.json', json({ data: data.flowers }));
+  files.set('json4/image_index.json', json(data.imageIndex));
+  files.set('json4/trans/trans_.json', json(data.names));
+  files.set('json4/trans_villager.json', json(data.villagerTable));
+  return files;
+}
+
+export async function buildCatalogue(outDir: string = CATALOGUE_DIR): Promise<CatalogueData> {
+  const data = buildCatalogueData();
+  const files = catalogueFiles(data);
+  const hash = createHash('sha256');
+  // Built beside the target and swapped in whole: a reader sees the old or the new catalogue, never a mix.
+  const parent = dirname(outDir);
+  mkdirSync(parent, { recursive: true });
+  const tmp = join(parent, `.${basename(outDir)}.tmp-${process.pid}`);
+  const old = join(parent, `.${basename(outDir)}.old-${process.pid}`);
+  rmSync(tmp, { recursive: true, force: true });
+  for (const [rel, text] of [...files].sort(([a], [b]) => (a < b ? -1 : 1))) {
+    const path = join(tmp, rel);
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, text);
+    hash.update(rel).update('\0').update(text);
+  }
+  writeFileSync(join(tmp, STAMP), hash.digest('hex') + '\n');
+  if (existsSync(outDir)) renameSync(outDir, old);
+  renameSync(tmp, outDir);
+  rmSync(old, { recursive: true, force: true });
+  return data;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  buildCatalogue().catch((err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  });
+  const t0 = Date.now();
+  buildCatalogue()
+    .then((data) => {
+      const counts = Object.entries(data.collections).map(([k, v]) => `${k} ${v.length}`);
+      console.log(`catalogue built in ${Date.now() - t0} ms: ${counts.join(', ')}`);
+    })
+    .catch((err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    });
 }

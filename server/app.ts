@@ -1,4 +1,8 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { rawQuery, sendError } from './answer';
+import { loadCatalogue } from './catalogue';
 import type { ServiceConfig } from './config';
 import { assetServer } from './assets';
 import { dataServer } from './data';
@@ -7,12 +11,36 @@ import { webContent } from './web';
 
 export type AppOptions = Omit<ServiceConfig, 'port' | 'host'>;
 
+/** Longer query strings are refused: no request of the app comes near it. */
+export const MAX_QUERY_LENGTH = 2048;
+
 /** The whole service: web content at /, data server at /data, asset server at /assets. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger, maxParamLength: 500 });
-  await app.register(dataServer, { prefix: '/data', catalogueDir: opts.catalogueDir });
-  await app.register(assetServer, { prefix: '/assets', catalogueDir: opts.catalogueDir, imageDir: opts.imageDir });
+  const app = Fastify({ logger: opts.logger, routerOptions: { maxParamLength: 500 } });
+
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (rawQuery(req.raw.url ?? '').length > MAX_QUERY_LENGTH) {
+      return sendError(reply, 414, `the query string is longer than ${MAX_QUERY_LENGTH} characters`);
+    }
+  });
+  // Client errors keep their message; anything else is logged and answered without details.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error(err);
+    return sendError(reply, status, status === 500 ? 'internal error' : err.message);
+  });
+
+  if (opts.corsOrigins.length > 0) {
+    await app.register(fastifyCors, { origin: opts.corsOrigins, methods: ['GET', 'HEAD'] });
+  }
+  await app.register(fastifyCompress, { threshold: 1024 });
+
+  const catalogue = loadCatalogue(opts.catalogueDir);
+  if (catalogue.missing.length) app.log.warn(`catalogue ${opts.catalogueDir} lacks ${catalogue.missing.join(', ')}`);
+  await app.register(dataServer, { prefix: '/data', catalogueDir: opts.catalogueDir, catalogue });
+  await app.register(assetServer, { prefix: '/assets', catalogueDir: opts.catalogueDir, imageDir: opts.imageDir, catalogue });
   await app.register(turnipPrice, { prefix: '/assets' });
-  await app.register(webContent, { webDir: opts.webDir });
+  await app.register(webContent, { webDir: opts.webDir, connectOrigins: opts.cspConnectOrigins });
   return app;
 }

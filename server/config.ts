@@ -9,7 +9,35 @@ export interface ServiceConfig {
   imageDir: string | undefined;
   /** Origins allowed to read the service from another origin (the phone web view's). */
   corsOrigins: string[];
+  /**
+   * Origins the served pages may fetch from besides their own: the app's base URLs
+   * when they are absolute, the code host's API of the predictor's contributor list.
+   */
+  cspConnectOrigins?: string[];
   logger: boolean;
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+/** Only bare origins may enter the policy header, so a setting cannot add directives. */
+export function parseOrigins(values: string[], setting: string): string[] {
+  return values.map((v) => {
+    let url: URL | undefined;
+    try {
+      url = new URL(v);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !/^(https?|wss?):$/.test(url.protocol) || url.origin !== v.replace(/\/$/, '')) {
+      throw new Error(`${setting}: "${v}" is not an origin such as https://api.example.org`);
+    }
+    return url.origin;
+  });
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -21,10 +49,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     catalogueDir: CATALOGUE_DIR,
     webDir: WEB_DIR,
     imageDir: env.IMAGE_DIR || undefined,
-    corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,ionic://localhost')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    corsOrigins: list(env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,ionic://localhost'),
+    cspConnectOrigins: parseOrigins(list(env.CSP_CONNECT_ORIGINS), 'CSP_CONNECT_ORIGINS'),
     logger: env.LOG !== 'off',
   };
 }

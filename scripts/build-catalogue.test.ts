@@ -1,0 +1,274 @@
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STAMP, buildCatalogue } from './build-catalogue';
+import { COLLECTION_KEYS, MATERIAL_SLOTS, type CatalogueRecord } from './catalogue/collections';
+import { FILTER_VALUES, NO_MATCH_IN_GAME } from './catalogue/filter-values';
+import { MONTHS } from './catalogue/times';
+
+type Entry = { English?: string; id?: string; 'Chinese (Traditional)': string; 'Item Name'?: string; file_name?: string };
+
+let dir: string;
+let out: string;
+const cache = new Map<string, unknown>();
+const read = <T>(rel: string): T => {
+  if (!cache.has(rel)) cache.set(rel, JSON.parse(readFileSync(join(out, rel), 'utf8')));
+  return cache.get(rel) as T;
+};
+const col = (key: string) => read<CatalogueRecord[]>(`data/${key}.json`);
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'catalogue-'));
+  out = join(dir, 'catalogue');
+  await buildCatalogue(out);
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const MONTH_FIELDS = MONTHS.flatMap((m) => [`NH ${m}`, `SH ${m}`]);
+const ITEM = ['Name', 'Chinese (Traditional)', 'Filename', 'Buy', 'Sell', 'Source', 'DIY'];
+const CLOTHING = ['Internal ID', 'id', ...ITEM, 'Style', 'Color 1', 'Color 2'];
+const FURNITURE = ['Internal ID', 'Unique Entry ID', ...ITEM, 'Tag', 'Color 1', 'Color 2'];
+const FLAT = ['Internal ID', ...ITEM, 'Tag', 'Color 1', 'Color 2'];
+const CREATURE = ['Name', 'Chinese (Traditional)', 'Icon Filename', 'Critterpedia Filename', 'Furniture Filename', 'Where/How', 'Sell',
+  ...MONTH_FIELDS, 'Start Time', 'End Time'];
+const FIELDS: Record<string, string[]> = {
+  villager: ['Name', 'Chinese (Traditional)', 'Filename', 'Gender', 'Personality', 'Species', 'Birthday', 'Catchphrase', 'Hobby'],
+  fish: [...CREATURE, 'Shadow'],
+  insect: [...CREATURE, 'Weather'],
+  fossil: ['Name', 'Chinese (Traditional)', 'Filename', 'Sell'],
+  art: ['Name', 'name', 'image_name', 'image_name_fake'],
+  diy: ['Name', 'Chinese (Traditional)', 'Category', 'Source',
+    ...Array.from({ length: MATERIAL_SLOTS }, (_, i) => [`Material ${i + 1}`, `Count ${i + 1}`]).flat()],
+  ...Object.fromEntries(['hat', 'dress', 'clothing', 'pants', 'socks', 'shoes', 'bag', 'accessories', 'umbrellas'].map((k) => [k, CLOTHING])),
+  ...Object.fromEntries(['tools', 'plant', 'housewares', 'miscellaneous', 'wall-mounted', 'photos'].map((k) => [k, FURNITURE])),
+  ...Object.fromEntries(['rugs', 'posters', 'wallpapers', 'floors', 'fencing'].map((k) => [k, FLAT])),
+  music: ['Internal ID', 'Name', 'Chinese (Traditional)', 'Filename', 'Buy', 'Sell', 'Source'],
+  construction: ['Internal ID', 'Name', 'Chinese (Traditional)', 'Filename', 'Buy', 'Source'],
+  'nook-miles': ['Internal ID', 'Name', 'Chinese (Traditional)', 'Filename', 'Nook Miles'],
+};
+const NON_EMPTY = new Set(['Name', 'name', 'Filename', 'image_name', 'Icon Filename', 'Critterpedia Filename', 'Furniture Filename',
+  'Internal ID', 'Unique Entry ID', 'id', 'Buy', 'Sell', 'Nook Miles', 'Start Time', 'End Time', 'Birthday', 'Species', 'Personality']);
+
+describe('collections', () => {
+  it('has every collection, each non-empty, with the fields its cards read', () => {
+    expect(Object.keys(FIELDS).sort()).toEqual([...COLLECTION_KEYS].sort());
+    for (const key of COLLECTION_KEYS) {
+      const records = col(key);
+      expect(records.length, key).toBeGreaterThan(0);
+      for (const r of records) {
+        expect(Object.keys(r).sort(), `${key} ${r['Name']}`).toEqual([...FIELDS[key]!].sort());
+        for (const f of FIELDS[key]!) if (NON_EMPTY.has(f)) expect(r[f], `${key} ${r['Name']} ${f}`).not.toBe('');
+      }
+    }
+  });
+
+  it('has the game’s counts of villagers, fish, insects and fossils', () => {
+    expect([col('villager').length, col('fish').length, col('insect').length, col('fossil').length]).toEqual([413, 80, 80, 73]);
+  });
+
+  it('sorts every collection by name', () => {
+    for (const key of COLLECTION_KEYS) {
+      const names = col(key).map((r) => String(r['Name']));
+      expect(names, key).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    }
+  });
+
+  it('writes prices, DIY marks and colours in the forms the cards and filters read', () => {
+    const colours = new Set(['Blue', 'Black', 'Red', 'Green', 'White', 'Purple', 'Gray', 'Pink', 'Yellow', 'Light blue', 'Beige', 'Orange',
+      'Brown', 'Colorful', '']);
+    for (const key of COLLECTION_KEYS) {
+      for (const r of col(key)) {
+        for (const f of ['Buy', 'Sell', 'Nook Miles']) if (f in r) expect(typeof r[f] === 'number' || r[f] === 'NFS', `${key} ${f}`).toBe(true);
+        if ('DIY' in r) expect(['Yes', 'No']).toContain(r['DIY']);
+        for (const f of ['Color 1', 'Color 2']) if (f in r) expect(colours.has(String(r[f])), `${key} ${r['Name']} ${r[f]}`).toBe(true);
+      }
+    }
+    expect(col('housewares').some((r) => r['Buy'] === 'NFS')).toBe(true);
+  });
+
+  it('gives clothing variants their own ids and furniture variants a shared item id', () => {
+    for (const key of ['hat', 'clothing', 'umbrellas']) {
+      const ids = col(key).map((r) => r['id']);
+      expect(new Set(ids).size, key).toBe(ids.length);
+    }
+    const cap = col('hat').filter((r) => r['Name'] === 'Aran-knit cap');
+    expect(cap.length).toBeGreaterThan(1);
+    expect(new Set(cap.map((r) => r['Internal ID'])).size).toBe(cap.length);
+    const bench = col('housewares').filter((r) => r['Name'] === 'DIY workbench');
+    expect(bench).toHaveLength(8);
+    expect(new Set(bench.map((r) => r['Internal ID'])).size).toBe(1);
+    expect(new Set(bench.map((r) => r['Unique Entry ID'])).size).toBe(8);
+    // Pattern variants stay out: the turntable has four bodies and eight patterns each.
+    expect(col('housewares').filter((r) => r['Name'] === "DJ's turntable")).toHaveLength(4);
+    for (const key of ['tools', 'housewares', 'miscellaneous', 'wall-mounted', 'photos', 'plant']) {
+      const ids = col(key).map((r) => r['Unique Entry ID']);
+      expect(new Set(ids).size, key).toBe(ids.length);
+    }
+  });
+
+  it('writes villagers’ birthdays as month 月 day 日', () => {
+    const ace = col('villager').find((r) => r['Name'] === 'Ace');
+    expect(ace).toMatchObject({ Birthday: '8月11日', Filename: 'brd09', Species: 'Bird' });
+    for (const v of col('villager')) expect(String(v['Birthday'])).toMatch(/^(1[0-2]|[1-9])月([1-9]|[12]\d|3[01])日$/);
+  });
+
+  it('writes months per hemisphere and one start/end pair per creature', () => {
+    const fish = (n: string) => col('fish').find((r) => r['Name'] === n)!;
+    const napoleon = fish('Napoleonfish');
+    expect(MONTHS.filter((m) => napoleon[`NH ${m}`] === 'Yes')).toEqual(['Jul', 'Aug']);
+    expect(MONTHS.filter((m) => napoleon[`SH ${m}`] === 'Yes')).toEqual(['Jan', 'Feb']);
+    expect([napoleon['Start Time'], napoleon['End Time']]).toEqual(['4 AM', '9 PM']);
+    expect([fish('char')['Start Time'], fish('char')['End Time']]).toEqual(['All day', 'All day']);
+    expect([fish('piranha')['Start Time'], fish('piranha')['End Time']]).toEqual(['9 AM', '4 AM']);
+    const cicada = col('insect').find((r) => r['Name'] === 'evening cicada')!;
+    expect([cicada['Start Time'], cicada['End Time']]).toEqual(['4 AM', '7 PM']);
+    for (const key of ['fish', 'insect']) {
+      for (const r of col(key)) {
+        for (const f of ['Start Time', 'End Time']) expect(String(r[f]), `${r['Name']} ${f}`).toMatch(/^(All day|([1-9]|1[0-2]) (AM|PM))$/);
+      }
+    }
+  });
+
+  it('pairs each genuine art piece with its fake', () => {
+    const art = col('art');
+    const famous = art.find((r) => r['Name'] === 'famous painting');
+    expect(famous).toMatchObject({ name: '有名的名畫', image_name: 'FtrArtMonaLisa.png', image_name_fake: 'FtrArtMonaLisaFake.png' });
+    expect(art.find((r) => r['Name'] === 'calm painting')?.['image_name_fake']).toBe('');
+    expect(new Set(art.map((r) => r['Name'])).size).toBe(art.length);
+  });
+
+  it('names recipes after their item where the package’s translation is a variant’s', () => {
+    const diy = col('diy');
+    expect(diy.find((r) => r['Name'] === 'acorn pochette')?.['Chinese (Traditional)']).not.toBe('無其他種類');
+    expect(diy.some((r) => r['Chinese (Traditional)'] === '無其他種類')).toBe(false);
+    const urn = diy.find((r) => r['Name'] === 'Aquarius urn')!;
+    expect([urn['Material 1'], urn['Count 1'], urn['Material 5'], urn['Count 5']]).toEqual(['star fragment', 3, '', '']);
+  });
+});
+
+describe('quick filters', () => {
+  const misses: string[] = [];
+  beforeAll(() => {
+    for (const [key, fields] of Object.entries(FILTER_VALUES)) {
+      const records = col(key);
+      for (const [field, values] of Object.entries(fields)) {
+        for (const v of values) {
+          const hit = records.some((r) => String(r[field] ?? '').toLowerCase().includes(v.toLowerCase()));
+          if (!hit) misses.push(`${key} ${field} ${v}`);
+        }
+      }
+    }
+  });
+
+  it('finds a record for every value except those the game has none for', () => {
+    expect(misses).toEqual(NO_MATCH_IN_GAME);
+  });
+
+  it('labels every field and value in Chinese, from the villager table on the villager page', () => {
+    const names = new Map(read<Entry[]>('json4/trans/trans_.json').map((e) => [e.English, e['Chinese (Traditional)']]));
+    const villager = new Map(read<Entry[]>('json4/trans_villager.json').map((e) => [e.English, e['Chinese (Traditional)']]));
+    const missing: string[] = [];
+    for (const [key, fields] of Object.entries(FILTER_VALUES)) {
+      const table = key === 'villager' ? villager : names;
+      for (const [field, values] of Object.entries(fields)) {
+        for (const t of [field, ...values]) if (!table.get(t)) missing.push(`${key}: ${t}`);
+      }
+    }
+    expect(missing).toEqual([]);
+  });
+});
+
+describe('reference tables', () => {
+  const table = (rel: string) => read<Entry[]>(rel);
+
+  it('has no English key twice with different texts', () => {
+    for (const rel of ['json4/trans/trans_.json', 'json4/trans_villager.json']) {
+      const seen = new Map<string, string>();
+      for (const e of table(rel)) {
+        if (e.English === undefined) continue;
+        const before = seen.get(e.English);
+        expect(before === undefined || before === e['Chinese (Traditional)'], `${rel} ${e.English}`).toBe(true);
+        seen.set(e.English, e['Chinese (Traditional)']);
+      }
+    }
+    const files = new Map<string, string>();
+    for (const e of table('json4/image_index.json')) {
+      expect(files.has(e['Item Name']!), e['Item Name']).toBe(false);
+      files.set(e['Item Name']!, e.file_name!);
+    }
+  });
+
+  it('gives every record’s shown name a Traditional Chinese form', () => {
+    const names = new Map(table('json4/trans/trans_.json').map((e) => [e.English, e['Chinese (Traditional)']]));
+    const villagers = new Map(table('json4/trans_villager.json').map((e) => [e.English, e['Chinese (Traditional)']]));
+    const untranslated: string[] = [];
+    for (const key of COLLECTION_KEYS) {
+      for (const r of col(key)) {
+        // Product names such as "Nintendo Switch" are the same in Chinese: a translation may equal the English.
+        const shown = key === 'art' ? r['name'] : (key === 'villager' ? villagers : names).get(String(r['Name'])) || r['Chinese (Traditional)'];
+        if (!shown) untranslated.push(`${key}: ${r['Name']}`);
+      }
+    }
+    expect(untranslated).toEqual([]);
+  });
+
+  it('translates the texts cards show beside the name', () => {
+    const names = new Map(table('json4/trans/trans_.json').map((e) => [e.English, e['Chinese (Traditional)']]));
+    const villagers = new Map(table('json4/trans_villager.json').map((e) => [e.English, e['Chinese (Traditional)']]));
+    const missing = new Set<string>();
+    const check = (key: string, fields: string[], t: Map<string | undefined, string>) => {
+      for (const r of col(key)) for (const f of fields) if (r[f] && !t.get(String(r[f]))) missing.add(`${key} ${f}: ${r[f]}`);
+    };
+    check('fish', ['Where/How', 'Shadow'], names);
+    check('insect', ['Where/How', 'Weather'], names);
+    check('villager', ['Species', 'Personality', 'Hobby'], villagers);
+    check('diy', ['Category', 'Source'], names);
+    for (const key of ['hat', 'dress', 'clothing', 'pants', 'socks', 'shoes', 'bag', 'accessories', 'umbrellas', 'tools', 'plant', 'housewares',
+      'miscellaneous', 'wall-mounted', 'photos', 'rugs', 'posters', 'wallpapers', 'floors', 'fencing', 'music', 'construction']) {
+      check(key, ['Source'], names);
+    }
+    expect([...missing]).toEqual([]);
+  });
+
+  it('indexes the pictures of every recipe and its materials', () => {
+    const files = new Map(table('json4/image_index.json').map((e) => [e['Item Name'], e.file_name]));
+    const missing = new Set<string>();
+    for (const r of col('diy')) {
+      if (!files.get(String(r['Name']))) missing.add(String(r['Name']));
+      for (let s = 1; s <= MATERIAL_SLOTS; s++) {
+        const m = String(r[`Material ${s}`]);
+        if (m && !files.get(m)) missing.add(m);
+      }
+    }
+    expect([...missing]).toEqual([]);
+  });
+
+  it('keys catchphrases by the villager’s file name', () => {
+    const ace = table('json4/trans_villager.json').find((e) => e.id === 'brd09');
+    expect(ace?.['Chinese (Traditional)']).toBe('是也');
+    expect(ace?.English).toBeUndefined();
+  });
+});
+
+describe('build output', () => {
+  it('is the same bytes on a second build, swapped in whole with the stamp', async () => {
+    const again = join(dir, 'again');
+    await buildCatalogue(again);
+    await buildCatalogue(again); // over an existing catalogue
+    const list = (root: string, rel = ''): string[] =>
+      readdirSync(join(root, rel), { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory() ? list(root, join(rel, e.name)) : [join(rel, e.name)]);
+    const files = list(out).sort();
+    expect(list(again).sort()).toEqual(files);
+    expect(files).toContain(STAMP);
+    for (const f of files) expect(readFileSync(join(again, f)).equals(readFileSync(join(out, f))), f).toBe(true);
+    expect(readdirSync(dir).filter((n) => n.startsWith('.'))).toEqual([]);
+    expect(existsSync(join(again, 'data', 'news.json'))).toBe(true);
+  });
+
+  it('serves news and the flower guide as objects', () => {
+    expect(Array.isArray(read<{ data: unknown[] }>('data/news.json').data)).toBe(true);
+    expect(Array.isArray(read<{ data: unknown[] }>('data/shiny-flower.json').data)).toBe(true);
+  });
+});

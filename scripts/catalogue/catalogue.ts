@@ -1,0 +1,32 @@
+// Everything the catalogue build produces, computed in memory from the package.
+import { buildCollections, type Collections, type LossyTime } from './collections';
+import { loadPackage, type PackageData } from './package-data';
+import { buildNews, type NewsEntry } from './news';
+import { buildFlowers, type FlowerEntry } from './flowers';
+import { buildTables, type ImageEntry, type NameEntry, type VillagerEntry } from './tables';
+
+export interface CatalogueData {
+  collections: Collections;
+  news: NewsEntry[];
+  flowers: FlowerEntry[];
+  imageIndex: ImageEntry[];
+  names: NameEntry[];
+  villagerTable: VillagerEntry[];
+  lossy: LossyTime[];
+  /** English names left out of the name table because records disagree on their Chinese. */
+  ambiguousNames: string[];
+  /** Label texts used by records that found no Traditional Chinese. */
+  untranslated: string[];
+}
+
+export function buildCatalogueData(pkg: PackageData = loadPackage()): CatalogueData {
+  const { collections, lossy } = buildCollections(pkg);
+  const tables = buildTables(pkg, collections);
+  return {
+    collections,
+    news: buildNews(pkg),
+    flowers: buildFlowers(pkg),
+    ...tables,
+    lossy,
+  };
+}

@@ -1,0 +1,308 @@
+// The data server's collections, one array of records per category key.
+import type { Creature, Item, PackageData, Recipe, Tr, Variant } from './package-data';
+import { MISSING_NAMES } from './labels';
+import { monthFields, timePair } from './times';
+
+export type CatalogueRecord = Record<string, string | number>;
+export type Collections = Record<string, CatalogueRecord[]>;
+
+export const CLOTHING_SHEETS: Record<string, string[]> = {
+  hat: ['Headwear'],
+  dress: ['Dress-Up', 'Clothing Other'],
+  clothing: ['Tops'],
+  pants: ['Bottoms'],
+  socks: ['Socks'],
+  shoes: ['Shoes'],
+  bag: ['Bags'],
+  accessories: ['Accessories'],
+  umbrellas: ['Umbrellas'],
+};
+
+export const FURNITURE_SHEETS: Record<string, string[]> = {
+  tools: ['Tools/Goods'],
+  plant: ['Other'],
+  housewares: ['Housewares'],
+  miscellaneous: ['Miscellaneous'],
+  'wall-mounted': ['Wall-mounted'],
+  photos: ['Photos'],
+};
+
+export const FLAT_SHEETS: Record<string, string[]> = {
+  rugs: ['Rugs'],
+  posters: ['Posters'],
+  wallpapers: ['Wallpaper'],
+  floors: ['Floors'],
+  fencing: ['Fencing'],
+};
+
+export const COLLECTION_KEYS = [
+  'villager', 'fish', 'insect', 'fossil', 'art', 'diy',
+  ...Object.keys(CLOTHING_SHEETS), ...Object.keys(FURNITURE_SHEETS), ...Object.keys(FLAT_SHEETS),
+  'music', 'construction', 'nook-miles',
+] as const;
+
+export const zh = (tr: Tr | null | undefined): string => (tr?.tWzh ?? '').trim();
+
+/** The quick-filter colour names; the package calls light blue "Aqua". */
+export const colour = (c: string | undefined): string => (c === 'Aqua' ? 'Light blue' : (c ?? ''));
+
+export const price = (n: number | null | undefined): number | 'NFS' => (n == null || n < 0 ? 'NFS' : n);
+
+export const sourceText = (s: string[] | null | undefined): string => (s ?? []).join('; ');
+
+const yesNo = (b: boolean | undefined) => (b ? 'Yes' : 'No');
+
+/** Stable order by "Name": a listing sorted by name then keeps an item's variants together. */
+export function byName(records: CatalogueRecord[]): CatalogueRecord[] {
+  return records
+    .map((r, i) => ({ r, i }))
+    .sort((a, b) => {
+      const x = String(a.r['Name']);
+      const y = String(b.r['Name']);
+      return x < y ? -1 : x > y ? 1 : a.i - b.i;
+    })
+    .map(({ r }) => r);
+}
+
+function villagers(pkg: PackageData): CatalogueRecord[] {
+  return pkg.villagers.map((v) => {
+    const [m, d] = v.birthday.split('/');
+    if (!m || !d) throw new Error(`unreadable birthday of ${v.name}: ${v.birthday}`);
+    return {
+      Name: v.name,
+      'Chinese (Traditional)': zh(v.translations),
+      Filename: v.filename,
+      Gender: v.gender,
+      Personality: v.personality,
+      Species: v.species,
+      Birthday: `${Number(m)}月${Number(d)}日`,
+      Catchphrase: v.catchphrase,
+      Hobby: v.hobby,
+    };
+  });
+}
+
+/** Creatures whose one start/end pair had to widen what the package says. */
+export interface LossyTime {
+  name: string;
+  north: string[];
+  south: string[];
+  start: string;
+  end: string;
+}
+
+function creatures(pkg: PackageData, sheet: 'Fish' | 'Insects', lossy: LossyTime[]): CatalogueRecord[] {
+  return pkg.creatures
+    .filter((c) => c.sourceSheet === sheet)
+    .map((c: Creature) => {
+      const t = timePair(c);
+      if (t.lossy) {
+        lossy.push({ name: c.name, north: c.hemispheres.north.time, south: c.hemispheres.south.time, start: t.start, end: t.end });
+      }
+      const rec: CatalogueRecord = {
+        Name: c.name,
+        'Chinese (Traditional)': zh(c.translations),
+        'Icon Filename': c.iconFilename,
+        'Critterpedia Filename': c.critterpediaFilename,
+        'Furniture Filename': c.furnitureFilename,
+        'Where/How': c.whereHow ?? '',
+      };
+      if (sheet === 'Fish') rec['Shadow'] = c.shadow ?? '';
+      else rec['Weather'] = c.weather ?? '';
+      return { ...rec, Sell: c.sell, ...monthFields(c), 'Start Time': t.start, 'End Time': t.end };
+    });
+}
+
+function fossils(pkg: PackageData): CatalogueRecord[] {
+  return pkg.items
+    .filter((i) => i.sourceSheet === 'Fossils')
+    .map((i) => ({ Name: i.name, 'Chinese (Traditional)': zh(i.translations), Filename: i.filename ?? '', Sell: price(i.sell) }));
+}
+
+function art(pkg: PackageData): CatalogueRecord[] {
+  const pieces = pkg.items.filter((i) => i.sourceSheet === 'Artwork');
+  return pieces
+    .filter((i) => i.genuine)
+    .map((g) => {
+      const fake = pieces.find((f) => !f.genuine && f.name === g.name);
+      return {
+        Name: g.name,
+        name: zh(g.translations) || g.name,
+        image_name: `${g.filename}.png`,
+        image_name_fake: fake ? `${fake.filename}.png` : '',
+      };
+    });
+}
+
+/** Recipes whose translation is a variant's ("No Variations", "Gold") take the item's of the same name. */
+function recipeTranslation(r: Recipe, itemsByName: Map<string, Item>): Tr | null {
+  const t = r.translations;
+  const own = t && !/Variants$/.test(t.sourceSheet ?? '') && (t.uSen ?? '').toLowerCase() === r.name.toLowerCase();
+  return own ? t : (itemsByName.get(r.name)?.translations ?? t);
+}
+
+export const MATERIAL_SLOTS = 6;
+
+function recipes(pkg: PackageData, itemsByName: Map<string, Item>): CatalogueRecord[] {
+  return pkg.recipes.map((r) => {
+    const mats = Object.entries(r.materials);
+    if (mats.length > MATERIAL_SLOTS) throw new Error(`${r.name} has ${mats.length} materials`);
+    const rec: CatalogueRecord = {
+      Name: r.name,
+      'Chinese (Traditional)': zh(recipeTranslation(r, itemsByName)),
+      Category: r.category,
+      Source: sourceText(r.source),
+    };
+    for (let i = 0; i < MATERIAL_SLOTS; i++) {
+      rec[`Material ${i + 1}`] = mats[i]?.[0] ?? '';
+      rec[`Count ${i + 1}`] = mats[i]?.[1] ?? '';
+    }
+    return rec;
+  });
+}
+
+/** Body variants of an item: the first pattern of each body; items without variants stand for themselves. */
+export function bodyVariants(i: Item): Variant[] {
+  if (!i.variations?.length) return [i];
+  return i.variations.filter((v) => !v.variantId || v.variantId.endsWith('_0'));
+}
+
+const itemFilename = (i: Item, v: Variant): string => v.filename ?? i.inventoryFilename ?? '';
+
+function common(i: Item, v: Variant): CatalogueRecord {
+  return {
+    Name: i.name,
+    'Chinese (Traditional)': zh(i.translations),
+    Filename: itemFilename(i, v),
+    Buy: price(i.buy),
+    Sell: price(i.sell),
+    Source: sourceText(i.source),
+    DIY: yesNo(i.diy),
+  };
+}
+
+const colours = (v: Variant) => ({ 'Color 1': colour(v.colors?.[0]), 'Color 2': colour(v.colors?.[1]) });
+
+function sheetItems(pkg: PackageData, sheets: string[]): Item[] {
+  return pkg.items.filter((i) => sheets.includes(i.sourceSheet));
+}
+
+function clothing(pkg: PackageData, sheets: string[]): CatalogueRecord[] {
+  const out: CatalogueRecord[] = [];
+  for (const i of sheetItems(pkg, sheets)) {
+    const style = [...new Set(i.styles ?? [])].join(' ');
+    for (const v of i.variations?.length ? i.variations : [i]) {
+      out.push({ 'Internal ID': v.internalId ?? 0, id: v.internalId ?? 0, ...common(i, v), Style: style, ...colours(v) });
+    }
+  }
+  return out;
+}
+
+function furniture(pkg: PackageData, key: string, sheets: string[]): CatalogueRecord[] {
+  const items = sheetItems(pkg, sheets).filter((i) => key !== 'plant' || i.tag === 'Plants');
+  const out: CatalogueRecord[] = [];
+  for (const i of items) {
+    for (const v of bodyVariants(i)) {
+      out.push({
+        'Internal ID': v.internalId ?? i.internalId ?? 0,
+        'Unique Entry ID': v.uniqueEntryId ?? '',
+        ...common(i, v),
+        Tag: i.tag ?? '',
+        ...colours(v),
+      });
+    }
+  }
+  return out;
+}
+
+function flat(pkg: PackageData, sheets: string[]): CatalogueRecord[] {
+  const out: CatalogueRecord[] = [];
+  for (const i of sheetItems(pkg, sheets)) {
+    for (const v of bodyVariants(i)) {
+      out.push({ 'Internal ID': v.internalId ?? i.internalId ?? 0, ...common(i, v), Tag: i.tag ?? '', ...colours(v) });
+    }
+  }
+  return out;
+}
+
+function music(pkg: PackageData): CatalogueRecord[] {
+  // Three placeholder songs have no picture and no name of their own.
+  return sheetItems(pkg, ['Music'])
+    .filter((i) => i.framedImage)
+    .map((i) => {
+      const c = common(i, i);
+      return { 'Internal ID': i.internalId ?? 0, Name: c.Name!, 'Chinese (Traditional)': c['Chinese (Traditional)']!, Filename: c.Filename!, Buy: c.Buy!, Sell: c.Sell!, Source: c.Source! };
+    });
+}
+
+function construction(pkg: PackageData): CatalogueRecord[] {
+  // The package gives house parts no internal id: number them in name order.
+  const named = pkg.construction.filter((c): c is typeof c & { name: string } => !!c.name);
+  const recs = byName(
+    named.map((c) => ({
+      Name: c.name,
+      'Chinese (Traditional)': zh(c.translations) || (MISSING_NAMES[c.name] ?? ''),
+      Filename: c.filename,
+      Buy: price(c.buy),
+      Source: sourceText(c.source),
+    })),
+  );
+  return recs.map((r, n) => ({ 'Internal ID': n + 1, ...r }));
+}
+
+export const RECIPE_SUFFIX = ' DIY recipe';
+export const RECIPE_SUFFIX_ZH = '的DIY方程式';
+
+function nookMiles(pkg: PackageData, itemsByName: Map<string, Item>): CatalogueRecord[] {
+  const out: CatalogueRecord[] = [];
+  for (const i of pkg.items) {
+    const v = [i, ...(i.variations ?? [])].find((x) => x.exchangeCurrency === 'Nook Miles');
+    if (!v) continue;
+    out.push({
+      'Internal ID': v.internalId ?? i.internalId ?? 0,
+      Name: i.name,
+      'Chinese (Traditional)': zh(i.translations),
+      Filename: itemFilename(i, v.filename ? v : (i.variations?.[0] ?? i)),
+      'Nook Miles': v.exchangePrice ?? 0,
+    });
+  }
+  for (const r of pkg.recipes) {
+    if (r.exchangeCurrency !== 'Nook Miles') continue;
+    const name = zh(recipeTranslation(r, itemsByName));
+    out.push({
+      'Internal ID': r.internalId,
+      Name: r.name + RECIPE_SUFFIX,
+      'Chinese (Traditional)': name ? name + RECIPE_SUFFIX_ZH : '',
+      Filename: r.diyIconFilename,
+      'Nook Miles': r.exchangePrice ?? 0,
+    });
+  }
+  return out;
+}
+
+export interface BuiltCollections {
+  collections: Collections;
+  lossy: LossyTime[];
+}
+
+export function buildCollections(pkg: PackageData): BuiltCollections {
+  const itemsByName = new Map<string, Item>();
+  for (const i of pkg.items) if (!itemsByName.has(i.name)) itemsByName.set(i.name, i);
+  const lossy: LossyTime[] = [];
+  const c: Collections = {
+    villager: villagers(pkg),
+    fish: creatures(pkg, 'Fish', lossy),
+    insect: creatures(pkg, 'Insects', lossy),
+    fossil: fossils(pkg),
+    art: art(pkg),
+    diy: recipes(pkg, itemsByName),
+  };
+  for (const [key, sheets] of Object.entries(CLOTHING_SHEETS)) c[key] = clothing(pkg, sheets);
+  for (const [key, sheets] of Object.entries(FURNITURE_SHEETS)) c[key] = furniture(pkg, key, sheets);
+  for (const [key, sheets] of Object.entries(FLAT_SHEETS)) c[key] = flat(pkg, sheets);
+  c['music'] = music(pkg);
+  c['construction'] = construction(pkg);
+  c['nook-miles'] = nookMiles(pkg, itemsByName);
+  for (const key of Object.keys(c)) c[key] = byName(c[key]!);
+  return { collections: c, lossy };
+}

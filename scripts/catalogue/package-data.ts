@@ -1,0 +1,133 @@
+// Lean views of the pinned game-data package: only the fields the build reads.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT } from '../paths';
+
+export const PACKAGE_DATA = join(ROOT, 'node_modules', 'animal-crossing', 'lib', 'data');
+
+export interface Tr {
+  sourceSheet?: string;
+  id?: string | number;
+  uSen?: string | null;
+  tWzh?: string | null;
+}
+
+export interface Variant {
+  variation?: string | null;
+  pattern?: string | null;
+  filename?: string;
+  internalId?: number;
+  uniqueEntryId?: string;
+  variantId?: string | null;
+  colors?: string[];
+  exchangePrice?: number | null;
+  exchangeCurrency?: string | null;
+}
+
+export interface Item extends Variant {
+  sourceSheet: string;
+  name: string;
+  diy?: boolean;
+  buy: number | null;
+  sell?: number | null;
+  source?: string[];
+  tag?: string;
+  styles?: string[];
+  genuine?: boolean;
+  inventoryFilename?: string;
+  framedImage?: string | null;
+  translations: Tr | null;
+  variations?: Variant[];
+}
+
+export interface TimeSpan {
+  time: string[];
+  timeArray: Array<number[] | number>;
+  monthsArray: number[];
+}
+
+export interface Creature {
+  sourceSheet: string;
+  name: string;
+  sell: number;
+  whereHow?: string;
+  weather?: string;
+  shadow?: string;
+  iconFilename: string;
+  critterpediaFilename: string;
+  furnitureFilename: string;
+  internalId: number;
+  translations: Tr;
+  hemispheres: { north: TimeSpan; south: TimeSpan };
+}
+
+export interface Villager {
+  name: string;
+  species: string;
+  gender: string;
+  personality: string;
+  hobby: string;
+  birthday: string;
+  catchphrase: string;
+  filename: string;
+  translations: Tr;
+  catchphrases: Tr;
+}
+
+export interface Recipe {
+  name: string;
+  category: string;
+  source: string[];
+  diyIconFilename: string;
+  internalId: number;
+  exchangePrice: number | null;
+  exchangeCurrency: string | null;
+  translations: Tr | null;
+  materials: Record<string, number>;
+}
+
+export interface Construction {
+  name: string | null;
+  buy: number | null;
+  category: string | null;
+  source: string[] | null;
+  filename: string;
+  translations: Tr | null;
+}
+
+export interface SeasonEvent {
+  name: string;
+  type: string;
+  year: number | string | null;
+  datesNorthernHemisphere: string | null;
+  datesSouthernHemisphere: string | null;
+  translations: Tr | null;
+}
+
+export interface PackageData {
+  items: Item[];
+  creatures: Creature[];
+  villagers: Villager[];
+  recipes: Recipe[];
+  construction: Construction[];
+  events: SeasonEvent[];
+  translations: Tr[];
+  npcs: Array<{ name: string; translations: Tr | null }>;
+}
+
+function read<T>(file: string, dir: string): T {
+  return JSON.parse(readFileSync(join(dir, file), 'utf8')) as T;
+}
+
+export function loadPackage(dir: string = PACKAGE_DATA): PackageData {
+  return {
+    items: read('Items.json', dir),
+    creatures: read('Creatures.json', dir),
+    villagers: read('Villagers.json', dir),
+    recipes: read('Recipes.json', dir),
+    construction: read('Construction.json', dir),
+    events: read('SeasonsAndEvents.json', dir),
+    translations: read('Translations.json', dir),
+    npcs: read('NPCs.json', dir),
+  };
+}

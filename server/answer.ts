@@ -1,0 +1,118 @@
+// Serialized answers with their validator and gzip form, the bounded cache that keeps
+// them, and the one way every catalogue answer is sent.
+import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export interface Answer {
+  body: Buffer;
+  /** Present when compressing pays (bodies of 1 kB and more). */
+  gzip: Buffer | undefined;
+  etag: string;
+  type: string;
+}
+
+const GZIP_FROM = 1024;
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+export function makeAnswer(body: Buffer | string, type: string = JSON_TYPE): Answer {
+  const buf = typeof body === 'string' ? Buffer.from(body) : body;
+  // Weak: the identity and gzip forms share one validator.
+  const etag = `W/"${createHash('sha1').update(buf).digest('base64url')}"`;
+  const compressible = !type.startsWith('image/') || type.startsWith('image/svg');
+  return { body: buf, gzip: compressible && buf.length >= GZIP_FROM ? gzipSync(buf) : undefined, etag, type };
+}
+
+export function answerSize(a: Answer): number {
+  return a.body.length + (a.gzip?.length ?? 0) + 200;
+}
+
+/** Least recently used first out, bounded both in entries and in bytes. */
+export class AnswerCache<V> {
+  private map = new Map<string, { value: V; size: number }>();
+  private bytes = 0;
+  constructor(
+    readonly maxEntries: number,
+    readonly maxBytes: number,
+    private sizeOf: (v: V) => number,
+  ) {}
+
+  get(key: string): V | undefined {
+    const hit = this.map.get(key);
+    if (!hit) return undefined;
+    this.map.delete(key);
+    this.map.set(key, hit);
+    return hit.value;
+  }
+
+  set(key: string, value: V): void {
+    const size = this.sizeOf(value);
+    const old = this.map.get(key);
+    if (old) {
+      this.bytes -= old.size;
+      this.map.delete(key);
+    }
+    if (size > this.maxBytes) return;
+    this.map.set(key, { value, size });
+    this.bytes += size;
+    for (const [k, v] of this.map) {
+      if (this.map.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
+      this.map.delete(k);
+      this.bytes -= v.size;
+    }
+  }
+
+  get size(): number {
+    return this.map.size;
+  }
+  get byteSize(): number {
+    return this.bytes;
+  }
+}
+
+/** True when the client takes gzip (a q of 0 refuses it; "*" stands for it). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  let star = false;
+  for (const part of header.toLowerCase().split(',')) {
+    const [name = '', ...params] = part.split(';').map((s) => s.trim());
+    const q = params.find((p) => p.startsWith('q='));
+    const ok = q === undefined || Number(q.slice(2)) > 0;
+    if (name === 'gzip' || name === 'x-gzip') return ok;
+    if (name === '*') star = ok;
+  }
+  return star;
+}
+
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  if (ifNoneMatch.trim() === '*') return true;
+  const bare = etag.replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((t) => t.trim().replace(/^W\//, '') === bare);
+}
+
+export function sendAnswer(req: FastifyRequest, reply: FastifyReply, answer: Answer, cacheControl: string): FastifyReply {
+  reply.header('ETag', answer.etag).header('Cache-Control', cacheControl).header('Vary', 'Accept-Encoding');
+  if (matches(req.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+  reply.header('Content-Type', answer.type);
+  if (answer.gzip && acceptsGzip(req.headers['accept-encoding'])) {
+    return reply.header('Content-Encoding', 'gzip').send(answer.gzip);
+  }
+  return reply.send(answer.body);
+}
+
+const REASONS: Record<number, string> = { 400: 'Bad Request', 404: 'Not Found', 414: 'URI Too Long', 500: 'Internal Server Error' };
+
+export function sendError(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
+  return reply
+    .code(statusCode)
+    .header('Cache-Control', 'no-store')
+    .type(JSON_TYPE)
+    .send({ statusCode, error: REASONS[statusCode] ?? 'Error', message });
+}
+
+/** The query part of a raw request address, without the "?" ('' when there is none). */
+export function rawQuery(url: string): string {
+  const i = url.indexOf('?');
+  return i < 0 ? '' : url.slice(i + 1);
+}

@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { configFromEnv, parseOrigins } from './config';
+import { baseFiles, fixtureApp } from './test-catalogue';
+
+let service: Awaited<ReturnType<typeof fixtureApp>>;
+
+beforeAll(async () => {
+  service = await fixtureApp(
+    { cspConnectOrigins: ['https://api.codehost.example'] },
+    {
+      ...baseFiles(),
+      'web/index.html': '<!doctype html><title>Pebblit</title>',
+      'web/sw.js': 'self.addEventListener("install", () => {});',
+      'web/assets/index-AbCd1234.js': 'export {};',
+      'web/locales/en.json': '{}',
+    },
+  );
+});
+afterAll(() => service.close());
+
+const get = (url: string) => service.app.inject(url);
+
+describe('web content', () => {
+  it('serves the main page with a policy that allows only what the pages use', async () => {
+    const res = await get('/');
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<title>Pebblit</title>');
+    const csp = String(res.headers['content-security-policy']);
+    const directives = Object.fromEntries(csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
+    expect(directives).toMatchObject({
+      'default-src': "'none'",
+      'script-src': "'self'",
+      'style-src': "'self' 'unsafe-inline'",
+      'img-src': "'self' data: blob:",
+      'connect-src': "'self' https://api.codehost.example",
+      'worker-src': "'self'",
+    });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/locales/en.json', 'no-cache'],
+    ['/assets/index-AbCd1234.js', 'public, max-age=31536000, immutable'],
+  ])('%s is cached as "%s"', async (url, cacheControl) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('answers a missing file with a JSON 404', async () => {
+    const res = await get('/nothing.html');
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toMatch(/json/);
+  });
+});
+
+describe('extra connect origins', () => {
+  it('takes bare origins from the setting', () => {
+    expect(configFromEnv({ CSP_CONNECT_ORIGINS: 'https://api.codehost.example, http://10.0.0.2:8080' }).cspConnectOrigins).toEqual([
+      'https://api.codehost.example',
+      'http://10.0.0.2:8080',
+    ]);
+  });
+
+  it.each(["https://a.example; script-src 'unsafe-inline'", 'javascript:alert(1)', 'https://a.example/path', '*', "'unsafe-eval'"])(
+    'refuses "%s", which could widen the policy',
+    (value) => {
+      expect(() => parseOrigins([value], 'CSP_CONNECT_ORIGINS')).toThrow(/CSP_CONNECT_ORIGINS/);
+    },
+  );
+});

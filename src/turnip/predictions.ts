@@ -1,0 +1,721 @@
+// Turnip price forecast engine: inverts the game's four price patterns.
+// Pure computation with no DOM; the predictor page and the forecast endpoint both use it.
+// Floating-point operations are done in a fixed order on purpose: the output's order and
+// its printed percentages depend on the exact bits.
+
+/** Rates are handled as integers on this scale: 0.9 is 9000. */
+export const RATE_MULTIPLIER = 10000;
+
+export const PATTERN = {
+  FLUCTUATING: 0,
+  LARGE_SPIKE: 1,
+  DECREASING: 2,
+  SMALL_SPIKE: 3,
+} as const;
+
+export type PatternNumber = (typeof PATTERN)[keyof typeof PATTERN];
+
+/** Probability of this week's pattern (column) given last week's (row). */
+export const PROBABILITY_MATRIX: readonly (readonly [number, number, number, number])[] = [
+  [0.2, 0.3, 0.15, 0.35],
+  [0.5, 0.05, 0.2, 0.25],
+  [0.25, 0.45, 0.05, 0.25],
+  [0.45, 0.25, 0.15, 0.15],
+];
+
+export type Range = [number, number];
+
+export function range_length(range: Range): number {
+  return range[1] - range[0];
+}
+
+export function clamp(x: number, min: number, max: number): number {
+  return Math.min(max, Math.max(x, min));
+}
+
+/** Ranges are closed: two that only touch meet in a range of length 0. */
+export function range_intersect(range1: Range, range2: Range): Range | null {
+  if (range1[0] > range2[1] || range1[1] < range2[0]) return null;
+  return [Math.max(range1[0], range2[0]), Math.min(range1[1], range2[1])];
+}
+
+export function range_intersect_length(range1: Range, range2: Range): number {
+  if (range1[0] > range2[1] || range1[1] < range2[0]) return 0;
+  return range_length(range_intersect(range1, range2) as Range);
+}
+
+// Half rounds up, towards plus infinity, which is what Math.round does.
+const round = Math.round;
+
+// Bucket edges; shared with the bounds-only shortcut of the decreasing phase.
+const lower_edge = (value_start: number): number => value_start - 0.5;
+const upper_edge = (value_end: number): number => value_end + 0.5 - 1e-9;
+
+/** Discrete distribution over scaled rates, in buckets of width one. */
+export class PDF {
+  value_start: number;
+  value_end: number;
+  prob: number[];
+
+  constructor(a: number, b: number, uniform = true) {
+    this.value_start = round(a);
+    this.value_end = round(b);
+    const n = this.value_end - this.value_start + 1;
+    this.prob = new Array<number>(n);
+    if (uniform) {
+      const range: Range = [a, b];
+      const total = b - a;
+      for (let k = 0; k < n; k++) {
+        this.prob[k] = range_intersect_length(this.range_of(k), range) / total;
+      }
+    }
+  }
+
+  range_of(idx: number): Range {
+    // The end is pulled in so that neighbouring buckets share no boundary.
+    return [this.value_start + idx - 0.5, this.value_start + idx + 0.5 - 1e-9];
+  }
+
+  min_value(): number {
+    return lower_edge(this.value_start);
+  }
+
+  max_value(): number {
+    return upper_edge(this.value_end);
+  }
+
+  normalize(): void {
+    const prob = this.prob;
+    let total = 0;
+    for (let k = 0; k < prob.length; k++) total += prob[k];
+    for (let k = 0; k < prob.length; k++) prob[k] /= total;
+  }
+
+  /** Conditions the distribution on the rate lying in `range`; returns how likely that was. */
+  range_limit(range: Range): number {
+    const start = Math.max(range[0], this.min_value());
+    const end = Math.min(range[1], this.max_value());
+    if (start >= end) {
+      this.value_start = this.value_end = 0;
+      this.prob = [];
+      return 0;
+    }
+    const first = round(start) - this.value_start;
+    const last = round(end) - this.value_start;
+    let total = 0;
+    for (let k = first; k <= last; k++) {
+      this.prob[k] *= range_intersect_length(this.range_of(k), range);
+      total += this.prob[k];
+    }
+    this.prob = this.prob.slice(first, last + 1);
+    this.value_start = round(start);
+    this.value_end = round(end);
+    this.normalize();
+    return total;
+  }
+
+  /** Subtracts a decrease drawn evenly from [rate_decay_min, rate_decay_max]. */
+  decay(rate_decay_min: number, rate_decay_max: number): void {
+    const ret = new PDF(this.min_value() - rate_decay_max, this.max_value() - rate_decay_min, false);
+    // Running sums turn every window's mass into one subtraction.
+    const prefix = this.prob;
+    const n = prefix.length;
+    for (let k = 1; k < n; k++) prefix[k] += prefix[k - 1];
+    const vs = this.value_start;
+    const mass = (l: number, r: number): number => {
+      const a = Math.max(l - vs, 0);
+      const b = Math.min(r - vs, n);
+      if (a >= b) return 0;
+      return prefix[b - 1] - (a === 0 ? 0 : prefix[a - 1]);
+    };
+    const out = ret.prob;
+    for (let k = 0; k < out.length; k++) {
+      const v = ret.value_start + k;
+      out[k] = mass(v + rate_decay_min + 1, v + rate_decay_max + 1) + mass(v + rate_decay_min, v + rate_decay_max);
+    }
+    this.value_start = ret.value_start;
+    this.value_end = ret.value_end;
+    this.prob = out;
+    this.normalize();
+  }
+}
+
+export interface PriceEntry {
+  min: number;
+  max: number;
+}
+
+/** A candidate week as a generator yields it. */
+export interface GeneratedPossibility {
+  pattern_description: string;
+  pattern_number: PatternNumber;
+  prices: PriceEntry[];
+  probability: number;
+}
+
+/** A candidate week in the output list. */
+export interface Possibility extends GeneratedPossibility {
+  weekGuaranteedMinimum: number;
+  weekMax: number;
+  category_total_probability: number;
+}
+
+/** The first entry of the output list: the envelope of all possibilities. */
+export interface PossibilitySummary {
+  pattern_description: string;
+  pattern_number: 4;
+  prices: PriceEntry[];
+  weekGuaranteedMinimum: number;
+  weekMax: number;
+  /** Absent: the summary has no probability of its own. */
+  probability?: undefined;
+  category_total_probability?: undefined;
+}
+
+export type AnalysisOutput = [PossibilitySummary, ...Possibility[]];
+
+/** Looks up a locale key such as "patterns.small-spike". */
+export type Translate = (key: string) => string;
+
+export type AnalysisLog = (message: string, fudge_factor: number, possibilities: GeneratedPossibility[]) => void;
+
+export interface PredictorOptions {
+  /** Pattern names; English when left out. */
+  translate?: Translate;
+  /** Where the tolerance that worked is reported; the console when left out. */
+  log?: AnalysisLog;
+}
+
+const ENGLISH: Record<string, string> = {
+  'patterns.fluctuating': 'Fluctuating',
+  'patterns.large-spike': 'Large Spike',
+  'patterns.decreasing': 'Decreasing',
+  'patterns.small-spike': 'Small Spike',
+  'patterns.all': 'All patterns',
+};
+
+const english: Translate = (key) => ENGLISH[key] ?? key;
+
+const PATTERN_KEYS = ['patterns.fluctuating', 'patterns.large-spike', 'patterns.decreasing', 'patterns.small-spike'] as const;
+
+const console_log: AnalysisLog = (message, fudge_factor, possibilities) => console.log(message, fudge_factor, possibilities);
+
+// Entries left out (a short list) count as not given, like NaN.
+const is_given = (price: number): boolean => Number.isFinite(price);
+
+// Rate ranges of the large spike's half-days, by offset from its first high half-day.
+const LARGE_SPIKE_RATES: readonly Range[] = [
+  [0.9, 1.4],
+  [1.4, 2.0],
+  [2.0, 6.0],
+  [1.4, 2.0],
+  [0.9, 1.4],
+  [0.4, 0.9],
+  [0.4, 0.9],
+  [0.4, 0.9],
+  [0.4, 0.9],
+  [0.4, 0.9],
+  [0.4, 0.9],
+];
+
+export class Predictor {
+  prices: readonly number[];
+  first_buy: boolean;
+  previous_pattern: number | null | undefined;
+  fudge_factor = 0;
+  /**
+   * Skip work whose result nothing reads (a distribution after the phase's last given
+   * price, one that a failing price would discard). Results are identical either way;
+   * false runs every step in full.
+   */
+  lazy_decay = true;
+  private readonly translate: Translate;
+  private readonly log: AnalysisLog;
+
+  /**
+   * prices: 14 numbers — buy price (NaN when not given), the buy price again, then Monday
+   * morning to Saturday afternoon (NaN where not given). previous_pattern: 0..3, anything
+   * else counts as unknown.
+   */
+  constructor(
+    prices: readonly number[],
+    first_buy: boolean,
+    previous_pattern?: number | null,
+    options: PredictorOptions = {},
+  ) {
+    this.prices = prices;
+    this.first_buy = first_buy;
+    this.previous_pattern = previous_pattern;
+    this.translate = options.translate ?? english;
+    this.log = options.log ?? console_log;
+  }
+
+  intceil(val: number): number {
+    return Math.trunc(val + 0.99999);
+  }
+
+  get_price(rate: number, basePrice: number): number {
+    return this.intceil((rate * basePrice) / RATE_MULTIPLIER);
+  }
+
+  minimum_rate_from_given_and_base(given_price: number, buy_price: number): number {
+    return (RATE_MULTIPLIER * (given_price - 0.99999)) / buy_price;
+  }
+
+  maximum_rate_from_given_and_base(given_price: number, buy_price: number): number {
+    return (RATE_MULTIPLIER * (given_price + 0.00001)) / buy_price;
+  }
+
+  rate_range_from_given_and_base(given_price: number, buy_price: number): Range {
+    return [
+      this.minimum_rate_from_given_and_base(given_price, buy_price),
+      this.maximum_rate_from_given_and_base(given_price, buy_price),
+    ];
+  }
+
+  private fits(price: number, min: number, max: number): boolean {
+    return price >= min - this.fudge_factor && price <= max + this.fudge_factor;
+  }
+
+  generate_individual_random_price(
+    given_prices: readonly number[],
+    predicted_prices: PriceEntry[],
+    start: number,
+    length: number,
+    rate_min: number,
+    rate_max: number,
+  ): number {
+    rate_min *= RATE_MULTIPLIER;
+    rate_max *= RATE_MULTIPLIER;
+    const buy_price = given_prices[0];
+    const rate_range: Range = [rate_min, rate_max];
+    let prob = 1;
+    for (let i = start; i < start + length; i++) {
+      let min_pred = this.get_price(rate_min, buy_price);
+      let max_pred = this.get_price(rate_max, buy_price);
+      const price = given_prices[i];
+      if (is_given(price)) {
+        if (!this.fits(price, min_pred, max_pred)) return 0;
+        const real_rate_range = this.rate_range_from_given_and_base(clamp(price, min_pred, max_pred), buy_price);
+        prob *= range_intersect_length(rate_range, real_rate_range) / range_length(rate_range);
+        min_pred = price;
+        max_pred = price;
+      }
+      predicted_prices.push({ min: min_pred, max: max_pred });
+    }
+    return prob;
+  }
+
+  generate_decreasing_random_price(
+    given_prices: readonly number[],
+    predicted_prices: PriceEntry[],
+    start: number,
+    length: number,
+    start_rate_min: number,
+    start_rate_max: number,
+    rate_decay_min: number,
+    rate_decay_max: number,
+  ): number {
+    start_rate_min *= RATE_MULTIPLIER;
+    start_rate_max *= RATE_MULTIPLIER;
+    rate_decay_min *= RATE_MULTIPLIER;
+    rate_decay_max *= RATE_MULTIPLIER;
+    const buy_price = given_prices[0];
+    const end = start + length;
+
+    // The price range of a half-day depends only on the distribution's bounds; its entries
+    // matter only up to the phase's last given price. Until then they are built on demand.
+    let last_given = this.lazy_decay ? -1 : end;
+    if (this.lazy_decay) {
+      for (let i = start; i < end; i++) if (is_given(given_prices[i])) last_given = i;
+    }
+    let rate_pdf: PDF | null = this.lazy_decay ? null : new PDF(start_rate_min, start_rate_max);
+    let value_start = round(start_rate_min);
+    let value_end = round(start_rate_max);
+
+    let prob = 1;
+    for (let i = start; i < end; i++) {
+      let min_pred = this.get_price(rate_pdf ? rate_pdf.min_value() : lower_edge(value_start), buy_price);
+      let max_pred = this.get_price(rate_pdf ? rate_pdf.max_value() : upper_edge(value_end), buy_price);
+      const price = given_prices[i];
+      if (is_given(price)) {
+        if (!this.fits(price, min_pred, max_pred)) return 0;
+        if (!rate_pdf) {
+          rate_pdf = new PDF(start_rate_min, start_rate_max);
+          for (let k = start; k < i; k++) rate_pdf.decay(rate_decay_min, rate_decay_max);
+        }
+        const real_rate_range = this.rate_range_from_given_and_base(clamp(price, min_pred, max_pred), buy_price);
+        prob *= rate_pdf.range_limit(real_rate_range);
+        if (prob === 0) return 0;
+        min_pred = price;
+        max_pred = price;
+      }
+      predicted_prices.push({ min: min_pred, max: max_pred });
+
+      if (rate_pdf && i < last_given) {
+        rate_pdf.decay(rate_decay_min, rate_decay_max);
+      } else {
+        if (rate_pdf) {
+          value_start = rate_pdf.value_start;
+          value_end = rate_pdf.value_end;
+          rate_pdf = null;
+        }
+        // The bounds that a full decay would give.
+        value_start = round(lower_edge(value_start) - rate_decay_max);
+        value_end = round(upper_edge(value_end) - rate_decay_min);
+      }
+    }
+    return prob;
+  }
+
+  generate_peak_price(
+    given_prices: readonly number[],
+    predicted_prices: PriceEntry[],
+    start: number,
+    rate_min: number,
+    rate_max: number,
+  ): number {
+    rate_min *= RATE_MULTIPLIER;
+    rate_max *= RATE_MULTIPLIER;
+    const buy_price = given_prices[0];
+    let prob = 1;
+    let rate_range: Range = [rate_min, rate_max];
+
+    const peak_price = given_prices[start + 1];
+    if (is_given(peak_price)) {
+      const min_pred = this.get_price(rate_min, buy_price);
+      const max_pred = this.get_price(rate_max, buy_price);
+      if (!this.fits(peak_price, min_pred, max_pred)) return 0;
+      const real_rate_range = this.rate_range_from_given_and_base(clamp(peak_price, min_pred, max_pred), buy_price);
+      prob *= range_intersect_length(rate_range, real_rate_range) / range_length(rate_range);
+      if (prob === 0) return 0;
+      rate_range = range_intersect(rate_range, real_rate_range) as Range;
+    }
+
+    // The side rates are each evenly spread below the top rate X, which is itself evenly
+    // spread in rate_range: weigh a side price by the integrated distribution of that mix.
+    const [A, B] = rate_range;
+    const L = rate_min;
+    const Z1 = A - L;
+    const Z2 = B - L;
+    const F = (t: number, Z: number): number => {
+      if (t <= 0) return 0;
+      return Z < t ? Z : t - t * (Math.log(t) - Math.log(Z));
+    };
+    const PY = (t: number): number => (F(t - L, Z2) - F(t - L, Z1)) / (Z2 - Z1);
+
+    for (const i of [start, start + 2]) {
+      const price = given_prices[i];
+      if (!is_given(price)) continue;
+      const min_pred = this.get_price(rate_min, buy_price) - 1;
+      const max_pred = this.get_price(rate_range[1], buy_price) - 1;
+      if (!this.fits(price, min_pred, max_pred)) return 0;
+      const rate2_range = this.rate_range_from_given_and_base(clamp(price, min_pred, max_pred) + 1, buy_price);
+      prob *= PY(rate2_range[1]) - PY(rate2_range[0]);
+      if (prob === 0) return 0;
+    }
+
+    const before: PriceEntry = {
+      min: this.get_price(rate_min, buy_price) - 1,
+      max: this.get_price(rate_max, buy_price) - 1,
+    };
+    if (is_given(given_prices[start])) before.min = before.max = given_prices[start];
+    predicted_prices.push(before);
+
+    const top: PriceEntry = { min: before.min, max: this.get_price(rate_max, buy_price) };
+    if (is_given(given_prices[start + 1])) top.min = top.max = given_prices[start + 1];
+    predicted_prices.push(top);
+
+    const after: PriceEntry = { min: this.get_price(rate_min, buy_price) - 1, max: top.max - 1 };
+    if (is_given(given_prices[start + 2])) after.min = after.max = given_prices[start + 2];
+    predicted_prices.push(after);
+
+    return prob;
+  }
+
+  private start_entries(given_prices: readonly number[]): PriceEntry[] {
+    const buy_price = given_prices[0];
+    return [
+      { min: buy_price, max: buy_price },
+      { min: buy_price, max: buy_price },
+    ];
+  }
+
+  private possibility(pattern_number: PatternNumber, prices: PriceEntry[], probability: number): GeneratedPossibility {
+    return { pattern_description: this.translate(PATTERN_KEYS[pattern_number]), pattern_number, prices, probability };
+  }
+
+  *generate_pattern_0_with_lengths(
+    given_prices: readonly number[],
+    high_phase_1_len: number,
+    dec_phase_1_len: number,
+    high_phase_2_len: number,
+    dec_phase_2_len: number,
+    high_phase_3_len: number,
+  ): Generator<GeneratedPossibility> {
+    const predicted_prices = this.start_entries(given_prices);
+    let probability = 1;
+
+    probability *= this.generate_individual_random_price(given_prices, predicted_prices, 2, high_phase_1_len, 0.9, 1.4);
+    if (probability === 0) return;
+
+    probability *= this.generate_decreasing_random_price(
+      given_prices, predicted_prices, 2 + high_phase_1_len, dec_phase_1_len, 0.6, 0.8, 0.04, 0.1,
+    );
+    if (probability === 0) return;
+
+    probability *= this.generate_individual_random_price(
+      given_prices, predicted_prices, 2 + high_phase_1_len + dec_phase_1_len, high_phase_2_len, 0.9, 1.4,
+    );
+    if (probability === 0) return;
+
+    probability *= this.generate_decreasing_random_price(
+      given_prices, predicted_prices, 2 + high_phase_1_len + dec_phase_1_len + high_phase_2_len, dec_phase_2_len,
+      0.6, 0.8, 0.04, 0.1,
+    );
+    if (probability === 0) return;
+
+    if (2 + high_phase_1_len + dec_phase_1_len + high_phase_2_len + dec_phase_2_len + high_phase_3_len !== 14) {
+      throw new Error("Phase lengths don't add up");
+    }
+    const prev_length = 2 + high_phase_1_len + dec_phase_1_len + high_phase_2_len + dec_phase_2_len;
+    probability *= this.generate_individual_random_price(
+      given_prices, predicted_prices, prev_length, 14 - prev_length, 0.9, 1.4,
+    );
+    if (probability === 0) return;
+
+    yield this.possibility(PATTERN.FLUCTUATING, predicted_prices, probability);
+  }
+
+  *generate_pattern_0(given_prices: readonly number[]): Generator<GeneratedPossibility> {
+    for (let dec_phase_1_len = 2; dec_phase_1_len < 4; dec_phase_1_len++) {
+      for (let high_phase_1_len = 0; high_phase_1_len < 7; high_phase_1_len++) {
+        for (let high_phase_3_len = 0; high_phase_3_len <= 6 - high_phase_1_len; high_phase_3_len++) {
+          yield* this.multiply_generator_probability(
+            this.generate_pattern_0_with_lengths(
+              given_prices,
+              high_phase_1_len,
+              dec_phase_1_len,
+              7 - high_phase_1_len - high_phase_3_len,
+              5 - dec_phase_1_len,
+              high_phase_3_len,
+            ),
+            1 / 2 / 7 / (7 - high_phase_1_len),
+          );
+        }
+      }
+    }
+  }
+
+  *generate_pattern_1_with_peak(given_prices: readonly number[], peak_start: number): Generator<GeneratedPossibility> {
+    const predicted_prices = this.start_entries(given_prices);
+    let probability = 1;
+
+    probability *= this.generate_decreasing_random_price(
+      given_prices, predicted_prices, 2, peak_start - 2, 0.85, 0.9, 0.03, 0.05,
+    );
+    if (probability === 0) return;
+
+    for (let i = peak_start; i < 14; i++) {
+      const [rate_min, rate_max] = LARGE_SPIKE_RATES[i - peak_start];
+      probability *= this.generate_individual_random_price(given_prices, predicted_prices, i, 1, rate_min, rate_max);
+      if (probability === 0) return;
+    }
+
+    yield this.possibility(PATTERN.LARGE_SPIKE, predicted_prices, probability);
+  }
+
+  *generate_pattern_1(given_prices: readonly number[]): Generator<GeneratedPossibility> {
+    for (let peak_start = 3; peak_start < 10; peak_start++) {
+      yield* this.multiply_generator_probability(this.generate_pattern_1_with_peak(given_prices, peak_start), 1 / 7);
+    }
+  }
+
+  *generate_pattern_2(given_prices: readonly number[]): Generator<GeneratedPossibility> {
+    const predicted_prices = this.start_entries(given_prices);
+    let probability = 1;
+
+    probability *= this.generate_decreasing_random_price(given_prices, predicted_prices, 2, 12, 0.85, 0.9, 0.03, 0.05);
+    if (probability === 0) return;
+
+    yield this.possibility(PATTERN.DECREASING, predicted_prices, probability);
+  }
+
+  *generate_pattern_3_with_peak(given_prices: readonly number[], peak_start: number): Generator<GeneratedPossibility> {
+    const predicted_prices = this.start_entries(given_prices);
+    let probability = 1;
+
+    probability *= this.generate_decreasing_random_price(
+      given_prices, predicted_prices, 2, peak_start - 2, 0.4, 0.9, 0.03, 0.05,
+    );
+    if (probability === 0) return;
+
+    probability *= this.generate_individual_random_price(given_prices, predicted_prices, peak_start, 2, 0.9, 1.4);
+    if (probability === 0) return;
+
+    probability *= this.generate_peak_price(given_prices, predicted_prices, peak_start + 2, 1.4, 2.0);
+    if (probability === 0) return;
+
+    if (peak_start + 5 < 14) {
+      probability *= this.generate_decreasing_random_price(
+        given_prices, predicted_prices, peak_start + 5, 14 - (peak_start + 5), 0.4, 0.9, 0.03, 0.05,
+      );
+      if (probability === 0) return;
+    }
+
+    yield this.possibility(PATTERN.SMALL_SPIKE, predicted_prices, probability);
+  }
+
+  *generate_pattern_3(given_prices: readonly number[]): Generator<GeneratedPossibility> {
+    for (let peak_start = 2; peak_start < 10; peak_start++) {
+      yield* this.multiply_generator_probability(this.generate_pattern_3_with_peak(given_prices, peak_start), 1 / 8);
+    }
+  }
+
+  *multiply_generator_probability(
+    generator: Iterable<GeneratedPossibility>,
+    probability: number,
+  ): Generator<GeneratedPossibility> {
+    for (const it of generator) {
+      yield {
+        pattern_description: it.pattern_description,
+        pattern_number: it.pattern_number,
+        prices: it.prices,
+        probability: it.probability * probability,
+      };
+    }
+  }
+
+  get_transition_probability(previous_pattern: number | null | undefined): readonly [number, number, number, number] {
+    if (
+      typeof previous_pattern !== 'number' ||
+      !Number.isInteger(previous_pattern) ||
+      previous_pattern < 0 ||
+      previous_pattern > 3
+    ) {
+      // The long-run share of each pattern: the stationary distribution of the matrix.
+      return [4530 / 13082, 3236 / 13082, 1931 / 13082, 3385 / 13082];
+    }
+    return PROBABILITY_MATRIX[previous_pattern];
+  }
+
+  *generate_all_patterns(
+    sell_prices: readonly number[],
+    previous_pattern: number | null | undefined,
+  ): Generator<GeneratedPossibility> {
+    const generators = [this.generate_pattern_0, this.generate_pattern_1, this.generate_pattern_2, this.generate_pattern_3];
+    const transition_probability = this.get_transition_probability(previous_pattern);
+    for (let i = 0; i < 4; i++) {
+      yield* this.multiply_generator_probability(generators[i].call(this, sell_prices), transition_probability[i]);
+    }
+  }
+
+  *generate_possibilities(
+    sell_prices: number[],
+    first_buy: boolean,
+    previous_pattern: number | null | undefined,
+  ): Generator<GeneratedPossibility> {
+    if (first_buy || !is_given(sell_prices[0])) {
+      for (let buy_price = 90; buy_price <= 110; buy_price++) {
+        sell_prices[0] = sell_prices[1] = buy_price;
+        if (first_buy) {
+          // A first-time buyer's week is always a small spike.
+          yield* this.generate_pattern_3(sell_prices);
+        } else {
+          yield* this.generate_all_patterns(sell_prices, previous_pattern);
+        }
+      }
+    } else {
+      yield* this.generate_all_patterns(sell_prices, previous_pattern);
+    }
+  }
+
+  analyze_possibilities(): AnalysisOutput {
+    let generated: GeneratedPossibility[] = [];
+    for (let i = 0; i < 6; i++) {
+      this.fudge_factor = i;
+      generated = Array.from(this.generate_possibilities(this.prices.slice(), this.first_buy, this.previous_pattern));
+      if (generated.length > 0) {
+        this.log('Generated possibilities using fudge factor %d: ', i, generated);
+        break;
+      }
+    }
+
+    let total_probability = 0;
+    for (const poss of generated) total_probability += poss.probability;
+    for (const poss of generated) poss.probability /= total_probability;
+
+    const possibilities: Possibility[] = generated.map((poss) => {
+      // Only the half-days after the last single-valued one count.
+      let weekGuaranteedMinimum = -Infinity;
+      let weekMax = -Infinity;
+      let counted = false;
+      for (let day = 2; day < 14; day++) {
+        const { min, max } = poss.prices[day];
+        if (min !== max) {
+          weekGuaranteedMinimum = Math.max(weekGuaranteedMinimum, min);
+          weekMax = Math.max(weekMax, max);
+          counted = true;
+        } else {
+          weekGuaranteedMinimum = weekMax = -Infinity;
+          counted = false;
+        }
+      }
+      if (!counted) {
+        weekGuaranteedMinimum = poss.prices[13].min;
+        weekMax = poss.prices[13].max;
+      }
+      // A literal keeps one object shape for the sort below; spreading is far slower here.
+      return {
+        pattern_description: poss.pattern_description,
+        pattern_number: poss.pattern_number,
+        prices: poss.prices,
+        probability: poss.probability,
+        weekGuaranteedMinimum,
+        weekMax,
+        category_total_probability: 0,
+      };
+    });
+
+    const category_totals = [0, 0, 0, 0];
+    for (const poss of possibilities) category_totals[poss.pattern_number] += poss.probability;
+    for (const poss of possibilities) poss.category_total_probability = category_totals[poss.pattern_number];
+
+    // Patterns with exactly equal totals are kept apart by pattern number, so that each
+    // pattern's rows stay together.
+    possibilities.sort(
+      (a, b) =>
+        b.category_total_probability - a.category_total_probability ||
+        a.pattern_number - b.pattern_number ||
+        b.probability - a.probability,
+    );
+
+    const global_min_max: PriceEntry[] = [];
+    for (let day = 0; day < 14; day++) {
+      const prices = { min: 999, max: 0 };
+      for (const poss of possibilities) {
+        if (poss.prices[day].min < prices.min) prices.min = poss.prices[day].min;
+        if (poss.prices[day].max > prices.max) prices.max = poss.prices[day].max;
+      }
+      global_min_max.push(prices);
+    }
+
+    let weekGuaranteedMinimum = Infinity;
+    let weekMax = -Infinity;
+    for (const poss of possibilities) {
+      weekGuaranteedMinimum = Math.min(weekGuaranteedMinimum, poss.weekGuaranteedMinimum);
+      weekMax = Math.max(weekMax, poss.weekMax);
+    }
+
+    return [
+      {
+        pattern_description: this.translate('patterns.all'),
+        pattern_number: 4,
+        prices: global_min_max,
+        weekGuaranteedMinimum,
+        weekMax,
+      },
+      ...possibilities,
+    ];
+  }
+}
