@@ -27,6 +27,8 @@ export default defineConfig({
   build: {
     outDir,
     emptyOutDir: true,
+    // Icons stay files (precached by the worker) rather than growing the scripts.
+    assetsInlineLimit: 0,
     rolldownOptions: {
       input: {
         main: resolve(root, 'index.html'),

@@ -1,4 +1,22 @@
-import type { Category } from './types';
+// Fossils: picture, name and sell price; the detail repeats the price.
+import { shown_name } from '../data/lookup';
+import { state } from '../shell/state';
+import { defineCategory, type CardFields, type Category, type CatalogueRecord } from './types';
+
+const text = (v: unknown): string => (v == null ? '' : String(v));
+
+export const fossil = defineCategory<CardFields>({
+  render(r: CatalogueRecord) {
+    const name = shown_name(r, state.trans_all_list);
+    const file = text(r['Filename']);
+    const image = file ? `${file}.png` : null;
+    const price = text(r['Sell']);
+    return { name, image, lines: [`${price} $`], fields: { name, image, price } };
+  },
+  tap(f) {
+    return { picture: f.image, title: f.name, subtitles: [`售價：${f.price ?? ''} $`] };
+  },
+});
 
 /** Categories of this module, by key: fossil. */
-export const fossilCategories: Record<string, Category> = {};
+export const fossilCategories: Record<string, Category> = { fossil };

@@ -1,0 +1,113 @@
+// The web's forms of the device facilities: history and Escape for the back
+// button, page visibility for the foreground, the Push API, the Clipboard API,
+// localStorage. A browser has no status bar and no in-app store review.
+import type { Platform, PushState } from './types';
+
+const GUARD = 'pebblitBack';
+
+/**
+ * Back button on the browser's history: a guard entry sits on top of the app's
+ * own entry; the browser's back pops it, and the guard is put back when the
+ * app used the press. When the app does not use it, the browser goes back once
+ * more, which leaves the app. Escape runs the same closes but never leaves.
+ */
+function install_back(win: Window, handler: () => boolean): void {
+  const guard = (): void => win.history.pushState({ ...(win.history.state as object | null), [GUARD]: 1 }, '');
+  if (!(win.history.state as Record<string, unknown> | null)?.[GUARD]) guard();
+  win.addEventListener('popstate', (ev) => {
+    if ((ev.state as Record<string, unknown> | null)?.[GUARD]) return;
+    if (handler()) guard();
+    else win.history.back();
+  });
+  win.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape' && handler()) ev.preventDefault();
+  });
+}
+
+function url_b64_to_bytes(b64: string): Uint8Array<ArrayBuffer> {
+  const s = atob(b64.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (b64.length % 4)) % 4));
+  const out = new Uint8Array(new ArrayBuffer(s.length));
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+export function web_platform(win: Window = window, pushPublicKey = ''): Platform {
+  let onOpened: ((n: unknown) => void) | undefined;
+  const Note = (win as Window & typeof globalThis).Notification as typeof Notification | undefined;
+  const registration = (): Promise<ServiceWorkerRegistration | undefined> =>
+    'serviceWorker' in win.navigator ? win.navigator.serviceWorker.ready : Promise.resolve(undefined);
+  return {
+    name: 'web',
+    ready: () =>
+      win.document.readyState === 'loading'
+        ? new Promise((r) => win.document.addEventListener('DOMContentLoaded', () => r(), { once: true }))
+        : Promise.resolve(),
+    onBackButton: (handler) => install_back(win, handler),
+    onResume: (handler) =>
+      win.document.addEventListener('visibilitychange', () => {
+        if (win.document.visibilityState === 'visible') handler();
+      }),
+    exitApp: () => win.history.back(),
+    statusBar: { overlaysWebView() {}, show() {}, styleDefault() {}, backgroundColor() {} },
+    push: {
+      init(_appId, opened) {
+        onOpened = opened;
+        // The worker posts the data of a notification the player clicked.
+        win.navigator.serviceWorker?.addEventListener('message', (ev: MessageEvent) => {
+          const d = ev.data as { type?: string; notification?: unknown } | null;
+          if (d?.type === 'notification-opened') onOpened?.(d.notification);
+        });
+      },
+      async state(): Promise<PushState> {
+        const permission = Note ? Note.permission : 'default';
+        const reg = permission === 'granted' ? await registration() : undefined;
+        const sub = await reg?.pushManager?.getSubscription();
+        return { asked: permission !== 'default', subscribed: !!sub };
+      },
+      async setSubscription(on) {
+        const reg = await registration();
+        const current = await reg?.pushManager?.getSubscription();
+        if (!on) {
+          await current?.unsubscribe();
+          return;
+        }
+        if (current || !reg?.pushManager || !Note) return;
+        if ((await Note.requestPermission()) !== 'granted' || !pushPublicKey) return;
+        await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: url_b64_to_bytes(pushPublicKey) });
+      },
+    },
+    review: { available: () => false, request() {} },
+    openUrl: (url) => void win.open(url, '_blank', 'noopener'),
+    async copy_text(text) {
+      try {
+        await win.navigator.clipboard.writeText(text);
+        return true;
+      } catch {
+        return copy_by_selection(win.document, text);
+      }
+    },
+    store: {
+      get: (key) => win.localStorage.getItem(key),
+      set: (key, value) => win.localStorage.setItem(key, value),
+    },
+  };
+}
+
+// Web views without the Clipboard API (or without its permission) still copy a selection.
+function copy_by_selection(doc: Document, text: string): boolean {
+  const area = doc.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  doc.body.append(area);
+  area.select();
+  let ok = false;
+  try {
+    ok = doc.execCommand('copy');
+  } catch {
+    ok = false;
+  }
+  area.remove();
+  return ok;
+}

@@ -1,0 +1,30 @@
+// The side panel's markup: logo header, group headings and the 35 entries.
+import { html, nothing, render } from 'lit-html';
+import logo from '../img/logo-2.png';
+import { TABS } from './tabs';
+
+const icons = import.meta.glob<string>('../img/icon/*.png', { eager: true, query: '?url', import: 'default' });
+
+export function icon_url(file: string): string {
+  return icons[`../img/icon/${file}`] ?? '';
+}
+
+export function draw_left_panel(el: HTMLElement, active: string): void {
+  render(
+    html`<div class="panel-header"><img src=${logo} width="40" alt="" /><span>for ACNH</span></div>
+      <div class="list tab-list">
+        <ul>
+          ${TABS.map(
+            (t) => html`${t.group ? html`<li class="tab-group">${t.group}</li>` : nothing}
+              <li>
+                <a class="item-content tab-entry ${t.key === active ? 'tab-active' : ''}" data-tab=${t.key}>
+                  <div class="item-media"><img src=${icon_url(t.icon)} width="28" height="28" alt="" /></div>
+                  <div class="item-inner"><div class="item-title">${t.label}</div></div>
+                </a>
+              </li>`,
+          )}
+        </ul>
+      </div>`,
+    el,
+  );
+}

@@ -1,0 +1,157 @@
+// The UI toolkit instance and the small helpers every part of the main view uses.
+// Only the components the app uses are registered (the full bundle is too big).
+import Framework7 from 'framework7/lite';
+import Dialog from 'framework7/components/dialog';
+import Panel from 'framework7/components/panel';
+import Popover from 'framework7/components/popover';
+import Popup from 'framework7/components/popup';
+import Preloader from 'framework7/components/preloader';
+import Sheet from 'framework7/components/sheet';
+import SmartSelect from 'framework7/components/smart-select';
+import Toast from 'framework7/components/toast';
+import Toggle from 'framework7/components/toggle';
+import type { Dialog as DialogNS } from 'framework7/components/dialog';
+import type { Panel as PanelNS } from 'framework7/components/panel';
+import type { Popup as PopupNS } from 'framework7/components/popup';
+import type { Sheet as SheetNS } from 'framework7/components/sheet';
+import type { View as ViewNS } from 'framework7/types';
+
+Framework7.use([Dialog, Panel, Popover, Popup, Preloader, Sheet, SmartSelect, Toast, Toggle]);
+
+let instance: Framework7 | undefined;
+
+/** Creates the application object once; `el` selects the app's root element. */
+export function create_app(el = '#app'): Framework7 {
+  instance = new Framework7({
+    el,
+    name: 'Pebblit',
+    theme: 'auto',
+    panel: { swipe: true },
+    statusbar: { iosOverlaysWebView: true },
+    smartSelect: { openIn: 'popover', setValueText: false },
+  });
+  return instance;
+}
+
+export function app(): Framework7 {
+  if (!instance) throw new Error('the app is not created yet');
+  return instance;
+}
+
+/** The id the application is known by (stores, push). */
+export const APP_ID = 'com.pebblit.ac';
+
+/**
+ * The scrolling area every page is drawn into. Draw into elements of your own
+ * appended to it; do not lit-render into it directly, as it is emptied by others.
+ */
+export function main_content(): HTMLElement {
+  const el = document.getElementById('main-content');
+  if (!el) throw new Error('#main-content is missing');
+  return el;
+}
+
+export function empty_main_content(): void {
+  main_content().replaceChildren();
+}
+
+export interface ToastOptions {
+  position?: 'top' | 'center' | 'bottom';
+  /** ms; 0: stays until closed. */
+  closeTimeout?: number;
+  /** A close button with this label. */
+  closeButtonText?: string;
+  closeButtonColor?: string;
+  onClosed?: () => void;
+}
+
+/** A message to the player; centre, 1000 ms unless told otherwise. */
+export function toast(text: string, opts: ToastOptions = {}): void {
+  const { position = 'center', closeTimeout = 1000, closeButtonText, closeButtonColor, onClosed } = opts;
+  app()
+    .toast.create({
+      text,
+      position,
+      ...(closeTimeout > 0 ? { closeTimeout } : {}),
+      ...(closeButtonText ? { closeButton: true, closeButtonText, closeButtonColor } : {}),
+      ...(onClosed ? { on: { closed: onClosed } } : {}),
+      destroyOnClose: true,
+    })
+    .open();
+}
+
+export interface DialogButton {
+  text: string;
+  onClick?: () => void;
+}
+
+/** A dialog with stacked buttons; each button closes it. */
+export function dialog(title: string, text: string, buttons: DialogButton[]): DialogNS.Dialog {
+  const d = app().dialog.create({
+    title,
+    text,
+    verticalButtons: true,
+    destroyOnClose: true,
+    buttons: buttons.map((b) => ({ text: b.text, onClick: b.onClick ? () => b.onClick?.() : undefined, close: true })),
+  });
+  d.open();
+  return d;
+}
+
+/** The toolkit's confirmation dialog. */
+export function confirm_dialog(text: string, onOk: () => void, onCancel?: () => void): void {
+  app().dialog.confirm(text, 'Pebblit', onOk, onCancel);
+}
+
+/** Whole-screen preloader, or one inside an area. */
+export const preloader = {
+  show: (): void => void app().preloader.show(),
+  hide: (): void => void app().preloader.hide(),
+  showIn: (el: HTMLElement): void => void app().preloader.showIn(el),
+  hideIn: (el: HTMLElement): void => void app().preloader.hideIn(el),
+};
+
+const SKELETON = 'skeleton-effect-fade';
+
+/** Fading skeleton effect over the whole main content. */
+export function generate_skelton(): void {
+  main_content().classList.add(SKELETON);
+}
+
+export function stop_skelton(): void {
+  main_content().classList.remove(SKELETON);
+}
+
+/** Fades an element to visible (display restored) or to hidden (display none). */
+export function fade(el: HTMLElement, to: 'in' | 'out', ms = 400): void {
+  for (const a of el.getAnimations?.() ?? []) a.cancel();
+  const visible = el.style.display !== 'none';
+  if ((to === 'in') === visible) return;
+  el.style.display = '';
+  const anim = el.animate?.([{ opacity: to === 'in' ? 0 : 1 }, { opacity: to === 'in' ? 1 : 0 }], { duration: ms });
+  if (to === 'in') return;
+  const hide = (): void => void (el.style.display = 'none');
+  if (anim) anim.onfinish = hide;
+  else hide();
+}
+
+
+/** The toolkit objects created once by init_app. */
+export interface ShellParts {
+  view: ViewNS.View;
+  sheet: SheetNS.Sheet;
+  panel: PanelNS.Panel;
+  popup: PopupNS.Popup;
+}
+
+let shellParts: ShellParts | undefined;
+
+export function set_shell_parts(p: ShellParts): void {
+  shellParts = p;
+}
+
+/** Main view, quick-filter sheet, side panel and detail popup. */
+export function shell_parts(): ShellParts {
+  if (!shellParts) throw new Error('init_app has not run yet');
+  return shellParts;
+}
