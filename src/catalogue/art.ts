@@ -2,8 +2,9 @@
 // and its fake and draws where the two differ.
 import { html } from 'lit-html';
 import pixelmatch from 'pixelmatch';
-import { field_text, get_data_url, image_url, set_popup_picture } from './shim';
+import { image_url, request } from '../data/request';
 import { defineCategory, type CardFields, type Category, type InfoArea } from './types';
+import { field_text } from './variants';
 
 interface ArtFields extends CardFields {
   image: string;
@@ -13,10 +14,24 @@ interface ArtFields extends CardFields {
 
 /** Downloads a file whole as a data URL; null when the download does not complete. */
 export function toDataURL(url: string): Promise<string | null> {
-  return get_data_url(url).then(
-    (data) => data,
-    () => null,
-  );
+  return new Promise((done) => {
+    void request<Blob>(url, {
+      binary: true,
+      success: (blob) => {
+        const reader = new FileReader();
+        reader.onload = () => done(typeof reader.result === 'string' ? reader.result : null);
+        reader.onerror = () => done(null);
+        reader.readAsDataURL(blob);
+      },
+      error: () => done(null),
+    });
+  });
+}
+
+// The popup's picture (#popup-picture): the art popup switches it itself.
+function set_popup_picture(file: string): void {
+  const img = document.getElementById('popup-picture');
+  if (img instanceof HTMLImageElement) img.src = image_url(file);
 }
 
 export function convertImageToCanvas(img: HTMLImageElement): HTMLCanvasElement {

@@ -1,8 +1,10 @@
 // DIY recipes: the card with its materials text, the popup with its material rows.
 import { html, type TemplateResult } from 'lit-html';
 import { state } from '../shell/state';
-import { field_text, image_file, image_url, shown_name, translate } from './shim';
+import { image_file, shown_name, translate } from '../data/lookup';
+import { image_url } from '../data/request';
 import { defineCategory, type CardFields, type Category, type CatalogueRecord } from './types';
+import { field_text } from './variants';
 
 interface DiyFields extends CardFields {
   category: string;
@@ -32,7 +34,7 @@ export function generate_diy_needed(needed: string): TemplateResult[] {
   return parse_needed(needed).map(({ material, count }) => {
     const file = image_file(material);
     return html`<div class="diy-material">
-      <div class="diy-material-picture">${file === null ? '' : html`<img src=${image_url(file)} />`}</div>
+      <div class="diy-material-picture">${file === undefined ? '' : html`<img src=${image_url(file + '.png')} />`}</div>
       <div class="diy-material-text">${translate(material, state.trans_all_list)} x ${count}</div>
     </div>`;
   });
@@ -41,8 +43,9 @@ export function generate_diy_needed(needed: string): TemplateResult[] {
 const diy = defineCategory<DiyFields>({
   render(record) {
     const name = shown_name(record, state.trans_all_list);
-    const image = image_file(field_text(record['Name']));
-    const source = translate(field_text(record['Source']), state.trans_all_list);
+    const file = image_file(field_text(record['Name']));
+    const image = file === undefined ? null : file + '.png';
+    const source = translate(record['Source'], state.trans_all_list);
     return {
       name,
       image,
@@ -50,7 +53,7 @@ const diy = defineCategory<DiyFields>({
       fields: {
         name,
         image,
-        category: translate(field_text(record['Category']), state.trans_all_list),
+        category: translate(record['Category'], state.trans_all_list),
         source,
         needed_list: needed_text(record),
       },

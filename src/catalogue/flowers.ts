@@ -1,7 +1,9 @@
 // Flower-breeding guide.
-import { html, type TemplateResult } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import guidePicture from '../img/image/shinyflower.jpg';
-import { field_text, image_url } from './shim';
+import { image_url } from '../data/request';
+import { main_content } from '../shell/ui';
+import { field_text } from './variants';
 
 export interface Flower {
   name: string;
@@ -78,4 +80,8 @@ export function flower_guide(flowers: Flower[]): TemplateResult {
 }
 
 /** Replaces the main content with the guide drawn from the guide object's `data`. */
-export function draw_flower_guide(_data: unknown[]): void {}
+export function draw_flower_guide(data: unknown[]): void {
+  const page = document.createElement('div');
+  render(flower_guide(flower_entries(data)), page);
+  main_content().replaceChildren(page);
+}

@@ -1,8 +1,8 @@
 // Songs, house upgrades and miles rewards: one card per name, no strip.
 import { state } from '../shell/state';
-import { field_text, translate } from './shim';
+import { translate } from '../data/lookup';
 import { defineCategory, type CardFields, type Category, type CatalogueRecord } from './types';
-import { claim_card, goods_base, price_row, price_text } from './variants';
+import { claim_card, field_text, goods_base, price_row, price_text } from './variants';
 
 interface MiscFields extends CardFields {
   price: string;
@@ -18,7 +18,7 @@ export function misc_card(kind: Kind, record: CatalogueRecord) {
   if (kind === 'nook-miles') {
     return { name, image, fields: { name, image, price: field_text(record['Nook Miles']) } };
   }
-  const source = translate(field_text(record['Source']), state.trans_all_list);
+  const source = translate(record['Source'], state.trans_all_list);
   const fields: MiscFields = { name, image, price: price_text(record['Buy']), source };
   if (kind === 'music') fields.sell = field_text(record['Sell']);
   return { name, image, lines: [source], fields };

@@ -1,7 +1,11 @@
 // News feed: covers in a grid, articles in the popup.
 import DOMPurify from 'dompurify';
-import { html, type TemplateResult } from 'lit-html';
-import { field_text } from './shim';
+import { html, render, type TemplateResult } from 'lit-html';
+import { refresh_donate_btn, refresh_haveit_btn, refresh_like_btn } from '../collection/lists';
+import { placeholder_url } from '../data/request';
+import { main_content } from '../shell/ui';
+import { fill_popup, observe_lazy } from './card';
+import { field_text } from './variants';
 import type { InfoArea } from './types';
 
 export interface NewsEntry {
@@ -42,7 +46,7 @@ export function news_page(entries: NewsEntry[], open: (e: NewsEntry) => void): T
     <div class="grid grid-cols-1 medium-grid-cols-2 grid-gap news-grid">
       ${entries.map(
         (e) => html`<div class="news-cover" @click=${() => open(e)}>
-          <img class="news-cover-picture" data-src=${e.image} alt="" />
+          <img class="news-cover-picture lazy" src=${placeholder_url()} data-src=${e.image} alt="" />
           <div class="news-cover-text">
             <h3>${e.title}</h3>
             <p>${e.subtitle}</p>
@@ -53,5 +57,19 @@ export function news_page(entries: NewsEntry[], open: (e: NewsEntry) => void): T
   </div>`;
 }
 
+/** A cover's tap: the article with no picture, no item key change, all three buttons hidden on this tab. */
+function open_news(entry: NewsEntry): void {
+  refresh_donate_btn();
+  refresh_like_btn();
+  refresh_haveit_btn();
+  fill_popup(news_info(entry));
+}
+
 /** Draws the news page over the main content from the news object's `data`. */
-export function draw_news(_data: unknown[]): void {}
+export function draw_news(data: unknown[]): void {
+  const area = main_content();
+  const page = document.createElement('div');
+  render(news_page(news_entries(data), open_news), page);
+  area.replaceChildren(page);
+  observe_lazy(page, area);
+}

@@ -5,12 +5,12 @@ import { state } from '../shell/state';
 import { clothingCategories } from './clothing';
 import { furnitureCategories } from './furniture';
 import { miscCategories } from './misc';
-import * as shim from './shim';
 import type { CatalogueRecord, InfoArea } from './types';
 import { generate_others, strip_fields, type GoodsFields } from './variants';
 
-vi.mock('./shim', async (orig) => ({ ...(await orig<typeof import('./shim')>()), get_json: vi.fn() }));
-const get_json = vi.mocked(shim.get_json);
+const fetch = vi.fn<(url: string) => Promise<Response>>();
+vi.stubGlobal('fetch', fetch);
+const answer = (data: unknown) => fetch.mockImplementation(async () => new Response(JSON.stringify(data)));
 
 const hat = (id: number, name = 'knit cap'): CatalogueRecord => ({
   Name: name,
@@ -33,7 +33,7 @@ beforeEach(() => {
     { English: 'Able Sisters', 'Chinese (Traditional)': '服飾店' },
   ];
   document.body.innerHTML = '';
-  get_json.mockReset();
+  fetch.mockReset();
 });
 
 describe('one card per shown name', () => {
@@ -127,9 +127,9 @@ describe('variant strip', () => {
 
   it('asks for the variants by the item key and shows one marked tile each', async () => {
     state.have_list = ['2'];
-    get_json.mockResolvedValue([hat(1), hat(2), hat(3)]);
+    answer([hat(1), hat(2), hat(3)]);
     const el = open('hat', hat(1));
-    expect(get_json).toHaveBeenCalledWith('hat', { Name: 'knit cap' });
+    expect(fetch).toHaveBeenCalledWith('/data/hat?Name=knit%20cap');
     await vi.waitFor(() => expect(el.querySelectorAll('.variant-tile')).toHaveLength(3));
     expect(el.querySelector('.variant-hint')?.textContent).toBe('單擊圖片可加入擁有清單，向左滑看更多');
     const owned = [...el.querySelectorAll<HTMLElement>('.variant-tile.mark-owned')].map((t) => t.dataset.id);
@@ -137,9 +137,9 @@ describe('variant strip', () => {
   });
 
   it('toggles a tile id in have_list, stores it and re-marks', async () => {
-    get_json.mockResolvedValue([hat(1), hat(2)]);
+    answer([hat(1), hat(2)]);
     const el = open('housewares', hat(1));
-    expect(get_json).toHaveBeenCalledWith('housewares', { 'Internal ID': '1' });
+    expect(fetch).toHaveBeenCalledWith('/data/housewares?Internal%20ID=1');
     await vi.waitFor(() => expect(el.querySelectorAll('.variant-tile')).toHaveLength(2));
     const tile = el.querySelector<HTMLElement>('[data-id="u2"]')!;
     tile.click();
@@ -152,24 +152,24 @@ describe('variant strip', () => {
   });
 
   it('drops an answer that arrives after another card was tapped', async () => {
-    let answer: (v: unknown) => void = () => {};
-    get_json.mockReturnValue(new Promise((r) => (answer = r)));
+    let reply: (v: Response) => void = () => {};
+    fetch.mockReturnValue(new Promise((r) => (reply = r)));
     let current = true;
     const el = open('umbrellas', hat(1), () => current);
-    expect(get_json).toHaveBeenCalledWith('umbrellas', { id: 'r1' });
+    expect(fetch).toHaveBeenCalledWith('/data/umbrellas?id=r1');
     current = false;
-    answer([hat(1)]);
-    await new Promise((r) => setTimeout(r, 0));
+    reply(new Response(JSON.stringify([hat(1)])));
+    await new Promise((r) => setTimeout(r, 10));
     expect(el.querySelector('.variant-area')?.children).toHaveLength(0);
   });
 
   it('leaves the area empty when the request fails, and shows the hint for an empty answer', async () => {
-    get_json.mockRejectedValueOnce(new Error('down'));
+    fetch.mockRejectedValueOnce(new Error('down'));
     const area = document.createElement('div');
     state.active_tab = 'hat';
     await generate_others('knit cap', area);
     expect(area.textContent).toBe('');
-    get_json.mockResolvedValueOnce([]);
+    fetch.mockResolvedValueOnce(new Response('[]'));
     await generate_others('knit cap', area);
     expect(area.querySelector('.variant-hint')).not.toBeNull();
     expect(area.querySelectorAll('.variant-tile')).toHaveLength(0);

@@ -4,9 +4,15 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { refresh_haveit_btn } from '../collection/lists';
 import { state } from '../shell/state';
-import { field_text, get_json, image_url, shown_name, store_list, toggle_key, translate } from './shim';
+import { shown_name, translate } from '../data/lookup';
+import { data_url, image_url, request } from '../data/request';
 import './items.css';
 import { MARK_CLASS, type CardFields, type CardModel, type CatalogueRecord, type InfoArea } from './types';
+
+/** A record field as text: absent gives "", numbers their decimal form. */
+export function field_text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
 
 export const CLOTHING_KEYS = ['hat', 'dress', 'clothing', 'pants', 'socks', 'shoes', 'bag', 'accessories'] as const;
 export const FURNITURE_KEYS = ['tools', 'plant', 'housewares', 'miscellaneous', 'wall-mounted', 'photos'] as const;
@@ -39,6 +45,12 @@ export function claim_card(name: string, id: unknown): boolean {
   return first;
 }
 
+function toggle_key(list: string[], key: string): void {
+  const at = list.indexOf(key);
+  if (at < 0) list.push(key);
+  else list.splice(at, 1);
+}
+
 export const price_text = (buy: unknown): string => (buy === 'NFS' ? '-' : field_text(buy));
 export const diy_mark = (diy: unknown): string => (diy === 'Yes' ? '✓' : '✗');
 
@@ -68,7 +80,7 @@ export function goods_card(
 ): CardModel<GoodsFields> | null {
   const { name, image } = goods_base(record);
   if (!claim_card(name, record[entry_field])) return null;
-  const source = translate(field_text(record['Source']), state.trans_all_list);
+  const source = translate(record['Source'], state.trans_all_list);
   const fields: GoodsFields = {
     name,
     image,
@@ -112,19 +124,17 @@ export function goods_info(f: GoodsFields): InfoArea {
 export function generate_others(key: string, area: HTMLElement, isCurrent: () => boolean = () => true): Promise<void> {
   const category = state.active_tab;
   const { query, tile } = strip_fields(category);
-  return get_json(category, { [query]: key }).then(
-    (answer) => {
-      if (!isCurrent() || !Array.isArray(answer)) return;
-      draw_strip(answer as CatalogueRecord[], tile, area);
+  return request<unknown>(data_url(category, [[query, key]]), {
+    success: (answer) => {
+      if (isCurrent() && Array.isArray(answer)) draw_strip(answer as CatalogueRecord[], tile, area);
     },
-    () => undefined,
-  );
+  });
 }
 
 function draw_strip(records: CatalogueRecord[], tile_field: string, area: HTMLElement): void {
   const tap = (id: string) => {
     toggle_key(state.have_list, id);
-    store_list('have_list');
+    localStorage.setItem('have_list', JSON.stringify(state.have_list));
     refresh_haveit_btn();
     update_have_item_2();
   };

@@ -22,17 +22,19 @@ const get = async <T>(path: string): Promise<T> => {
 const firstPage = (key: string) => get<Rec[]>(`/data/${key}?_page=1&_limit=63&_sort=Name`);
 
 async function openTab(key: string, ready = '#main-content .item-card'): Promise<void> {
-  await page.click('#menu-handle');
-  await page.click(`#left-panel [data-tab="${key}"]`);
-  await page.waitForSelector(ready);
+  await page.locator('#menu-handle').click();
+  await page.locator(`#left-panel [data-tab="${key}"]`).click();
+  await page.locator(ready).first().waitFor();
+  await page.mouse.click(380, 400); // the side panel's backdrop
+  await expect.poll(() => page.locator('#left-panel').evaluate((e) => e.classList.contains('panel-in'))).toBe(false);
 }
 
 const card = (name: string) => page.locator(`#main-content .item-card[data-name="${name}"]`);
 const popup = () => page.locator('#detail-popup');
 
 async function closePopup(): Promise<void> {
-  await page.click('#popup-back');
-  await popup().waitFor({ state: 'hidden' });
+  await page.locator('#popup-back').click();
+  await expect.poll(() => popup().evaluate((e) => e.classList.contains('modal-in'))).toBe(false);
 }
 
 /** The first name on page 1 of `key` whose records (grouped by `field`) are at least `min`. */
@@ -61,10 +63,12 @@ beforeAll(async () => {
     localStorage.setItem('north_or_south', 'north');
     localStorage.setItem('rating', 'done');
   });
-  await page.clock.install();
+  // Paused: the loader's timers move only when the clock is moved past its 5.5 s.
+  const start = new Date('2026-12-23T10:00:00');
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(new Date(start.getTime() + 1000));
   await page.goto(service.url + '/');
-  await page.clock.fastForward(6000);
-  await page.waitForSelector('#main-content:visible');
+  await page.clock.runFor(5600);
 });
 
 afterAll(async () => {
