@@ -6,6 +6,7 @@ import { STAMP, buildCatalogue } from './build-catalogue';
 import { COLLECTION_KEYS, MATERIAL_SLOTS, type CatalogueRecord } from './catalogue/collections';
 import { FILTER_VALUES, NO_MATCH_IN_GAME } from './catalogue/filter-values';
 import { MONTHS } from './catalogue/times';
+import { get_filter_key } from '../src/search/filter-keys';
 
 type Entry = { English?: string; id?: string; 'Chinese (Traditional)': string; 'Item Name'?: string; file_name?: string };
 
@@ -161,6 +162,14 @@ describe('quick filters', () => {
     }
   });
 
+  it('checks the same fields and values as the app’s filter sheet', () => {
+    for (const key of [...COLLECTION_KEYS, 'home', 'news']) {
+      const app = get_filter_key(key);
+      const ours = FILTER_VALUES[key];
+      expect(app && Object.fromEntries(app.map((f) => [f.field, [...f.values]])), key).toEqual(ours ?? null);
+    }
+  });
+
   it('finds a record for every value except those the game has none for', () => {
     expect(misses).toEqual(NO_MATCH_IN_GAME);
   });
@@ -223,7 +232,7 @@ describe('reference tables', () => {
     check('fish', ['Where/How', 'Shadow'], names);
     check('insect', ['Where/How', 'Weather'], names);
     check('villager', ['Species', 'Personality', 'Hobby'], villagers);
-    check('diy', ['Category', 'Source'], names);
+    check('diy', ['Category', 'Source', ...Array.from({ length: MATERIAL_SLOTS }, (_, i) => `Material ${i + 1}`)], names);
     for (const key of ['hat', 'dress', 'clothing', 'pants', 'socks', 'shoes', 'bag', 'accessories', 'umbrellas', 'tools', 'plant', 'housewares',
       'miscellaneous', 'wall-mounted', 'photos', 'rugs', 'posters', 'wallpapers', 'floors', 'fencing', 'music', 'construction']) {
       check(key, ['Source'], names);
@@ -267,8 +276,40 @@ describe('build output', () => {
     expect(existsSync(join(again, 'data', 'news.json'))).toBe(true);
   });
 
-  it('serves news and the flower guide as objects', () => {
-    expect(Array.isArray(read<{ data: unknown[] }>('data/news.json').data)).toBe(true);
-    expect(Array.isArray(read<{ data: unknown[] }>('data/shiny-flower.json').data)).toBe(true);
+});
+
+describe('news and flower guide', () => {
+  type News = { title: string; subtitle: string; content: string; image: string };
+  type Flower = { name: string; basic: string; mixed: string[]; note?: string[] };
+
+  it('lists articles with a title, a one-line subtitle, an HTML body and a cover on the asset server', () => {
+    const news = read<{ data: News[] }>('data/news.json').data;
+    expect(news.length).toBeGreaterThan(20);
+    for (const n of news) {
+      expect(n.title && n.subtitle && n.content).toBeTruthy();
+      expect(n.subtitle).not.toMatch(/\n/);
+      expect(n.content).toMatch(/^<p>.*北半球.*南半球/);
+      expect(n.image).toMatch(/^\/assets\/image\/news-[a-z0-9-]+\.png$/);
+    }
+    expect(new Set(news.map((n) => n.image)).size).toBe(news.length);
+    expect(news.find((n) => n.image === '/assets/image/news-bug-off.png')?.title).toBe('捕蟲大會');
+  });
+
+  it('lists the eight flowers with pictures that are their items’ files', () => {
+    const flowers = read<{ data: Flower[] }>('data/shiny-flower.json').data;
+    expect(flowers.map((f) => f.name)).toEqual(['玫瑰', '鬱金香', '三色堇', '大波斯菊', '百合花', '風信子', '銀蓮花', '菊花']);
+    const plants = new Set(col('plant').map((r) => r['Filename']));
+    for (const f of flowers) {
+      const basic = f.basic.split('、');
+      expect(basic).toHaveLength(3);
+      const pictures = [...basic, ...f.mixed.flatMap((m) => {
+        expect(m).toMatch(/^[^+=]+\+[^+=]+=[^+=]+$/);
+        return m.split(/[+=]/);
+      })];
+      for (const p of pictures) expect(plants.has(p), `${f.name} ${p}`).toBe(true);
+    }
+    const roses = flowers[0]!;
+    expect(roses.basic).toBe('Rose0、Rose1、Rose2');
+    expect(roses.mixed).toContain('Rose0+Rose0=Rose6');
   });
 });

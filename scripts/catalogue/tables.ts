@@ -100,6 +100,8 @@ export function buildTables(pkg: PackageData, collections: Collections): Tables 
     const material = t.sourceSheet === 'Crafting Items' || t.sourceSheet === 'Money' || t.sourceSheet === 'Turnips';
     if (material && t.uSen && t.tWzh && !itemTr.has(t.uSen)) itemTr.set(t.uSen, t.tWzh);
   }
+  // Sea creatures have no collection of their own but go into recipes.
+  for (const c of pkg.creatures) if (!itemTr.has(c.name) && zh(c.translations)) itemTr.set(c.name, zh(c.translations));
   for (const r of collections['diy'] ?? []) {
     for (let s = 1; s <= MATERIAL_SLOTS; s++) {
       const m = String(r[`Material ${s}`] ?? '');

@@ -1,4 +1,96 @@
-import type { Category } from './types';
+// Fish and insects: one renderer and one detail for both, "Shadow" or "Weather" apart.
+import { html, type TemplateResult } from 'lit-html';
+import { image_url } from '../data/request';
+import { shown_name, translate } from '../data/lookup';
+import { state } from '../shell/state';
+import { catchable_now, get_catch_time, get_month_north, get_month_south, season_display } from './season';
+import { defineCategory, type CardFields, type CardModel, type CatalogueRecord, type Category, type InfoArea } from './types';
+import './creatures.css';
+
+export type CreatureKind = 'fish' | 'insect';
+
+export interface CreatureFields extends CardFields {
+  kind: CreatureKind;
+  place: string;
+  /** Translated "Shadow" (fish) or "Weather" (insects). */
+  shadow: string;
+  north: string;
+  south: string;
+  hours: string;
+  price: string;
+  catchable: boolean;
+  /** Furniture model picture, without extension. */
+  model: string;
+}
+
+const text = (v: unknown): string => (v == null ? '' : String(v));
+
+/** The card of one creature, with the hemisphere setting and the clock of this moment. */
+export function render_creature(kind: CreatureKind, record: CatalogueRecord, now: Date = new Date()): CardModel<CreatureFields> {
+  const table = state.trans_all_list;
+  const north = get_month_north(record);
+  const south = get_month_south(record);
+  const hourText = get_catch_time(record);
+  const shown = season_display(north, south, hourText);
+  const fields: CreatureFields = {
+    kind,
+    name: shown_name(record, table),
+    image: `${text(record['Critterpedia Filename'])}.png`,
+    place: translate(record['Where/How'], table),
+    shadow: translate(record[kind === 'fish' ? 'Shadow' : 'Weather'], table),
+    north: shown.north,
+    south: shown.south,
+    hours: shown.hours,
+    price: text(record['Sell']),
+    catchable: catchable_now(north, south, hourText, state.north_or_south, now),
+    model: text(record['Furniture Filename']),
+  };
+  return {
+    name: fields.name,
+    image: `${text(record['Icon Filename'])}.png`,
+    badge: fields.catchable ? '可' : undefined,
+    lines: [`${fields.place} / ${fields.shadow}`, `${fields.price} $`],
+    fields,
+  };
+}
+
+/** Chips of a month display; the month now is highlighted. */
+export function month_chips(display: string, month: number): TemplateResult[] {
+  return display
+    .split('、')
+    .filter((piece) => piece !== '')
+    .map((piece) => html`<span class="month-chip ${piece === String(month) ? 'month-now' : ''}">${piece}</span>`);
+}
+
+/** The popup of a creature; the highlighted month comes from the clock of the tap. */
+export function creature_info(f: CreatureFields, now: Date = new Date()): InfoArea {
+  const month = now.getMonth() + 1;
+  const subtitle = f.kind === 'fish' ? `出沒在${f.place}的${f.shadow}魚影` : `出沒在${f.place}（${f.shadow}）`;
+  return {
+    picture: f.image,
+    title: f.name,
+    subtitles: [subtitle, `${f.price} $`],
+    rows: [
+      html`<p class="creature-model"><img src=${image_url(`${f.model}.png`)} alt="" /></p>`,
+      html`<p class="creature-row">
+        <span class="creature-status ${f.catchable ? 'catchable' : 'not-catchable'}">${f.catchable ? '現在可捉' : '現在不可捉'}</span>
+      </p>`,
+      html`<p class="creature-row">出現時間：${f.hours}</p>`,
+      html`<p class="creature-row">北半球出現月份：<br />${month_chips(f.north, month)}</p>`,
+      html`<p class="creature-row">南半球出現月份：<br />${month_chips(f.south, month)}</p>`,
+    ],
+  };
+}
+
+function category(kind: CreatureKind): Category {
+  return defineCategory<CreatureFields>({
+    render: (record) => render_creature(kind, record),
+    tap: (fields) => creature_info(fields),
+  });
+}
 
 /** Categories of this module, by key: fish, insect. */
-export const creaturesCategories: Record<string, Category> = {};
+export const creaturesCategories: Record<string, Category> = {
+  fish: category('fish'),
+  insect: category('insect'),
+};

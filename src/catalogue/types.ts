@@ -24,7 +24,7 @@ export interface CardModel<F extends CardFields = CardFields> {
   /** One character laid over the picture's top-left corner. */
   badge?: string;
   /** Up to two short centred lines under the name. */
-  lines?: string[];
+  lines?: (string | TemplateResult)[];
   fields: F;
 }
 

@@ -1,4 +1,68 @@
-import type { Category } from './types';
+// Villagers: cards with portrait, gender and birthday; details through the villager table.
+import { html } from 'lit-html';
+import { catchphrase, shown_name, translate } from '../data/lookup';
+import { state } from '../shell/state';
+import { defineCategory, type CardFields, type CardModel, type CatalogueRecord, type Category, type InfoArea } from './types';
+
+export interface VillagerFields extends CardFields {
+  gender: string;
+  personality: string;
+  species: string;
+  birthday: string;
+  catchphrase: string;
+  hobby: string;
+}
+
+const text = (v: unknown): string => (v == null ? '' : String(v));
+
+const GENDER: Record<string, string> = { Male: '男性', Female: '女性' };
+
+/** "abc01" is the portrait NpcNmlAbc01.png: only the first character is upper-cased. */
+export function portrait_file(filename: string): string {
+  return `NpcNml${filename.charAt(0).toUpperCase()}${filename.slice(1)}.png`;
+}
+
+export interface VillagerOptions {
+  /** The catchphrase key: the listing lower-cases "Filename", the dashboard takes it as it is. */
+  lowerCaseId: boolean;
+  /** The birthday text the card carries ("Birthday" unchanged in the listing). */
+  birthday?: string;
+}
+
+export function villager_fields(record: CatalogueRecord, options: VillagerOptions = { lowerCaseId: true }): VillagerFields {
+  const table = state.trans_villager;
+  const filename = text(record['Filename']);
+  return {
+    name: shown_name(record, table),
+    image: portrait_file(filename),
+    gender: GENDER[text(record['Gender'])] ?? '',
+    personality: translate(record['Personality'], table),
+    species: translate(record['Species'], table),
+    birthday: options.birthday ?? text(record['Birthday']),
+    catchphrase: catchphrase(options.lowerCaseId ? filename.toLowerCase() : filename, text(record['Catchphrase'])),
+    hobby: translate(record['Hobby'], table),
+  };
+}
+
+export function render_villager(record: CatalogueRecord): CardModel<VillagerFields> {
+  const fields = villager_fields(record);
+  return { name: fields.name, image: fields.image, lines: [`${fields.gender} / ${fields.birthday}`], fields };
+}
+
+export function villager_info(f: VillagerFields): InfoArea {
+  return {
+    picture: f.image,
+    title: f.name,
+    subtitles: [`${f.personality}的${f.species}`],
+    rows: [
+      html`<p>${f.birthday} 誕生的 ${f.gender}</p>`,
+      html`<p>口頭禪：「${f.catchphrase}」</p>`,
+      html`<p>愛好：${f.hobby}</p>`,
+    ],
+  };
+}
+
+export const villagerCategory = defineCategory<VillagerFields>({ render: render_villager, tap: villager_info });
 
 /** Categories of this module, by key: villager. */
-export const villagerCategories: Record<string, Category> = {};
+export const villagerCategories: Record<string, Category> = { villager: villagerCategory };

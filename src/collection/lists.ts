@@ -1,13 +1,181 @@
 // Donated / followed / owned lists, the popup's three buttons and the card marks.
+import { CARD_SELECTOR, MARK_CLASS } from '../catalogue/types';
+import { state, type ItemListEntry } from '../shell/state';
+import './marks.css';
 
-export function init_donate_btn(): void {}
-export function init_like_btn(): void {}
-export function init_haveit_btn(): void {}
-export function refresh_donate_btn(): void {}
-export function refresh_like_btn(): void {}
-export function refresh_haveit_btn(): void {}
-export function update_donated_item(): void {}
-export function update_liked_item(): void {}
-export function update_have_item(): void {}
+export type ListName = 'donate_list' | 'like_list' | 'have_list';
+
+const CLOTHING = ['hat', 'dress', 'clothing', 'pants', 'socks', 'shoes', 'bag', 'accessories', 'umbrellas'];
+const FURNITURE = ['tools', 'plant', 'wall-mounted', 'photos', 'housewares', 'miscellaneous'];
+const FLAT = ['rugs', 'posters', 'wallpapers', 'floors', 'fencing'];
+const OTHERS = ['music', 'nook-miles', 'construction'];
+const MUSEUM = ['home', 'fish', 'insect', 'fossil', 'art'];
+
+/** Tabs whose owned marks follow the item key; the variant tabs go through current_item_list. */
+export const ITEM_KEY_TABS: readonly string[] = [...MUSEUM, 'villager', 'diy', ...FLAT, ...OTHERS];
+export const VARIANT_TABS: readonly string[] = [...FURNITURE, ...CLOTHING];
+
+interface Button {
+  list: ListName;
+  /** Element id of the popup button. */
+  id: string;
+  off: string;
+  on: string;
+  /** Colour class while the item is not in the list; grey while it is. */
+  colour: string;
+  mark: string;
+  shownOn: readonly string[];
+}
+
+export const BUTTONS: Readonly<Record<'donate' | 'like' | 'have', Button>> = {
+  donate: {
+    list: 'donate_list',
+    id: 'donate-btn',
+    off: '捐贈',
+    on: '取消捐贈',
+    colour: 'color-black',
+    mark: MARK_CLASS.donated,
+    shownOn: MUSEUM,
+  },
+  like: {
+    list: 'like_list',
+    id: 'like-btn',
+    off: '追蹤',
+    on: '取消追蹤',
+    colour: 'color-lime',
+    mark: MARK_CLASS.liked,
+    shownOn: [...ITEM_KEY_TABS, ...VARIANT_TABS],
+  },
+  have: {
+    list: 'have_list',
+    id: 'haveit-btn',
+    off: '擁有',
+    on: '已擁有',
+    colour: 'color-blue',
+    mark: MARK_CLASS.owned,
+    shownOn: ITEM_KEY_TABS,
+  },
+};
+const GREY = 'color-gray';
+
+/** A stored list: absent, empty or anything but a JSON array is an empty list. */
+export function parse_list(text: string | null): string[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    // Elements are kept as stored (compared as text where ids are concerned), so a write-back changes nothing.
+    return Array.isArray(value) ? (value as string[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Appends an absent key, removes the first occurrence of a present one; true when now in the list. */
+export function toggle(list: string[], key: string): boolean {
+  const at = list.indexOf(key);
+  if (at < 0) {
+    list.push(key);
+    return true;
+  }
+  list.splice(at, 1);
+  return false;
+}
+
+/** Shown names owned through a variant id: each id's first entry of the listing. */
+export function owned_variant_names(have: readonly unknown[], items: readonly ItemListEntry[]): Set<string> {
+  const names = new Set<string>();
+  for (const id of have) {
+    const entry = items.find((e) => String(e.id) === String(id));
+    if (entry) names.add(entry.name);
+  }
+  return names;
+}
+
+function load(list: ListName): void {
+  state[list] = parse_list(localStorage.getItem(list));
+}
+
+function store(list: ListName): void {
+  localStorage.setItem(list, JSON.stringify(state[list]));
+}
+
+function cards(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>(CARD_SELECTOR));
+}
+
+function refresh(b: Button): void {
+  const el = document.getElementById(b.id);
+  if (!el) return;
+  el.hidden = !b.shownOn.includes(state.active_tab);
+  const key = state.current_donate_item_name;
+  const inList = key !== null && state[b.list].includes(key);
+  el.textContent = inList ? b.on : b.off;
+  el.classList.toggle(b.colour, !inList);
+  el.classList.toggle(GREY, inList);
+}
+
+function mark_by_key(b: Button): void {
+  const list = state[b.list];
+  for (const card of cards()) card.classList.toggle(b.mark, list.includes(card.dataset.name ?? ''));
+}
+
+const UPDATE: Record<keyof typeof BUTTONS, () => void> = {
+  donate: () => update_donated_item(),
+  like: () => update_liked_item(),
+  have: () => update_have_item(),
+};
+
+function init(which: keyof typeof BUTTONS): void {
+  const b = BUTTONS[which];
+  load(b.list);
+  document.getElementById(b.id)?.addEventListener('click', () => {
+    const key = state.current_donate_item_name;
+    if (key === null) return;
+    toggle(state[b.list], key);
+    store(b.list);
+    refresh(b);
+    UPDATE[which]();
+  });
+}
+
+export function init_donate_btn(): void {
+  init('donate');
+}
+export function init_like_btn(): void {
+  init('like');
+}
+export function init_haveit_btn(): void {
+  init('have');
+}
+
+export function refresh_donate_btn(): void {
+  refresh(BUTTONS.donate);
+}
+export function refresh_like_btn(): void {
+  refresh(BUTTONS.like);
+}
+export function refresh_haveit_btn(): void {
+  refresh(BUTTONS.have);
+}
+
+export function update_donated_item(): void {
+  mark_by_key(BUTTONS.donate);
+}
+export function update_liked_item(): void {
+  mark_by_key(BUTTONS.like);
+}
+
+export function update_have_item(): void {
+  if (ITEM_KEY_TABS.includes(state.active_tab)) {
+    mark_by_key(BUTTONS.have);
+  } else if (VARIANT_TABS.includes(state.active_tab)) {
+    // Only adds: a card loses the mark when the popup closes (clear_have_marks first).
+    const names = owned_variant_names(state.have_list, state.current_item_list);
+    for (const card of cards()) if (names.has(card.dataset.name ?? '')) card.classList.add(MARK_CLASS.owned);
+  }
+}
+
 /** Takes the owned mark off every card (before update_have_item on popup close). */
-export function clear_have_marks(): void {}
+export function clear_have_marks(): void {
+  for (const card of cards()) card.classList.remove(MARK_CLASS.owned);
+}

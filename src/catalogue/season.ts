@@ -1,0 +1,73 @@
+// Months and hours of fish and insects: the texts the records give, what cards show,
+// and whether a creature can be caught at a given moment. Pure: no state, no DOM.
+import type { CatalogueRecord } from './types';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const SEP = '、';
+
+export const ALL_MONTHS = '1、2、3、4、5、6、7、8、9、10、11、12';
+export const ALL_HOURS = Array.from({ length: 24 }, (_, i) => String(i + 1)).join(SEP);
+
+function month_text(record: CatalogueRecord, prefix: 'NH' | 'SH'): string {
+  return MONTHS.map((m, i) => (record[`${prefix} ${m}`] === 'Yes' ? String(i + 1) : '')).join(SEP);
+}
+
+/** Twelve slots, January first, each the month number or empty. */
+export function get_month_north(record: CatalogueRecord): string {
+  return month_text(record, 'NH');
+}
+
+export function get_month_south(record: CatalogueRecord): string {
+  return month_text(record, 'SH');
+}
+
+/** "4 PM" and "4:00 PM" are both 16; 24 is the hour that begins at midnight. */
+function hour_of(time: string): number {
+  const hour = parseInt(time.split(':')[0] ?? '', 10);
+  return time.includes('PM') ? hour + 12 : hour;
+}
+
+function hours(from: number, to: number): number[] {
+  const out: number[] = [];
+  for (let h = from; h <= to; h++) out.push(h);
+  return out;
+}
+
+/** The hours 1 to 24 in which the creature occurs; the end hour counts, ranges may run past midnight. */
+export function get_catch_time(record: CatalogueRecord): string {
+  const start = String(record['Start Time'] ?? '');
+  const end = String(record['End Time'] ?? '');
+  if (start === 'All day' || end === 'All day') return ALL_HOURS;
+  const from = hour_of(start);
+  const to = hour_of(end);
+  const list = from > to ? [...hours(from, 24), ...hours(1, to)] : hours(from, to);
+  return list.join(SEP);
+}
+
+export function month_display(monthText: string): string {
+  return monthText === ALL_MONTHS ? '全年' : monthText;
+}
+
+export function hour_display(hourText: string): string {
+  if (hourText === ALL_HOURS) return '全天';
+  const list = hourText.split(SEP);
+  return `${list[0]} - ${list[list.length - 1]}點`;
+}
+
+export interface SeasonDisplay {
+  north: string;
+  south: string;
+  hours: string;
+}
+
+export function season_display(north: string, south: string, hourText: string): SeasonDisplay {
+  return { north: month_display(north), south: month_display(south), hours: hour_display(hourText) };
+}
+
+/** Any hemisphere other than "north" reads the southern months. */
+export function catchable_now(north: string, south: string, hourText: string, hemisphere: string, now: Date): boolean {
+  const month = String(now.getMonth() + 1);
+  const hour = String(now.getHours() || 24);
+  const months = (hemisphere === 'north' ? north : south).split(SEP);
+  return months.includes(month) && hourText.split(SEP).includes(hour);
+}

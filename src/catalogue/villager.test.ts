@@ -1,0 +1,108 @@
+// @vitest-environment happy-dom
+import { render } from 'lit-html';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { state } from '../shell/state';
+import { birthday_window, home_birthday, render_birthday_villager } from './home';
+import { render_villager, villager_info } from './villager';
+
+const ace = {
+  Name: 'Ace',
+  'Chinese (Traditional)': '',
+  Filename: 'brd09',
+  Gender: 'Male',
+  Personality: 'Jock',
+  Species: 'Bird',
+  Birthday: '8月11日',
+  Catchphrase: 'ace',
+  Hobby: 'Nature',
+};
+
+beforeEach(() => {
+  state.trans_villager = [
+    { English: 'Ace', 'Chinese (Traditional)': '阿健' },
+    { English: 'Jock', 'Chinese (Traditional)': '運動' },
+    { English: 'Bird', 'Chinese (Traditional)': '鳥' },
+    { English: 'Nature', 'Chinese (Traditional)': '自然' },
+    { id: 'brd09', 'Chinese (Traditional)': '是也' },
+    { id: 'Brd10', 'Chinese (Traditional)': '大寫' },
+  ];
+});
+afterEach(() => {
+  state.trans_villager = [];
+});
+
+function rows(info: ReturnType<typeof villager_info>): string[] {
+  const box = document.createElement('div');
+  render(info.rows, box);
+  return [...box.querySelectorAll('p')].map((p) => p.textContent!.trim());
+}
+
+describe('villager cards and details', () => {
+  it('translates through the villager table and builds the portrait file', () => {
+    const card = render_villager(ace);
+    expect(card).toMatchObject({ name: '阿健', image: 'NpcNmlBrd09.png', lines: ['男性 / 8月11日'] });
+    const info = villager_info(card.fields);
+    expect(info).toMatchObject({ picture: 'NpcNmlBrd09.png', title: '阿健', subtitles: ['運動的鳥'] });
+    expect(rows(info)).toEqual(['8月11日 誕生的 男性', '口頭禪：「是也」', '愛好：自然']);
+  });
+
+  it('falls back: own Chinese name, English name, English catchphrase, empty gender', () => {
+    const other = { ...ace, Name: 'Nobody', 'Chinese (Traditional)': '某人', Filename: 'xyz01', Gender: 'Other', Hobby: 'Music' };
+    const card = render_villager(other);
+    expect(card.name).toBe('某人');
+    expect(card.lines).toEqual([' / 8月11日']);
+    expect(rows(villager_info(card.fields))).toEqual(['8月11日 誕生的', '口頭禪：「ace」', '愛好：Music']);
+    expect(render_villager({ ...other, 'Chinese (Traditional)': '' }).name).toBe('Nobody');
+  });
+
+  it('the listing lower-cases "Filename" for the catchphrase, the dashboard does not', () => {
+    const upper = { ...ace, Filename: 'Brd10', Birthday: '3月5日' };
+    expect(render_villager(upper).fields.catchphrase).toBe('ace');
+    expect(render_villager(upper).image).toBe('NpcNmlBrd10.png');
+    const home = render_birthday_villager(upper, birthday_window(new Date(2026, 2, 5, 12)));
+    expect(home?.fields.catchphrase).toBe('大寫');
+    expect(render_birthday_villager(ace, birthday_window(new Date(2026, 7, 11)))?.fields.catchphrase).toBe('是也');
+  });
+});
+
+describe('birthdays on the dashboard', () => {
+  it.each([
+    ['1 January', new Date(2026, 0, 1, 0, 10), { yesterday: '12/31', today: '1/1', tomorrow: '1/2' }],
+    ['31 December', new Date(2026, 11, 31, 23, 50), { yesterday: '12/30', today: '12/31', tomorrow: '1/1' }],
+    ['1 March of a common year', new Date(2026, 2, 1, 12), { yesterday: '2/28', today: '3/1', tomorrow: '3/2' }],
+    ['28 February of a leap year', new Date(2028, 1, 28, 12), { yesterday: '2/27', today: '2/28', tomorrow: '2/29' }],
+  ])('the window on %s', (_, now, window) => {
+    expect(birthday_window(now)).toEqual(window);
+  });
+
+  it.each([
+    ['3月5日', '3/5'],
+    ['12月31日', '12/31'],
+    ['3/5', '3/5'],
+    ['', ''],
+  ])('%j reforms to %j', (birthday, reformed) => {
+    expect(home_birthday(birthday)).toBe(reformed);
+  });
+
+  it('today is emphasised, yesterday and tomorrow plain, two days away no card', () => {
+    const w = birthday_window(new Date(2026, 7, 11, 9));
+    const line = (birthday: string) => {
+      const card = render_birthday_villager({ ...ace, Birthday: birthday }, w);
+      if (!card) return null;
+      const box = document.createElement('div');
+      render(card.lines, box);
+      return [box.textContent!.trim(), box.querySelector('.birthday-today') !== null];
+    };
+    expect(line('8月11日')).toEqual(['今天生日', true]);
+    expect(line('8月10日')).toEqual(['昨天生日', false]);
+    expect(line('8月12日')).toEqual(['明天生日', false]);
+    expect(line('8月13日')).toBeNull();
+    expect(line('8月9日')).toBeNull();
+  });
+
+  it('the dashboard card carries the reformed birthday into its detail', () => {
+    const card = render_birthday_villager(ace, birthday_window(new Date(2026, 7, 11)))!;
+    expect(card.fields.birthday).toBe('8/11');
+    expect(rows(villager_info(card.fields))[0]).toBe('8/11 誕生的 男性');
+  });
+});
