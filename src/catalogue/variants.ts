@@ -2,7 +2,7 @@
 // name with its current_item_list entries, the goods card fields and rows, and the
 // variant strip of the popup.
 import { html, render, type TemplateResult } from 'lit-html';
-import { refresh_haveit_btn } from '../collection/lists';
+import { refresh_haveit_btn, store, toggle } from '../collection/lists';
 import { state } from '../shell/state';
 import { shown_name, translate } from '../data/lookup';
 import { data_url, image_url, request } from '../data/request';
@@ -43,12 +43,6 @@ export function claim_card(name: string, id: unknown): boolean {
   const first = !state.current_item_list.some((e) => e.name === name);
   state.current_item_list.push({ id: field_text(id), name });
   return first;
-}
-
-function toggle_key(list: string[], key: string): void {
-  const at = list.indexOf(key);
-  if (at < 0) list.push(key);
-  else list.splice(at, 1);
 }
 
 export const price_text = (buy: unknown): string => (buy === 'NFS' ? '-' : field_text(buy));
@@ -133,8 +127,8 @@ export function generate_others(key: string, area: HTMLElement, isCurrent: () =>
 
 function draw_strip(records: CatalogueRecord[], tile_field: string, area: HTMLElement): void {
   const tap = (id: string) => {
-    toggle_key(state.have_list, id);
-    localStorage.setItem('have_list', JSON.stringify(state.have_list));
+    toggle(state.have_list, id);
+    store('have_list');
     refresh_haveit_btn();
     update_have_item_2();
   };

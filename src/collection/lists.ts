@@ -95,7 +95,8 @@ function load(list: ListName): void {
   state[list] = parse_list(localStorage.getItem(list));
 }
 
-function store(list: ListName): void {
+/** Writes a list through to the store. */
+export function store(list: ListName): void {
   localStorage.setItem(list, JSON.stringify(state[list]));
 }
 

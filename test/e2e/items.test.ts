@@ -166,6 +166,7 @@ describe('recipes, news and flowers', () => {
 
   it('the flower guide shows every flower', async () => {
     const { data } = await get<{ data: { name: string }[] }>('/data/shiny-flower?_page=1&_limit=63&_sort=Name');
+    expect(data.length).toBeGreaterThan(0);
     await openTab('shiny-flower', '#main-content .flower-guide');
     const names = await page.locator('#main-content .flower-block .flower-name').allTextContents();
     expect(names).toEqual(data.map((f) => f.name));
