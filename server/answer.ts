@@ -1,6 +1,7 @@
 // Serialized answers with their validator and gzip form, the bounded cache that keeps
 // them, and the one way every catalogue answer is sent.
 import { createHash } from 'node:crypto';
+import type { OutgoingHttpHeaders } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -91,14 +92,33 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
   return ifNoneMatch.split(',').some((t) => t.trim().replace(/^W\//, '') === bare);
 }
 
-export function sendAnswer(req: FastifyRequest, reply: FastifyReply, answer: Answer, cacheControl: string): FastifyReply {
-  reply.header('ETag', answer.etag).header('Cache-Control', cacheControl).header('Vary', 'Accept-Encoding');
-  if (matches(req.headers['if-none-match'], answer.etag)) return reply.code(304).send();
-  reply.header('Content-Type', answer.type);
-  if (answer.gzip && acceptsGzip(req.headers['accept-encoding'])) {
-    return reply.header('Content-Encoding', 'gzip').send(answer.gzip);
+/**
+ * Writes the answer straight to the socket: catalogue answers are ready-made buffers, and
+ * the reply pipeline (serializers, send hooks) would only cost time on the hottest path.
+ * Headers already put on the reply (CORS, nosniff) go out with it.
+ */
+export function sendAnswer(req: FastifyRequest, reply: FastifyReply, answer: Answer, cacheControl: string): void {
+  const headers: OutgoingHttpHeaders = { ...reply.getHeaders() } as OutgoingHttpHeaders;
+  const vary = headers.vary;
+  headers.vary = vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding';
+  headers.etag = answer.etag;
+  headers['cache-control'] = cacheControl;
+  reply.hijack();
+  const res = reply.raw;
+  if (matches(req.headers['if-none-match'], answer.etag)) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
   }
-  return reply.send(answer.body);
+  headers['content-type'] = answer.type;
+  let body = answer.body;
+  if (answer.gzip && acceptsGzip(req.headers['accept-encoding'])) {
+    body = answer.gzip;
+    headers['content-encoding'] = 'gzip';
+  }
+  headers['content-length'] = body.length;
+  res.writeHead(200, headers);
+  res.end(body);
 }
 
 const REASONS: Record<number, string> = { 400: 'Bad Request', 404: 'Not Found', 414: 'URI Too Long', 500: 'Internal Server Error' };

@@ -9,7 +9,7 @@ import { dataServer } from './data';
 import { turnipPrice } from './turnip-price';
 import { webContent } from './web';
 
-export type AppOptions = Omit<ServiceConfig, 'port' | 'host'>;
+export type AppOptions = Omit<ServiceConfig, 'port' | 'host' | 'workers'>;
 
 /** Longer query strings are refused: no request of the app comes near it. */
 export const MAX_QUERY_LENGTH = 2048;
@@ -18,11 +18,13 @@ export const MAX_QUERY_LENGTH = 2048;
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger, routerOptions: { maxParamLength: 500 } });
 
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (rawQuery(req.raw.url ?? '').length > MAX_QUERY_LENGTH) {
-      return sendError(reply, 414, `the query string is longer than ${MAX_QUERY_LENGTH} characters`);
+      sendError(reply, 414, `the query string is longer than ${MAX_QUERY_LENGTH} characters`);
+      return;
     }
+    done();
   });
   // Client errors keep their message; anything else is logged and answered without details.
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -15,6 +15,8 @@ export interface ServiceConfig {
    */
   cspConnectOrigins?: string[];
   logger: boolean;
+  /** Processes serving the port together (one per core at most pays). */
+  workers: number;
 }
 
 function list(value: string | undefined): string[] {
@@ -43,6 +45,8 @@ export function parseOrigins(values: string[], setting: string): string[] {
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`);
+  const workers = Number(env.WORKERS ?? 1);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 64) throw new Error(`WORKERS must be 1 to 64, not ${env.WORKERS}`);
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
@@ -52,5 +56,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     corsOrigins: list(env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,ionic://localhost'),
     cspConnectOrigins: parseOrigins(list(env.CSP_CONNECT_ORIGINS), 'CSP_CONNECT_ORIGINS'),
     logger: env.LOG !== 'off',
+    workers,
   };
 }

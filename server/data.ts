@@ -19,7 +19,7 @@ export const dataServer: FastifyPluginAsync<DataServerOptions> = async (app, opt
   // Keyed both by the raw query (no parsing on a repeat) and by the normalized one.
   const cache = new AnswerCache<Answer>(opts.cacheEntries ?? 4000, opts.cacheBytes ?? 128 * 1024 * 1024, answerSize);
 
-  app.get<{ Params: { key: string } }>('/:key', { compress: false }, async (req, reply) => {
+  app.get<{ Params: { key: string } }>('/:key', { compress: false }, (req, reply) => {
     const key = req.params.key;
     const object = cat.objects.get(key);
     if (object) return sendAnswer(req, reply, object, DATA_CACHE_CONTROL);

@@ -71,3 +71,15 @@ describe('extra connect origins', () => {
     },
   );
 });
+
+describe('WORKERS', () => {
+  it.each([
+    [undefined, 1],
+    ['4', 4],
+  ])('%s gives %i', (value, workers) => {
+    expect(configFromEnv({ WORKERS: value }).workers).toBe(workers);
+  });
+  it.each(['0', '1.5', 'many', '65'])('refuses %s', (value) => {
+    expect(() => configFromEnv({ WORKERS: value })).toThrow(/WORKERS/);
+  });
+});
