@@ -155,6 +155,9 @@ describe('recipes, news and flowers', () => {
   });
 
   it('the news popup has no picture and no buttons', async () => {
+    // From a scrolled listing: emptying it fires a scroll event while the news is on its way.
+    await openTab('diy');
+    await page.locator('#main-content').evaluate((e) => e.scrollTo(0, 300));
     await openTab('news', '#main-content .news-cover');
     await page.locator('#main-content .news-cover').first().click();
     await page.locator('#popup-info .news-article').waitFor();
