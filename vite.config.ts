@@ -1,6 +1,7 @@
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const root = resolve(import.meta.dirname, 'src');
 const outDir = resolve(import.meta.dirname, 'dist');
@@ -11,7 +12,8 @@ function copyRuntimeFiles(dirs: string[]): Plugin {
   return {
     name: 'pebblit-copy-runtime-files',
     apply: 'build',
-    closeBundle() {
+    // Before the worker's precache list is made (at close), so that it lists them.
+    writeBundle() {
       for (const dir of dirs) {
         const from = resolve(root, dir);
         if (existsSync(from)) cpSync(from, resolve(outDir, dir), { recursive: true });
@@ -36,5 +38,20 @@ export default defineConfig({
       },
     },
   },
-  plugins: [copyRuntimeFiles(['locales'])],
+  plugins: [
+    copyRuntimeFiles(['locales']),
+    // The hot-update channel: every built file precached with its revision hash; a
+    // new version installs in the background and waits until the app restarts.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,json}'],
+        // Two pages: navigations are served from the precache by their own address.
+        navigateFallback: null,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
 });

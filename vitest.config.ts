@@ -1,9 +1,14 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
     projects: [
       {
+        // The worker registration exists only in a build with the PWA plugin.
+        resolve: {
+          alias: { 'virtual:pwa-register': fileURLToPath(new URL('./test/pwa-register-stub.ts', import.meta.url)) },
+        },
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -2,7 +2,7 @@
 // name with its current_item_list entries, the goods card fields and rows, and the
 // variant strip of the popup.
 import { html, render, type TemplateResult } from 'lit-html';
-import { refresh_haveit_btn, store, toggle } from '../collection/lists';
+import { refresh_haveit_btn, toggle_list } from '../collection/lists';
 import { state } from '../shell/state';
 import { shown_name, translate } from '../data/lookup';
 import { data_url, image_url, request } from '../data/request';
@@ -127,8 +127,7 @@ export function generate_others(key: string, area: HTMLElement, isCurrent: () =>
 
 function draw_strip(records: CatalogueRecord[], tile_field: string, area: HTMLElement): void {
   const tap = (id: string) => {
-    toggle(state.have_list, id);
-    store('have_list');
+    toggle_list('have_list', id);
     refresh_haveit_btn();
     update_have_item_2();
   };

@@ -95,9 +95,11 @@ function load(list: ListName): void {
   state[list] = parse_list(localStorage.getItem(list));
 }
 
-/** Writes a list through to the store. */
-export function store(list: ListName): void {
+/** Toggles a key in one list and writes the whole list through to the store; true when now in it. */
+export function toggle_list(list: ListName, key: string): boolean {
+  const inList = toggle(state[list], key);
   localStorage.setItem(list, JSON.stringify(state[list]));
+  return inList;
 }
 
 function cards(): HTMLElement[] {
@@ -132,8 +134,7 @@ function init(which: keyof typeof BUTTONS): void {
   document.getElementById(b.id)?.addEventListener('click', () => {
     const key = state.current_donate_item_name;
     if (key === null) return;
-    toggle(state[b.list], key);
-    store(b.list);
+    toggle_list(b.list, key);
     refresh(b);
     UPDATE[which]();
   });

@@ -1,21 +1,21 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../shell/state';
 import { clear_lists, form_backup, parse_backup, restore_backup, type TextStore } from './settings-backup';
 
 class MapStore implements TextStore {
   map = new Map<string, string>();
   failOn: string | null = null;
-  getItem(k: string) {
+  get(k: string) {
     return this.map.get(k) ?? null;
   }
-  setItem(k: string, v: string) {
+  set(k: string, v: string) {
     if (k === this.failOn) throw new Error('quota');
     this.map.set(k, v);
   }
 }
 
 let store: MapStore;
-const stored = () => [store.getItem('donate_list'), store.getItem('like_list'), store.getItem('have_list')];
+const stored = () => [store.get('donate_list'), store.get('like_list'), store.get('have_list')];
 const inMemory = () => [state.donate_list, state.like_list, state.have_list];
 
 beforeEach(() => {
@@ -80,6 +80,7 @@ describe('restore', () => {
 
   it('puts the store back and keeps memory when a write fails midway', () => {
     store.failOn = 'have_list';
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     const before = stored();
     expect(restore_backup('["[\\"x\\"]","[\\"y\\"]","[]"]', store)).toBe(false);
     expect(stored()).toEqual(before);

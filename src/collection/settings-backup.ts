@@ -7,15 +7,15 @@ import { state } from '../shell/state';
 export const LIST_KEYS = ['donate_list', 'like_list', 'have_list'] as const;
 export type ListKey = (typeof LIST_KEYS)[number];
 
-/** The part of the device's key-value store this needs (localStorage fits). */
+/** The device's key-value store of strings (the platform's). */
 export interface TextStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
+  get(key: string): string | null;
+  set(key: string, value: string): void;
 }
 
 /** The backup text: the three stored texts as they are, '' for a list never stored. */
 export function form_backup(store: TextStore): string {
-  return JSON.stringify(LIST_KEYS.map((k) => store.getItem(k) ?? ''));
+  return JSON.stringify(LIST_KEYS.map((k) => store.get(k) ?? ''));
 }
 
 function parse_list(text: string): string[] | null {
@@ -46,13 +46,13 @@ export function parse_backup(text: string): [string[], string[], string[]] | nul
 
 /** Writes all three texts or, if one write fails, puts the earlier ones back and throws. */
 function write_all(store: TextStore, texts: readonly string[]): void {
-  const before = LIST_KEYS.map((k) => store.getItem(k));
+  const before = LIST_KEYS.map((k) => store.get(k));
   try {
-    LIST_KEYS.forEach((k, i) => store.setItem(k, texts[i] ?? ''));
+    LIST_KEYS.forEach((k, i) => store.set(k, texts[i] ?? ''));
   } catch (err) {
     LIST_KEYS.forEach((k, i) => {
       try {
-        store.setItem(k, before[i] ?? '');
+        store.set(k, before[i] ?? '');
       } catch {
         // the store refused again: the rest is what the device allows
       }

@@ -1,4 +1,98 @@
 // Settings page: backup, restore, clear, hemisphere, push.
+import { html, render } from 'lit-html';
+import { platform } from '../platform';
+import { refresh_search_bar } from '../shell/dispatcher';
+import { open_global } from '../shell/start';
+import { refresh_filter } from '../search/filter';
+import { state } from '../shell/state';
+import { app, confirm_dialog, empty_main_content, main_content, toast } from '../shell/ui';
+import { clear_lists, form_backup, restore_backup } from './settings-backup';
+import './settings.css';
+
+const MESSAGE = { closeTimeout: 2000 } as const;
 
 /** Draws the settings page (sets active_tab to "setting", hides both bars). */
-export function draw_setting_page(): void {}
+export function draw_setting_page(): void {
+  state.active_tab = 'setting';
+  empty_main_content();
+  // Formed once per visit: a restore or clear on this visit does not change what is copied.
+  const backup = form_backup(platform.store);
+
+  const page = document.createElement('div');
+  page.className = 'block setting-page';
+  render(
+    html`<div class="block-title block-title-medium">數據保存</div>
+      <p>手機更換/遺失/重新安裝 APP 等情況，若有需要重新恢復以下數據，按下保存按鈕後會複製清單，請將複製的結果保存到你手機任意位置。</p>
+      <button type="button" class="button button-fill setting-save" @click=${() => save(backup)}>
+        保存 追蹤/捐贈/擁有 清單
+      </button>
+      <div class="setting-restore">
+        <input type="text" class="setting-restore-text" placeholder="數據黏貼此處，按恢復繼續" />
+        <button type="button" class="button button-fill setting-restore-btn" @click=${() => restore(page)}>恢復</button>
+      </div>
+      <button type="button" class="button button-fill color-red setting-clear" @click=${clear}>清除數據</button>
+      <button type="button" class="button button-fill setting-hemisphere" @click=${() => open_global()}>更換區域</button>
+      <div class="list list-strong setting-push">
+        <ul>
+          <li class="item-content">
+            <div class="item-inner">
+              <div class="item-title">推播開關</div>
+              <div class="item-after">
+                <label class="toggle"><input type="checkbox" /><span class="toggle-icon"></span></label>
+              </div>
+            </div>
+          </li>
+        </ul>
+      </div>`,
+    page,
+  );
+  main_content().append(page);
+
+  const toggle = app().toggle.create({
+    el: page.querySelector<HTMLElement>('.toggle')!,
+    on: { change: (t) => void platform.push.setSubscription(t.checked).catch(console.error) },
+  });
+  platform.push
+    .state()
+    .then((s) => {
+      if (!page.isConnected) return;
+      if (!s.asked) {
+        toast('應用程式尚未取得通知權限，請先取得後再設定推播通知。', { position: 'top', ...MESSAGE });
+      }
+      if (s.subscribed) toggle.checked = true;
+    })
+    .catch(console.error);
+
+  refresh_filter();
+  refresh_search_bar();
+}
+
+function save(backup: string): void {
+  void platform.copy_text(backup).then((ok) => {
+    if (ok) toast('數據已複製到剪貼簿，請立即黏貼至其他地方保存。', MESSAGE);
+  });
+}
+
+function restore(page: HTMLElement): void {
+  const text = page.querySelector<HTMLInputElement>('.setting-restore-text')!.value;
+  if (text === '') {
+    toast('請先填入數據', MESSAGE);
+    return;
+  }
+  confirm_dialog('已找到可恢復資料，確定恢復嗎？', () => {
+    if (restore_backup(text, platform.store)) toast('數據恢復完成。', MESSAGE);
+    else toast('數據錯誤，恢復失敗，請檢查數據是否完整複製貼上。', MESSAGE);
+  });
+}
+
+function clear(): void {
+  confirm_dialog('將會清除 Pebblit 內追蹤/捐贈/擁有的清單，確定清除嗎？', () => {
+    try {
+      clear_lists(platform.store);
+    } catch (err) {
+      console.error(err);
+      return;
+    }
+    toast('數據清除完成。', MESSAGE);
+  });
+}

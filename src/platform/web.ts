@@ -31,11 +31,16 @@ function url_b64_to_bytes(b64: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-export function web_platform(win: Window = window, pushPublicKey = ''): Platform {
-  let onOpened: ((n: unknown) => void) | undefined;
+export interface WebOptions {
+  /** Public key of the web push service; without one nothing is subscribed. */
+  pushPublicKey?: string;
+  /** The service worker's registration, which holds the push subscription. */
+  registration?: () => Promise<ServiceWorkerRegistration | undefined>;
+}
+
+export function web_platform(win: Window = window, opts: WebOptions = {}): Platform {
+  const { pushPublicKey = '', registration = async () => undefined } = opts;
   const Note = (win as Window & typeof globalThis).Notification as typeof Notification | undefined;
-  const registration = (): Promise<ServiceWorkerRegistration | undefined> =>
-    'serviceWorker' in win.navigator ? win.navigator.serviceWorker.ready : Promise.resolve(undefined);
   return {
     name: 'web',
     ready: () =>
@@ -50,14 +55,8 @@ export function web_platform(win: Window = window, pushPublicKey = ''): Platform
     exitApp: () => win.history.back(),
     statusBar: { overlaysWebView() {}, show() {}, styleDefault() {}, backgroundColor() {} },
     push: {
-      init(_appId, opened) {
-        onOpened = opened;
-        // The worker posts the data of a notification the player clicked.
-        win.navigator.serviceWorker?.addEventListener('message', (ev: MessageEvent) => {
-          const d = ev.data as { type?: string; notification?: unknown } | null;
-          if (d?.type === 'notification-opened') onOpened?.(d.notification);
-        });
-      },
+      // The web shows notifications from the worker; nothing to start on the page.
+      init() {},
       async state(): Promise<PushState> {
         const permission = Note ? Note.permission : 'default';
         const reg = permission === 'granted' ? await registration() : undefined;

@@ -1,6 +1,161 @@
 // Quick-filter sheet: field filters and mark filters.
+import { html, render, type TemplateResult } from 'lit-html';
+import type { SmartSelect } from 'framework7/components/smart-select';
+import { get_locale_name } from '../data/lookup';
+import { get_data, type MarkFilter } from '../shell/dispatcher';
+import { state } from '../shell/state';
+import { app, empty_main_content } from '../shell/ui';
+import { get_filter_key, type FilterField } from './filter-keys';
+import { render_select_item, type SmartSelectItem } from './smart-select-item';
+import { FILTER_BAR_ID, FILTER_OPTIONS_ID } from './ids';
+import 'framework7/components/chip/css';
+import 'framework7/components/radio/css';
+import './filter.css';
+
+export { get_filter_key } from './filter-keys';
+
+/** Pages without a listing: the filter bar keeps its place but is not shown. */
+const NO_FILTER_TABS: ReadonlySet<string> = new Set(['setting', 'news', 'market', 'shiny-flower', 'turnip', 'home']);
+
+/** The value of the "快速篩選" option: no field filter. */
+export const NO_FIELD_FILTER = 'none';
+
+type ChipValue = 'none' | MarkFilter | 'donthaveit';
+export const CHIPS: readonly { label: string; value: ChipValue }[] = [
+  { label: '無篩選', value: 'none' },
+  { label: '追蹤項目', value: 'liked' },
+  { label: '捐贈項目', value: 'donated' },
+  { label: '擁有項目', value: 'haveit' },
+  { label: '尚未擁有', value: 'donthaveit' },
+];
 
 /** Shows or hides the filter bar for active_tab. */
-export function refresh_filter(): void {}
-/** Rebuilds the sheet's options for active_tab. */
-export function generate_filter(): void {}
+export function refresh_filter(): void {
+  const bar = document.getElementById(FILTER_BAR_ID);
+  if (!bar) return;
+  // Hidden, it keeps its place, so the search bar beside it does not move.
+  bar.style.display = '';
+  bar.style.visibility = NO_FILTER_TABS.has(state.active_tab) ? 'hidden' : 'visible';
+  bar.scrollLeft = 0;
+}
+
+let dropdowns: SmartSelect.SmartSelect[] = [];
+
+/** One dropdown: the field's name as title, "快速篩選" first, then the field's values. */
+export function generate_filter_dropdown(f: FilterField): TemplateResult {
+  return html`<li>
+    <a class="item-link smart-select filter-dropdown">
+      <select name=${f.field} data-field=${f.field}>
+        <option value=${NO_FIELD_FILTER} selected>快速篩選</option>
+        ${f.values.map((v) => html`<option value=${v}>${get_locale_name(v)}</option>`)}
+      </select>
+      <div class="item-content">
+        <div class="item-inner"><div class="item-title">${get_locale_name(f.field)}</div></div>
+      </div>
+    </a>
+  </li>`;
+}
+
+/** Rebuilds the sheet's options for active_tab and binds them. */
+export function generate_filter(): void {
+  const list = document.getElementById(FILTER_OPTIONS_ID);
+  if (!list) return;
+  for (const ss of dropdowns) ss.destroy();
+  dropdowns = [];
+  const fields = get_filter_key() ?? [];
+  // A fresh host each time: the toolkit has decorated the old dropdowns' elements.
+  const host = document.createElement('div');
+  render(
+    html`${fields.length
+        ? html`<div class="list filter-fields"><ul>${fields.map(generate_filter_dropdown)}</ul></div>`
+        : null}
+      <div class="filter-chips">
+        ${CHIPS.map(
+          (c) => html`<div class="chip" role="button" data-value=${c.value} @click=${() => chip_tap(c.value)}>
+            <div class="chip-label">${c.label}</div>
+          </div>`,
+        )}
+      </div>`,
+    host,
+  );
+  list.replaceChildren(host);
+  for (const a of host.querySelectorAll<HTMLElement>('.filter-dropdown')) {
+    const select = a.querySelector('select')!;
+    const ss = app().smartSelect.create({
+      el: a,
+      openIn: 'popover',
+      setValueText: false,
+      // The toolkit's own row template would take the labels as HTML.
+      renderItem: (item: SmartSelectItem) => render_select_item(item),
+    });
+    select.addEventListener('change', () => dropdown_change(ss, select));
+    dropdowns.push(ss);
+  }
+  if (!repickInstalled) {
+    document.addEventListener('click', repick);
+    repickInstalled = true;
+  }
+}
+
+let repickInstalled = false;
+
+/**
+ * A radio row that is already checked reports no change, yet after a field filter's
+ * answer every dropdown shows "快速篩選" again: picking it must still bring back the
+ * normal listing. So a tap on the checked row counts as picking it.
+ */
+function repick(ev: MouseEvent): void {
+  const target = ev.target as Element | null;
+  // The label's own click on its hidden input follows; only the tap itself counts.
+  if (!target || target instanceof HTMLInputElement) return;
+  const row = target.closest('.smart-select-popover label.item-radio');
+  const input = row?.querySelector('input');
+  const field = row?.closest<HTMLElement>('.smart-select-popover')?.dataset.selectName;
+  if (!input?.checked || field === undefined) return;
+  const ss = dropdowns.find((d) => (d.selectEl as HTMLSelectElement).name === field);
+  if (ss && (ss.selectEl as HTMLSelectElement).value === input.value) dropdown_change(ss, ss.selectEl as HTMLSelectElement);
+}
+
+function reset_listing(): void {
+  state.current_item_list = [];
+  state.search_mode = 0;
+  state.currnet_page = 1;
+  empty_main_content();
+}
+
+function dropdown_change(ss: SmartSelect.SmartSelect, select: HTMLSelectElement): void {
+  const value = select.value;
+  const field = select.dataset.field ?? select.name;
+  ss.close();
+  reset_listing();
+  state.filter_mode = 1;
+  // One field filter at a time: the others go back to "快速篩選", without change events.
+  for (const other of dropdowns) {
+    const s = other.selectEl as HTMLSelectElement;
+    if (s !== select) s.value = NO_FIELD_FILTER;
+  }
+  select.value = value;
+  if (value === NO_FIELD_FILTER) {
+    state.filter_mode = 0;
+    get_data(state.active_tab, true);
+  } else {
+    get_data(state.active_tab, true, value, field);
+  }
+}
+
+function chip_tap(value: ChipValue): void {
+  empty_main_content();
+  state.search_mode = 0;
+  state.currnet_page = 1;
+  state.current_item_list = [];
+  if (value === 'none') {
+    state.filter_mode = 0;
+    get_data(state.active_tab, true);
+  } else if (value === 'donthaveit') {
+    state.filter_mode = 1;
+    get_data(state.active_tab, 'mode1');
+  } else {
+    state.filter_mode = 1;
+    get_data(state.active_tab, 'mode2', undefined, undefined, value);
+  }
+}

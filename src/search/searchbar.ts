@@ -1,3 +1,62 @@
 // Keyword search bar.
+import { CARD_SELECTOR } from '../catalogue/types';
+import { get_data } from '../shell/dispatcher';
+import { state } from '../shell/state';
+import { empty_main_content, fade, main_content, preloader, shell_parts } from '../shell/ui';
+import { FILTER_BAR_ID, SEARCH_BUTTON_ID, SEARCH_CLEAR_ID, SEARCH_INPUT_ID } from './ids';
 
-export function init_searchbar(): void {}
+function el<T extends HTMLElement>(id: string): T {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`#${id} is missing`);
+  return found as T;
+}
+
+/** Starts a search of active_tab for the keyword, sent exactly as typed. */
+export function search_query(keyword: string): void {
+  state.current_item_list = [];
+  state.filter_mode = 0;
+  state.search_mode = 1;
+  empty_main_content();
+  get_data(state.active_tab, true, keyword);
+}
+
+function show_clear(input: HTMLInputElement, clear: HTMLElement): void {
+  clear.style.visibility = input.value === '' ? 'hidden' : 'visible';
+}
+
+export function init_searchbar(): void {
+  const input = el<HTMLInputElement>(SEARCH_INPUT_ID);
+  const clear = el(SEARCH_CLEAR_ID);
+  const button = el(SEARCH_BUTTON_ID);
+
+  el(FILTER_BAR_ID).addEventListener('click', () => shell_parts().sheet.open());
+
+  clear.addEventListener('click', () => {
+    state.currnet_page = 1;
+    state.search_mode = 0;
+    state.filter_mode = 0;
+    state.current_item_list = [];
+    empty_main_content();
+    input.value = '';
+    get_data(state.active_tab, true);
+    show_clear(input, clear);
+  });
+
+  input.addEventListener('input', () => show_clear(input, clear));
+  input.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' && !e.isComposing && input.value !== '') search();
+  });
+  button.addEventListener('click', search);
+  show_clear(input, clear);
+
+  function search(): void {
+    preloader.show();
+    if (input.value !== '') {
+      search_query(input.value);
+      return;
+    }
+    // An empty search brings back the cards a mark filter faded out.
+    for (const card of main_content().querySelectorAll<HTMLElement>(CARD_SELECTOR)) fade(card, 'in');
+    preloader.hide();
+  }
+}

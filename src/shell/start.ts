@@ -47,13 +47,15 @@ function byId(id: string): HTMLElement {
 }
 
 export function generate_loader(): void {
+  const t0 = performance.now();
   const hour = new Date().getHours();
   const loader = byId('loader');
   if (!has_webgl()) {
     const notice = document.createElement('div');
     notice.className = 'webgl-notice';
     notice.textContent = '你的裝置不支援 WebGL，無法顯示動態背景。';
-    document.body.append(notice);
+    // On the loader, so that it leaves with it and never covers the content.
+    loader.append(notice);
     fade(loader, 'in', 400);
   } else {
     fade(loader, 'in', 400);
@@ -64,7 +66,6 @@ export function generate_loader(): void {
       })
       .catch((err: unknown) => console.error(err));
   }
-  const t0 = performance.now();
   setTimeout(() => fade(byId('loader-logo'), 'out', 2000), LOADER_TIMES.logoFade);
   setTimeout(() => {
     main_content().style.visibility = 'visible';

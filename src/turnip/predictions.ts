@@ -44,12 +44,21 @@ export function range_intersect_length(range1: Range, range2: Range): number {
   return range_length(range_intersect(range1, range2) as Range);
 }
 
-// Half rounds up, towards plus infinity, which is what Math.round does.
-const round = Math.round;
+// Half rounds up, towards plus infinity, as Math.round does; + 0 turns its -0 into 0.
+const round = (x: number): number => Math.round(x) + 0;
 
 // Bucket edges; shared with the bounds-only shortcut of the decreasing phase.
 const lower_edge = (value_start: number): number => value_start - 0.5;
 const upper_edge = (value_end: number): number => value_end + 0.5 - 1e-9;
+
+// Entry k of a uniform distribution over [a, b] whose first bucket is value_start:
+// range_intersect_length(range_of(k), [a, b]) / total, written out because it runs for
+// thousands of buckets per distribution.
+function uniform_entry(value_start: number, k: number, a: number, b: number, total: number): number {
+  const lo = value_start + k - 0.5;
+  const hi = value_start + k + 0.5 - 1e-9;
+  return lo > b || hi < a ? 0 : (Math.min(hi, b) - Math.max(lo, a)) / total;
+}
 
 /** Discrete distribution over scaled rates, in buckets of width one. */
 export class PDF {
@@ -63,12 +72,37 @@ export class PDF {
     const n = this.value_end - this.value_start + 1;
     this.prob = new Array<number>(n);
     if (uniform) {
-      const range: Range = [a, b];
       const total = b - a;
-      for (let k = 0; k < n; k++) {
-        this.prob[k] = range_intersect_length(this.range_of(k), range) / total;
-      }
+      for (let k = 0; k < n; k++) this.prob[k] = uniform_entry(this.value_start, k, a, b, total);
     }
+  }
+
+  /**
+   * The same as `new PDF(a, b)` followed by `range_limit(range)`, but builds only the
+   * buckets that the limit keeps.
+   */
+  static uniform_range_limit(a: number, b: number, range: Range): { pdf: PDF; probability: number } {
+    const value_start = round(a);
+    const start = Math.max(range[0], lower_edge(value_start));
+    const end = Math.min(range[1], upper_edge(round(b)));
+    if (start >= end) {
+      const pdf = new PDF(0, 0, false);
+      pdf.prob = [];
+      return { pdf, probability: 0 };
+    }
+    const first = round(start) - value_start;
+    const last = round(end) - value_start;
+    const pdf = new PDF(start, end, false);
+    const total = b - a;
+    let probability = 0;
+    for (let k = first; k <= last; k++) {
+      const bucket: Range = [value_start + k - 0.5, value_start + k + 0.5 - 1e-9];
+      const p = uniform_entry(value_start, k, a, b, total) * range_intersect_length(bucket, range);
+      pdf.prob[k - first] = p;
+      probability += p;
+    }
+    pdf.normalize();
+    return { pdf, probability };
   }
 
   range_of(idx: number): Range {
@@ -116,27 +150,42 @@ export class PDF {
 
   /** Subtracts a decrease drawn evenly from [rate_decay_min, rate_decay_max]. */
   decay(rate_decay_min: number, rate_decay_max: number): void {
-    const ret = new PDF(this.min_value() - rate_decay_max, this.max_value() - rate_decay_min, false);
-    // Running sums turn every window's mass into one subtraction.
-    const prefix = this.prob;
-    const n = prefix.length;
-    for (let k = 1; k < n; k++) prefix[k] += prefix[k - 1];
-    const vs = this.value_start;
-    const mass = (l: number, r: number): number => {
-      const a = Math.max(l - vs, 0);
-      const b = Math.min(r - vs, n);
-      if (a >= b) return 0;
-      return prefix[b - 1] - (a === 0 ? 0 : prefix[a - 1]);
-    };
-    const out = ret.prob;
-    for (let k = 0; k < out.length; k++) {
-      const v = ret.value_start + k;
-      out[k] = mass(v + rate_decay_min + 1, v + rate_decay_max + 1) + mass(v + rate_decay_min, v + rate_decay_max);
+    const value_start = round(this.min_value() - rate_decay_max);
+    const value_end = round(this.max_value() - rate_decay_min);
+    // Running sums turn the mass of every window of old buckets into one subtraction.
+    // sums[j] is the sum of the old entries before j, so sums[0] is the 0 of an empty window.
+    const prob = this.prob;
+    const n = prob.length;
+    const sums = new Float64Array(n + 1);
+    let running = 0;
+    for (let k = 0; k < n; k++) {
+      running = k === 0 ? prob[0] : running + prob[k];
+      sums[k + 1] = running;
     }
-    this.value_start = ret.value_start;
-    this.value_end = ret.value_end;
+    const shift = value_start - this.value_start;
+    const length = value_end - value_start + 1;
+    const out = new Array<number>(length);
+    let total = 0;
+    for (let k = 0; k < length; k++) {
+      // Old buckets in [v + min + 1, v + max + 1), then in [v + min, v + max), v this bucket's value.
+      let a = k + shift + rate_decay_min + 1;
+      let b = k + shift + rate_decay_max + 1;
+      if (a < 0) a = 0;
+      if (b > n) b = n;
+      const upper = a >= b ? 0 : sums[b] - sums[a];
+      a = k + shift + rate_decay_min;
+      b = k + shift + rate_decay_max;
+      if (a < 0) a = 0;
+      if (b > n) b = n;
+      const lower = a >= b ? 0 : sums[b] - sums[a];
+      out[k] = upper + lower;
+      total += out[k];
+    }
+    // Normalised here, the total summed in bucket order just as normalize() sums it.
+    for (let k = 0; k < length; k++) out[k] /= total;
+    this.value_start = value_start;
+    this.value_end = value_end;
     this.prob = out;
-    this.normalize();
   }
 }
 
@@ -224,11 +273,15 @@ export class Predictor {
   previous_pattern: number | null | undefined;
   fudge_factor = 0;
   /**
-   * Skip work whose result nothing reads (a distribution after the phase's last given
-   * price, one that a failing price would discard). Results are identical either way;
-   * false runs every step in full.
+   * Skip work whose result nothing reads: distributions after a phase's last given price,
+   * buckets that a given price cuts away, and every distribution of a candidate whose
+   * prices fail on their ranges alone. Results are identical either way; false runs every
+   * step in full.
    */
   lazy_decay = true;
+  // While set, the generators only test whether a candidate's given prices fit: a cheap
+  // first run that spares the distributions of candidates that fail later in the week.
+  private checking = false;
   private readonly translate: Translate;
   private readonly log: AnalysisLog;
 
@@ -324,9 +377,9 @@ export class Predictor {
     const end = start + length;
 
     // The price range of a half-day depends only on the distribution's bounds; its entries
-    // matter only up to the phase's last given price. Until then they are built on demand.
+    // matter only up to the phase's last given price, and are built when first needed.
     let last_given = this.lazy_decay ? -1 : end;
-    if (this.lazy_decay) {
+    if (this.lazy_decay && !this.checking) {
       for (let i = start; i < end; i++) if (is_given(given_prices[i])) last_given = i;
     }
     let rate_pdf: PDF | null = this.lazy_decay ? null : new PDF(start_rate_min, start_rate_max);
@@ -340,12 +393,25 @@ export class Predictor {
       const price = given_prices[i];
       if (is_given(price)) {
         if (!this.fits(price, min_pred, max_pred)) return 0;
-        if (!rate_pdf) {
+        const real_rate_range = this.rate_range_from_given_and_base(clamp(price, min_pred, max_pred), buy_price);
+        if (this.checking) {
+          // Only whether the price narrows the rate to anything: the bounds range_limit gives.
+          const limit_start = Math.max(real_rate_range[0], lower_edge(value_start));
+          const limit_end = Math.min(real_rate_range[1], upper_edge(value_end));
+          if (limit_start >= limit_end) return 0;
+          value_start = round(limit_start);
+          value_end = round(limit_end);
+        } else if (rate_pdf) {
+          prob *= rate_pdf.range_limit(real_rate_range);
+        } else if (i === start) {
+          const limited = PDF.uniform_range_limit(start_rate_min, start_rate_max, real_rate_range);
+          rate_pdf = limited.pdf;
+          prob *= limited.probability;
+        } else {
           rate_pdf = new PDF(start_rate_min, start_rate_max);
           for (let k = start; k < i; k++) rate_pdf.decay(rate_decay_min, rate_decay_max);
+          prob *= rate_pdf.range_limit(real_rate_range);
         }
-        const real_rate_range = this.rate_range_from_given_and_base(clamp(price, min_pred, max_pred), buy_price);
-        prob *= rate_pdf.range_limit(real_rate_range);
         if (prob === 0) return 0;
         min_pred = price;
         max_pred = price;
@@ -442,7 +508,28 @@ export class Predictor {
   }
 
   private possibility(pattern_number: PatternNumber, prices: PriceEntry[], probability: number): GeneratedPossibility {
-    return { pattern_description: this.translate(PATTERN_KEYS[pattern_number]), pattern_number, prices, probability };
+    const pattern_description = this.checking ? '' : this.translate(PATTERN_KEYS[pattern_number]);
+    return { pattern_description, pattern_number, prices, probability };
+  }
+
+  /**
+   * The candidate that `make` generates, if its given prices fit. A failing candidate fails
+   * the bounds-only test as well (its price ranges do not depend on the distributions), so
+   * that test runs first.
+   */
+  private checked(
+    given_prices: readonly number[],
+    make: () => Generator<GeneratedPossibility>,
+  ): Iterable<GeneratedPossibility> {
+    if (!this.lazy_decay || !given_prices.some((price, i) => i > 1 && is_given(price))) return make();
+    this.checking = true;
+    let fits: boolean;
+    try {
+      fits = !make().next().done;
+    } finally {
+      this.checking = false;
+    }
+    return fits ? make() : [];
   }
 
   *generate_pattern_0_with_lengths(
@@ -492,13 +579,15 @@ export class Predictor {
       for (let high_phase_1_len = 0; high_phase_1_len < 7; high_phase_1_len++) {
         for (let high_phase_3_len = 0; high_phase_3_len <= 6 - high_phase_1_len; high_phase_3_len++) {
           yield* this.multiply_generator_probability(
-            this.generate_pattern_0_with_lengths(
-              given_prices,
-              high_phase_1_len,
-              dec_phase_1_len,
-              7 - high_phase_1_len - high_phase_3_len,
-              5 - dec_phase_1_len,
-              high_phase_3_len,
+            this.checked(given_prices, () =>
+              this.generate_pattern_0_with_lengths(
+                given_prices,
+                high_phase_1_len,
+                dec_phase_1_len,
+                7 - high_phase_1_len - high_phase_3_len,
+                5 - dec_phase_1_len,
+                high_phase_3_len,
+              ),
             ),
             1 / 2 / 7 / (7 - high_phase_1_len),
           );
@@ -527,7 +616,10 @@ export class Predictor {
 
   *generate_pattern_1(given_prices: readonly number[]): Generator<GeneratedPossibility> {
     for (let peak_start = 3; peak_start < 10; peak_start++) {
-      yield* this.multiply_generator_probability(this.generate_pattern_1_with_peak(given_prices, peak_start), 1 / 7);
+      yield* this.multiply_generator_probability(
+        this.checked(given_prices, () => this.generate_pattern_1_with_peak(given_prices, peak_start)),
+        1 / 7,
+      );
     }
   }
 
@@ -568,7 +660,10 @@ export class Predictor {
 
   *generate_pattern_3(given_prices: readonly number[]): Generator<GeneratedPossibility> {
     for (let peak_start = 2; peak_start < 10; peak_start++) {
-      yield* this.multiply_generator_probability(this.generate_pattern_3_with_peak(given_prices, peak_start), 1 / 8);
+      yield* this.multiply_generator_probability(
+        this.checked(given_prices, () => this.generate_pattern_3_with_peak(given_prices, peak_start)),
+        1 / 8,
+      );
     }
   }
 
@@ -603,10 +698,15 @@ export class Predictor {
     sell_prices: readonly number[],
     previous_pattern: number | null | undefined,
   ): Generator<GeneratedPossibility> {
-    const generators = [this.generate_pattern_0, this.generate_pattern_1, this.generate_pattern_2, this.generate_pattern_3];
+    const generators = [
+      () => this.generate_pattern_0(sell_prices),
+      () => this.generate_pattern_1(sell_prices),
+      () => this.checked(sell_prices, () => this.generate_pattern_2(sell_prices)),
+      () => this.generate_pattern_3(sell_prices),
+    ];
     const transition_probability = this.get_transition_probability(previous_pattern);
     for (let i = 0; i < 4; i++) {
-      yield* this.multiply_generator_probability(generators[i].call(this, sell_prices), transition_probability[i]);
+      yield* this.multiply_generator_probability(generators[i](), transition_probability[i]);
     }
   }
 

@@ -1,14 +1,15 @@
 // The app shell in Chromium against the real service: start-up, side panel,
 // paged fossil listing, popup, back button.
-import { existsSync, readFileSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATALOGUE_DIR } from '../../scripts/paths';
+import { CATALOGUE_DIR, WEB_DIR } from '../../scripts/paths';
+import { buildApp } from '../../server/app';
 import { launchBrowser, newPage, startService, type Service } from './harness';
 
 const fossilFile = join(CATALOGUE_DIR, 'data', 'fossil.json');
-const haveCatalogue = existsSync(fossilFile);
 
 let service: Service;
 let browser: Browser;
@@ -22,7 +23,9 @@ afterAll(async () => {
 });
 
 /** A page past the loader screen: fake clock moved beyond the 5.5 s. */
-async function boot(opts: { storage?: Record<string, string> } = {}): Promise<{ page: Page; errors: string[]; requests: string[] }> {
+async function boot(
+  opts: { storage?: Record<string, string>; url?: string } = {},
+): Promise<{ page: Page; errors: string[]; requests: string[] }> {
   const { page, errors } = await newPage(browser);
   const requests: string[] = [];
   page.on('request', (r) => {
@@ -38,7 +41,7 @@ async function boot(opts: { storage?: Record<string, string> } = {}): Promise<{ 
   const start = new Date('2026-12-23T10:00:00');
   await page.clock.install({ time: start });
   await page.clock.pauseAt(new Date(start.getTime() + 1000));
-  await page.goto(service.url + '/');
+  await page.goto((opts.url ?? service.url) + '/');
   return { page, errors, requests };
 }
 
@@ -46,7 +49,7 @@ const contentVisible = (page: Page) =>
   page.locator('#main-content').evaluate((e) => getComputedStyle(e).visibility === 'visible');
 
 async function openFossils(page: Page): Promise<void> {
-  await page.clock.runFor(5600);
+  await page.clock.fastForward(5600);
   await page.locator('#menu-handle').click();
   await page.locator('#left-panel [data-tab="fossil"]').click();
   await page.locator('.item-card').nth(62).waitFor();
@@ -54,12 +57,12 @@ async function openFossils(page: Page): Promise<void> {
 
 const popupOpen = (page: Page) => page.locator('#detail-popup').evaluate((e) => e.classList.contains('modal-in'));
 
-describe.skipIf(!haveCatalogue)('start-up', () => {
+describe('start-up', () => {
   it('shows the content at 5.5 s, then asks for the hemisphere; "南半球" is stored', async () => {
     const { page, errors } = await boot();
-    await page.clock.runFor(5400);
+    await page.clock.fastForward(5400);
     expect(await contentVisible(page)).toBe(false);
-    await page.clock.runFor(200);
+    await page.clock.fastForward(200);
     expect(await contentVisible(page)).toBe(true);
     const prompt = page.locator('.dialog', { hasText: '區域選擇' });
     await prompt.waitFor();
@@ -72,8 +75,8 @@ describe.skipIf(!haveCatalogue)('start-up', () => {
   });
 });
 
-describe.skipIf(!haveCatalogue)('fossil listing', () => {
-  const total = haveCatalogue ? (JSON.parse(readFileSync(fossilFile, 'utf8')) as unknown[]).length : 0;
+describe('fossil listing', () => {
+  const total = (JSON.parse(readFileSync(fossilFile, 'utf8')) as unknown[]).length;
 
   it('requests page 1 of 63 by Name, appends page 2 on scrolling, ignores the entry shown', async () => {
     const { page, errors, requests } = await boot({ storage: { north_or_south: 'north' } });
@@ -128,6 +131,21 @@ describe.skipIf(!haveCatalogue)('fossil listing', () => {
     await expect.poll(() => page.locator('#left-panel').evaluate((e) => e.classList.contains('panel-in'))).toBe(false);
     expect(page.url()).toContain(service.url);
     expect(errors).toEqual([]);
+    // Nothing open: back leaves the app.
+    await page.goBack().catch(() => null);
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await page.context().close();
+  });
+});
+
+describe('detail-page route', () => {
+  it('is not restored from the address at start', async () => {
+    const { page, errors } = await boot({ storage: { north_or_south: 'north' } });
+    await page.goto(`${service.url}/#/detail-page/`);
+    await page.clock.fastForward(5600);
+    expect(await page.locator('.page[data-name="detail-page"]').count()).toBe(0);
+    expect(await page.locator('.page[data-name="home"]').count()).toBe(1);
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 });
@@ -136,12 +154,55 @@ describe('failures', () => {
   it('a failed listing request ends with the skeleton gone and nothing drawn', async () => {
     const { page, errors } = await boot({ storage: { north_or_south: 'north' } });
     await page.route('**/data/fossil?**', (r) => r.abort());
-    await page.clock.runFor(5600);
+    await page.clock.fastForward(5600);
     await page.locator('#menu-handle').click();
     await page.locator('#left-panel [data-tab="fossil"]').click();
     await expect.poll(() => page.locator('#main-content').getAttribute('class')).not.toContain('skeleton-effect');
     expect(await page.locator('.item-card').count()).toBe(0);
     expect(errors).toEqual([]);
     await page.context().close();
+  });
+});
+
+describe('hot update', () => {
+  it('a new worker version shows the update toast; closing it reloads into that version', async () => {
+    // Own copy of the web content, so that a new version can be put in place.
+    const web = mkdtempSync(join(tmpdir(), 'pebblit-web-'));
+    cpSync(WEB_DIR, web, { recursive: true });
+    const app = await buildApp({ catalogueDir: CATALOGUE_DIR, webDir: web, imageDir: undefined, corsOrigins: [], logger: false });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const addr = app.server.address();
+    const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+    try {
+      const { page, errors } = await boot({ url, storage: { north_or_south: 'north', rating: '1' } });
+      await page.clock.fastForward(5600);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.reload();
+      await page.clock.fastForward(5600);
+      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+      expect(await page.locator('.toast').count()).toBe(0);
+
+      appendFileSync(join(web, 'sw.js'), '\n// next version\n');
+      await page.evaluate(() => {
+        (window as unknown as { beforeUpdate: boolean }).beforeUpdate = true;
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      const notice = page.locator('.toast', { hasText: '數據庫已自動更新，為取得完整數據資料，請重啟 APP 套用。' });
+      await expect.poll(async () => (await page.clock.fastForward(100), notice.count()), { timeout: 20_000 }).toBe(1);
+      await page.clock.fastForward(60_000);
+      expect(await notice.count()).toBe(1);
+
+      await notice.locator('.toast-button', { hasText: '重新啟動' }).click();
+      await expect
+        .poll(() => page.evaluate(() => !(window as unknown as { beforeUpdate?: boolean }).beforeUpdate).catch(() => false))
+        .toBe(true);
+      const waiting = await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting));
+      expect(waiting).toBe(false);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    } finally {
+      await app.close();
+      rmSync(web, { recursive: true, force: true });
+    }
   });
 });
