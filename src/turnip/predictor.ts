@@ -1,0 +1,5 @@
+// Entry of the predictor page.
+import './predictor.css';
+import { start } from './translations';
+
+void start();

@@ -1,0 +1,167 @@
+// Controller of the predictor page: the form is the state; every edit recomputes
+// the forecast, the permalink and the stored record.
+import i18next from 'i18next';
+import type { Chart } from 'chart.js';
+import { html, nothing, render } from 'lit-html';
+import { predictor_chart_config, show_chart, type Point } from './chart';
+import { table_rows, type ForecastEntry } from './output';
+import { generatePermalink, read_query } from './permalink';
+import { Predictor } from './predictions';
+import { read_store, updateLocalStorage } from './store';
+
+const t = (key: string): string => i18next.t(key);
+
+/** Set when the entries came from the page address: the store is then left alone. */
+export let populated_from_query = false;
+let chart: Chart<'line', Point[], string> | null = null;
+
+const byId = <T extends HTMLElement>(id: string): T => {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`missing #${id}`);
+  return el as T;
+};
+
+const buy_field = () => byId<HTMLInputElement>('buy');
+const sell_field = (index: number) => byId<HTMLInputElement>(`sell_${index}`);
+const SELL_INDEXES = Array.from({ length: 12 }, (_, i) => i + 2);
+
+function checked(name: string): string {
+  return document.querySelector<HTMLInputElement>(`input[name="${name}"]:checked`)?.value ?? '';
+}
+
+function choose(name: string, value: unknown): void {
+  const choice = [...document.querySelectorAll<HTMLInputElement>(`input[name="${name}"]`)].find(
+    (el) => el.value === String(value),
+  );
+  if (!choice) throw new Error(`no ${name} choice for ${JSON.stringify(value)}`);
+  choice.checked = true;
+}
+
+const shown = (v: number | null | undefined): v is number => typeof v === 'number' && !Number.isNaN(v) && v !== 0;
+
+export function fillFields(prices: readonly (number | null)[], first_buy: unknown, previous_pattern: unknown): void {
+  if (first_buy !== null) choose('first-time', first_buy);
+  if (previous_pattern !== null) choose('pattern', previous_pattern);
+  const buy = prices[0];
+  buy_field().value = shown(buy) ? String(buy) : '';
+  for (const i of SELL_INDEXES) {
+    const v = prices[i];
+    if (shown(v)) sell_field(i).value = String(v);
+  }
+}
+
+/** [first-time, previous pattern, price list] from the address, else from the store. */
+export function getPrevious(): [unknown, unknown, number[]] {
+  const query = read_query(location.search);
+  if (query) {
+    console.log('Using data from query.');
+    populated_from_query = true;
+    return [query.first_buy, query.previous_pattern, query.prices];
+  }
+  const stored = read_store();
+  return [stored.first_buy, stored.previous_pattern, stored.prices];
+}
+
+const read_price = (field: HTMLInputElement): number => Number.parseInt(field.value, 10);
+
+export function update(): void {
+  const buy = read_price(buy_field());
+  const sells = SELL_INDEXES.map((i) => read_price(sell_field(i)));
+  const first_buy = checked('first-time') === 'true';
+  const previous_pattern = Number.parseInt(checked('pattern'), 10);
+
+  const field = buy_field();
+  field.disabled = first_buy;
+  field.placeholder = first_buy ? '—' : '...';
+
+  const permalink = generatePermalink(buy, sells, first_buy, previous_pattern);
+  byId('permalink').hidden = permalink === '';
+  byId<HTMLInputElement>('permalink-input').value = permalink;
+
+  const prices = [buy, buy, ...sells];
+  if (!populated_from_query) updateLocalStorage(prices, first_buy, previous_pattern);
+  calculateOutput(prices, first_buy, previous_pattern);
+}
+
+export function calculateOutput(prices: number[], first_buy: boolean, previous_pattern: number): void {
+  const body = document.querySelector<HTMLTableSectionElement>('#output tbody')!;
+  if (prices.every((v) => Number.isNaN(v))) {
+    render(nothing, body);
+    return;
+  }
+  const output: ForecastEntry[] = new Predictor(prices, first_buy, previous_pattern, { translate: t }).analyze_possibilities();
+  // Chart first: drawing it reads layout, which would otherwise have to lay out
+  // the freshly replaced table at once instead of in the next frame.
+  update_chart(prices, output);
+  render(
+    table_rows(output, t('output.to')).map(
+      (cells) => html`<tr>${cells.map((c) => html`<td rowspan=${c.rowspan ?? nothing}>${c.text}</td>`)}</tr>`,
+    ),
+    body,
+  );
+}
+
+const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
+
+export function update_chart(prices: readonly number[], output: readonly ForecastEntry[]): void {
+  const labels = [t('weekdays.sunday')];
+  for (const day of DAYS) {
+    const abr = t(`weekdays.abr.${day}`);
+    labels.push(`${abr} ${t('times.morning')}`, `${abr} ${t('times.afternoon')}`);
+  }
+  const config = predictor_chart_config(prices, output[0]!, {
+    labels,
+    input: t('output.chart.input'),
+    minimum: t('output.chart.minimum'),
+    maximum: t('output.chart.maximum'),
+  });
+  chart = show_chart(byId<HTMLCanvasElement>('chart'), chart, config);
+}
+
+export function flashMessage(text: string): void {
+  const bar = byId('snackbar');
+  bar.textContent = text;
+  bar.classList.remove('show');
+  void bar.offsetWidth; // restart the fade when a message is already showing
+  bar.classList.add('show');
+  setTimeout(() => {
+    bar.classList.remove('show');
+    bar.textContent = '';
+  }, 3000);
+}
+
+async function copy(field: HTMLInputElement): Promise<void> {
+  // The clipboard API needs a secure context; a phone reaching the service over
+  // plain http on the local network only has the selection copy.
+  if (navigator.clipboard && window.isSecureContext) return navigator.clipboard.writeText(field.value);
+  field.hidden = false;
+  field.select();
+  field.setSelectionRange(0, 99999);
+  document.execCommand('copy');
+  field.hidden = true;
+}
+
+export function copyPermalink(): void {
+  copy(byId<HTMLInputElement>('permalink-input')).catch((err: unknown) => console.error(err));
+  flashMessage(t('prices.permalink-copied'));
+}
+
+function reset(recompute: () => void): void {
+  if (!window.confirm(t('prices.reset-warning'))) return;
+  for (const i of SELL_INDEXES) sell_field(i).value = '';
+  fillFields([], false, -1);
+  recompute();
+}
+
+/** Start-up: restores the entries, computes once, binds the two buttons. */
+export function initialize(recompute: () => void): void {
+  try {
+    const [first_buy, previous_pattern, prices] = getPrevious();
+    fillFields(prices, first_buy, previous_pattern);
+  } catch (err) {
+    console.error(err);
+  }
+  recompute();
+  byId('permalink').addEventListener('click', copyPermalink);
+  byId('reset').addEventListener('click', () => reset(recompute));
+}

@@ -1,0 +1,80 @@
+// @vitest-environment jsdom
+import { readdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { apply_texts, LANGUAGES, markup } from './translations';
+
+const LOCALES = resolve(import.meta.dirname, '../locales');
+
+function flat(obj: object, prefix = ''): Record<string, string> {
+  return Object.entries(obj).reduce<Record<string, string>>((out, [k, v]) => {
+    if (typeof v === 'object' && v !== null) Object.assign(out, flat(v as object, `${prefix}${k}.`));
+    else out[prefix + k] = String(v);
+    return out;
+  }, {});
+}
+const locale = (code: string) => flat(JSON.parse(readFileSync(resolve(LOCALES, `${code}.json`), 'utf8')) as object);
+
+describe('locale files', () => {
+  const en = locale('en');
+
+  it('exist for the ten languages', () => {
+    expect(readdirSync(LOCALES).sort()).toEqual(
+      ['de', 'en', 'es', 'fr', 'it', 'ja', 'pt-BR', 'ru', 'zh-CN', 'zh-TW'].map((c) => `${c}.json`),
+    );
+  });
+
+  it.each(['de', 'es', 'fr', 'it', 'ja', 'pt-BR', 'ru', 'zh-CN', 'zh-TW'])('%s has the English keys', (code) => {
+    const keys = Object.keys(en).filter((k) => !(['it', 'ja'].includes(code) && k === 'textbox.language'));
+    const extra = code === 'it' ? ['general.name'] : [];
+    expect(Object.keys(locale(code)).sort()).toEqual([...keys, ...extra].sort());
+    expect(Object.values(locale(code)).every((text) => text.trim() !== '')).toBe(true);
+  });
+
+  it('has the 54 keys in English', () => {
+    expect(Object.keys(en)).toHaveLength(54);
+  });
+
+  it('gives the Traditional Chinese pattern names', () => {
+    const zh = locale('zh-TW');
+    expect([zh['patterns.fluctuating'], zh['patterns.large-spike'], zh['patterns.decreasing'], zh['patterns.small-spike']])
+      .toEqual(['波型', '三期型', '遞減型', '四期型']);
+    expect(zh['output.to']).toBe('~');
+  });
+});
+
+describe('the language list', () => {
+  it('is in the order of its sorted pairs', () => {
+    expect(LANGUAGES.map(([code]) => code)).toEqual(
+      [...LANGUAGES].map(([c, n]) => `${c},${n}`).sort().map((pair) => pair.split(',')[0]),
+    );
+  });
+});
+
+describe('applying texts', () => {
+  const texts: Record<string, string> = {
+    plain: 'Hello <b>world</b>',
+    rich: 'Hello <b>bold</b> <i>it</i> <img src=x onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)" onclick="x()">them</a>',
+  };
+  const t = (key: string) => texts[key] ?? key;
+
+  it('inserts plain keys as text and marked keys as cleaned markup', () => {
+    document.body.innerHTML = '<p data-i18n="plain"></p><p data-i18n-markup="rich"></p>';
+    apply_texts(document, t);
+    expect(document.querySelector('[data-i18n]')!.textContent).toBe('Hello <b>world</b>');
+    const rich = document.querySelector('[data-i18n-markup]')!;
+    expect(rich.innerHTML).toBe('Hello <b>bold</b> <i>it</i> <a>them</a>');
+  });
+
+  it('puts the configured name and http(s) target on the link of a key', () => {
+    document.body.innerHTML = '<p data-i18n-markup="rich"></p>';
+    apply_texts(document, t, { rich: { name: 'Someone <b>', url: 'https://example.org/work' } });
+    const a = document.querySelector('a')!;
+    expect([a.textContent, a.getAttribute('href'), a.rel]).toEqual(['Someone <b>', 'https://example.org/work', 'noopener noreferrer']);
+  });
+
+  it('keeps a neutral sentence without link when nothing is configured', () => {
+    const fragment = markup('Thanks to <a>the researcher</a>.', {});
+    expect(fragment.querySelector('a')!.hasAttribute('href')).toBe(false);
+  });
+});

@@ -1,0 +1,117 @@
+// Texts of the predictor page: i18next with locale files fetched at run time,
+// the language select, and applying texts to the elements that name their keys.
+import DOMPurify from 'dompurify';
+import i18next from 'i18next';
+import LanguageDetector from 'i18next-browser-languagedetector';
+import HttpBackend from 'i18next-http-backend';
+import { predictor_config, type Link } from './config';
+import { getContributors } from './contributors';
+import { initialize, update } from './scripts';
+
+export const LANGUAGES: readonly (readonly [code: string, name: string])[] = [
+  ['de', 'Deutsch'],
+  ['en', 'English'],
+  ['es-ES', 'Español'],
+  ['fr', 'Français'],
+  ['it', 'Italiano'],
+  ['ja', '日本語'],
+  ['pt-BR', 'Português'],
+  ['ru', 'Русский'],
+  ['zh-CN', '简体中文'],
+  ['zh-TW', '繁體中文'],
+];
+
+/** Locale markup keeps bold, italics and links; the links' targets come from the build settings. */
+export function markup(html: string, link: Link | undefined): DocumentFragment {
+  const fragment = DOMPurify.sanitize(html, {
+    ALLOWED_TAGS: ['b', 'i', 'a', 'br'],
+    ALLOWED_ATTR: [],
+    RETURN_DOM_FRAGMENT: true,
+  }) ?? document.createDocumentFragment();
+  const anchor = fragment.querySelector('a');
+  if (anchor && link) {
+    if (link.name) anchor.textContent = link.name;
+    if (link.url) {
+      anchor.href = link.url;
+      anchor.target = '_blank';
+      anchor.rel = 'noopener noreferrer';
+    }
+  }
+  return fragment;
+}
+
+// Source text last applied to each element: the page re-applies its texts after
+// every keystroke, and rewriting unchanged texts would only cost layout.
+const applied = new WeakMap<Element, string>();
+
+/** Gives every element under `root` that names a key the text of that key. */
+export function apply_texts(root: ParentNode, t: (key: string) => string, links: Record<string, Link> = {}): void {
+  for (const el of root.querySelectorAll<HTMLElement>('[data-i18n]')) {
+    const text = t(el.dataset.i18n!);
+    if (el.textContent !== text) el.textContent = text;
+  }
+  for (const el of root.querySelectorAll<HTMLElement>('[data-i18n-markup]')) {
+    const key = el.dataset.i18nMarkup!;
+    const text = t(key);
+    if (applied.get(el) === text) continue;
+    el.replaceChildren(markup(text, links[key]));
+    applied.set(el, text);
+  }
+}
+
+export function updateContent(): void {
+  update();
+  apply_texts(document, (key) => i18next.t(key), predictor_config.links);
+}
+
+function fill_language_select(select: HTMLSelectElement): void {
+  const sorted = [...LANGUAGES].sort(([a, an], [b, bn]) => (`${a},${an}` < `${b},${bn}` ? -1 : 1));
+  select.replaceChildren(...sorted.map(([code, name]) => new Option(name, code, false, code === i18next.language)));
+  if (select.selectedIndex < 0 || select.value !== i18next.language) select.value = 'en';
+}
+
+function has_option(select: HTMLSelectElement, code: string): boolean {
+  return [...select.options].some((o) => o.value === code);
+}
+
+function on_ready(): void {
+  const select = document.querySelector<HTMLSelectElement>('#language')!;
+  fill_language_select(select);
+  select.addEventListener('change', () => {
+    if (select.value !== i18next.language) void i18next.changeLanguage(select.value);
+  });
+  i18next.on('languageChanged', (code) => {
+    if (!has_option(select, code)) {
+      void i18next.changeLanguage('en');
+      return;
+    }
+    select.value = code;
+    updateContent();
+  });
+
+  initialize(updateContent);
+  const form = document.querySelector('form');
+  form?.addEventListener('submit', (e) => e.preventDefault());
+  document.addEventListener('input', (e) => {
+    if (e.target !== select) updateContent();
+  });
+  document.addEventListener('change', (e) => {
+    const target = e.target as HTMLInputElement | null;
+    if (target?.type === 'radio') updateContent();
+  });
+}
+
+export async function start(): Promise<void> {
+  const contributors = document.querySelector<HTMLElement>('#contributors');
+  if (contributors && predictor_config.contributors_url) void getContributors(predictor_config.contributors_url, contributors);
+
+  await i18next
+    .use(HttpBackend)
+    .use(LanguageDetector)
+    .init({
+      fallbackLng: 'en',
+      debug: true,
+      backend: { loadPath: 'locales/{{lng}}.json' },
+    });
+  on_ready();
+}

@@ -1,0 +1,126 @@
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPage, startService, type Service } from './harness';
+
+describe('the predictor page', () => {
+  let service: Service;
+  let browser: Browser;
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+
+  async function open(query = '', options: BrowserContextOptions = { locale: 'en-US' }): Promise<Page> {
+    const { page } = await newPage(browser, options);
+    await page.goto(`${service.url}/predictor.html${query}`);
+    // The page is ready once its texts are in and the language list is filled.
+    await page.waitForSelector('#language option', { state: 'attached' });
+    return page;
+  }
+  const stored = (page: Page) => page.evaluate(() => localStorage.getItem('sell_prices'));
+  const rows = (page: Page) => page.locator('#output tbody tr');
+  const chart_drawn = (page: Page) =>
+    page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('#chart')!;
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      return data.some((v, i) => i % 4 === 3 && v !== 0);
+    });
+
+  it('recomputes the table, the chart and the store as a week is typed', async () => {
+    const page = await open();
+    expect(await rows(page).count()).toBe(0);
+    await page.fill('#buy', '100');
+    await page.fill('#sell_2', '95');
+    await page.fill('#sell_3', '90');
+    // 30 fluctuating weeks and one small spike, under the summary.
+    await expect.poll(() => rows(page).count()).toBe(32);
+    const first = await rows(page).nth(0).locator('td').allTextContents();
+    expect(first.slice(0, 5)).toEqual(['All patterns', '—', '—', '100', '95']);
+    expect(await rows(page).nth(1).locator('td').first().textContent()).toBe('Fluctuating');
+    expect(await chart_drawn(page)).toBe(true);
+    expect(JSON.parse((await stored(page))!)).toEqual([100, 100, 95, 90, ...Array(10).fill(null)]);
+    expect(await page.isVisible('#permalink')).toBe(true);
+    await page.context().close();
+  });
+
+  it('disables the buy field for a first-time buyer and keeps its value', async () => {
+    const page = await open();
+    await page.fill('#buy', '105');
+    await page.check('input[name="first-time"][value="true"]');
+    expect(await page.isDisabled('#buy')).toBe(true);
+    expect(await page.getAttribute('#buy', 'placeholder')).toBe('—');
+    const patterns = await rows(page).evaluateAll((trs) => trs.slice(1).map((tr) => tr.firstElementChild!.textContent));
+    expect(new Set(patterns)).toEqual(new Set(['Small Spike']));
+    expect(await page.evaluate(() => localStorage.getItem('first_buy'))).toBe('true');
+    expect(JSON.parse((await stored(page))!)[0]).toBe(105);
+    await page.context().close();
+  });
+
+  it('opens a permalink without touching the store, also after a reset', async () => {
+    const page = await open('?prices=100.95.90..........&pattern=small-spike');
+    expect(await page.inputValue('#buy')).toBe('100');
+    expect(await page.inputValue('#sell_2')).toBe('95');
+    expect(await page.inputValue('#sell_3')).toBe('90');
+    expect(await page.isChecked('input[name="pattern"][value="3"]')).toBe(true);
+    await page.fill('#sell_4', '88');
+    page.once('dialog', (d) => void d.accept());
+    await page.click('#reset');
+    expect(await page.inputValue('#buy')).toBe('');
+    const keys = await page.evaluate(() => Object.keys(localStorage));
+    expect(keys.filter((k) => ['sell_prices', 'first_buy', 'previous_pattern'].includes(k))).toEqual([]);
+    await page.context().close();
+  });
+
+  it('copies a permalink that leads back to this page', async () => {
+    const page = await open('', { locale: 'en-US', permissions: ['clipboard-read', 'clipboard-write'] });
+    await page.fill('#buy', '100');
+    await page.fill('#sell_3', '90');
+    await page.click('#permalink');
+    expect(await page.textContent('#snackbar')).toBe('Permalink copied!');
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    expect(link).toBe(`${service.url}/predictor.html?prices=100..90..........`);
+    await page.context().close();
+  });
+
+  it('resets the form and the store after confirmation', async () => {
+    const page = await open();
+    await page.fill('#buy', '100');
+    await page.check('input[name="pattern"][value="1"]');
+    page.once('dialog', (d) => void d.dismiss());
+    await page.click('#reset');
+    expect(await page.inputValue('#buy')).toBe('100');
+    page.once('dialog', (d) => void d.accept());
+    await page.click('#reset');
+    expect(await page.inputValue('#buy')).toBe('');
+    expect(await page.isChecked('input[name="pattern"][value="-1"]')).toBe(true);
+    expect(await rows(page).count()).toBe(0);
+    expect(await page.isHidden('#permalink')).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('previous_pattern'))).toBe('-1');
+    // The store now mirrors the empty form, so a reload brings back nothing.
+    await page.reload();
+    await page.waitForSelector('#language option', { state: 'attached' });
+    expect(await page.inputValue('#buy')).toBe('');
+    await page.context().close();
+  });
+
+  it('switches to Italian, keeping the English word for "Language"', async () => {
+    const page = await open();
+    await page.fill('#buy', '100');
+    await page.selectOption('#language', 'it');
+    await expect.poll(() => page.textContent('[data-i18n="first-time.title"]')).toBe('Primo acquisto');
+    expect(await page.textContent('[data-i18n="textbox.language"]')).toBe('Language');
+    expect(await rows(page).nth(0).locator('td').first().textContent()).toBe('Tutti gli andamenti');
+    await page.context().close();
+  });
+
+  it('shows a detected "es" in Spanish, with the select on English', async () => {
+    const page = await open('', { locale: 'es' });
+    expect(await page.textContent('[data-i18n="first-time.title"]')).toBe('Primera compra');
+    expect(await page.inputValue('#language')).toBe('en');
+    await page.context().close();
+  });
+});

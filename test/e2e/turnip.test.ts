@@ -1,0 +1,89 @@
+// The forecast tab of the main view against the real service.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPage, startService, type Service } from './harness';
+
+describe('the forecast tab', () => {
+  let service: Service;
+  let browser: Browser;
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+
+  /** Past the loader screen (fake clock), with the forecast tab open. */
+  async function open_tab(page: Page): Promise<void> {
+    const start = new Date('2026-12-23T10:00:00');
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(new Date(start.getTime() + 1000));
+    await page.goto(service.url + '/');
+    await page.clock.runFor(5600);
+    await page.locator('#menu-handle').click();
+    await page.locator('#left-panel [data-tab="turnip"]').click();
+    await page.locator('.panel-backdrop').click({ position: { x: 370, y: 400 } });
+    await page.clock.runFor(1000);
+  }
+  const fields = (page: Page) => page.locator('input.turnip-price');
+  const chart_drawn = (page: Page) =>
+    page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('.turnip-chart canvas')!;
+      if (!canvas.width || !canvas.height) return false;
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      return data.some((v, i) => i % 4 === 3 && v !== 0);
+    });
+
+  it('keeps the typed prices across a reload and charts the endpoint answer', async () => {
+    const { page, errors } = await newPage(browser);
+    await page.addInitScript(() => localStorage.setItem('north_or_south', 'north'));
+    await open_tab(page);
+    expect(await fields(page).count()).toBe(13);
+    await fields(page).nth(0).fill('98');
+    await fields(page).nth(1).fill('87');
+    await fields(page).nth(2).fill('83');
+    expect(await page.evaluate(() => localStorage.getItem('turnip-price'))).toBe('98-87-83----------');
+
+    await page.reload();
+    await open_tab(page);
+    expect(await fields(page).evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value))).toEqual([
+      '98', '87', '83', ...Array(10).fill(''),
+    ]);
+    expect(await page.isHidden('.turnip-chart')).toBe(true);
+
+    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/assets/turnip-price.php');
+    await page.click('.turnip-calc');
+    const res = await answer;
+    expect(new URL(res.url()).searchParams.get('f')).toBe('98-87-83----------');
+    expect(res.status()).toBe(200);
+    await page.clock.runFor(2000);
+    expect(await page.isVisible('.turnip-chart')).toBe(true);
+    expect(await chart_drawn(page)).toBe(true);
+    expect(await page.locator('#main-content').getAttribute('class')).not.toContain('skeleton-effect-fade');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('draws nothing and says nothing for an answer without its curves', async () => {
+    const { page } = await newPage(browser);
+    await page.addInitScript(() => {
+      localStorage.setItem('north_or_south', 'north');
+      localStorage.setItem('turnip-price', '100------------');
+    });
+    await page.route('**/assets/turnip-price.php*', (route) => route.fulfill({ json: { filter: [100] } }));
+    await open_tab(page);
+    const answered = page.waitForResponse((r) => r.url().includes('turnip-price.php'));
+    await page.click('.turnip-calc');
+    await answered;
+    await page.clock.runFor(2000);
+    expect(await page.isHidden('.turnip-chart')).toBe(true);
+    expect(await page.locator('.toast, .dialog').count()).toBe(0);
+    expect(await page.locator('.preloader-modal').isVisible()).toBe(false);
+    expect(await page.locator('#main-content').getAttribute('class')).not.toContain('skeleton-effect-fade');
+    expect(await fields(page).first().inputValue()).toBe('100');
+    expect(await page.evaluate(() => localStorage.getItem('turnip-price'))).toBe('100------------');
+    await page.context().close();
+  });
+});
