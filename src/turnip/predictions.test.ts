@@ -69,6 +69,8 @@ describe('PDF', () => {
     expect(pdf.prob[499]).toBeCloseTo((1 - 1e-9) / 500, 14);
     expect(pdf.prob[500]).toBeCloseTo(0.5 / 500, 14);
     expect([pdf.min_value(), pdf.max_value()]).toEqual([8499.5, 9000.5 - 1e-9]);
+    // Half rounds up, also below zero.
+    expect([new PDF(-0.5, 2.5, false).value_start, new PDF(-0.5, 2.5, false).value_end]).toEqual([0, 3]);
   });
 
   it('decays a single bucket into a triangle', () => {
@@ -99,6 +101,19 @@ describe('PDF', () => {
     expect(pdf.range_limit([8600.2, 8700.7])).toBeCloseTo(0.201, 3);
     expect([pdf.value_start, pdf.value_end]).toEqual([8600, 8701]);
     expect(pdf.prob.reduce((a, b) => a + b, 0)).toBeCloseTo(1, 12);
+  });
+
+  it.each<Range>([
+    [8600.2, 8700.7],
+    [8400, 8500.2],
+    [8999.9, 9100],
+    [100, 200],
+  ])('builds a uniform distribution already limited to %j exactly as limiting a whole one', (...range) => {
+    const whole = new PDF(8500, 9000);
+    const probability = whole.range_limit(range);
+    const limited = PDF.uniform_range_limit(8500, 9000, range);
+    expect(limited.probability).toBe(probability);
+    expect([limited.pdf.value_start, limited.pdf.value_end, limited.pdf.prob]).toEqual([whole.value_start, whole.value_end, whole.prob]);
   });
 
   it.each<[string, Range]>([

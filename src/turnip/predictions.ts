@@ -44,8 +44,8 @@ export function range_intersect_length(range1: Range, range2: Range): number {
   return range_length(range_intersect(range1, range2) as Range);
 }
 
-// Half rounds up, towards plus infinity, which is what Math.round does.
-const round = Math.round;
+// Half rounds up, towards plus infinity, as Math.round does; + 0 turns its -0 into 0.
+const round = (x: number): number => Math.round(x) + 0;
 
 // Bucket edges; shared with the bounds-only shortcut of the decreasing phase.
 const lower_edge = (value_start: number): number => value_start - 0.5;
@@ -273,9 +273,10 @@ export class Predictor {
   previous_pattern: number | null | undefined;
   fudge_factor = 0;
   /**
-   * Skip work whose result nothing reads (a distribution after the phase's last given
-   * price, one that a failing price would discard). Results are identical either way;
-   * false runs every step in full.
+   * Skip work whose result nothing reads: distributions after a phase's last given price,
+   * buckets that a given price cuts away, and every distribution of a candidate whose
+   * prices fail on their ranges alone. Results are identical either way; false runs every
+   * step in full.
    */
   lazy_decay = true;
   // While set, the generators only test whether a candidate's given prices fit: a cheap
