@@ -252,6 +252,11 @@ const console_log: AnalysisLog = (message, fudge_factor, possibilities) => conso
 // Entries left out (a short list) count as not given, like NaN.
 const is_given = (price: number): boolean => Number.isFinite(price);
 
+function any_half_day_given(given_prices: readonly number[]): boolean {
+  for (let i = 2; i < given_prices.length; i++) if (is_given(given_prices[i])) return true;
+  return false;
+}
+
 // Rate ranges of the large spike's half-days, by offset from its first high half-day.
 const LARGE_SPIKE_RATES: readonly Range[] = [
   [0.9, 1.4],
@@ -521,7 +526,7 @@ export class Predictor {
     given_prices: readonly number[],
     make: () => Generator<GeneratedPossibility>,
   ): Iterable<GeneratedPossibility> {
-    if (!this.lazy_decay || !given_prices.some((price, i) => i > 1 && is_given(price))) return make();
+    if (!this.lazy_decay || !any_half_day_given(given_prices)) return make();
     this.checking = true;
     let fits: boolean;
     try {
