@@ -796,13 +796,14 @@ export class Predictor {
     );
 
     const global_min_max: PriceEntry[] = [];
-    for (let day = 0; day < 14; day++) {
-      const prices = { min: 999, max: 0 };
-      for (const poss of possibilities) {
-        if (poss.prices[day].min < prices.min) prices.min = poss.prices[day].min;
-        if (poss.prices[day].max > prices.max) prices.max = poss.prices[day].max;
+    for (let day = 0; day < 14; day++) global_min_max.push({ min: 999, max: 0 });
+    for (const poss of possibilities) {
+      for (let day = 0; day < 14; day++) {
+        const entry = poss.prices[day];
+        const prices = global_min_max[day];
+        if (entry.min < prices.min) prices.min = entry.min;
+        if (entry.max > prices.max) prices.max = entry.max;
       }
-      global_min_max.push(prices);
     }
 
     let weekGuaranteedMinimum = Infinity;
