@@ -131,6 +131,21 @@ describe('fossil listing', () => {
     await expect.poll(() => page.locator('#left-panel').evaluate((e) => e.classList.contains('panel-in'))).toBe(false);
     expect(page.url()).toContain(service.url);
     expect(errors).toEqual([]);
+    // Nothing open: back leaves the app.
+    await page.goBack().catch(() => null);
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await page.context().close();
+  });
+});
+
+describe('detail-page route', () => {
+  it('is not restored from the address at start', async () => {
+    const { page, errors } = await boot({ storage: { north_or_south: 'north' } });
+    await page.goto(`${service.url}/#/detail-page/`);
+    await page.clock.fastForward(5600);
+    expect(await page.locator('.page[data-name="detail-page"]').count()).toBe(0);
+    expect(await page.locator('.page[data-name="home"]').count()).toBe(1);
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 });
