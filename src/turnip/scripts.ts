@@ -99,13 +99,13 @@ export function calculateOutput(prices: number[], first_buy: boolean, previous_p
  * Writes the rows into the table body, reusing the rows and cells already there:
  * the page redraws the table on every keystroke, and most cells keep their size.
  */
-function fill_table(body: HTMLTableSectionElement, rows: readonly Cell[][]): void {
-  while (body.rows.length > rows.length) body.deleteRow(-1);
+export function fill_table(body: HTMLTableSectionElement, rows: readonly Cell[][]): void {
+  while (body.children.length > rows.length) body.lastElementChild!.remove();
   rows.forEach((cells, r) => {
-    const tr = body.rows[r] ?? body.insertRow();
-    while (tr.cells.length > cells.length) tr.deleteCell(-1);
+    const tr = body.children[r] ?? body.appendChild(document.createElement('tr'));
+    while (tr.children.length > cells.length) tr.lastElementChild!.remove();
     cells.forEach((cell, c) => {
-      const td = tr.cells[c] ?? tr.insertCell();
+      const td = (tr.children[c] ?? tr.appendChild(document.createElement('td'))) as HTMLTableCellElement;
       if (td.textContent !== cell.text) td.textContent = cell.text;
       const span = cell.rowspan ?? 1;
       if (td.rowSpan !== span) td.rowSpan = span;
