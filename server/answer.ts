@@ -1,7 +1,7 @@
 // Serialized answers with their validator and gzip form, the bounded cache that keeps
 // them, and the one way every catalogue answer is sent.
 import { createHash } from 'node:crypto';
-import type { OutgoingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -92,33 +92,78 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
   return ifNoneMatch.split(',').some((t) => t.trim().replace(/^W\//, '') === bare);
 }
 
-/**
- * Writes the answer straight to the socket: catalogue answers are ready-made buffers, and
- * the reply pipeline (serializers, send hooks) would only cost time on the hottest path.
- * Headers already put on the reply (CORS, nosniff) go out with it.
- */
-export function sendAnswer(req: FastifyRequest, reply: FastifyReply, answer: Answer, cacheControl: string): void {
-  const headers: OutgoingHttpHeaders = { ...reply.getHeaders() } as OutgoingHttpHeaders;
-  const vary = headers.vary;
-  headers.vary = vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding';
+/** Writes a ready answer: a 304 when the client's copy is current, else the body it can take. */
+export function writeAnswer(
+  reqHeaders: IncomingHttpHeaders,
+  res: ServerResponse,
+  answer: Answer,
+  cacheControl: string,
+  headers: OutgoingHttpHeaders,
+): void {
+  headers.vary = headers.vary ? `${String(headers.vary)}, Accept-Encoding` : 'Accept-Encoding';
   headers.etag = answer.etag;
   headers['cache-control'] = cacheControl;
-  reply.hijack();
-  const res = reply.raw;
-  if (matches(req.headers['if-none-match'], answer.etag)) {
+  if (matches(reqHeaders['if-none-match'], answer.etag)) {
     res.writeHead(304, headers);
     res.end();
     return;
   }
   headers['content-type'] = answer.type;
   let body = answer.body;
-  if (answer.gzip && acceptsGzip(req.headers['accept-encoding'])) {
+  if (answer.gzip && acceptsGzip(reqHeaders['accept-encoding'])) {
     body = answer.gzip;
     headers['content-encoding'] = 'gzip';
   }
   headers['content-length'] = body.length;
   res.writeHead(200, headers);
   res.end(body);
+}
+
+/**
+ * Writes the answer straight to the socket: catalogue answers are ready-made buffers, and
+ * the reply pipeline (serializers, send hooks) would only cost time on the hottest path.
+ * Headers already put on the reply (CORS, nosniff) go out with it.
+ */
+export function sendAnswer(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  answer: Answer,
+  cacheControl: string,
+  opts: { hot?: HotPath; extra?: OutgoingHttpHeaders } = {},
+): void {
+  const headers = { ...reply.getHeaders(), ...opts.extra } as OutgoingHttpHeaders;
+  reply.hijack();
+  writeAnswer(req.headers, reply.raw, answer, cacheControl, headers);
+  opts.hot?.remember(req.raw.url ?? '', answer, cacheControl, opts.extra);
+}
+
+/**
+ * Repeats of requests already answered, served before the framework sees them. Only
+ * for plain requests: one with an Origin (CORS) takes the full way, and the service uses
+ * this only with the request log off, so that the log stays complete.
+ */
+export class HotPath {
+  /** `base`: the headers every answer of the service carries (nosniff, Vary: Origin with CORS). */
+  constructor(private base: OutgoingHttpHeaders) {}
+
+  private answers = new AnswerCache<{ answer: Answer; cacheControl: string; extra: OutgoingHttpHeaders | undefined }>(
+    4000,
+    Infinity,
+    () => 0,
+  );
+
+  remember(url: string, answer: Answer, cacheControl: string, extra?: OutgoingHttpHeaders): void {
+    if (url) this.answers.set(url, { answer, cacheControl, extra });
+  }
+
+  /** True when the request was answered. */
+  serve(req: IncomingMessage, res: ServerResponse): boolean {
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || req.headers.origin !== undefined || !req.url) return false;
+    const hit = this.answers.get(req.url);
+    if (!hit) return false;
+    writeAnswer(req.headers, res, hit.answer, hit.cacheControl, { ...this.base, ...hit.extra });
+    return true;
+  }
 }
 
 const REASONS: Record<number, string> = { 400: 'Bad Request', 404: 'Not Found', 414: 'URI Too Long', 500: 'Internal Server Error' };

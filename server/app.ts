@@ -1,7 +1,8 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { rawQuery, sendError } from './answer';
+import { createServer } from 'node:http';
+import { HotPath, rawQuery, sendError } from './answer';
 import { loadCatalogue } from './catalogue';
 import type { ServiceConfig } from './config';
 import { assetServer } from './assets';
@@ -16,7 +17,18 @@ export const MAX_QUERY_LENGTH = 2048;
 
 /** The whole service: web content at /, data server at /data, asset server at /assets. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger, routerOptions: { maxParamLength: 500 } });
+  // Repeated requests skip the framework, unless the request log must see every one.
+  const hot = opts.logger
+    ? undefined
+    : new HotPath({ 'x-content-type-options': 'nosniff', ...(opts.corsOrigins.length ? { vary: 'Origin' } : {}) });
+  const app = Fastify({
+    logger: opts.logger,
+    routerOptions: { maxParamLength: 500 },
+    serverFactory: (handler) =>
+      createServer((req, res) => {
+        if (!hot?.serve(req, res)) handler(req, res);
+      }),
+  });
 
   app.addHook('onRequest', (req, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -40,8 +52,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const catalogue = loadCatalogue(opts.catalogueDir);
   if (catalogue.missing.length) app.log.warn(`catalogue ${opts.catalogueDir} lacks ${catalogue.missing.join(', ')}`);
-  await app.register(dataServer, { prefix: '/data', catalogueDir: opts.catalogueDir, catalogue });
-  await app.register(assetServer, { prefix: '/assets', catalogueDir: opts.catalogueDir, imageDir: opts.imageDir, catalogue });
+  await app.register(dataServer, { prefix: '/data', catalogueDir: opts.catalogueDir, catalogue, hot });
+  await app.register(assetServer, { prefix: '/assets', catalogueDir: opts.catalogueDir, imageDir: opts.imageDir, catalogue, hot });
   await app.register(turnipPrice, { prefix: '/assets' });
   await app.register(webContent, { webDir: opts.webDir, connectOrigins: opts.cspConnectOrigins });
   return app;

@@ -1,7 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import { AnswerCache, answerSize, makeAnswer, sendAnswer, sendError, type Answer } from './answer';
+import { AnswerCache, answerSize, makeAnswer, sendAnswer, sendError, type Answer, type HotPath } from './answer';
 import { loadCatalogue, TABLE_FILES, type Catalogue } from './catalogue';
 import { DATA_CACHE_CONTROL } from './data';
 import { LOADING_SVG, placeholderPng } from './placeholder';
@@ -10,6 +10,7 @@ export interface AssetServerOptions {
   catalogueDir: string;
   imageDir: string | undefined;
   catalogue?: Catalogue;
+  hot?: HotPath;
 }
 
 const IMAGE_TYPES: Record<string, string> = {
@@ -30,7 +31,7 @@ const SAFE_NAME = /^[\p{L}\p{N}_][\p{L}\p{N} _.\-()'+,&]{0,199}$/u;
 
 export const IMAGE_CACHE_CONTROL = 'public, max-age=86400';
 // An SVG opened by itself must not run anything.
-const IMAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
+const IMAGE_HEADERS = { 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox" };
 
 /** The decoded file name, or undefined when it is not one we could serve. */
 export function pictureName(encoded: string): string | undefined {
@@ -61,7 +62,7 @@ export const assetServer: FastifyPluginAsync<AssetServerOptions> = async (app, o
     app.get(path, { compress: false }, async (req, reply) => {
       const table = cat.tables.get(path);
       if (!table) return sendError(reply, 404, `the table ${rel} has not been built`);
-      return sendAnswer(req, reply, table, DATA_CACHE_CONTROL);
+      return sendAnswer(req, reply, table, DATA_CACHE_CONTROL, { hot: opts.hot });
     });
   }
 
@@ -92,7 +93,6 @@ export const assetServer: FastifyPluginAsync<AssetServerOptions> = async (app, o
           : makeAnswer(placeholderPng(name, cat.fakes.get(name)), IMAGE_TYPES['.png']));
       pictures.set(name, answer);
     }
-    reply.header('Content-Security-Policy', IMAGE_CSP);
-    return sendAnswer(req, reply, answer, IMAGE_CACHE_CONTROL);
+    return sendAnswer(req, reply, answer, IMAGE_CACHE_CONTROL, { hot: opts.hot, extra: IMAGE_HEADERS });
   });
 };

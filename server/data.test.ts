@@ -206,3 +206,38 @@ describe('answer cache', () => {
     expect(cache.get('huge')).toBeUndefined();
   });
 });
+
+describe('repeated requests over the network', () => {
+  it('are answered exactly as the first time', async () => {
+    const live = await fixtureApp({ corsOrigins: ['capacitor://localhost'] });
+    await live.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = live.app.server.address() as { port: number };
+    const snapshot = async (path: string, headers: Record<string, string> = {}) => {
+      const res = await fetch(`http://127.0.0.1:${port}${path}`, { headers });
+      const h = Object.fromEntries([...res.headers].filter(([k]) => k !== 'date'));
+      return { status: res.status, headers: h, body: await res.text() };
+    };
+    try {
+      const cases: [string, Record<string, string>][] = [
+        ['/data/housewares?_page=2&_limit=63&_sort=Name', {}],
+        ['/data/housewares', { 'accept-encoding': 'gzip' }],
+        ['/data/news', {}],
+        ['/assets/image/FtrArtAcademicFake.png', {}],
+        ['/assets/json4/trans/trans_.json?1', {}],
+      ];
+      for (const [path, headers] of cases) {
+        const first = await snapshot(path, headers);
+        expect(first.status, path).toBe(200);
+        expect(await snapshot(path, headers), path).toEqual(first);
+        expect(await snapshot(path, { ...headers, 'if-none-match': String(first.headers.etag) })).toMatchObject({ status: 304, body: '' });
+        const cors = await snapshot(path, { ...headers, origin: 'capacitor://localhost' });
+        expect(cors.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+        expect(cors.body).toBe(first.body);
+      }
+      expect((await snapshot('/data/housewares?_page=0')).status).toBe(400);
+      expect((await snapshot('/data/housewares?_page=0')).status).toBe(400);
+    } finally {
+      await live.close();
+    }
+  });
+});

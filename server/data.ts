@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { AnswerCache, answerSize, makeAnswer, rawQuery, sendAnswer, sendError, type Answer } from './answer';
+import { AnswerCache, answerSize, makeAnswer, rawQuery, sendAnswer, sendError, type Answer, type HotPath } from './answer';
 import { loadCatalogue, type Catalogue } from './catalogue';
 import { isWhole, normalizedKey, parseQuery, QueryError, run } from './query';
 
@@ -9,6 +9,8 @@ export interface DataServerOptions {
   catalogue?: Catalogue;
   cacheEntries?: number;
   cacheBytes?: number;
+  /** Where answered requests are remembered for serving their repeats early. */
+  hot?: HotPath;
 }
 
 // The catalogue changes only with a new build and a restart; the validator covers that.
@@ -22,12 +24,13 @@ export const dataServer: FastifyPluginAsync<DataServerOptions> = async (app, opt
   app.get<{ Params: { key: string } }>('/:key', { compress: false }, (req, reply) => {
     const key = req.params.key;
     const object = cat.objects.get(key);
-    if (object) return sendAnswer(req, reply, object, DATA_CACHE_CONTROL);
+    const hot = { hot: opts.hot };
+    if (object) return sendAnswer(req, reply, object, DATA_CACHE_CONTROL, hot);
     const col = cat.collections.get(key);
     if (!col) return sendError(reply, 404, `no collection "${key}"`);
 
     const raw = rawQuery(req.raw.url ?? '');
-    if (raw === '') return sendAnswer(req, reply, col.whole, DATA_CACHE_CONTROL);
+    if (raw === '') return sendAnswer(req, reply, col.whole, DATA_CACHE_CONTROL, hot);
     const rawKey = key + '?' + raw;
     let answer = cache.get(rawKey);
     if (!answer) {
@@ -50,6 +53,6 @@ export const dataServer: FastifyPluginAsync<DataServerOptions> = async (app, opt
       }
       cache.set(rawKey, answer);
     }
-    return sendAnswer(req, reply, answer, DATA_CACHE_CONTROL);
+    return sendAnswer(req, reply, answer, DATA_CACHE_CONTROL, hot);
   });
 };

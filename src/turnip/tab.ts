@@ -8,7 +8,7 @@ import { html, render } from 'lit-html';
 import { asset_url, request } from '../data/request';
 import { refresh_search_bar } from '../shell/dispatcher';
 import { state } from '../shell/state';
-import { fade, generate_skelton, main_content, preloader, stop_skelton } from '../shell/ui';
+import { app, fade, generate_skelton, main_content, preloader, stop_skelton } from '../shell/ui';
 import { refresh_filter } from '../search/filter';
 import { is_forecast_answer, show_chart, tab_chart_config, TAB_LABELS, type Point } from './chart';
 import { tab_credit } from './config';
@@ -104,7 +104,11 @@ export function draw_turnip_page(): void {
   main_content().replaceChildren(root);
 
   const inputs = fields(root);
-  split_record(localStorage.getItem(RECORD_KEY)).forEach((text, i) => (inputs[i]!.value = text));
+  split_record(localStorage.getItem(RECORD_KEY)).forEach((text, i) => {
+    inputs[i]!.value = text;
+    // Restored values show their clear button like typed ones.
+    app().input.checkEmptyState(inputs[i]!);
+  });
   for (const input of inputs) input.addEventListener('input', () => save(inputs));
   root.querySelector('.turnip-calc')!.addEventListener('click', () => forecast(root, inputs));
 

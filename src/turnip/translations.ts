@@ -92,12 +92,9 @@ function on_ready(): void {
   initialize(updateContent);
   const form = document.querySelector('form');
   form?.addEventListener('submit', (e) => e.preventDefault());
+  // A change of choice raises an input event too, so this one listener covers both.
   document.addEventListener('input', (e) => {
     if (e.target !== select) updateContent();
-  });
-  document.addEventListener('change', (e) => {
-    const target = e.target as HTMLInputElement | null;
-    if (target?.type === 'radio') updateContent();
   });
 }
 
