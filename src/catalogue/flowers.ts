@@ -1,4 +1,87 @@
 // Flower-breeding guide.
+import { html, render, type TemplateResult } from 'lit-html';
+import guidePicture from '../img/image/shinyflower.jpg';
+import { image_url } from '../data/request';
+import { main_content } from '../shell/ui';
+import { field_text } from './variants';
+
+export interface Flower {
+  name: string;
+  basic: string;
+  mixed: string[];
+  note?: string[];
+}
+
+/** First parent, second parent, result; null when the text is not "a+b=c". */
+export function split_crossing(text: string): [string, string, string] | null {
+  const eq = text.indexOf('=');
+  if (eq < 0) return null;
+  const parents = text.slice(0, eq);
+  const plus = parents.indexOf('+');
+  if (plus < 0) return null;
+  return [parents.slice(0, plus).trim(), parents.slice(plus + 1).trim(), text.slice(eq + 1).trim()];
+}
+
+const picture = (name: string) => html`<img src=${image_url(name + '.png')} alt=${name} />`;
+
+export function generate_flower_basic_color_name(name: string, basic: string): TemplateResult {
+  return html`<div class="flower-name-row">
+    <h2 class="flower-name">${name}</h2>
+    ${basic
+      .split('、')
+      .filter((b) => b !== '')
+      .map((b) => html`<div class="flower-basic">${picture(b)}</div>`)}
+  </div>`;
+}
+
+export function generate_flower_mix_tips(mixed: string[]): TemplateResult[] {
+  return mixed.map((text) => {
+    const parts = split_crossing(text);
+    // A text of another form is shown as it is.
+    if (parts === null) return html`<p class="flower-mix-text">${text}</p>`;
+    const [a, b, result] = parts;
+    return html`<div class="flower-mix">
+      <div>${picture(a)}</div>
+      <div>${picture(b)}</div>
+      <div class="flower-mix-sign">&gt;</div>
+      <div>${picture(result)}</div>
+    </div>`;
+  });
+}
+
+export function flower_entries(data: unknown[]): Flower[] {
+  return data.map((d) => {
+    const r = (d ?? {}) as Record<string, unknown>;
+    const list = (v: unknown) => (Array.isArray(v) ? v.map(field_text) : undefined);
+    const note = list(r['note']);
+    return { name: field_text(r['name']), basic: field_text(r['basic']), mixed: list(r['mixed']) ?? [], ...(note ? { note } : {}) };
+  });
+}
+
+export function flower_guide(flowers: Flower[]): TemplateResult {
+  return html`<div class="flower-guide">
+    <div class="block-title block-title-large">特殊花配種</div>
+    <div class="block flower-intro">
+      <p>推薦<span class="flower-red">棋盤式種法</span>，意即在種植花的時候上下左右都留下空位</p>
+      <img class="flower-intro-picture" src=${guidePicture} alt="" />
+      <p>＊特殊顏色的花不能在商店購入或里程換取，只能透過人工配種或哩程券獲得。</p>
+      <p>＊混種時有可能單純繼承遺傳方其中任一的花色（如：紅 + 白 = 紅），以下不再特別標註。</p>
+      <p>＊以下花名旁標註的為能購入的初始顏色。</p>
+      <br />
+      <p class="flower-source">資料整理自玩家論壇的花卉配種攻略</p>
+    </div>
+    ${flowers.map(
+      (f) => html`<div class="block flower-block">
+        ${generate_flower_basic_color_name(f.name, f.basic)} ${generate_flower_mix_tips(f.mixed)}
+        ${(f.note ?? []).map((n) => html`<p class="flower-note">${n}</p>`)}
+      </div>`,
+    )}
+  </div>`;
+}
 
 /** Replaces the main content with the guide drawn from the guide object's `data`. */
-export function draw_flower_guide(_data: unknown[]): void {}
+export function draw_flower_guide(data: unknown[]): void {
+  const page = document.createElement('div');
+  render(flower_guide(flower_entries(data)), page);
+  main_content().replaceChildren(page);
+}

@@ -104,7 +104,13 @@ function get_news(): void {
   drop_pending_listing();
   const gen = listingGeneration;
   void request<{ data?: unknown[] }>(data_url('news'), {
-    beforeSend: generate_skelton,
+    // active_tab keeps the old listing's key until the news is drawn: without this the
+    // scroll event of the emptied content would ask for that listing's next page and
+    // replace the news request.
+    beforeSend: () => {
+      state.allowInfinite = false;
+      generate_skelton();
+    },
     success: (answer) => {
       if (gen !== listingGeneration) return;
       draw_news(Array.isArray(answer?.data) ? answer.data : []);
@@ -113,6 +119,7 @@ function get_news(): void {
     error: (err) => console.error(err),
     complete: () => {
       if (gen !== listingGeneration) return;
+      state.allowInfinite = true;
       stop_skelton();
       update_donated_item();
       update_liked_item();

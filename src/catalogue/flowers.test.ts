@@ -1,0 +1,49 @@
+// @vitest-environment happy-dom
+import { render } from 'lit-html';
+import { describe, expect, it } from 'vitest';
+import { flower_entries, flower_guide, generate_flower_mix_tips, split_crossing } from './flowers';
+
+const srcs = (el: Element) => [...el.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+
+describe('crossings', () => {
+  it.each([
+    ['紅玫瑰+白玫瑰=粉玫瑰', ['紅玫瑰', '白玫瑰', '粉玫瑰']],
+    ['a + b = c', ['a', 'b', 'c']],
+    ['a=b', null],
+    ['a+b', null],
+  ])('%s splits to %j', (text, parts) => {
+    expect(split_crossing(text)).toEqual(parts);
+  });
+
+  it('shows three pictures with ">" before the result', () => {
+    const div = document.createElement('div');
+    render(generate_flower_mix_tips(['紅玫瑰+白玫瑰=粉玫瑰']), div);
+    const row = div.querySelector('.flower-mix')!;
+    expect(srcs(row)).toEqual(['紅玫瑰', '白玫瑰', '粉玫瑰'].map((n) => `/assets/image/${encodeURIComponent(n + '.png')}`));
+    expect([...row.children].map((c) => c.textContent?.trim())).toEqual(['', '', '>', '']);
+  });
+});
+
+describe('guide', () => {
+  it('draws the introduction and one block per flower with its basics, crossings and notes', () => {
+    const div = document.createElement('div');
+    const data = [
+      { name: '玫瑰', basic: '紅玫瑰、白玫瑰、黃玫瑰', mixed: ['紅玫瑰+白玫瑰=粉玫瑰', '紅玫瑰+紅玫瑰=黑玫瑰'], note: ['藍玫瑰最難'] },
+      { name: '百合', basic: '白百合', mixed: [] },
+    ];
+    render(flower_guide(flower_entries(data)), div);
+    expect(div.querySelector('.flower-red')?.textContent).toBe('棋盤式種法');
+    const blocks = [...div.querySelectorAll('.flower-block')];
+    expect(blocks.map((b) => b.querySelector('.flower-name')?.textContent)).toEqual(['玫瑰', '百合']);
+    expect(blocks[0]!.querySelectorAll('.flower-basic img')).toHaveLength(3);
+    expect(blocks[0]!.querySelectorAll('.flower-mix')).toHaveLength(2);
+    expect([...div.querySelectorAll('.flower-note')].map((n) => n.textContent)).toEqual(['藍玫瑰最難']);
+  });
+
+  it('with no flowers keeps the heading and introduction', () => {
+    const div = document.createElement('div');
+    render(flower_guide([]), div);
+    expect(div.textContent).toContain('特殊花配種');
+    expect(div.querySelectorAll('.flower-block')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,152 @@
+// What clothing, furniture, songs, upgrades and rewards share: one card per shown
+// name with its current_item_list entries, the goods card fields and rows, and the
+// variant strip of the popup.
+import { html, render, type TemplateResult } from 'lit-html';
+import { refresh_haveit_btn, toggle_list } from '../collection/lists';
+import { state } from '../shell/state';
+import { shown_name, translate } from '../data/lookup';
+import { data_url, image_url, request } from '../data/request';
+import './items.css';
+import { MARK_CLASS, type CardFields, type CardModel, type CatalogueRecord, type InfoArea } from './types';
+
+/** A record field as text: absent gives "", numbers their decimal form. */
+export function field_text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+export const CLOTHING_KEYS = ['hat', 'dress', 'clothing', 'pants', 'socks', 'shoes', 'bag', 'accessories'] as const;
+export const FURNITURE_KEYS = ['tools', 'plant', 'housewares', 'miscellaneous', 'wall-mounted', 'photos'] as const;
+
+export interface StripFields {
+  /** Field the variants of one item share: the query of the strip. */
+  query: string;
+  /** Field that tells one variant from the others: tile id, owned id, current_item_list id. */
+  tile: string;
+}
+
+const CLOTHING_STRIP: StripFields = { query: 'Name', tile: 'Internal ID' };
+const FURNITURE_STRIP: StripFields = { query: 'Internal ID', tile: 'Unique Entry ID' };
+const OTHER_STRIP: StripFields = { query: 'id', tile: 'Internal ID' };
+
+/** The strip's fields for a category key; umbrellas fall to the last row. */
+export function strip_fields(category: string): StripFields {
+  if ((CLOTHING_KEYS as readonly string[]).includes(category)) return CLOTHING_STRIP;
+  if ((FURNITURE_KEYS as readonly string[]).includes(category)) return FURNITURE_STRIP;
+  return OTHER_STRIP;
+}
+
+/**
+ * One card per shown name: records an entry for every record and tells whether
+ * this record is the first of its name since the listing started over.
+ */
+export function claim_card(name: string, id: unknown): boolean {
+  const first = !state.current_item_list.some((e) => e.name === name);
+  state.current_item_list.push({ id: field_text(id), name });
+  return first;
+}
+
+export const price_text = (buy: unknown): string => (buy === 'NFS' ? '-' : field_text(buy));
+export const diy_mark = (diy: unknown): string => (diy === 'Yes' ? '✓' : '✗');
+
+export interface GoodsFields extends CardFields {
+  /** What the strip queries by; absent for families without a strip. */
+  variant_key?: string;
+  buy: string;
+  sell: string;
+  source: string;
+  diy: string;
+}
+
+/** Name and picture of a record, shared by every goods family. */
+export function goods_base(record: CatalogueRecord): { name: string; image: string | null } {
+  const file = field_text(record['Filename']);
+  return { name: shown_name(record, state.trans_all_list), image: file === '' ? null : file + '.png' };
+}
+
+/**
+ * Card of a clothing, furniture or flat record: null when its name already has a
+ * card. `entry_field` names the record's id for current_item_list.
+ */
+export function goods_card(
+  record: CatalogueRecord,
+  entry_field: string,
+  variant_field?: string,
+): CardModel<GoodsFields> | null {
+  const { name, image } = goods_base(record);
+  if (!claim_card(name, record[entry_field])) return null;
+  const source = translate(record['Source'], state.trans_all_list);
+  const fields: GoodsFields = {
+    name,
+    image,
+    buy: price_text(record['Buy']),
+    sell: field_text(record['Sell']),
+    source,
+    diy: diy_mark(record['DIY']),
+  };
+  if (variant_field !== undefined) fields.variant_key = field_text(record[variant_field]);
+  return { name, image, lines: [source], fields };
+}
+
+export const price_row = (label: string, value: string, unit: string): TemplateResult =>
+  html`<p>${label}${value} ${unit}</p>`;
+
+function goods_rows(f: GoodsFields): TemplateResult[] {
+  return [html`<p>DIY：${f.diy}</p>`, price_row('購入價格：', f.buy, '$'), price_row('售出價格：', f.sell, '$')];
+}
+
+/** Popup of a goods card; with a variant key the strip comes first and fills in when it arrives. */
+export function goods_info(f: GoodsFields): InfoArea {
+  const key = f.variant_key;
+  const rows = goods_rows(f);
+  if (key === undefined) return { picture: f.image, title: f.name, subtitles: [f.source + ' 取得'], rows };
+  return {
+    picture: f.image,
+    title: f.name,
+    subtitles: [f.source + ' 取得'],
+    rows: [html`<div class="variant-area"></div>`, ...rows],
+    shown: (info, isCurrent) => {
+      const area = info.querySelector<HTMLElement>('.variant-area');
+      if (area) generate_others(key, area, isCurrent);
+    },
+  };
+}
+
+/**
+ * Asks for every variant of the item and fills `area` with the strip. An answer
+ * that arrives after another card was tapped is dropped.
+ */
+export function generate_others(key: string, area: HTMLElement, isCurrent: () => boolean = () => true): Promise<void> {
+  const category = state.active_tab;
+  const { query, tile } = strip_fields(category);
+  return request<unknown>(data_url(category, [[query, key]]), {
+    success: (answer) => {
+      if (isCurrent() && Array.isArray(answer)) draw_strip(answer as CatalogueRecord[], tile, area);
+    },
+  });
+}
+
+function draw_strip(records: CatalogueRecord[], tile_field: string, area: HTMLElement): void {
+  const tap = (id: string) => {
+    toggle_list('have_list', id);
+    refresh_haveit_btn();
+    update_have_item_2();
+  };
+  render(
+    html`<p class="variant-hint">單擊圖片可加入擁有清單，向左滑看更多</p>
+      <div class="variant-strip">
+        ${records.map((r) => {
+          const id = field_text(r[tile_field]);
+          return html`<img class="variant-tile" data-id=${id} src=${image_url(field_text(r['Filename']) + '.png')} @click=${() => tap(id)} />`;
+        })}
+      </div>`,
+    area,
+  );
+  update_have_item_2();
+}
+
+/** Lights the strip's tiles whose id is in have_list. */
+export function update_have_item_2(): void {
+  for (const tile of document.querySelectorAll<HTMLElement>('.variant-tile')) {
+    tile.classList.toggle(MARK_CLASS.owned, state.have_list.includes(tile.dataset.id ?? ''));
+  }
+}
