@@ -269,6 +269,22 @@ describe('analyze_possibilities', () => {
     expect(new Set(rest.map((e) => e.prices[0].min))).toEqual(new Set(Array.from({ length: 21 }, (_v, i) => 90 + i)));
   });
 
+  it('keeps the rows of two patterns with equal totals together', () => {
+    const entries = Array.from({ length: 14 }, () => ({ min: 90, max: 140 }));
+    const made: [0 | 3, number][] = [[0, 0.375], [3, 0.25], [3, 0.25], [0, 0.125]];
+    class Fixed extends Predictor {
+      *generate_possibilities(): Generator<GeneratedPossibility> {
+        for (const [pattern_number, probability] of made) {
+          yield { pattern_description: '', pattern_number, prices: entries, probability };
+        }
+      }
+    }
+    const [, ...rest] = new Fixed(week(100), false, -1, quiet).analyze_possibilities();
+    expect(rest.map((e) => [e.pattern_number, e.probability, e.category_total_probability])).toEqual([
+      [0, 0.375, 0.5], [0, 0.125, 0.5], [3, 0.25, 0.5], [3, 0.25, 0.5],
+    ]);
+  });
+
   it('names the patterns through the translator it is handed', () => {
     const translate = (key: string) => `<${key}>`;
     const output = new Predictor(week(100), false, -1, { ...quiet, translate }).analyze_possibilities();

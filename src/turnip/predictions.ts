@@ -252,6 +252,11 @@ const console_log: AnalysisLog = (message, fudge_factor, possibilities) => conso
 // Entries left out (a short list) count as not given, like NaN.
 const is_given = (price: number): boolean => Number.isFinite(price);
 
+function any_half_day_given(given_prices: readonly number[]): boolean {
+  for (let i = 2; i < given_prices.length; i++) if (is_given(given_prices[i])) return true;
+  return false;
+}
+
 // Rate ranges of the large spike's half-days, by offset from its first high half-day.
 const LARGE_SPIKE_RATES: readonly Range[] = [
   [0.9, 1.4],
@@ -521,7 +526,7 @@ export class Predictor {
     given_prices: readonly number[],
     make: () => Generator<GeneratedPossibility>,
   ): Iterable<GeneratedPossibility> {
-    if (!this.lazy_decay || !given_prices.some((price, i) => i > 1 && is_given(price))) return make();
+    if (!this.lazy_decay || !any_half_day_given(given_prices)) return make();
     this.checking = true;
     let fits: boolean;
     try {
@@ -791,13 +796,14 @@ export class Predictor {
     );
 
     const global_min_max: PriceEntry[] = [];
-    for (let day = 0; day < 14; day++) {
-      const prices = { min: 999, max: 0 };
-      for (const poss of possibilities) {
-        if (poss.prices[day].min < prices.min) prices.min = poss.prices[day].min;
-        if (poss.prices[day].max > prices.max) prices.max = poss.prices[day].max;
+    for (let day = 0; day < 14; day++) global_min_max.push({ min: 999, max: 0 });
+    for (const poss of possibilities) {
+      for (let day = 0; day < 14; day++) {
+        const entry = poss.prices[day];
+        const prices = global_min_max[day];
+        if (entry.min < prices.min) prices.min = entry.min;
+        if (entry.max > prices.max) prices.max = entry.max;
       }
-      global_min_max.push(prices);
     }
 
     let weekGuaranteedMinimum = Infinity;

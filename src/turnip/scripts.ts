@@ -2,9 +2,8 @@
 // the forecast, the permalink and the stored record.
 import i18next from 'i18next';
 import type { Chart } from 'chart.js';
-import { html, nothing, render } from 'lit-html';
 import { predictor_chart_config, show_chart, type Point } from './chart';
-import { table_rows, type ForecastEntry } from './output';
+import { table_rows, type Cell, type ForecastEntry } from './output';
 import { generatePermalink, read_query } from './permalink';
 import { Predictor } from './predictions';
 import { read_store, updateLocalStorage } from './store';
@@ -86,19 +85,32 @@ export function update(): void {
 export function calculateOutput(prices: number[], first_buy: boolean, previous_pattern: number): void {
   const body = document.querySelector<HTMLTableSectionElement>('#output tbody')!;
   if (prices.every((v) => Number.isNaN(v))) {
-    render(nothing, body);
+    body.replaceChildren();
     return;
   }
   const output: ForecastEntry[] = new Predictor(prices, first_buy, previous_pattern, { translate: t }).analyze_possibilities();
   // Chart first: drawing it reads layout, which would otherwise have to lay out
   // the freshly replaced table at once instead of in the next frame.
   update_chart(prices, output);
-  render(
-    table_rows(output, t('output.to')).map(
-      (cells) => html`<tr>${cells.map((c) => html`<td rowspan=${c.rowspan ?? nothing}>${c.text}</td>`)}</tr>`,
-    ),
-    body,
-  );
+  fill_table(body, table_rows(output, t('output.to')));
+}
+
+/**
+ * Writes the rows into the table body, reusing the rows and cells already there:
+ * the page redraws the table on every keystroke, and most cells keep their size.
+ */
+export function fill_table(body: HTMLTableSectionElement, rows: readonly Cell[][]): void {
+  while (body.children.length > rows.length) body.lastElementChild!.remove();
+  rows.forEach((cells, r) => {
+    const tr = body.children[r] ?? body.appendChild(document.createElement('tr'));
+    while (tr.children.length > cells.length) tr.lastElementChild!.remove();
+    cells.forEach((cell, c) => {
+      const td = (tr.children[c] ?? tr.appendChild(document.createElement('td'))) as HTMLTableCellElement;
+      if (td.textContent !== cell.text) td.textContent = cell.text;
+      const span = cell.rowspan ?? 1;
+      if (td.rowSpan !== span) td.rowSpan = span;
+    });
+  });
 }
 
 const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
