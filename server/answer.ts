@@ -72,8 +72,19 @@ export class AnswerCache<V> {
 }
 
 /** True when the client takes gzip (a q of 0 refuses it; "*" stands for it). */
+let lastHeader: string | undefined;
+let lastAccepts = false;
+
 export function acceptsGzip(header: string | undefined): boolean {
   if (!header) return false;
+  // Clients send the same header on every request.
+  if (header === lastHeader) return lastAccepts;
+  lastHeader = header;
+  lastAccepts = parseAcceptsGzip(header);
+  return lastAccepts;
+}
+
+function parseAcceptsGzip(header: string): boolean {
   let star = false;
   for (const part of header.toLowerCase().split(',')) {
     const [name = '', ...params] = part.split(';').map((s) => s.trim());
@@ -142,26 +153,48 @@ export function sendAnswer(
  * for plain requests: one with an Origin (CORS) takes the full way, and the service uses
  * this only with the request log off, so that the log stays complete.
  */
-export class HotPath {
-  /** `base`: the headers every answer of the service carries (nosniff, Vary: Origin with CORS). */
-  constructor(private base: OutgoingHttpHeaders) {}
+interface HotEntry {
+  answer: Answer;
+  plain: OutgoingHttpHeaders;
+  gzip: OutgoingHttpHeaders | undefined;
+  notModified: OutgoingHttpHeaders;
+}
 
-  private answers = new AnswerCache<{ answer: Answer; cacheControl: string; extra: OutgoingHttpHeaders | undefined }>(
-    4000,
-    Infinity,
-    () => 0,
-  );
+export class HotPath {
+  private entries = new Map<string, HotEntry>();
+
+  /** `base`: the headers every answer of the service carries (nosniff, Vary: Origin with CORS). */
+  constructor(
+    private base: OutgoingHttpHeaders,
+    readonly maxEntries = 4000,
+  ) {}
 
   remember(url: string, answer: Answer, cacheControl: string, extra?: OutgoingHttpHeaders): void {
-    if (url) this.answers.set(url, { answer, cacheControl, extra });
+    if (!url || this.entries.has(url)) return;
+    // Oldest out first: cheaper than keeping a use order on every hit, and a dropped entry returns on its next request.
+    if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+    const vary = this.base.vary ? `${String(this.base.vary)}, Accept-Encoding` : 'Accept-Encoding';
+    const notModified = { ...this.base, ...extra, vary, etag: answer.etag, 'cache-control': cacheControl };
+    const plain = { ...notModified, 'content-type': answer.type, 'content-length': answer.body.length };
+    const gzip = answer.gzip && { ...plain, 'content-encoding': 'gzip', 'content-length': answer.gzip.length };
+    this.entries.set(url, { answer, plain, gzip, notModified });
   }
 
   /** True when the request was answered. */
   serve(req: IncomingMessage, res: ServerResponse): boolean {
     if ((req.method !== 'GET' && req.method !== 'HEAD') || req.headers.origin !== undefined || !req.url) return false;
-    const hit = this.answers.get(req.url);
+    const hit = this.entries.get(req.url);
     if (!hit) return false;
-    writeAnswer(req.headers, res, hit.answer, hit.cacheControl, { ...this.base, ...hit.extra });
+    if (matches(req.headers['if-none-match'], hit.answer.etag)) {
+      res.writeHead(304, hit.notModified);
+      res.end();
+    } else if (hit.gzip && acceptsGzip(req.headers['accept-encoding'])) {
+      res.writeHead(200, hit.gzip);
+      res.end(hit.answer.gzip);
+    } else {
+      res.writeHead(200, hit.plain);
+      res.end(hit.answer.body);
+    }
     return true;
   }
 }

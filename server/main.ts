@@ -7,20 +7,30 @@ const config = configFromEnv();
 if (config.workers > 1 && cluster.isPrimary) {
   // Replicas of one stateless service sharing the port: the primary only keeps them running.
   let closing = false;
+  let exitCode = 0;
+  const listening = new Set<number>();
+  const closeAll = () => {
+    closing = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+  };
   for (let i = 0; i < config.workers; i++) cluster.fork();
+  cluster.on('listening', (worker) => listening.add(worker.id));
   cluster.on('exit', (worker, code) => {
-    if (closing) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+    if (!closing && !listening.has(worker.id)) {
+      // It never came up (bad settings or catalogue): another would fail the same way.
+      console.error(`worker ${worker.process.pid} failed to start (${code}); stopping`);
+      exitCode = 1;
+      closeAll();
+    } else if (!closing) {
+      console.error(`worker ${worker.process.pid} ended (${code}); starting another`);
+      cluster.fork();
       return;
     }
-    console.error(`worker ${worker.process.pid} ended (${code}); starting another`);
-    cluster.fork();
+    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
   });
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     process.on(signal, () => {
-      if (closing) return;
-      closing = true;
-      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+      if (!closing) closeAll();
     });
   }
 } else {

@@ -41,6 +41,8 @@ describe('the forecast tab', () => {
     await page.addInitScript(() => localStorage.setItem('north_or_south', 'north'));
     await open_tab(page);
     expect(await fields(page).count()).toBe(13);
+    expect(await page.isHidden('#search-bar')).toBe(true);
+    expect(await page.isHidden('#filter-bar')).toBe(true);
     await fields(page).nth(0).fill('98');
     await fields(page).nth(1).fill('87');
     await fields(page).nth(2).fill('83');
