@@ -111,6 +111,16 @@ describe('keyword search', () => {
     expect(await page.inputValue('#search-input')).toBe('');
     expect(await page.isVisible('#search-clear')).toBe(false);
     expect(await cards(page).count()).toBe(Math.min(63, fish.length));
+
+    // The keyword stays in the field across a change of category; the listing is the normal one.
+    await page.fill('#search-input', keyword);
+    const again = answered(page, `/data/fish?q=${encodeURIComponent(keyword)}`);
+    await page.click('#search-button');
+    await again;
+    await go_to(page, 'insect');
+    expect(await page.inputValue('#search-input')).toBe(keyword);
+    expect(await page.isVisible('#search-clear')).toBe(true);
+    expect(await cards(page).count()).toBeGreaterThan(0);
     expect(errors).toEqual([]);
     await page.context().close();
   });
