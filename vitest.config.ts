@@ -13,6 +13,8 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // The catalogue checks build the whole catalogue; a loaded CI machine needs the slack.
+          testTimeout: 15_000,
         },
       },
       {

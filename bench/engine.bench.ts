@@ -1,5 +1,6 @@
 // Forecast engine speed: the predictor page recomputes on every keystroke, so one analysis
 // must fit well inside a frame (16 ms); the usual ones should take under 2 ms.
+import { loadavg } from 'node:os';
 import { PDF, Predictor } from '../src/turnip/predictions';
 
 const _ = NaN;
@@ -78,6 +79,8 @@ function literal_decay(pdf: PDF, rate_decay_min: number, rate_decay_max: number)
 const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
 
 export async function run(): Promise<void> {
+  // Timings are only comparable on an otherwise idle machine.
+  console.log(`machine load average: ${loadavg()[0].toFixed(1)}`);
   console.log('analyze_possibilities, median of 200 runs after 20 warm-up runs');
   let all_ok = true;
   for (const c of CASES) {

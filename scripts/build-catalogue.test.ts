@@ -54,14 +54,19 @@ const NON_EMPTY = new Set(['Name', 'name', 'Filename', 'image_name', 'Icon Filen
 describe('collections', () => {
   it('has every collection, each non-empty, with the fields its cards read', () => {
     expect(Object.keys(FIELDS).sort()).toEqual([...COLLECTION_KEYS].sort());
+    // Collected rather than asserted one by one: tens of thousands of records.
+    const problems: string[] = [];
     for (const key of COLLECTION_KEYS) {
       const records = col(key);
-      expect(records.length, key).toBeGreaterThan(0);
+      if (records.length === 0) problems.push(`${key} is empty`);
+      const want = [...FIELDS[key]!].sort().join('|');
       for (const r of records) {
-        expect(Object.keys(r).sort(), `${key} ${r['Name']}`).toEqual([...FIELDS[key]!].sort());
-        for (const f of FIELDS[key]!) if (NON_EMPTY.has(f)) expect(r[f], `${key} ${r['Name']} ${f}`).not.toBe('');
+        const got = Object.keys(r).sort().join('|');
+        if (got !== want) problems.push(`${key} ${r['Name']}: fields ${got}`);
+        for (const f of FIELDS[key]!) if (NON_EMPTY.has(f) && r[f] === '') problems.push(`${key} ${r['Name']} ${f} is empty`);
       }
     }
+    expect(problems).toEqual([]);
   });
 
   it('has the game’s counts of villagers, fish, insects and fossils', () => {
@@ -78,13 +83,15 @@ describe('collections', () => {
   it('writes prices, DIY marks and colours in the forms the cards and filters read', () => {
     const colours = new Set(['Blue', 'Black', 'Red', 'Green', 'White', 'Purple', 'Gray', 'Pink', 'Yellow', 'Light blue', 'Beige', 'Orange',
       'Brown', 'Colorful', '']);
+    const problems: string[] = [];
     for (const key of COLLECTION_KEYS) {
       for (const r of col(key)) {
-        for (const f of ['Buy', 'Sell', 'Nook Miles']) if (f in r) expect(typeof r[f] === 'number' || r[f] === 'NFS', `${key} ${f}`).toBe(true);
-        if ('DIY' in r) expect(['Yes', 'No']).toContain(r['DIY']);
-        for (const f of ['Color 1', 'Color 2']) if (f in r) expect(colours.has(String(r[f])), `${key} ${r['Name']} ${r[f]}`).toBe(true);
+        for (const f of ['Buy', 'Sell', 'Nook Miles']) if (f in r && !(typeof r[f] === 'number' || r[f] === 'NFS')) problems.push(`${key} ${r['Name']} ${f}`);
+        if ('DIY' in r && r['DIY'] !== 'Yes' && r['DIY'] !== 'No') problems.push(`${key} ${r['Name']} DIY`);
+        for (const f of ['Color 1', 'Color 2']) if (f in r && !colours.has(String(r[f]))) problems.push(`${key} ${r['Name']} ${r[f]}`);
       }
     }
+    expect(problems).toEqual([]);
     expect(col('housewares').some((r) => r['Buy'] === 'NFS')).toBe(true);
   });
 

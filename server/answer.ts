@@ -162,17 +162,25 @@ interface HotEntry {
 
 export class HotPath {
   private entries = new Map<string, HotEntry>();
+  private bytes = 0;
 
   /** `base`: the headers every answer of the service carries (nosniff, Vary: Origin with CORS). */
   constructor(
     private base: OutgoingHttpHeaders,
     readonly maxEntries = 4000,
+    readonly maxBytes = 64 * 1024 * 1024,
   ) {}
 
   remember(url: string, answer: Answer, cacheControl: string, extra?: OutgoingHttpHeaders): void {
-    if (!url || this.entries.has(url)) return;
+    const size = answerSize(answer);
+    if (!url || this.entries.has(url) || size > this.maxBytes) return;
     // Oldest out first: cheaper than keeping a use order on every hit, and a dropped entry returns on its next request.
-    if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+    for (const [k, e] of this.entries) {
+      if (this.entries.size < this.maxEntries && this.bytes + size <= this.maxBytes) break;
+      this.entries.delete(k);
+      this.bytes -= answerSize(e.answer);
+    }
+    this.bytes += size;
     const vary = this.base.vary ? `${String(this.base.vary)}, Accept-Encoding` : 'Accept-Encoding';
     const notModified = { ...this.base, ...extra, vary, etag: answer.etag, 'cache-control': cacheControl };
     const plain = { ...notModified, 'content-type': answer.type, 'content-length': answer.body.length };

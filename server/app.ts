@@ -55,6 +55,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(dataServer, { prefix: '/data', catalogueDir: opts.catalogueDir, catalogue, hot });
   await app.register(assetServer, { prefix: '/assets', catalogueDir: opts.catalogueDir, imageDir: opts.imageDir, catalogue, hot });
   await app.register(turnipPrice, { prefix: '/assets' });
-  await app.register(webContent, { webDir: opts.webDir, connectOrigins: opts.cspConnectOrigins });
+  await app.register(webContent, { webDir: opts.webDir, connectOrigins: opts.cspConnectOrigins, imageOrigins: opts.cspImageOrigins });
   return app;
 }

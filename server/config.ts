@@ -14,6 +14,8 @@ export interface ServiceConfig {
    * when they are absolute, the code host's API of the predictor's contributor list.
    */
   cspConnectOrigins?: string[];
+  /** Origins the served pages may show pictures from besides their own (an absolute asset base URL). */
+  cspImageOrigins?: string[];
   logger: boolean;
   /** Processes serving the port together (one per core at most pays). */
   workers: number;
@@ -42,6 +44,17 @@ export function parseOrigins(values: string[], setting: string): string[] {
   });
 }
 
+/** The origin of an absolute web address, else undefined (relative base URLs are same-origin). */
+function originOf(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  try {
+    const url = new URL(value);
+    return /^https?:$/.test(url.protocol) ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`);
@@ -54,7 +67,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     webDir: WEB_DIR,
     imageDir: env.IMAGE_DIR || undefined,
     corsOrigins: list(env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,ionic://localhost'),
-    cspConnectOrigins: parseOrigins(list(env.CSP_CONNECT_ORIGINS), 'CSP_CONNECT_ORIGINS'),
+    // The web build's own settings, when the service runs where the pages were built.
+    cspConnectOrigins: [
+      ...new Set([
+        ...parseOrigins(list(env.CSP_CONNECT_ORIGINS), 'CSP_CONNECT_ORIGINS'),
+        ...[env.VITE_DATA_BASE_URL, env.VITE_ASSET_BASE_URL, env.VITE_PREDICTOR_CONTRIBUTORS_URL]
+          .map(originOf)
+          .filter((o): o is string => o !== undefined),
+      ]),
+    ],
+    cspImageOrigins: [originOf(env.VITE_ASSET_BASE_URL)].filter((o): o is string => o !== undefined),
     logger: env.LOG !== 'off',
     workers,
   };

@@ -1,6 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AnswerCache } from './answer';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { AnswerCache, answerSize, HotPath, makeAnswer } from './answer';
 import { MAX_QUERY_LENGTH } from './app';
 import { fixtureApp } from './test-catalogue';
 
@@ -204,6 +205,19 @@ describe('answer cache', () => {
     expect(cache.get('e')).toBe('eeeeeeee');
     cache.set('huge', 'x'.repeat(11));
     expect(cache.get('huge')).toBeUndefined();
+  });
+
+  it('keeps the early answers within their entry and byte bounds', () => {
+    const answer = makeAnswer('x'.repeat(100));
+    const hot = new HotPath({}, 2, 3 * answerSize(answer));
+    const served = (url: string) => {
+      const res = { writeHead: () => res, end: () => res } as unknown as ServerResponse;
+      return hot.serve({ method: 'GET', headers: {}, url } as IncomingMessage, res);
+    };
+    for (const url of ['/a', '/b', '/c']) hot.remember(url, answer, 'no-cache');
+    expect(['/a', '/b', '/c'].map(served)).toEqual([false, true, true]);
+    hot.remember('/big', makeAnswer('y'.repeat(1000)), 'no-cache');
+    expect(served('/big')).toBe(false);
   });
 });
 

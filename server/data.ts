@@ -24,13 +24,13 @@ export const dataServer: FastifyPluginAsync<DataServerOptions> = async (app, opt
   app.get<{ Params: { key: string } }>('/:key', { compress: false }, (req, reply) => {
     const key = req.params.key;
     const object = cat.objects.get(key);
-    const hot = { hot: opts.hot };
-    if (object) return sendAnswer(req, reply, object, DATA_CACHE_CONTROL, hot);
+    const early = { hot: opts.hot };
+    if (object) return sendAnswer(req, reply, object, DATA_CACHE_CONTROL, early);
     const col = cat.collections.get(key);
     if (!col) return sendError(reply, 404, `no collection "${key}"`);
 
     const raw = rawQuery(req.raw.url ?? '');
-    if (raw === '') return sendAnswer(req, reply, col.whole, DATA_CACHE_CONTROL, hot);
+    if (raw === '') return sendAnswer(req, reply, col.whole, DATA_CACHE_CONTROL, early);
     const rawKey = key + '?' + raw;
     let answer = cache.get(rawKey);
     if (!answer) {
@@ -53,6 +53,6 @@ export const dataServer: FastifyPluginAsync<DataServerOptions> = async (app, opt
       }
       cache.set(rawKey, answer);
     }
-    return sendAnswer(req, reply, answer, DATA_CACHE_CONTROL, hot);
+    return sendAnswer(req, reply, answer, DATA_CACHE_CONTROL, early);
   });
 };

@@ -6,6 +6,7 @@ export interface WebContentOptions {
   webDir: string;
   /** Extra origins the pages may fetch from (absolute base URLs, the contributor list's API). */
   connectOrigins?: string[];
+  imageOrigins?: string[];
 }
 
 /**
@@ -13,12 +14,12 @@ export interface WebContentOptions {
  * UI toolkit and the template style bindings set style attributes at run time; the
  * toolkit's icon font arrives as a data: URL.
  */
-export function contentSecurityPolicy(connectOrigins: readonly string[] = []): string {
+export function contentSecurityPolicy(connectOrigins: readonly string[] = [], imageOrigins: readonly string[] = []): string {
   return [
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    ['img-src', "'self'", 'data:', 'blob:', ...imageOrigins].join(' '),
     "font-src 'self' data:",
     ['connect-src', "'self'", ...connectOrigins].join(' '),
     "worker-src 'self'",
@@ -35,7 +36,7 @@ export function isHashedAsset(relPath: string): boolean {
 }
 
 export const webContent: FastifyPluginAsync<WebContentOptions> = async (app, opts) => {
-  const csp = contentSecurityPolicy(opts.connectOrigins);
+  const csp = contentSecurityPolicy(opts.connectOrigins, opts.imageOrigins);
   await app.register(fastifyStatic, {
     root: opts.webDir,
     index: 'index.html',

@@ -60,7 +60,8 @@ export function generate_filter_dropdown(f: FilterField): TemplateResult {
 export function generate_filter(): void {
   const list = document.getElementById(FILTER_OPTIONS_ID);
   if (!list) return;
-  for (const ss of dropdowns) ss.destroy();
+  // An open popover would outlive its dropdown; close() does nothing when none is open.
+  for (const ss of dropdowns) ss.close().destroy();
   dropdowns = [];
   const fields = get_filter_key() ?? [];
   // A fresh host each time: the toolkit has decorated the old dropdowns' elements.

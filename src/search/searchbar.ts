@@ -4,6 +4,7 @@ import { get_data } from '../shell/dispatcher';
 import { state } from '../shell/state';
 import { empty_main_content, fade, main_content, preloader, shell_parts } from '../shell/ui';
 import { FILTER_BAR_ID, SEARCH_BUTTON_ID, SEARCH_CLEAR_ID, SEARCH_INPUT_ID } from './ids';
+import './searchbar.css';
 
 function el<T extends HTMLElement>(id: string): T {
   const found = document.getElementById(id);

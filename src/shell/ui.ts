@@ -2,6 +2,7 @@
 // Only the components the app uses are registered (the full bundle is too big).
 import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
+import Input from 'framework7/components/input';
 import Panel from 'framework7/components/panel';
 import Popover from 'framework7/components/popover';
 import Popup from 'framework7/components/popup';
@@ -16,7 +17,8 @@ import type { Popup as PopupNS } from 'framework7/components/popup';
 import type { Sheet as SheetNS } from 'framework7/components/sheet';
 import type { View as ViewNS } from 'framework7/types';
 
-Framework7.use([Dialog, Panel, Popover, Popup, Preloader, Sheet, SmartSelect, Toast, Toggle]);
+// Input is the forecast tab's, which loads after the app exists: registered here in time.
+Framework7.use([Dialog, Input, Panel, Popover, Popup, Preloader, Sheet, SmartSelect, Toast, Toggle]);
 
 let instance: Framework7 | undefined;
 

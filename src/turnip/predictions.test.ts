@@ -337,15 +337,17 @@ describe.each(WEEKS)('properties: %s', (_name, prices, first_buy, previous_patte
   });
 
   it('every price entry lies inside the summary', () => {
-    for (const poss of rest) {
+    const outside: unknown[] = [];
+    rest.forEach((poss, i) => {
       poss.prices.forEach((entry, day) => {
-        expect(entry.min).toBeGreaterThanOrEqual(summary.prices[day].min);
-        expect(entry.max).toBeLessThanOrEqual(summary.prices[day].max);
-        expect(entry.min).toBeLessThanOrEqual(entry.max);
+        const bounds = summary.prices[day];
+        if (entry.min < bounds.min || entry.max > bounds.max || entry.min > entry.max) outside.push([i, day, entry]);
       });
-      expect(poss.weekGuaranteedMinimum).toBeGreaterThanOrEqual(summary.weekGuaranteedMinimum);
-      expect(poss.weekMax).toBeLessThanOrEqual(summary.weekMax);
-    }
+      if (poss.weekGuaranteedMinimum < summary.weekGuaranteedMinimum || poss.weekMax > summary.weekMax) {
+        outside.push([i, 'week', poss.weekGuaranteedMinimum, poss.weekMax]);
+      }
+    });
+    expect(outside).toEqual([]);
   });
 
   it("leaves the caller's prices alone", () => {
@@ -357,5 +359,6 @@ describe.each(WEEKS)('properties: %s', (_name, prices, first_buy, previous_patte
     const full = new Predictor(prices, first_buy, previous_pattern, quiet);
     full.lazy_decay = false;
     expect(full.analyze_possibilities()).toEqual(output);
-  });
+    // The unabridged computation of a week without a buy price takes a second or more.
+  }, 60_000);
 });

@@ -111,6 +111,16 @@ describe('keyword search', () => {
     expect(await page.inputValue('#search-input')).toBe('');
     expect(await page.isVisible('#search-clear')).toBe(false);
     expect(await cards(page).count()).toBe(Math.min(63, fish.length));
+
+    // The keyword stays in the field across a change of category; the listing is the normal one.
+    await page.fill('#search-input', keyword);
+    const again = answered(page, `/data/fish?q=${encodeURIComponent(keyword)}`);
+    await page.click('#search-button');
+    await again;
+    await go_to(page, 'insect');
+    expect(await page.inputValue('#search-input')).toBe(keyword);
+    expect(await page.isVisible('#search-clear')).toBe(true);
+    expect(await cards(page).count()).toBeGreaterThan(0);
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -160,8 +170,6 @@ describe('quick-filter sheet', () => {
     await page.locator('#filter-options .chip', { hasText: '尚未擁有' }).click();
     await whole;
     expect(requests.at(-1)).toBe('/data/bag');
-    // Until the clothing cards exist, only the request can be checked.
-    if ((await cards(page).count()) === 0) return void (await page.context().close());
     expect(await cards(page).count()).toBe(names.length);
     await expect.poll(() => visibleCards(page).count()).toBe(names.length - owned.length);
     expect(await page.locator('#main-content .item-card.mark-owned:visible').count()).toBe(0);
