@@ -1,6 +1,7 @@
 // Predictor page in Chromium: time from an input event to the table and chart
 // updated (the page recomputes synchronously in its input handler), and to the
 // next frame. Goal: under 16 ms.
+import { Predictor } from '../src/turnip/predictions';
 import { launchBrowser, newPage, startService } from '../test/e2e/harness';
 
 interface Case {
@@ -29,6 +30,22 @@ const CASES: Case[] = [
 
 const RUNS = 60;
 const WARM_UP = 5;
+
+/** The engine's share, timed in Node on the same price list as the page builds it. */
+function engine_alone(c: Case): number[] {
+  const value = (id: string, fallback?: string) => Number.parseInt(c.week[id] ?? fallback ?? '', 10);
+  const buy = value('buy');
+  const sells = Array.from({ length: 12 }, (_, i) => `sell_${i + 2}`);
+  const ms: number[] = [];
+  for (let i = 0; i < RUNS + WARM_UP; i++) {
+    const typed = c.values[i % 2];
+    const prices = [buy, buy, ...sells.map((id) => value(id, id === c.field ? typed : undefined))];
+    const t0 = performance.now();
+    new Predictor(prices, false, -1, { log: () => {} }).analyze_possibilities();
+    if (i >= WARM_UP) ms.push(performance.now() - t0);
+  }
+  return ms;
+}
 
 function stats(ms: number[]): string {
   const s = [...ms].sort((a, b) => a - b);
@@ -74,6 +91,7 @@ export async function run(): Promise<void> {
       console.log(`${c.name}: ${timings.rows} table rows`);
       console.log(`  input → table and chart updated: ${stats(timings.sync)}`);
       console.log(`  input → next frame:              ${stats(timings.frame)}`);
+      console.log(`  of which the engine (in Node):   ${stats(engine_alone(c))}`);
       await page.context().close();
     }
   } finally {

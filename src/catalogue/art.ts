@@ -1,5 +1,6 @@
 // Art: cards with the fake badge; a popup that switches between the genuine piece
 // and its fake and draws where the two differ.
+import './items.css';
 import { html } from 'lit-html';
 import pixelmatch from 'pixelmatch';
 import { image_url, request } from '../data/request';

@@ -1,4 +1,5 @@
 // DIY recipes: the card with its materials text, the popup with its material rows.
+import './items.css';
 import { html, type TemplateResult } from 'lit-html';
 import { state } from '../shell/state';
 import { image_file, shown_name, translate } from '../data/lookup';

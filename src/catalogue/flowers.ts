@@ -1,4 +1,5 @@
 // Flower-breeding guide.
+import './items.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import guidePicture from '../img/image/shinyflower.jpg';
 import { image_url } from '../data/request';

@@ -1,4 +1,5 @@
 // News feed: covers in a grid, articles in the popup.
+import './items.css';
 import DOMPurify from 'dompurify';
 import { html, render, type TemplateResult } from 'lit-html';
 import { refresh_donate_btn, refresh_haveit_btn, refresh_like_btn } from '../collection/lists';

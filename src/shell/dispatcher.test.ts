@@ -165,9 +165,9 @@ describe('pages', () => {
     expect(log).toContain('news');
   });
 
-  it.each(['home', 'setting', 'turnip'])('hands %s to its page', (key) => {
+  it.each(['home', 'setting', 'turnip'])('hands %s to its page', async (key) => {
     get_data(key);
-    expect(log[0]).toBe(key === 'home' ? 'homepage' : key);
+    await vi.waitFor(() => expect(log[0]).toBe(key === 'home' ? 'homepage' : key));
   });
 });
 

@@ -11,7 +11,6 @@ import { update_donated_item, update_have_item, update_liked_item } from '../col
 import { draw_setting_page } from '../collection/settings';
 import { data_url, request, type QueryPairs } from '../data/request';
 import { generate_filter, refresh_filter } from '../search/filter';
-import { draw_turnip_page } from '../turnip/tab';
 import { state } from './state';
 import { empty_main_content, fade, generate_skelton, main_content, preloader, stop_skelton, toast } from './ui';
 
@@ -73,7 +72,11 @@ export function get_data(
       return draw_setting_page();
     case 'turnip':
       drop_pending_listing();
-      return draw_turnip_page();
+      // The forecast tab brings its chart library: load it only when it is opened.
+      void import('../turnip/tab')
+        .then((m) => m.draw_turnip_page())
+        .catch((err: unknown) => console.error(err));
+      return;
     case 'news':
       return get_news();
   }

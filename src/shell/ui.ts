@@ -2,6 +2,7 @@
 // Only the components the app uses are registered (the full bundle is too big).
 import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
+import Input from 'framework7/components/input';
 import Panel from 'framework7/components/panel';
 import Popover from 'framework7/components/popover';
 import Popup from 'framework7/components/popup';
@@ -16,7 +17,8 @@ import type { Popup as PopupNS } from 'framework7/components/popup';
 import type { Sheet as SheetNS } from 'framework7/components/sheet';
 import type { View as ViewNS } from 'framework7/types';
 
-Framework7.use([Dialog, Panel, Popover, Popup, Preloader, Sheet, SmartSelect, Toast, Toggle]);
+// Input is the forecast tab's, which loads after the app exists: registered here in time.
+Framework7.use([Dialog, Input, Panel, Popover, Popup, Preloader, Sheet, SmartSelect, Toast, Toggle]);
 
 let instance: Framework7 | undefined;
 
@@ -38,9 +40,6 @@ export function app(): Framework7 {
   return instance;
 }
 
-/** The id the application is known by (stores, push). */
-export const APP_ID = 'com.pebblit.ac';
-
 /**
  * The scrolling area every page is drawn into. Draw into elements of your own
  * appended to it; do not lit-render into it directly, as it is emptied by others.
@@ -51,8 +50,11 @@ export function main_content(): HTMLElement {
   return el;
 }
 
+/** Empties the main content, a loading indicator left in it included (it stops scrolling). */
 export function empty_main_content(): void {
-  main_content().replaceChildren();
+  const el = main_content();
+  el.replaceChildren();
+  el.classList.remove('with-modal-preloader');
 }
 
 export interface ToastOptions {

@@ -39,7 +39,16 @@ function options(extra: LineConfig['options'] = {}): LineConfig['options'] {
 /** Draws a new chart on `canvas`, or replaces the series and labels of `chart`. */
 export function show_chart(canvas: HTMLCanvasElement, chart: Chart<'line', Point[], string> | null, config: LineConfig) {
   if (chart && chart.canvas === canvas) {
-    chart.data = config.data;
+    // Same builder, same styles: only points and labels change. Keeping the dataset
+    // objects spares the library re-resolving every option on each keystroke.
+    const sets = chart.data.datasets;
+    chart.data.labels = config.data.labels;
+    config.data.datasets.forEach((set, i) => {
+      const current = sets[i];
+      if (current) Object.assign(current, { data: set.data, label: set.label });
+      else sets.push(set);
+    });
+    sets.length = config.data.datasets.length;
     chart.update('none');
     return chart;
   }

@@ -96,8 +96,10 @@ export function calculateOutput(prices: number[], first_buy: boolean, previous_p
 }
 
 /**
- * Writes the rows into the table body, reusing the rows and cells already there:
- * the page redraws the table on every keystroke, and most cells keep their size.
+ * Writes the rows into the table body, reusing the rows and cells already there.
+ * Texts change through their text nodes: the chart library watches the document
+ * for added and removed nodes, and replacing thousands of them on every keystroke
+ * would cost more than the table itself.
  */
 export function fill_table(body: HTMLTableSectionElement, rows: readonly Cell[][]): void {
   while (body.children.length > rows.length) body.lastElementChild!.remove();
@@ -105,8 +107,13 @@ export function fill_table(body: HTMLTableSectionElement, rows: readonly Cell[][
     const tr = body.children[r] ?? body.appendChild(document.createElement('tr'));
     while (tr.children.length > cells.length) tr.lastElementChild!.remove();
     cells.forEach((cell, c) => {
-      const td = (tr.children[c] ?? tr.appendChild(document.createElement('td'))) as HTMLTableCellElement;
-      if (td.textContent !== cell.text) td.textContent = cell.text;
+      let td = tr.children[c] as HTMLTableCellElement | undefined;
+      if (!td) {
+        td = tr.appendChild(document.createElement('td'));
+        td.append('');
+      }
+      const text = td.firstChild as Text;
+      if (text.data !== cell.text) text.data = cell.text;
       const span = cell.rowspan ?? 1;
       if (td.rowSpan !== span) td.rowSpan = span;
     });

@@ -139,6 +139,32 @@ describe('art', () => {
     expect(red).toBeGreaterThan(0);
     await closePopup();
   });
+
+  it('a tap on another card while the downloads run shows only that card', async () => {
+    const pieces = await firstPage('art');
+    const piece = pieces.find((r) => r['image_name_fake'])!;
+    const other = pieces.find((r) => !r['image_name_fake'])!;
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const fakeUrl = `**/assets/image/${encodeURIComponent(String(piece['image_name_fake']))}`;
+    await page.route(fakeUrl, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await card(String(piece['name'])).click();
+    await page.waitForRequest((r) => r.url().endsWith(encodeURIComponent(String(piece['image_name_fake']))));
+    await card(String(other['name'])).click();
+    await expect.poll(() => page.locator('#popup-info .info-title').textContent()).toBe(String(other['name']));
+    const answered = page.waitForResponse((r) => r.url().endsWith(encodeURIComponent(String(piece['image_name_fake']))));
+    release();
+    await answered;
+    await page.waitForTimeout(200);
+    expect(await page.locator('#popup-info .info-title').textContent()).toBe(String(other['name']));
+    expect(await page.locator('#popup-info .art-compare').count()).toBe(0);
+    expect(await page.locator('#popup-info .art-none').textContent()).toBe('無仿製品');
+    await page.unroute(fakeUrl);
+    await closePopup();
+  });
 });
 
 describe('recipes, news and flowers', () => {

@@ -75,14 +75,25 @@ describe('the predictor page', () => {
     await page.context().close();
   });
 
-  it('copies a permalink that leads back to this page', async () => {
-    const page = await open('', { locale: 'en-US', permissions: ['clipboard-read', 'clipboard-write'] });
+  it('copies a permalink that leads back to this page; the message goes 3 s after the first press', async () => {
+    const { page } = await newPage(browser, { locale: 'en-US', permissions: ['clipboard-read', 'clipboard-write'] });
+    await page.clock.install();
+    await page.goto(`${service.url}/predictor.html`);
+    await page.waitForSelector('#language option', { state: 'attached' });
     await page.fill('#buy', '100');
     await page.fill('#sell_3', '90');
+    await page.clock.pauseAt(Date.now() + 60_000);
     await page.click('#permalink');
     expect(await page.textContent('#snackbar')).toBe('Permalink copied!');
-    const link = await page.evaluate(() => navigator.clipboard.readText());
-    expect(link).toBe(`${service.url}/predictor.html?prices=100..90..........`);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `${service.url}/predictor.html?prices=100..90..........`,
+    );
+    await page.clock.runFor(1000);
+    await page.click('#permalink');
+    expect(await page.isVisible('#snackbar')).toBe(true);
+    await page.clock.runFor(2050);
+    expect(await page.isVisible('#snackbar')).toBe(false);
+    expect(await page.textContent('#snackbar')).toBe('');
     await page.context().close();
   });
 

@@ -170,8 +170,6 @@ describe('quick-filter sheet', () => {
     await page.locator('#filter-options .chip', { hasText: '尚未擁有' }).click();
     await whole;
     expect(requests.at(-1)).toBe('/data/bag');
-    // Until the clothing cards exist, only the request can be checked.
-    if ((await cards(page).count()) === 0) return void (await page.context().close());
     expect(await cards(page).count()).toBe(names.length);
     await expect.poll(() => visibleCards(page).count()).toBe(names.length - owned.length);
     expect(await page.locator('#main-content .item-card.mark-owned:visible').count()).toBe(0);

@@ -1,0 +1,125 @@
+// Main view in Chromium against the real service: tap on a category to its first
+// page of cards, the cost of appending page N, and the main view's compressed size.
+// Goals: first page drawn < 150 ms after its answer; page 10 appends as fast as
+// page 1; main view JavaScript < 150 KB gzip.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { WEB_DIR } from '../scripts/paths';
+import { launchBrowser, newPage, startService } from '../test/e2e/harness';
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+const ms = (x: number): string => `${x.toFixed(1)} ms`;
+
+// In the page: when each block of cards is appended, and when its answer had arrived.
+function instrument(): void {
+  const w = window as unknown as { blocks: { at: number; cards: number }[] };
+  w.blocks = [];
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const n of r.addedNodes)
+        if (n instanceof HTMLElement && n.classList.contains('card-block'))
+          w.blocks.push({ at: performance.now(), cards: n.querySelectorAll('.item-card').length });
+  }).observe(document.getElementById('main-content') as HTMLElement, { childList: true });
+}
+
+async function blocks(page: Page): Promise<{ at: number; cards: number }[]> {
+  return page.evaluate(() => (window as unknown as { blocks: { at: number; cards: number }[] }).blocks);
+}
+
+async function answerEnd(page: Page, key: string, pageNo: number): Promise<number> {
+  return page.evaluate(
+    ([k, p]) => {
+      const e = performance
+        .getEntriesByType('resource')
+        .find((r) => r.name.includes(`/data/${k}?_page=${p}&`)) as PerformanceResourceTiming | undefined;
+      return e ? e.responseEnd : NaN;
+    },
+    [key, pageNo] as const,
+  );
+}
+
+/** Taps a side-panel entry; resolves when its listing has completed (skeleton off). */
+async function tap(page: Page, key: string): Promise<number> {
+  const before = (await blocks(page)).length;
+  const t0 = await page.evaluate(() => performance.now());
+  await page.locator(`#left-panel [data-tab="${key}"]`).click();
+  await page.waitForFunction(
+    () => !document.getElementById('main-content')?.classList.contains('skeleton-effect-fade'),
+  );
+  const got = await blocks(page);
+  return got.length > before ? (got.at(-1)?.at ?? NaN) - t0 : NaN;
+}
+
+function sizes(): { js: number; css: number; lazyJs: number } {
+  const html = readFileSync(join(WEB_DIR, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1] as string);
+  const gz = (f: string): number => gzipSync(readFileSync(join(WEB_DIR, f)), { level: 9 }).length;
+  const js = refs.filter((f) => f.endsWith('.js')).reduce((s, f) => s + gz(f), 0);
+  const css = refs.filter((f) => f.endsWith('.css')).reduce((s, f) => s + gz(f), 0);
+  // Loaded later by the main view: the sky and the worker registration.
+  const lazy = readFileSync(join(WEB_DIR, 'sw.js'), 'utf8').match(/assets\/(?:sky|virtual_pwa-register|workbox-window)[^"]*\.js/g) ?? [];
+  return { js, css, lazyJs: [...new Set(lazy)].reduce((s, f) => s + gz(f), 0) };
+}
+
+export async function run(): Promise<void> {
+  const service = await startService();
+  const browser = await launchBrowser();
+  try {
+    // Real time throughout (a fake clock fakes performance.now too): one start-up.
+    const { page } = await newPage(browser);
+    await page.addInitScript(() => {
+      localStorage.setItem('north_or_south', 'north');
+      localStorage.setItem('rating', '1');
+    });
+    await page.goto(service.url + '/');
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('main-content') as HTMLElement).visibility === 'visible');
+    await page.evaluate(instrument);
+    await page.locator('#menu-handle').click();
+
+    const taps: number[] = [];
+    const draws: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      await page.evaluate(() => performance.clearResourceTimings());
+      taps.push(await tap(page, 'fossil'));
+      draws.push((await blocks(page)).at(-1)!.at - (await answerEnd(page, 'fossil', 1)));
+      await tap(page, 'insect');
+    }
+    console.log(`fossil, tap to first page of cards drawn: median ${ms(median(taps))}`);
+    console.log(`fossil, answer arrived to first page drawn: median ${ms(median(draws))} (goal < 150 ms)`);
+
+    // Paging: the category with the most pages among those whose cards are drawn;
+    // three passes, median per page number (the machine's noise is larger than the cost).
+    for (const key of ['diy', 'villager', 'fish']) {
+      if (Number.isNaN(await tap(page, key)) || ((await blocks(page)).at(-1)?.cards ?? 0) === 0) continue;
+      const perPage: number[][] = [];
+      for (let pass = 0; pass < 3; pass++) {
+        if (pass > 0) {
+          await tap(page, 'insect');
+          await page.evaluate(() => performance.clearResourceTimings());
+          await tap(page, key);
+        }
+        for (let n = 2; n <= 12; n++) {
+          const before = (await blocks(page)).length;
+          await page.locator('#main-content').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+          await page.waitForFunction((b) => (window as unknown as { blocks: unknown[] }).blocks.length > b, before, { timeout: 10_000 });
+          const got = await blocks(page);
+          if ((got.at(-1)?.cards ?? 0) === 0) break;
+          (perPage[n - 2] ??= []).push((got.at(-1)?.at ?? NaN) - (await answerEnd(page, key, n)));
+        }
+      }
+      const costs = perPage.map(median);
+      console.log(`${key}, answer arrived to page N appended, median of 3 (N = 2..${costs.length + 1}): ${costs.map((c) => c.toFixed(1)).join(', ')} ms`);
+      break;
+    }
+    await page.context().close();
+
+    const s = sizes();
+    console.log(`main view JavaScript: ${(s.js / 1024).toFixed(1)} KB gzip (goal < 150 KB); loaded later: ${(s.lazyJs / 1024).toFixed(1)} KB`);
+    console.log(`main view CSS: ${(s.css / 1024).toFixed(1)} KB gzip`);
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+}
