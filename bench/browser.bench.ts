@@ -89,19 +89,28 @@ export async function run(): Promise<void> {
     console.log(`fossil, tap to first page of cards drawn: median ${ms(median(taps))}`);
     console.log(`fossil, answer arrived to first page drawn: median ${ms(median(draws))} (goal < 150 ms)`);
 
-    // Paging: the category with the most pages among those whose cards are drawn.
+    // Paging: the category with the most pages among those whose cards are drawn;
+    // three passes, median per page number (the machine's noise is larger than the cost).
     for (const key of ['diy', 'villager', 'fish']) {
       if (Number.isNaN(await tap(page, key)) || ((await blocks(page)).at(-1)?.cards ?? 0) === 0) continue;
-      const costs: number[] = [];
-      for (let n = 2; n <= 12; n++) {
-        const before = (await blocks(page)).length;
-        await page.locator('#main-content').evaluate((e) => e.scrollTo(0, e.scrollHeight));
-        await page.waitForFunction((b) => (window as unknown as { blocks: unknown[] }).blocks.length > b, before, { timeout: 10_000 });
-        const got = await blocks(page);
-        if ((got.at(-1)?.cards ?? 0) === 0) break;
-        costs.push((got.at(-1)?.at ?? NaN) - (await answerEnd(page, key, n)));
+      const perPage: number[][] = [];
+      for (let pass = 0; pass < 3; pass++) {
+        if (pass > 0) {
+          await tap(page, 'insect');
+          await page.evaluate(() => performance.clearResourceTimings());
+          await tap(page, key);
+        }
+        for (let n = 2; n <= 12; n++) {
+          const before = (await blocks(page)).length;
+          await page.locator('#main-content').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+          await page.waitForFunction((b) => (window as unknown as { blocks: unknown[] }).blocks.length > b, before, { timeout: 10_000 });
+          const got = await blocks(page);
+          if ((got.at(-1)?.cards ?? 0) === 0) break;
+          (perPage[n - 2] ??= []).push((got.at(-1)?.at ?? NaN) - (await answerEnd(page, key, n)));
+        }
       }
-      console.log(`${key}, answer arrived to page N appended (N = 2..${costs.length + 1}): ${costs.map((c) => c.toFixed(1)).join(', ')} ms`);
+      const costs = perPage.map(median);
+      console.log(`${key}, answer arrived to page N appended, median of 3 (N = 2..${costs.length + 1}): ${costs.map((c) => c.toFixed(1)).join(', ')} ms`);
       break;
     }
     await page.context().close();

@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { COLLECTION_KEYS, OBJECT_KEYS } from '../server/catalogue';
@@ -146,6 +146,8 @@ export async function run(): Promise<void> {
       `${CONNECTIONS} connections over ${CLIENT_THREADS} load threads, ${SECONDS} s per query and server ` +
         `(ours after ${WARMUP_SECONDS} s of warm-up); no request log on either; "x${REPLICAS}" is WORKERS=${REPLICAS}`,
     );
+    // Other work on the machine skews every figure: say how much there was.
+    console.log(`load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`);
     console.log('query              server            records     req/s   p50 ms   p99 ms  errors   ratio');
     for (const q of queries) {
       const rows: [string, Figures, number][] = [];
@@ -171,6 +173,7 @@ export async function run(): Promise<void> {
         );
       }
     }
+    console.log(`load average at the end ${loadavg()[0]!.toFixed(1)}`);
     console.log(`pebblit memory after the load: ${rssMb(ours.pid!).toFixed(0)} MB RSS (one process); ` +
       `${rssMb(replicas.pid!).toFixed(0)} MB for the ${REPLICAS} workers and their primary`);
   } finally {

@@ -1,5 +1,4 @@
 import cluster from 'node:cluster';
-import { buildApp } from './app';
 import { configFromEnv } from './config';
 
 const config = configFromEnv();
@@ -34,6 +33,8 @@ if (config.workers > 1 && cluster.isPrimary) {
     });
   }
 } else {
+  // Loaded here only, so that a primary holds no service code or catalogue.
+  const { buildApp } = await import('./app');
   const app = await buildApp(config);
 
   let closing = false;

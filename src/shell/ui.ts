@@ -40,9 +40,6 @@ export function app(): Framework7 {
   return instance;
 }
 
-/** The id the application is known by (stores, push). */
-export const APP_ID = 'com.pebblit.ac';
-
 /**
  * The scrolling area every page is drawn into. Draw into elements of your own
  * appended to it; do not lit-render into it directly, as it is emptied by others.
@@ -53,8 +50,11 @@ export function main_content(): HTMLElement {
   return el;
 }
 
+/** Empties the main content, a loading indicator left in it included (it stops scrolling). */
 export function empty_main_content(): void {
-  main_content().replaceChildren();
+  const el = main_content();
+  el.replaceChildren();
+  el.classList.remove('with-modal-preloader');
 }
 
 export interface ToastOptions {

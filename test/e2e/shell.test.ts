@@ -151,6 +151,29 @@ describe('detail-page route', () => {
 });
 
 describe('failures', () => {
+  it('a failed table download stops the chain: indicator stays, no prompt; the listings still page', async () => {
+    const { page, errors, requests } = await boot();
+    const tables: string[] = [];
+    page.on('request', (r) => void (r.url().includes('/json4/') && tables.push(new URL(r.url()).pathname)));
+    await page.route('**/json4/trans/trans_.json?*', (r) => r.abort());
+    await page.reload();
+    await page.clock.fastForward(5600);
+    await expect.poll(() => tables.length).toBe(2);
+    expect(await page.locator('#main-content .preloader-modal').count()).toBe(1);
+    expect(await page.locator('.dialog').count()).toBe(0);
+    await page.locator('#menu-handle').click();
+    await page.locator('#left-panel [data-tab="fossil"]').click();
+    await page.locator('.item-card').nth(62).waitFor();
+    await page.mouse.click(380, 400);
+    // The player's own scrolling (the indicator's style would block it, not a script's).
+    await page.mouse.move(200, 400);
+    await expect
+      .poll(async () => (await page.mouse.wheel(0, 3000), requests), { timeout: 10_000 })
+      .toContain('/data/fossil?_page=2&_limit=63&_sort=Name');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('a failed listing request ends with the skeleton gone and nothing drawn', async () => {
     const { page, errors } = await boot({ storage: { north_or_south: 'north' } });
     await page.route('**/data/fossil?**', (r) => r.abort());
