@@ -19,6 +19,8 @@ describe('news body', () => {
     expect(div.querySelector('script')).toBeNull();
     expect(div.innerHTML).not.toMatch(/onclick|onerror|steal/);
     expect(div.querySelector('a')?.getAttribute('href')).toBe('https://example.org/a');
+    expect(div.querySelector('a')?.getAttribute('target')).toBe('_blank');
+    expect(div.querySelector('a')?.getAttribute('rel')).toBe('noopener noreferrer');
     expect(div.querySelectorAll('ul > li')).toHaveLength(2);
     expect(div.querySelector('img')?.getAttribute('src')).toBe('x.png');
   });

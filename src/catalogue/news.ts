@@ -30,7 +30,13 @@ export function news_entries(data: unknown[]): NewsEntry[] {
 
 /** The article body as nodes, with scripts, handlers and the like taken out. */
 export function sanitize_news(content: string): DocumentFragment {
-  return DOMPurify.sanitize(content, { RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
+  const body = DOMPurify.sanitize(content, { RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
+  // A link followed inside the web view would replace the app: open it beside it.
+  for (const a of body.querySelectorAll('a[href]')) {
+    a.setAttribute('target', '_blank');
+    a.setAttribute('rel', 'noopener noreferrer');
+  }
+  return body;
 }
 
 export function news_info(entry: NewsEntry): InfoArea {
