@@ -93,8 +93,8 @@ describe('search and filters', () => {
   });
 
   it('matches _like case-insensitively on one field only', async () => {
-    expect(names(await records('/data/villager?Species_like=cat'))).toEqual(['Ankha', 'Bob', 'Kid Cat']);
-    expect(names(await records('/data/villager?Name_like=CAT'))).toEqual(['Kid Cat']);
+    expect(names(await records('/data/villager?Species_like=cat'))).toEqual(['Ambra', 'Bruno', 'Tom Cat']);
+    expect(names(await records('/data/villager?Name_like=CAT'))).toEqual(['Tom Cat']);
   });
 
   it('treats equivalent queries alike', async () => {

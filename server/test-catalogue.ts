@@ -32,11 +32,11 @@ export function baseFiles(): Files {
   return {
     'data/housewares.json': housewares(),
     'data/villager.json': [
-      { Name: 'Ankha', Species: 'Cat', Filename: 'cat20' },
-      { Name: 'Bob', Species: 'Cat', Filename: 'cat00' },
-      { Name: 'Goldie', Species: 'Dog', Filename: 'dog01' },
-      { Name: 'Kid Cat', Species: 'Cat', Filename: 'cat11' },
-      { Name: 'Alfonso', Species: 'Alligator', Filename: 'crd00' },
+      { Name: 'Ambra', Species: 'Cat', Filename: 'cat20' },
+      { Name: 'Bruno', Species: 'Cat', Filename: 'cat00' },
+      { Name: 'Goldwin', Species: 'Dog', Filename: 'dog01' },
+      { Name: 'Tom Cat', Species: 'Cat', Filename: 'cat11' },
+      { Name: 'Alvar', Species: 'Alligator', Filename: 'crd00' },
     ],
     'data/art.json': [
       { name: '學院派名畫', image_name: 'FtrArtAcademic.png', image_name_fake: 'FtrArtAcademicFake.png' },

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { apply_texts, LANGUAGES, markup } from './translations';
+import { describe, expect, it, vi } from 'vitest';
+import { apply_texts, bind_language_select, LANGUAGES, markup, type LanguageSwitch } from './translations';
 
 const LOCALES = resolve(import.meta.dirname, '../locales');
 
@@ -48,6 +48,56 @@ describe('the language list', () => {
     expect(LANGUAGES.map(([code]) => code)).toEqual(
       [...LANGUAGES].map(([c, n]) => `${c},${n}`).sort().map((pair) => pair.split(',')[0]),
     );
+  });
+});
+
+describe('the language select', () => {
+  function setup(language: string) {
+    const listeners: ((code: string) => void)[] = [];
+    const i18n = {
+      language,
+      changeLanguage: vi.fn((code: string) => {
+        i18n.language = code;
+        for (const l of listeners) l(code);
+      }),
+      on: (_: 'languageChanged', l: (code: string) => void) => listeners.push(l),
+    } satisfies LanguageSwitch;
+    const select = document.createElement('select');
+    const changed = vi.fn();
+    bind_language_select(select, i18n, changed);
+    return { i18n, select, changed };
+  }
+  const choose = (select: HTMLSelectElement, code: string) => {
+    select.value = code;
+    select.dispatchEvent(new Event('change'));
+  };
+
+  it.each([
+    ['zh-TW', 'zh-TW'],
+    ['es-ES', 'es-ES'],
+    ['es', 'en'],
+    ['en-US', 'en'],
+  ])('a current language %s shows %s', (language, shown) => {
+    const { select } = setup(language);
+    expect([...select.options].map((o) => o.text)).toEqual(LANGUAGES.map(([, name]) => name));
+    expect(select.value).toBe(shown);
+  });
+
+  it('switches on a choice and redraws the page, but not for the language in use', () => {
+    const { i18n, select, changed } = setup('en');
+    choose(select, 'en');
+    expect(i18n.changeLanguage).not.toHaveBeenCalled();
+    choose(select, 'it');
+    expect(i18n.changeLanguage).toHaveBeenCalledWith('it');
+    expect(changed).toHaveBeenCalledTimes(1);
+  });
+
+  it('falls back to English for a language it does not offer', () => {
+    const { i18n, select, changed } = setup('de');
+    i18n.changeLanguage('nl');
+    expect(i18n.changeLanguage).toHaveBeenLastCalledWith('en');
+    expect([i18n.language, select.value]).toEqual(['en', 'en']);
+    expect(changed).toHaveBeenCalledTimes(1);
   });
 });
 

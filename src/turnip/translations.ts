@@ -64,30 +64,40 @@ export function updateContent(): void {
   apply_texts(document, (key) => i18next.t(key), predictor_config.links);
 }
 
-function fill_language_select(select: HTMLSelectElement): void {
-  const sorted = [...LANGUAGES].sort(([a, an], [b, bn]) => (`${a},${an}` < `${b},${bn}` ? -1 : 1));
-  select.replaceChildren(...sorted.map(([code, name]) => new Option(name, code, false, code === i18next.language)));
-  if (select.selectedIndex < 0 || select.value !== i18next.language) select.value = 'en';
+/** The part of the translation library that the language select needs. */
+export interface LanguageSwitch {
+  readonly language: string;
+  changeLanguage(code: string): unknown;
+  on(event: 'languageChanged', listener: (code: string) => void): unknown;
 }
 
-function has_option(select: HTMLSelectElement, code: string): boolean {
-  return [...select.options].some((o) => o.value === code);
+/**
+ * Fills the select with the languages, sorted, on the current one or else on
+ * English, and keeps it and the page in step with language changes. A code the
+ * list does not offer falls back to English.
+ */
+export function bind_language_select(select: HTMLSelectElement, i18n: LanguageSwitch, changed: () => void): void {
+  const sorted = [...LANGUAGES].sort(([a, an], [b, bn]) => (`${a},${an}` < `${b},${bn}` ? -1 : 1));
+  select.replaceChildren(...sorted.map(([code, name]) => new Option(name, code, false, code === i18n.language)));
+  if (select.value !== i18n.language) select.value = 'en';
+  const offered = (code: string) => sorted.some(([c]) => c === code);
+
+  select.addEventListener('change', () => {
+    if (select.value !== i18n.language) void i18n.changeLanguage(select.value);
+  });
+  i18n.on('languageChanged', (code) => {
+    if (!offered(code)) {
+      void i18n.changeLanguage('en');
+      return;
+    }
+    select.value = code;
+    changed();
+  });
 }
 
 function on_ready(): void {
   const select = document.querySelector<HTMLSelectElement>('#language')!;
-  fill_language_select(select);
-  select.addEventListener('change', () => {
-    if (select.value !== i18next.language) void i18next.changeLanguage(select.value);
-  });
-  i18next.on('languageChanged', (code) => {
-    if (!has_option(select, code)) {
-      void i18next.changeLanguage('en');
-      return;
-    }
-    select.value = code;
-    updateContent();
-  });
+  bind_language_select(select, i18next, updateContent);
 
   initialize(updateContent);
   const form = document.querySelector('form');

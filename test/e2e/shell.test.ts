@@ -75,6 +75,41 @@ describe('start-up', () => {
   });
 });
 
+describe('prompts and loader', () => {
+  it('asks for a rating at 30 s; "下一次再給" stores "0"', async () => {
+    const { page, errors } = await boot({ storage: { north_or_south: 'north' } });
+    await page.clock.fastForward(29_000);
+    expect(await page.locator('.dialog').count()).toBe(0);
+    await page.clock.fastForward(1500);
+    const prompt = page.locator('.dialog', { hasText: '覺得 Pebblit 好用嗎？' });
+    await prompt.waitFor();
+    expect(await prompt.innerText()).toContain('歡迎給我們評分或建議！');
+    await prompt.locator('.dialog-button', { hasText: '下一次再給' }).click();
+    expect(await page.evaluate(() => localStorage.getItem('rating'))).toBe('0');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('without WebGL shows its notice on the loader, and the content works after 5.5 s', async () => {
+    const { page, errors } = await boot({ storage: { north_or_south: 'north' } });
+    await page.addInitScript(() => {
+      const get = HTMLCanvasElement.prototype.getContext;
+      HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, type: string, ...rest: unknown[]) {
+        return /webgl/.test(type) ? null : (get as (...a: unknown[]) => RenderingContext | null).call(this, type, ...rest);
+      } as typeof get;
+    });
+    await page.reload();
+    expect(await page.locator('#loader .webgl-notice').count()).toBe(1);
+    expect(await page.locator('#loader canvas').count()).toBe(0);
+    await openFossils(page);
+    await page.mouse.click(380, 400);
+    await page.locator('.item-card').nth(3).click();
+    await expect.poll(() => popupOpen(page)).toBe(true);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
 describe('fossil listing', () => {
   const total = (JSON.parse(readFileSync(fossilFile, 'utf8')) as unknown[]).length;
 
