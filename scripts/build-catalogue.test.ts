@@ -5,6 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STAMP, buildCatalogue } from './build-catalogue';
 import { COLLECTION_KEYS, MATERIAL_SLOTS, type CatalogueRecord } from './catalogue/collections';
 import { FILTER_VALUES, NO_MATCH_IN_GAME } from './catalogue/filter-values';
+import { eventTitles } from './catalogue/news';
+import { isChinese } from './catalogue/news-titles';
+import { loadPackage } from './catalogue/package-data';
 import { MONTHS } from './catalogue/times';
 import { get_filter_key } from '../src/search/filter-keys';
 
@@ -300,6 +303,16 @@ describe('news and flower guide', () => {
     }
     expect(new Set(news.map((n) => n.image)).size).toBe(news.length);
     expect(news.find((n) => n.image === '/assets/image/news-bug-off.png')?.title).toBe('捕蟲大會');
+  });
+
+  it('has no English left in the news, nor in the title of any event of the package', () => {
+    const news = read<{ data: News[] }>('data/news.json').data;
+    const texts = news.flatMap((n) => [n.title, n.subtitle, n.content.replace(/<[^>]*>/g, '')]);
+    // Events of other years too: a package update that adds events fails here with their names (see news-titles.ts).
+    const pkg = loadPackage();
+    const title = eventTitles(pkg);
+    const events = pkg.events.filter((e) => !isChinese(title(e))).map((e) => `event ${e.type}: ${e.name}`);
+    expect([...texts.filter((t) => !isChinese(t)), ...events]).toEqual([]);
   });
 
   it('lists the eight flowers with pictures that are their items’ files', () => {

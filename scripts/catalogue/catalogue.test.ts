@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildNews, buildYear } from './news';
+import { buildNews, buildYear, eventTitles } from './news';
 import type { Creature, PackageData, SeasonEvent } from './package-data';
 import { timePair } from './times';
 
@@ -25,8 +25,9 @@ describe('time pair', () => {
   });
 });
 
-const event = (name: string, year: SeasonEvent['year'], north: string | null, south: string | null = north, tw?: string): SeasonEvent => ({
-  name, type: 'Special event', year, datesNorthernHemisphere: north, datesSouthernHemisphere: south,
+const event = (name: string, year: SeasonEvent['year'], north: string | null, south: string | null = north, tw?: string,
+  type = 'Special event'): SeasonEvent => ({
+  name, type, year, datesNorthernHemisphere: north, datesSouthernHemisphere: south,
   translations: tw ? { tWzh: tw } : null,
 });
 const pkgOf = (events: SeasonEvent[]) => ({ events, translations: [] }) as unknown as PackageData;
@@ -63,5 +64,49 @@ describe('news', () => {
     // In 2022, the 2nd Saturday of April (the 9th) comes after April 5.
     const news = buildNews(pkgOf([event('A', 2022, 'April 5'), event('B', 'Any', '2nd Saturday of April'), event('C', 2022, 'April 10')]));
     expect(news.map((n) => n.title)).toEqual(['C', 'B', 'A']);
+  });
+
+  it('dates a range that crosses the new year with both years, from the year the package gives', () => {
+    const news = buildNews(pkgOf([
+      event('Spring Day', 2022, 'March 1'),
+      event('Summer Day', 2022, 'August 1'),
+      event('Rabbit New Year', 2022, 'December 22 – January 5'),
+      // The year before: only what runs into the build year.
+      event('Tiger New Year', 2021, 'December 22 – January 5', 'December 22 – January 5;\nJanuary 20'),
+      event('Old Eve', 2021, 'December 22 – December 31'),
+      event('Winter Sign', 'Any', 'December 22 – January 19'),
+    ]));
+    expect(news.map((n) => [n.title, n.subtitle])).toEqual([
+      ['Rabbit New Year', '2022年12月22日 – 2023年1月5日'],
+      ['Winter Sign', '每年 12月22日 – 1月19日'],
+      ['Summer Day', '2022年 8月1日'],
+      ['Spring Day', '2022年 3月1日'],
+      ['Tiger New Year', '北半球 2021年12月22日 – 2022年1月5日／南半球 2021年12月22日 – 2022年1月5日、2022年1月20日'],
+    ]);
+    expect(news[0]!.content).toBe('<p>特別活動（2022年至2023年）</p><ul><li>北半球：2022年12月22日 – 2023年1月5日</li>'
+      + '<li>南半球：2022年12月22日 – 2023年1月5日</li></ul>');
+  });
+
+  it('titles events in Traditional Chinese, the English name only where nothing gives one', () => {
+    const cases: Array<[SeasonEvent, string]> = [
+      [event('Capricorn', 'Any', null, null, undefined, 'Zodiac season'), '摩羯座'],
+      [event('Prom (2)', 2022, null), '畢業舞會'],
+      [event('Prom (Able Sisters)', 'Any', null), '畢業舞會（裁縫屋）'],
+      // The package's English "translations" give way to the hand table.
+      [event('Big Game Celebration (1)', 2022, null), '美式足球大賽'],
+      [event("New Year's Day (Year of the Rabbit)", 2022, null, null, 'New Year'), '新年（兔年）'],
+      [event('mushrooms', 'Any', null, null, undefined, 'Crafting season'), '蘑菇DIY季節'],
+      [event('snowflakes', 'Any', null, null, '雪花', 'Crafting season'), '雪花DIY季節'],
+      [event('Prom (Somewhere)', 2022, null), 'Prom (Somewhere)'],
+      [event('Unheard Of Day', 2022, null), 'Unheard Of Day'],
+    ];
+    const title = eventTitles({
+      events: cases.map(([e]) => e),
+      translations: [
+        { sourceSheet: 'Event Names', uSen: 'Prom', tWzh: '畢業舞會' },
+        { sourceSheet: 'Event Names', uSen: 'Big Game Celebration', tWzh: 'Big Game' },
+      ],
+    } as unknown as PackageData);
+    expect(cases.map(([e]) => title(e))).toEqual(cases.map(([, t]) => t));
   });
 });

@@ -1,4 +1,5 @@
 // News articles from the package's seasons and events.
+import { EVENT_TITLES, QUALIFIERS, isChinese } from './news-titles';
 import type { PackageData, SeasonEvent } from './package-data';
 
 export interface NewsEntry {
@@ -23,9 +24,10 @@ const TYPES_ZH: Record<string, string> = {
 };
 
 /**
- * The year whose events the feed lists besides the recurring ones: the year most
- * of the package's dated events fall in (the later one on a tie). It depends on
- * the package alone, so two builds give the same feed.
+ * The year whose events the feed lists besides the recurring ones (and those of
+ * the year before that run into it): the year most of the package's dated events
+ * fall in (the later one on a tie). It depends on the package alone, so two builds
+ * give the same feed.
  */
 export function buildYear(events: SeasonEvent[]): number {
   const count = new Map<number, number>();
@@ -62,18 +64,39 @@ function parseDay(text: string, year: number): { day: Day; zh: string } {
   throw new Error(`unreadable date "${text}"`);
 }
 
-interface Dates { first: Day; zh: string }
+interface When { zh: string; year: number }
+interface Span { from: When; to?: When }
+interface Dates { first: Day; spans: Span[]; crosses: boolean }
 
-/** A hemisphere's dates: one or more days or ranges, separated by ";". */
+/**
+ * A hemisphere's dates: one or more days or ranges, separated by ";", from the
+ * given year on. They run forward, so a date before the one it follows ("December
+ * 22 – January 5") falls in the next year.
+ */
 function parseDates(text: string | null, year: number): Dates | undefined {
   if (!text) return undefined;
+  let y = year;
+  let prev = 0;
   let first: Day | undefined;
-  const parts = text.split(';').map((p) => p.trim()).filter(Boolean).map((p) => {
-    const ends = p.split(/\s*[–—-]\s*/).map((x) => parseDay(x, year));
-    first ??= ends[0]!.day;
-    return ends.map((e) => e.zh).join(' – ');
+  const at = (t: string): When => {
+    let d = parseDay(t, y);
+    if (d.day.month * 100 + d.day.day < prev) d = parseDay(t, ++y);
+    prev = d.day.month * 100 + d.day.day;
+    first ??= d.day;
+    return { zh: d.zh, year: y };
+  };
+  const spans = text.split(';').map((p) => p.trim()).filter(Boolean).map((p): Span => {
+    const [a, b] = p.split(/\s*[–—-]\s*/);
+    const from = at(a!);
+    return b === undefined ? { from } : { from, to: at(b) };
   });
-  return first && { first, zh: parts.join('、') };
+  return first && { first, spans, crosses: y > year };
+}
+
+/** The dates in words; with years on every date where they do not all fall in one year. */
+function datesZh(d: Dates, withYears: boolean): string {
+  const w = (x: When) => (withYears ? `${x.year}年${x.zh}` : x.zh);
+  return d.spans.map((s) => (s.to ? `${w(s.from)} – ${w(s.to)}` : w(s.from))).join('、');
 }
 
 const escapeHtml = (s: string) =>
@@ -82,78 +105,80 @@ const escapeHtml = (s: string) =>
 export const slug = (name: string) =>
   name.replace(/π/g, 'pi').normalize('NFKD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
 
-/** Qualifiers the package appends to an event's name, e.g. "Prom (Able Sisters)". */
-const QUALIFIERS: Record<string, string> = {
-  'Able Sisters': '裁縫屋',
-  'Nook Shopping': 'Nook購物',
-  'Nook Shopping 1': 'Nook購物',
-  'Nook Shopping 2': 'Nook購物',
-  'ready days': '準備期間',
-  'ready days phase 1': '準備期間一',
-  'ready days phase 2': '準備期間二',
-  'shopping days': '購物期間',
-  'day after': '隔天',
-  'northern hemisphere': '北半球',
-  'southern hemisphere': '南半球',
-};
-
 /**
- * Traditional Chinese where the package has it: the event's own name, or the name
- * it shares with other events; a numbered copy ("Prom (2)") takes its base name's.
+ * Traditional Chinese for every event: the hand table, else the package's own
+ * name for it or the name it shares with other events; a qualified name ("Prom
+ * (Able Sisters)") takes its base name's, and a numbered copy ("Prom (2)") its
+ * base name's alone. The English name is left only where all of these fail.
  */
-function titleOf(e: SeasonEvent, eventNames: Map<string, string>): string {
-  const own = e.translations?.tWzh?.trim() || eventNames.get(e.name);
-  if (own) return own;
-  const m = /^(.*?) \(([^()]+)\)(?: \((\d)\))?$/.exec(e.name);
-  if (!m) return e.name;
-  const base = eventNames.get(m[1]!);
-  if (!base) return e.name;
-  if (/^\d$/.test(m[2]!)) return base;
-  const q = QUALIFIERS[m[2]!];
-  return q ? `${base}（${q}）` : e.name;
+export function eventTitles(pkg: PackageData): (e: SeasonEvent) => string {
+  const names = new Map<string, string>(Object.entries(EVENT_TITLES));
+  const put = (en: string | null | undefined, zh: string | null | undefined) => {
+    if (en && zh?.trim() && isChinese(zh) && !names.has(en)) names.set(en, zh.trim());
+  };
+  for (const t of pkg.translations) if (t.sourceSheet === 'Event Names') put(t.uSen, t.tWzh);
+  for (const e of pkg.events) put(e.name, e.translations?.tWzh);
+  const nameOf = (name: string) => {
+    const own = names.get(name);
+    if (own) return own;
+    const m = /^(.*?) \(([^()]+)\)(?: \((\d)\))?$/.exec(name);
+    const base = m && names.get(m[1]!);
+    if (!base) return name;
+    if (/^\d$/.test(m[2]!)) return base;
+    const q = QUALIFIERS[m[2]!];
+    return q ? `${base}（${q}）` : name;
+  };
+  return (e) => {
+    const name = nameOf(e.name);
+    return e.type === 'Crafting season' && name !== e.name ? `${name}DIY季節` : name;
+  };
 }
 
 export function buildNews(pkg: PackageData): NewsEntry[] {
   const year = buildYear(pkg.events);
-  const eventNames = new Map<string, string>();
-  for (const t of pkg.translations) {
-    if (t.sourceSheet === 'Event Names' && t.uSen && t.tWzh && !eventNames.has(t.uSen)) eventNames.set(t.uSen, t.tWzh);
-  }
-  for (const e of pkg.events) if (e.translations?.tWzh && !eventNames.has(e.name)) eventNames.set(e.name, e.translations.tWzh.trim());
+  const titleOf = eventTitles(pkg);
   const articles: Array<NewsEntry & { key: number; name: string }> = [];
   const seen = new Set<string>();
   const images = new Set<string>();
   for (const e of pkg.events) {
     const recurring = e.year === 'Any';
-    if (!recurring && e.year !== year) continue;
-    const north = parseDates(e.datesNorthernHemisphere, year);
-    const south = parseDates(e.datesSouthernHemisphere, year);
+    if (!recurring && e.year !== year && e.year !== year - 1) continue;
+    // The package dates an event by the year it starts in.
+    const start = recurring ? year : (e.year as number);
+    const north = parseDates(e.datesNorthernHemisphere, start);
+    const south = parseDates(e.datesSouthernHemisphere, start);
     const first = north ?? south;
     if (!first) continue;
-    const title = titleOf(e, eventNames);
-    const when = north && south && north.zh === south.zh ? north.zh
-      : [north && `北半球 ${north.zh}`, south && `南半球 ${south.zh}`].filter(Boolean).join('／');
+    const crosses = !recurring && !!(north?.crosses || south?.crosses);
+    // Of the year before, only what runs into this one.
+    if (start < year && !crosses) continue;
+    const northZh = north && datesZh(north, crosses);
+    const southZh = south && datesZh(south, crosses);
+    const title = titleOf(e);
+    const when = northZh && northZh === southZh ? northZh
+      : [northZh && `北半球 ${northZh}`, southZh && `南半球 ${southZh}`].filter(Boolean).join('／');
     // The package lists some events once per shop or region with the same name and dates.
-    const dedupe = `${title}|${north?.zh}|${south?.zh}`;
+    const dedupe = `${title}|${northZh}|${southZh}`;
     if (seen.has(dedupe)) continue;
     seen.add(dedupe);
     let image = `news-${slug(e.name)}`;
     for (let n = 2; images.has(image); n++) image = `news-${slug(e.name)}-${n}`;
     images.add(image);
     const kind = TYPES_ZH[e.type] ?? e.type;
+    const held = recurring ? '每年舉行' : crosses ? `${start}年至${start + 1}年` : `${start}年`;
     const content = [
-      `<p>${escapeHtml(kind)}${recurring ? '（每年舉行）' : `（${year}年）`}</p>`,
+      `<p>${escapeHtml(kind)}（${held}）</p>`,
       '<ul>',
-      `<li>北半球：${north ? escapeHtml(north.zh) : '無'}</li>`,
-      `<li>南半球：${south ? escapeHtml(south.zh) : '無'}</li>`,
+      `<li>北半球：${northZh ? escapeHtml(northZh) : '無'}</li>`,
+      `<li>南半球：${southZh ? escapeHtml(southZh) : '無'}</li>`,
       '</ul>',
     ].join('');
     articles.push({
       title,
-      subtitle: `${recurring ? '每年 ' : `${year}年 `}${when}`,
+      subtitle: recurring ? `每年 ${when}` : crosses ? when : `${start}年 ${when}`,
       content,
       image: `/assets/image/${image}.png`,
-      key: first.first.month * 100 + first.first.day,
+      key: start * 10000 + first.first.month * 100 + first.first.day,
       name: e.name,
     });
   }
