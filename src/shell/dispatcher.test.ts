@@ -205,6 +205,22 @@ describe('side panel and scroll loader', () => {
     expect(pending.map((p) => p.url)).toEqual(['/data/fossil?_page=2&_limit=63&_sort=Name']);
   });
 
+  it('keeps loading while the cards do not fill the area, until a page comes back empty', async () => {
+    Object.defineProperties(main(), {
+      scrollHeight: { value: 300, configurable: true },
+      clientHeight: { value: 500, configurable: true },
+    });
+    get_data('fossil', true);
+    await pending[0]?.answer(records('a'));
+    expect(pending[1]?.url).toBe('/data/fossil?_page=2&_limit=63&_sort=Name');
+    await pending[1]?.answer([]);
+    expect(pending).toHaveLength(2);
+    state.search_mode = 1;
+    get_data('fossil', true, 'a');
+    await pending[2]?.answer(records('a'));
+    expect(pending).toHaveLength(3);
+  });
+
   it.each([
     ['search results', { active_tab: 'fossil', search_mode: 1 }],
     ['filter results', { active_tab: 'fossil', filter_mode: 1 }],

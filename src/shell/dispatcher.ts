@@ -141,6 +141,7 @@ function get_listing(
   drop_pending_listing();
   const gen = listingGeneration;
   const current = (): boolean => gen === listingGeneration;
+  let gotRecords = false;
   void request<unknown>(data_url(target, listing_query(force_load, keyword, catlog)), {
     beforeSend: () => {
       state.allowInfinite = false;
@@ -149,11 +150,17 @@ function get_listing(
     success: (answer) => {
       if (!current()) return;
       if (Array.isArray(answer) && answer.length === 0) toast('沒有搜尋結果');
+      gotRecords = Array.isArray(answer) && answer.length > 0;
       draw_listing(target, answer);
     },
     error: (err) => console.error(err),
     complete: () => {
-      if (current()) complete_listing(force_load, filter_option);
+      if (!current()) return;
+      complete_listing(force_load, filter_option);
+      // A page that collapses into a few cards (one per name) cannot be scrolled, so no
+      // scroll would ever ask for the next one: ask now while the end is in view.
+      // An empty page ends it, so the last page never loops.
+      if (gotRecords && force_load === true) load_next_page_near_end();
     },
   });
 }
@@ -228,18 +235,19 @@ export function init_left_tab(openPanel: () => void): void {
   });
 }
 
+/** Asks for the next page of the normal listing when its end is within 100 px of view. */
+function load_next_page_near_end(): void {
+  const area = main_content();
+  // A hidden area (before the loader ends) has no height and no end in view.
+  if (area.clientHeight === 0) return;
+  if (area.scrollTop + area.clientHeight <= area.scrollHeight - 100) return;
+  if (NOT_LISTED.has(state.active_tab)) return;
+  if (!state.allowInfinite || state.search_mode !== 0 || state.filter_mode !== 0) return;
+  state.currnet_page += 1;
+  get_data(state.active_tab, true);
+}
+
 /** Loads the next page when the scroll comes within 100 px of the end. */
 export function init_infinite_scoll(): void {
-  const area = main_content();
-  area.addEventListener(
-    'scroll',
-    () => {
-      if (area.scrollTop + area.clientHeight <= area.scrollHeight - 100) return;
-      if (NOT_LISTED.has(state.active_tab)) return;
-      if (!state.allowInfinite || state.search_mode !== 0 || state.filter_mode !== 0) return;
-      state.currnet_page += 1;
-      get_data(state.active_tab, true);
-    },
-    { passive: true },
-  );
+  main_content().addEventListener('scroll', load_next_page_near_end, { passive: true });
 }
