@@ -31,6 +31,7 @@ export function create_app(el = '#app'): Framework7 {
     panel: { swipe: true },
     statusbar: { iosOverlaysWebView: true },
     smartSelect: { openIn: 'popover', setValueText: false },
+    dialog: { buttonOk: '確定', buttonCancel: '取消' },
   });
   return instance;
 }
