@@ -3,10 +3,10 @@
 // out here from the catalogue files, without the app's code.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { CATALOGUE_DIR } from '../../scripts/paths';
-import { launchBrowser, newPage, startService, type Service } from './harness';
+import { useServiceAndBrowser, newPage } from './harness';
 
 type Rec = Record<string, unknown>;
 const collection = (key: string): Rec[] => JSON.parse(readFileSync(join(CATALOGUE_DIR, 'data', `${key}.json`), 'utf8'));
@@ -77,19 +77,11 @@ async function close_popup(page: Page): Promise<void> {
 }
 
 describe('dashboard and collection marks', () => {
-  let service: Service;
-  let browser: Browser;
-  beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.close();
-  });
+  const env = useServiceAndBrowser();
 
   it('on 1 January at 0:30 shows the year-end birthdays and what can be caught in each hemisphere', async () => {
-    const { page, errors } = await newPage(browser, { timezoneId: 'UTC' });
-    await open_at(page, service.url, '2027-01-01T00:30:00Z');
+    const { page, errors } = await newPage(env.browser, { timezoneId: 'UTC' });
+    await open_at(page, env.service.url, '2027-01-01T00:30:00Z');
     await dashboard_ready(page);
 
     const born = birthdays(['12/31', '1/1', '1/2']);
@@ -120,12 +112,12 @@ describe('dashboard and collection marks', () => {
   });
 
   it('"捐贈" on a fish fades its card and relabels the button, and both survive a reload', async () => {
-    const { page, errors } = await newPage(browser, { timezoneId: 'UTC' });
+    const { page, errors } = await newPage(env.browser, { timezoneId: 'UTC' });
     await page.addInitScript(() => {
       localStorage.setItem('north_or_south', 'north');
       localStorage.setItem('rating', '1');
     });
-    await open_at(page, service.url, '2027-06-15T12:00:00Z');
+    await open_at(page, env.service.url, '2027-06-15T12:00:00Z');
     await dashboard_ready(page);
     await go_to(page, 'fish');
     const card = page.locator('#main-content .item-card').first();
@@ -154,12 +146,12 @@ describe('dashboard and collection marks', () => {
     // A villager early in name order, so that the first page of the listing holds it.
     const early = collection('villager').sort((a, b) => String(a['Name']).localeCompare(String(b['Name'])))[3]!;
     const [m, d] = String(early['Birthday']).replace('日', '').split('月').map(Number);
-    const { page, errors } = await newPage(browser, { timezoneId: 'UTC' });
+    const { page, errors } = await newPage(env.browser, { timezoneId: 'UTC' });
     await page.addInitScript(() => {
       localStorage.setItem('north_or_south', 'north');
       localStorage.setItem('rating', '1');
     });
-    await open_at(page, service.url, `2027-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}T12:00:00Z`);
+    await open_at(page, env.service.url, `2027-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}T12:00:00Z`);
     await dashboard_ready(page);
 
     const portrait = `NpcNml${String(early['Filename']).charAt(0).toUpperCase()}${String(early['Filename']).slice(1)}.png`;

@@ -2,6 +2,7 @@
 // free loopback port, and Debian's Chromium driven by Playwright.
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../../server/app';
 import { BROWSER_ARGS, findBrowser } from '../../scripts/find-browser';
 import { CATALOGUE_DIR, WEB_DIR } from '../../scripts/paths';
@@ -40,4 +41,29 @@ export async function newPage(
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));
   return { page, errors };
+}
+
+/** Starts the service and the browser before the tests of this file or group, and ends both after. */
+export function useServiceAndBrowser(): { readonly service: Service; readonly browser: Browser } {
+  let service: Service | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+  const ready = <T>(v: T | undefined, what: string): T => {
+    if (v === undefined) throw new Error(`${what} is not started`);
+    return v;
+  };
+  return {
+    get service() {
+      return ready(service, 'the service');
+    },
+    get browser() {
+      return ready(browser, 'the browser');
+    },
+  };
 }

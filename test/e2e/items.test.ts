@@ -1,21 +1,20 @@
 // The item catalogue in a real browser against the real service and catalogue:
 // variant strips and owned marks, art comparison, recipe materials, news, flowers.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { TableEntry } from '../../src/data/tables';
 import { shown_name } from '../../src/data/lookup';
-import { launchBrowser, newPage, startService, type Service } from './harness';
+import { useServiceAndBrowser, newPage } from './harness';
 
 type Rec = Record<string, unknown>;
 
-let service: Service;
-let browser: Browser;
+const env = useServiceAndBrowser();
 let page: Page;
 let errors: string[];
 let trans: TableEntry[];
 
 const get = async <T>(path: string): Promise<T> => {
-  const r = await fetch(service.url + path);
+  const r = await fetch(env.service.url + path);
   expect(r.ok).toBe(true);
   return (await r.json()) as T;
 };
@@ -55,10 +54,8 @@ function pick(records: Rec[], field: string, min: number): { name: string; group
 }
 
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
   trans = await get<TableEntry[]>('/assets/json4/trans/trans_.json');
-  ({ page, errors } = await newPage(browser));
+  ({ page, errors } = await newPage(env.browser));
   await page.addInitScript(() => {
     localStorage.setItem('north_or_south', 'north');
     localStorage.setItem('rating', 'done');
@@ -67,13 +64,8 @@ beforeAll(async () => {
   const start = new Date('2026-12-23T10:00:00');
   await page.clock.install({ time: start });
   await page.clock.pauseAt(new Date(start.getTime() + 1000));
-  await page.goto(service.url + '/');
+  await page.goto(env.service.url + '/');
   await page.clock.runFor(5600);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
 });
 
 describe('variant strips and owned marks', () => {

@@ -1,25 +1,15 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, startService, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useServiceAndBrowser, newPage } from './harness';
 
 describe('the service serves both pages', () => {
-  let service: Service;
-  let browser: Browser;
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.close();
-  });
+  const env = useServiceAndBrowser();
 
   it.each([
     ['/', 'Pebblit'],
     ['/predictor.html', 'Bulbcast'],
   ])('%s has the title %s', async (path, title) => {
-    const { page, errors } = await newPage(browser);
-    await page.goto(service.url + path);
+    const { page, errors } = await newPage(env.browser);
+    await page.goto(env.service.url + path);
     expect(await page.title()).toBe(title);
     expect(errors).toEqual([]);
     await page.context().close();

@@ -1,22 +1,13 @@
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, startService, type Service } from './harness';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useServiceAndBrowser, newPage } from './harness';
 
 describe('the predictor page', () => {
-  let service: Service;
-  let browser: Browser;
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.close();
-  });
+  const env = useServiceAndBrowser();
 
   async function open(query = '', options: BrowserContextOptions = { locale: 'en-US' }): Promise<Page> {
-    const { page } = await newPage(browser, options);
-    await page.goto(`${service.url}/predictor.html${query}`);
+    const { page } = await newPage(env.browser, options);
+    await page.goto(`${env.service.url}/predictor.html${query}`);
     // The page is ready once its texts are in and the language list is filled.
     await page.waitForSelector('#language option', { state: 'attached' });
     return page;
@@ -76,9 +67,9 @@ describe('the predictor page', () => {
   });
 
   it('copies a permalink that leads back to this page; the message goes 3 s after the first press', async () => {
-    const { page } = await newPage(browser, { locale: 'en-US', permissions: ['clipboard-read', 'clipboard-write'] });
+    const { page } = await newPage(env.browser, { locale: 'en-US', permissions: ['clipboard-read', 'clipboard-write'] });
     await page.clock.install();
-    await page.goto(`${service.url}/predictor.html`);
+    await page.goto(`${env.service.url}/predictor.html`);
     await page.waitForSelector('#language option', { state: 'attached' });
     await page.fill('#buy', '100');
     await page.fill('#sell_3', '90');
@@ -86,7 +77,7 @@ describe('the predictor page', () => {
     await page.click('#permalink');
     expect(await page.textContent('#snackbar')).toBe('Permalink copied!');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      `${service.url}/predictor.html?prices=100..90..........`,
+      `${env.service.url}/predictor.html?prices=100..90..........`,
     );
     await page.clock.runFor(1000);
     await page.click('#permalink');

@@ -2,10 +2,10 @@
 // real service and catalogue. Expected answers are worked out here from the catalogue files.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { CATALOGUE_DIR } from '../../scripts/paths';
-import { launchBrowser, newPage, startService, type Service } from './harness';
+import { useServiceAndBrowser, newPage } from './harness';
 
 type Rec = Record<string, unknown>;
 const collection = (key: string): Rec[] => JSON.parse(readFileSync(join(CATALOGUE_DIR, 'data', `${key}.json`), 'utf8'));
@@ -14,15 +14,7 @@ const byName = (a: Rec, b: Rec) => String(a['Name']).localeCompare(String(b['Nam
 const WAIT = { timeout: 15_000 };
 const SEEDED = { north_or_south: 'north', rating: '1' };
 
-let service: Service;
-let browser: Browser;
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const env = useServiceAndBrowser();
 
 interface Booted {
   page: Page;
@@ -32,7 +24,7 @@ interface Booted {
 }
 
 async function boot(storage: Record<string, string> = {}): Promise<Booted> {
-  const { page, errors } = await newPage(browser, { permissions: ['clipboard-read', 'clipboard-write'] });
+  const { page, errors } = await newPage(env.browser, { permissions: ['clipboard-read', 'clipboard-write'] });
   const requests: string[] = [];
   page.on('request', (r) => {
     const u = new URL(r.url());
@@ -44,7 +36,7 @@ async function boot(storage: Record<string, string> = {}): Promise<Booted> {
     for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
   }, { ...SEEDED, ...storage });
   await page.clock.install({ time: new Date('2027-06-15T12:00:00Z') });
-  await page.goto(service.url + '/');
+  await page.goto(env.service.url + '/');
   await page.clock.fastForward(6000);
   return { page, errors, requests };
 }

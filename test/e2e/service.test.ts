@@ -1,29 +1,19 @@
 // The served pages run under the service's content policy without a single violation,
 // and reach the data and asset servers from the browser.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, startService, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useServiceAndBrowser, newPage } from './harness';
 
-let service: Service;
-let browser: Browser;
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const env = useServiceAndBrowser();
 
 describe('content policy in Chromium', () => {
   it.each(['/', '/predictor.html'])('%s loads without violations', async (path) => {
-    const { page, errors } = await newPage(browser);
+    const { page, errors } = await newPage(env.browser);
     await page.addInitScript(() => {
       const seen: string[] = [];
       (window as unknown as { cspViolations: string[] }).cspViolations = seen;
       document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
     });
-    await page.goto(service.url + path, { waitUntil: 'networkidle' });
+    await page.goto(env.service.url + path, { waitUntil: 'networkidle' });
     // Same-origin reads that the pages make: a table and a picture.
     const status = await page.evaluate(async () => {
       const table = await fetch('assets/json4/trans_villager.json?1');

@@ -3,30 +3,21 @@
 import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { CATALOGUE_DIR, WEB_DIR } from '../../scripts/paths';
 import { buildApp } from '../../server/app';
-import { launchBrowser, newPage, startService, type Service } from './harness';
+import { useServiceAndBrowser, newPage } from './harness';
 
 const fossilFile = join(CATALOGUE_DIR, 'data', 'fossil.json');
 
-let service: Service;
-let browser: Browser;
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const env = useServiceAndBrowser();
 
 /** A page past the loader screen: fake clock moved beyond the 5.5 s. */
 async function boot(
   opts: { storage?: Record<string, string>; url?: string } = {},
 ): Promise<{ page: Page; errors: string[]; requests: string[] }> {
-  const { page, errors } = await newPage(browser);
+  const { page, errors } = await newPage(env.browser);
   const requests: string[] = [];
   page.on('request', (r) => {
     const u = new URL(r.url());
@@ -41,7 +32,7 @@ async function boot(
   const start = new Date('2026-12-23T10:00:00');
   await page.clock.install({ time: start });
   await page.clock.pauseAt(new Date(start.getTime() + 1000));
-  await page.goto((opts.url ?? service.url) + '/');
+  await page.goto((opts.url ?? env.service.url) + '/');
   return { page, errors, requests };
 }
 
@@ -164,7 +155,7 @@ describe('fossil listing', () => {
     expect(await page.locator('#left-panel').evaluate((e) => e.classList.contains('panel-in'))).toBe(true);
     await page.goBack();
     await expect.poll(() => page.locator('#left-panel').evaluate((e) => e.classList.contains('panel-in'))).toBe(false);
-    expect(page.url()).toContain(service.url);
+    expect(page.url()).toContain(env.service.url);
     expect(errors).toEqual([]);
     // Nothing open: back leaves the app.
     await page.goBack().catch(() => null);
@@ -176,7 +167,7 @@ describe('fossil listing', () => {
 describe('detail-page route', () => {
   it('is not restored from the address at start', async () => {
     const { page, errors } = await boot({ storage: { north_or_south: 'north' } });
-    await page.goto(`${service.url}/#/detail-page/`);
+    await page.goto(`${env.service.url}/#/detail-page/`);
     await page.clock.fastForward(5600);
     expect(await page.locator('.page[data-name="detail-page"]').count()).toBe(0);
     expect(await page.locator('.page[data-name="home"]').count()).toBe(1);

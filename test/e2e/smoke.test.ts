@@ -1,10 +1,10 @@
 // Smoke run of the whole product as a player meets it: every side-panel entry
 // draws its page, listings draw cards whose pictures load, nothing throws and no
 // request fails; the predictor page starts and computes.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { TABS } from '../../src/shell/tabs';
-import { launchBrowser, newPage, startService, type Service } from './harness';
+import { useServiceAndBrowser, newPage } from './harness';
 
 /** Pages that are not card listings, and what proves that each one is drawn. */
 const PAGES: Record<string, string> = {
@@ -16,16 +16,7 @@ const PAGES: Record<string, string> = {
   setting: 'input',
 };
 
-let service: Service;
-let browser: Browser;
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const env = useServiceAndBrowser();
 
 /** Page errors plus every answer of 400 and above (the browser's own favicon probe aside). */
 function watch(page: Page, errors: string[]): void {
@@ -55,14 +46,14 @@ async function drawn(page: Page, selector: string, cards: boolean): Promise<bool
 
 describe('smoke', () => {
   it('every side-panel entry draws its page without errors', async () => {
-    const { page, errors } = await newPage(browser);
+    const { page, errors } = await newPage(env.browser);
     watch(page, errors);
     await page.addInitScript(() => {
       localStorage.setItem('north_or_south', 'north');
       localStorage.setItem('rating', '1');
     });
     await page.clock.install();
-    await page.goto(service.url + '/');
+    await page.goto(env.service.url + '/');
     await page.clock.fastForward(5600);
     expect(await drawn(page, PAGES.home, true), 'home dashboard').toBe(true);
 
@@ -81,8 +72,8 @@ describe('smoke', () => {
   });
 
   it('the predictor page starts and fills its table from a buy price', async () => {
-    const { page, errors } = await newPage(browser, { locale: 'en' });
-    await page.goto(service.url + '/predictor.html');
+    const { page, errors } = await newPage(env.browser, { locale: 'en' });
+    await page.goto(env.service.url + '/predictor.html');
     await page.locator('input[type=number]').first().fill('100');
     await expect.poll(() => page.locator('tbody tr').count()).toBeGreaterThan(1);
     expect(errors).toEqual([]);

@@ -1,26 +1,17 @@
 // The forecast tab of the main view against the real service.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, startService, type Service } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useServiceAndBrowser, newPage } from './harness';
 
 describe('the forecast tab', () => {
-  let service: Service;
-  let browser: Browser;
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.close();
-  });
+  const env = useServiceAndBrowser();
 
   /** Past the loader screen (fake clock), with the forecast tab open. */
   async function open_tab(page: Page): Promise<void> {
     const start = new Date('2026-12-23T10:00:00');
     await page.clock.install({ time: start });
     await page.clock.pauseAt(new Date(start.getTime() + 1000));
-    await page.goto(service.url + '/');
+    await page.goto(env.service.url + '/');
     await page.clock.runFor(5600);
     await page.locator('#menu-handle').click();
     await page.locator('#left-panel [data-tab="turnip"]').click();
@@ -37,7 +28,7 @@ describe('the forecast tab', () => {
     });
 
   it('keeps the typed prices across a reload and charts the endpoint answer', async () => {
-    const { page, errors } = await newPage(browser);
+    const { page, errors } = await newPage(env.browser);
     await page.addInitScript(() => localStorage.setItem('north_or_south', 'north'));
     await open_tab(page);
     expect(await fields(page).count()).toBe(13);
@@ -69,7 +60,7 @@ describe('the forecast tab', () => {
   });
 
   it('draws nothing and says nothing for an answer without its curves', async () => {
-    const { page } = await newPage(browser);
+    const { page } = await newPage(env.browser);
     await page.addInitScript(() => {
       localStorage.setItem('north_or_south', 'north');
       localStorage.setItem('turnip-price', '100------------');
