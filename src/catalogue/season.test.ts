@@ -50,9 +50,10 @@ describe('hour text and display', () => {
     expect(hour_display(got)).toBe(display);
   });
 
-  it('twelve o\'clock follows the literal rule: 12 PM is 24, 12 AM is 12', () => {
-    expect(get_catch_time({ 'Start Time': '1 AM', 'End Time': '12 PM' })).toBe(ALL_HOURS);
-    expect(get_catch_time({ 'Start Time': '12 AM', 'End Time': '2 PM' })).toBe('12、13、14');
+  it('reads twelve o\'clock as the clock does: 12 PM is noon, 12 AM is midnight', () => {
+    expect(get_catch_time({ 'Start Time': '1 AM', 'End Time': '12 PM' })).toBe('1、2、3、4、5、6、7、8、9、10、11、12');
+    expect(get_catch_time({ 'Start Time': '12 AM', 'End Time': '2 AM' })).toBe('24、1、2');
+    expect(get_catch_time({ 'Start Time': '9 PM', 'End Time': '12 AM' })).toBe('21、22、23、24');
   });
 });
 

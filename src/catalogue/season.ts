@@ -21,9 +21,14 @@ export function get_month_south(record: CatalogueRecord): string {
   return month_text(record, 'SH');
 }
 
-/** "4 PM" and "4:00 PM" are both 16; 24 is the hour that begins at midnight. */
+/**
+ * "4 PM" and "4:00 PM" are both 16; 24 is the hour that begins at midnight. Twelve
+ * o'clock is read as the clock means it: 12 AM is midnight (24), 12 PM is noon (12),
+ * not the 24 and 12 that adding 12 to every afternoon time would give.
+ */
 function hour_of(time: string): number {
   const hour = parseInt(time.split(':')[0] ?? '', 10);
+  if (hour === 12) return time.includes('PM') ? 12 : 24;
   return time.includes('PM') ? hour + 12 : hour;
 }
 
