@@ -60,6 +60,18 @@ function uniform_entry(value_start: number, k: number, a: number, b: number, tot
   return lo > b || hi < a ? 0 : (Math.min(hi, b) - Math.max(lo, a)) / total;
 }
 
+// range_intersect_length(range_of(k), range) for a first bucket of value_start, the
+// same operations without building two ranges per bucket: conditioning runs over
+// every bucket of hundreds of distributions per forecast.
+function bucket_overlap(value_start: number, k: number, range: Range): number {
+  const lo = value_start + k - 0.5;
+  const hi = value_start + k + 0.5 - 1e-9;
+  return lo > range[1] || hi < range[0] ? 0 : Math.min(hi, range[1]) - Math.max(lo, range[0]);
+}
+
+// Running sums of decay(), reused from call to call; grown when a distribution is longer.
+let decay_sums = new Float64Array(1024);
+
 /** Discrete distribution over scaled rates, in buckets of width one. */
 export class PDF {
   value_start: number;
@@ -96,8 +108,7 @@ export class PDF {
     const total = b - a;
     let probability = 0;
     for (let k = first; k <= last; k++) {
-      const bucket: Range = [value_start + k - 0.5, value_start + k + 0.5 - 1e-9];
-      const p = uniform_entry(value_start, k, a, b, total) * range_intersect_length(bucket, range);
+      const p = uniform_entry(value_start, k, a, b, total) * bucket_overlap(value_start, k, range);
       pdf.prob[k - first] = p;
       probability += p;
     }
@@ -138,7 +149,7 @@ export class PDF {
     const last = round(end) - this.value_start;
     let total = 0;
     for (let k = first; k <= last; k++) {
-      this.prob[k] *= range_intersect_length(this.range_of(k), range);
+      this.prob[k] *= bucket_overlap(this.value_start, k, range);
       total += this.prob[k];
     }
     this.prob = this.prob.slice(first, last + 1);
@@ -156,7 +167,9 @@ export class PDF {
     // sums[j] is the sum of the old entries before j, so sums[0] is the 0 of an empty window.
     const prob = this.prob;
     const n = prob.length;
-    const sums = new Float64Array(n + 1);
+    if (decay_sums.length < n + 1) decay_sums = new Float64Array(2 * (n + 1));
+    const sums = decay_sums;
+    sums[0] = 0;
     let running = 0;
     for (let k = 0; k < n; k++) {
       running = k === 0 ? prob[0] : running + prob[k];
@@ -178,8 +191,9 @@ export class PDF {
       if (a < 0) a = 0;
       if (b > n) b = n;
       const lower = a >= b ? 0 : sums[b] - sums[a];
-      out[k] = upper + lower;
-      total += out[k];
+      const entry = upper + lower;
+      out[k] = entry;
+      total += entry;
     }
     // Normalised here, the total summed in bucket order just as normalize() sums it.
     for (let k = 0; k < length; k++) out[k] /= total;
