@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { configFromEnv } from './config';
 
 const config = configFromEnv();
+const WORKER_FLAGS = (process.env.PEBBLIT_WORKER_FLAGS ?? '--max-semi-space-size=1 --single-threaded-gc').split(' ').filter(Boolean);
 
 if (config.workers > 1 && cluster.isPrimary) {
   // Replicas of one stateless service sharing the port: the primary only keeps them running.
@@ -12,7 +13,13 @@ if (config.workers > 1 && cluster.isPrimary) {
     closing = true;
     for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
   };
-  for (let i = 0; i < config.workers; i++) cluster.fork();
+  // Each worker's memory counts once per worker. A small young generation and one GC thread
+  // suit a service that allocates little per request (the default young generation, grown
+  // while the catalogue loads, would hold tens of MB); one malloc arena, since nearly all
+  // work is on the main thread.
+  cluster.setupPrimary({ execArgv: [...process.execArgv, ...WORKER_FLAGS] });
+  const fork = () => cluster.fork({ MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '1' });
+  for (let i = 0; i < config.workers; i++) fork();
   cluster.on('listening', (worker) => listening.add(worker.id));
   cluster.on('exit', (worker, code) => {
     if (!closing && !listening.has(worker.id)) {
@@ -22,7 +29,7 @@ if (config.workers > 1 && cluster.isPrimary) {
       closeAll();
     } else if (!closing) {
       console.error(`worker ${worker.process.pid} ended (${code}); starting another`);
-      cluster.fork();
+      fork();
       return;
     }
     if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configFromEnv, parseOrigins } from './config';
+import { configFromEnv, parseOrigins, workerCount } from './config';
 import { baseFiles, fixtureApp } from './test-catalogue';
 
 let service: Awaited<ReturnType<typeof fixtureApp>>;
@@ -86,12 +86,18 @@ describe('extra connect origins', () => {
 
 describe('WORKERS', () => {
   it.each([
-    [undefined, 1],
-    ['4', 4],
-  ])('%s gives %i', (value, workers) => {
-    expect(configFromEnv({ WORKERS: value }).workers).toBe(workers);
+    [undefined, 1, 1],
+    [undefined, 15, 2],
+    ['auto', 2, 2],
+    ['auto', 1, 1],
+    ['4', 1, 4],
+  ])('%s on %i cores gives %i', (value, cores, workers) => {
+    expect(workerCount(value, cores)).toBe(workers);
   });
-  it.each(['0', '1.5', 'many', '65'])('refuses %s', (value) => {
+  it('reads the setting', () => {
+    expect(configFromEnv({ WORKERS: '3' }).workers).toBe(3);
+  });
+  it.each(['0', '1.5', 'many', '65', '1e1', ' 2'])('refuses %s', (value) => {
     expect(() => configFromEnv({ WORKERS: value })).toThrow(/WORKERS/);
   });
 });
