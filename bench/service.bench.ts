@@ -9,13 +9,14 @@ import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { COLLECTION_KEYS, OBJECT_KEYS } from '../server/catalogue';
 import { workerCount } from '../server/config';
-import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY } from '../scripts/paths';
+import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY, SERVICE_FLAGS } from '../scripts/paths';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const WARMUP_SECONDS = 1;
-// One load thread cannot read large answers as fast as the service sends them.
-const CLIENT_THREADS = 5;
+// One load thread cannot read large answers as fast as the service sends them; with fewer
+// than eight, the larger answers measured the load threads, not the service.
+const CLIENT_THREADS = 8;
 /** The goals: times json-server's requests/s, p99 (all but the whole collection), memory. */
 const GOAL_RATIO = 50;
 const GOAL_P99_MS = 5;
@@ -121,13 +122,13 @@ export async function run(): Promise<void> {
     console.log(`service bench: no ${SERVICE_ENTRY} (run scripts/prepare.ts first); skipped`);
     return;
   }
-  // The default WORKERS, as the operator gets it: the bench's own setting does not count.
+  // As `npm start` runs it, with the default WORKERS: the bench's own setting does not count.
   const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', LOG: 'off', CATALOGUE_DIR };
   delete env.WORKERS;
   const workers = workerCount(undefined);
   const ourPort = await freePort();
   const theirPort = await freePort();
-  const ours = spawn(process.execPath, [SERVICE_ENTRY], {
+  const ours = spawn(process.execPath, [...SERVICE_FLAGS, SERVICE_ENTRY], {
     cwd: ROOT,
     env: { ...env, PORT: String(ourPort) },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -151,7 +152,7 @@ export async function run(): Promise<void> {
     console.log(
       `${CONNECTIONS} connections over ${CLIENT_THREADS} load threads, ${SECONDS} s per query and server ` +
         `(ours after ${WARMUP_SECONDS} s of warm-up); no request log on either; ` +
-        `"x${workers}": the default WORKERS=auto here (${workers} processes and their primary)`,
+        `"x${workers}": the default WORKERS=auto here (${workers} processes)`,
     );
     // Other work on the machine skews every figure: say how much there was.
     console.log(`load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`);
@@ -168,7 +169,7 @@ export async function run(): Promise<void> {
       const theirs = Math.max(rows[rows.length - 1]![1].rps, 1e-9);
       const [, mine] = rows[0]!;
       const ratio = mine.rps / theirs;
-      if (ratio < GOAL_RATIO) misses.push(`${q.label}: ${ratio.toFixed(0)}x json-server, goal ${GOAL_RATIO}x`);
+      if (ratio < GOAL_RATIO) misses.push(`${q.label}: ${ratio.toFixed(1)}x json-server, goal ${GOAL_RATIO}x`);
       if (!q.whole && mine.p99 >= GOAL_P99_MS) misses.push(`${q.label}: p99 ${mine.p99} ms, goal under ${GOAL_P99_MS} ms`);
       if (mine.errors > 0) misses.push(`${q.label}: ${mine.errors} errors`);
       for (const [i, [name, f, records]] of rows.entries()) {
@@ -188,7 +189,7 @@ export async function run(): Promise<void> {
     }
     console.log(`load average at the end ${loadavg()[0]!.toFixed(1)}`);
     const mb = rssMb(ours.pid!);
-    console.log(`pebblit memory after the load: ${mb.toFixed(0)} MB RSS for the ${workers} workers and their primary`);
+    console.log(`pebblit memory after the load: ${mb.toFixed(0)} MB RSS, its ${workers} processes together`);
     if (mb >= GOAL_MB) misses.push(`memory ${mb.toFixed(0)} MB, goal under ${GOAL_MB} MB`);
     console.log(
       misses.length

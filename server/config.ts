@@ -18,7 +18,7 @@ export interface ServiceConfig {
   /** Origins the served pages may show pictures from besides their own (an absolute asset base URL). */
   cspImageOrigins?: string[];
   logger: boolean;
-  /** Processes serving the port together (WORKERS; see `workerCount`). */
+  /** Processes serving the port together, the first holding it (WORKERS; see `workerCount`). */
   workers: number;
 }
 
@@ -57,11 +57,11 @@ function originOf(value: string | undefined): string | undefined {
 }
 
 /**
- * "auto" (the default) runs two processes where there are two cores or more: one process
- * tops out below the request rate the app's queries are held to, and each further one
- * costs about 90 MB; two and their primary stay within 300 MB.
+ * "auto" (the default) serves from three processes where there are three cores or more: one
+ * tops out well below the request rate the app's queries are held to, and each process holds
+ * its own catalogue (about 85 MB resident); three stay within 300 MB together.
  */
-export const AUTO_WORKERS = 2;
+export const AUTO_WORKERS = 3;
 
 export function workerCount(value: string | undefined, cores: number = availableParallelism()): number {
   if (value === undefined || value === '' || value === 'auto') return Math.max(1, Math.min(AUTO_WORKERS, cores));

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { ROOT, SERVICE_ENTRY, SERVICE_FLAGS } from '../scripts/paths';
 import { configFromEnv, parseOrigins, workerCount } from './config';
 import { baseFiles, fixtureApp } from './test-catalogue';
 
@@ -87,7 +90,7 @@ describe('extra connect origins', () => {
 describe('WORKERS', () => {
   it.each([
     [undefined, 1, 1],
-    [undefined, 15, 2],
+    [undefined, 15, 3],
     ['auto', 2, 2],
     ['auto', 1, 1],
     ['4', 1, 4],
@@ -95,7 +98,12 @@ describe('WORKERS', () => {
     expect(workerCount(value, cores)).toBe(workers);
   });
   it('reads the setting', () => {
-    expect(configFromEnv({ WORKERS: '3' }).workers).toBe(3);
+    expect(configFromEnv({ WORKERS: '5' }).workers).toBe(5);
+  });
+  it('is started by npm start as the built service with its flags', () => {
+    const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
+    const entry = relative(ROOT, SERVICE_ENTRY);
+    expect(pkg.scripts.start).toMatch(new RegExp(`&& node ${SERVICE_FLAGS.join(' ')} ${entry}$`));
   });
   it.each(['0', '1.5', 'many', '65', '1e1', ' 2'])('refuses %s', (value) => {
     expect(() => configFromEnv({ WORKERS: value })).toThrow(/WORKERS/);
