@@ -250,6 +250,15 @@ describe('reference tables', () => {
     expect([...missing]).toEqual([]);
   });
 
+  it('names a fish’s or insect’s place as a place, to read after "出沒在" and on the card', () => {
+    const names = new Map(table('json4/trans/trans_.json').map((e) => [e.English, e['Chinese (Traditional)']]));
+    const places = new Set(['fish', 'insect'].flatMap((key) => col(key).map((r) => names.get(String(r['Where/How'])) ?? '')));
+    // How it is caught goes in parentheses after the place, never first.
+    const verbPhrases = [...places].filter((p) => /^(在|飛|敲擊|推|搖|偽裝|挖)/.test(p));
+    expect(verbPhrases).toEqual([]);
+    expect(places).toContain('岩石裡（敲擊岩石）');
+  });
+
   it('indexes the pictures of every recipe and its materials', () => {
     const files = new Map(table('json4/image_index.json').map((e) => [e['Item Name'], e.file_name]));
     const missing = new Set<string>();

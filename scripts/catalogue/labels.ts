@@ -23,6 +23,8 @@ export const VILLAGER_FIELD_NAMES: Record<string, string> = {
 
 export const YES_NO: Record<string, string> = { Yes: '是', No: '否' };
 
+// Where a fish or insect is found: a place first, how in parentheses, since the
+// detail reads "出沒在" + place and the card "place / shadow".
 export const PLACES: Record<string, string> = {
   Sea: '大海',
   River: '河川',
@@ -40,30 +42,30 @@ export const PLACES: Record<string, string> = {
   villager: '村民',
   shoreline: '海灘',
   'On trees (any kind)': '樹上（任何樹）',
-  'Flying near flowers': '在花的附近飛',
+  'Flying near flowers': '花的附近（飛行）',
   'On rotten turnips or candy': '腐爛的大頭菜或糖果上',
-  'Shaking trees (hardwood or cedar only)': '搖樹（僅限闊葉樹或針葉樹）',
-  'Flying near water': '在水邊飛',
+  'Shaking trees (hardwood or cedar only)': '樹上（搖樹，僅限闊葉樹或針葉樹）',
+  'Flying near water': '水邊（飛行）',
   'On the ground': '地面上',
   'On palm trees': '椰子樹上',
   'On hardwood/cedar trees': '闊葉樹／針葉樹上',
-  'From hitting rocks': '敲擊岩石',
+  'From hitting rocks': '岩石裡（敲擊岩石）',
   'On tree stumps': '樹樁上',
-  Flying: '在空中飛',
+  Flying: '空中（飛行）',
   'On rivers/ponds': '河川／池塘的水面上',
-  'Pushing snowballs': '推雪球',
+  'Pushing snowballs': '雪球旁（推雪球）',
   'On villagers': '村民身上',
   'Flying near trash (boots, tires, cans, used fountain fireworks) or rotten turnips':
-    '在垃圾（長靴、輪胎、空罐、地面煙火筒灰燼）或腐爛的大頭菜附近飛',
-  'Disguised on shoreline': '偽裝在海灘上',
+    '垃圾（長靴、輪胎、空罐、地面煙火筒灰燼）或腐爛的大頭菜附近（飛行）',
+  'Disguised on shoreline': '海灘上（偽裝成貝殼）',
   'On flowers': '花上',
   'Underground (dig where noise is loudest)': '地底下（在聲音最大處挖掘）',
-  'Flying near light sources': '在光源附近飛',
+  'Flying near light sources': '光源附近（飛行）',
   'On white flowers': '白色的花上',
-  'Flying near blue/purple/black flowers': '在藍色／紫色／黑色的花附近飛',
+  'Flying near blue/purple/black flowers': '藍色／紫色／黑色的花附近（飛行）',
   'On rocks/bushes': '岩石／灌木叢上',
-  'Disguised under trees': '偽裝在樹下',
-  'Shaking trees': '搖樹',
+  'Disguised under trees': '樹下（偽裝成樹葉）',
+  'Shaking trees': '樹上（搖樹）',
   'On beach rocks': '海邊的岩石上',
 };
 

@@ -1,4 +1,5 @@
 // Settings page: backup, restore, clear, hemisphere, push.
+import 'framework7/components/input/css';
 import { html, render } from 'lit-html';
 import { platform } from '../platform';
 import { refresh_search_bar } from '../shell/dispatcher';

@@ -4,7 +4,7 @@ import Framework7 from 'framework7/lite';
 import Input from 'framework7/components/input';
 import 'framework7/components/input/css';
 import type { Chart } from 'chart.js';
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { asset_url, request } from '../data/request';
 import { refresh_search_bar } from '../shell/dispatcher';
 import { state } from '../shell/state';
@@ -25,14 +25,16 @@ const HELP = [
   '- 保底價格是指在本週的某個時間段裡，一定會出現此價格或更高的價格。',
 ];
 
+// The label floats: it stands in the empty box and moves up on focus, when the
+// placeholder shows; a placeholder that repeats the label would then read twice.
 const field = (label: string, placeholder: string) => html`
   <div class="list turnip-field">
     <ul>
       <li class="item-content item-input">
         <div class="item-inner">
-          <div class="item-title item-label">${label}</div>
+          <div class="item-title item-label item-floating-label">${label}</div>
           <div class="item-input-wrap">
-            <input class="turnip-price" type="tel" inputmode="numeric" placeholder=${placeholder} />
+            <input class="turnip-price" type="tel" inputmode="numeric" placeholder=${placeholder === label ? nothing : placeholder} />
             <span class="input-clear-button"></span>
           </div>
         </div>

@@ -45,6 +45,21 @@ describe('the forecast tab', () => {
       '98', '87', '83', ...Array(10).fill(''),
     ]);
     expect(await page.isHidden('.turnip-chart')).toBe(true);
+    // Each field says its text once: the label stands in the box until there is a value
+    // or focus, and the placeholder shows only on focus and only where it adds something.
+    const shown = () =>
+      page.locator('.turnip-field li').evaluateAll((lis) => lis.map((li) => {
+        const input = li.querySelector('input')!;
+        return [li.querySelector('.item-floating-label')?.textContent, input.getAttribute('placeholder'),
+          li.classList.contains('item-input-with-value'), input.placeholder && getComputedStyle(input, '::placeholder').opacity];
+      }));
+    const before = await shown();
+    expect(before.slice(0, 4)).toEqual([
+      ['購買價格', null, true, ''], ['周一上午', '價格', true, '0'], ['周一下午', '價格', true, '0'], ['周二上午', '價格', false, '0'],
+    ]);
+    await fields(page).nth(3).focus();
+    // The placeholder fades in by a CSS transition, on the real clock.
+    await expect.poll(async () => (await shown())[3]).toEqual(['周二上午', '價格', false, '1']);
 
     const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/assets/turnip-price.php');
     await page.click('.turnip-calc');
@@ -56,6 +71,20 @@ describe('the forecast tab', () => {
     expect(await chart_drawn(page)).toBe(true);
     expect(await page.locator('#main-content').getAttribute('class')).not.toContain('skeleton-effect-fade');
     expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('leaves the settings page’s restore field its box once the forecast tab has loaded the toolkit’s input styles', async () => {
+    const { page } = await newPage(env.browser);
+    await page.addInitScript(() => localStorage.setItem('north_or_south', 'north'));
+    await open_tab(page);
+    await page.locator('#menu-handle').click();
+    await page.locator('#left-panel [data-tab="setting"]').click();
+    const box = await page.locator('.setting-restore-text').evaluate((el) => {
+      const s = getComputedStyle(el);
+      return [s.borderTopStyle, s.borderTopWidth, s.borderLeftStyle];
+    });
+    expect(box).toEqual(['solid', '1px', 'solid']);
     await page.context().close();
   });
 
