@@ -28,8 +28,9 @@ const CASES: Case[] = [
   },
 ];
 
-const RUNS = 60;
-const WARM_UP = 5;
+const RUNS = 120;
+const WARM_UP = 10;
+const GOAL_MS = 16;
 
 /** The engine's share, timed in Node on the same price list as the page builds it. */
 function engine_alone(c: Case): number[] {
@@ -47,10 +48,21 @@ function engine_alone(c: Case): number[] {
   return ms;
 }
 
+function quantile(sorted: readonly number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}
+
 function stats(ms: number[]): string {
   const s = [...ms].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))]!.toFixed(2);
+  const at = (q: number) => quantile(s, q).toFixed(2);
   return `median ${at(0.5)} ms, p95 ${at(0.95)} ms, max ${s[s.length - 1]!.toFixed(2)} ms`;
+}
+
+/** The goal line: median and p95 of the timed update, each against the goal. */
+function against_goal(ms: number[]): string {
+  const s = [...ms].sort((a, b) => a - b);
+  const mark = (v: number) => `${v.toFixed(2)} ms ${v < GOAL_MS ? 'under' : 'OVER'}`;
+  return `goal < ${GOAL_MS} ms: median ${mark(quantile(s, 0.5))}, p95 ${mark(quantile(s, 0.95))}`;
 }
 
 export async function run(): Promise<void> {
@@ -90,6 +102,7 @@ export async function run(): Promise<void> {
       );
       console.log(`${c.name}: ${timings.rows} table rows`);
       console.log(`  input → table and chart updated: ${stats(timings.sync)}`);
+      console.log(`    ${against_goal(timings.sync)}`);
       console.log(`  input → next frame:              ${stats(timings.frame)}`);
       console.log(`  of which the engine (in Node):   ${stats(engine_alone(c))}`);
       await page.context().close();

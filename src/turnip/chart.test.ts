@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { is_forecast_answer, predictor_chart_config, tab_chart_config, TAB_LABELS, type ForecastAnswer } from './chart';
+import type { Chart } from 'chart.js';
+import { describe, expect, it, vi } from 'vitest';
+import { is_forecast_answer, predictor_chart_config, show_chart, tab_chart_config, TAB_LABELS, type ForecastAnswer } from './chart';
 import type { ForecastEntry } from './output';
 
 const pairs = Array.from({ length: 12 }, (_, i) => [50 + i, 150 + i]);
@@ -88,5 +89,26 @@ describe('the predictor chart', () => {
     expect(data.datasets[1]!.data).toEqual(summary.prices.slice(1).map((p) => p.min));
     expect(data.datasets[2]!.data).toEqual(summary.prices.slice(1).map((p) => p.max));
     expect(data.datasets.map((d) => d.fill)).toEqual([false, false, '-1']);
+  });
+
+  it('redraws a shown chart in place only when a label or point changed', () => {
+    const texts = { labels, input: 'In', minimum: 'Min', maximum: 'Max' };
+    const config = (sunday: number) => predictor_chart_config([sunday, sunday, ...Array<number>(12).fill(NaN)], summary, texts);
+    const canvas = {} as HTMLCanvasElement;
+    const first = config(100);
+    const update = vi.fn();
+    // Only what show_chart touches of a drawn chart: its canvas, data and update.
+    const chart = { canvas, data: first.data, update } as unknown as Chart<'line', (number | null)[], string>;
+
+    expect(show_chart(canvas, chart, config(100))).toBe(chart);
+    expect(update).not.toHaveBeenCalled();
+
+    show_chart(canvas, chart, config(101));
+    expect(update).toHaveBeenCalledExactlyOnceWith('none');
+    expect(chart.data.datasets[0]!.data[0]).toBe(101);
+
+    show_chart(canvas, chart, predictor_chart_config([101, 101, ...Array<number>(12).fill(NaN)], summary, { ...texts, input: 'Entrée' }));
+    expect(update).toHaveBeenCalledTimes(2);
+    expect(chart.data.datasets[0]!.label).toBe('Entrée');
   });
 });

@@ -36,19 +36,32 @@ function options(extra: LineConfig['options'] = {}): LineConfig['options'] {
   };
 }
 
+const same = (a: readonly unknown[] | undefined, b: readonly unknown[] | undefined): boolean =>
+  a === b || (!!a && !!b && a.length === b.length && a.every((v, i) => v === b[i]));
+
 /** Draws a new chart on `canvas`, or replaces the series and labels of `chart`. */
 export function show_chart(canvas: HTMLCanvasElement, chart: Chart<'line', Point[], string> | null, config: LineConfig) {
   if (chart && chart.canvas === canvas) {
     // Same builder, same styles: only points and labels change. Keeping the dataset
     // objects spares the library re-resolving every option on each keystroke.
     const sets = chart.data.datasets;
+    const next = config.data.datasets;
+    // Most keystrokes change a point or two; some (a digit that leaves the
+    // forecast as it was) change nothing, and then the chart is left as drawn.
+    if (
+      same(chart.data.labels, config.data.labels) &&
+      sets.length === next.length &&
+      next.every((set, i) => set.label === sets[i]!.label && same(set.data, sets[i]!.data))
+    ) {
+      return chart;
+    }
     chart.data.labels = config.data.labels;
-    config.data.datasets.forEach((set, i) => {
+    next.forEach((set, i) => {
       const current = sets[i];
       if (current) Object.assign(current, { data: set.data, label: set.label });
       else sets.push(set);
     });
-    sets.length = config.data.datasets.length;
+    sets.length = next.length;
     chart.update('none');
     return chart;
   }

@@ -8,7 +8,26 @@ import { generatePermalink, read_query } from './permalink';
 import { Predictor } from './predictions';
 import { read_store, updateLocalStorage } from './store';
 
-const t = (key: string): string => i18next.t(key);
+// The engine names every possibility it builds and the page re-applies all its
+// texts on each keystroke: thousands of lookups of a few dozen keys, each walking
+// the library's fallback chain. The texts only change with the language or when
+// a locale file arrives.
+const texts = new Map<string, string>();
+let texts_language: string | undefined;
+i18next.on('loaded', () => texts.clear());
+
+export function t(key: string): string {
+  if (texts_language !== i18next.language) {
+    texts.clear();
+    texts_language = i18next.language;
+  }
+  let text = texts.get(key);
+  if (text === undefined) {
+    text = i18next.t(key);
+    texts.set(key, text);
+  }
+  return text;
+}
 
 /** Set when the entries came from the page address: the store is then left alone. */
 export let populated_from_query = false;
@@ -69,13 +88,18 @@ export function update(): void {
   const first_buy = checked('first-time') === 'true';
   const previous_pattern = Number.parseInt(checked('pattern'), 10);
 
+  // Unchanged values are not written again: each write would mark the form for
+  // a new style pass.
   const field = buy_field();
-  field.disabled = first_buy;
-  field.placeholder = first_buy ? '—' : '...';
+  if (field.disabled !== first_buy) field.disabled = first_buy;
+  const placeholder = first_buy ? '—' : '...';
+  if (field.placeholder !== placeholder) field.placeholder = placeholder;
 
   const permalink = generatePermalink(buy, sells, first_buy, previous_pattern);
-  byId('permalink').hidden = permalink === '';
-  byId<HTMLInputElement>('permalink-input').value = permalink;
+  const button = byId('permalink');
+  if (button.hidden !== (permalink === '')) button.hidden = permalink === '';
+  const link_field = byId<HTMLInputElement>('permalink-input');
+  if (link_field.value !== permalink) link_field.value = permalink;
 
   const prices = [buy, buy, ...sells];
   if (!populated_from_query) updateLocalStorage(prices, first_buy, previous_pattern);
@@ -85,7 +109,7 @@ export function update(): void {
 export function calculateOutput(prices: number[], first_buy: boolean, previous_pattern: number): void {
   const body = document.querySelector<HTMLTableSectionElement>('#output tbody')!;
   if (prices.every((v) => Number.isNaN(v))) {
-    body.replaceChildren();
+    fill_table(body, []);
     return;
   }
   const output: ForecastEntry[] = new Predictor(prices, first_buy, previous_pattern, { translate: t }).analyze_possibilities();
@@ -95,28 +119,81 @@ export function calculateOutput(prices: number[], first_buy: boolean, previous_p
   fill_table(body, table_rows(output, t('output.to')));
 }
 
+interface ShownCell {
+  td: HTMLTableCellElement;
+  text: Text;
+  shown: string;
+  span: number;
+  /** Whether the cell spans a pattern's run of rows (the cell has a rowspan). */
+  group: boolean;
+}
+interface ShownRow {
+  tr: HTMLTableRowElement;
+  cells: ShownCell[];
+}
+
+// What each table body shows, so that an update compares against plain values
+// instead of reading thousands of cells back from the document. Rows that drop
+// off the end are kept aside with their texts: a pattern that comes and goes
+// between keystrokes mostly comes back with the same rows.
+interface ShownTable {
+  rows: ShownRow[];
+  spare: ShownRow[];
+}
+const shown_tables = new WeakMap<HTMLTableSectionElement, ShownTable>();
+
+function new_cell(group: boolean): ShownCell {
+  const td = document.createElement('td');
+  const text = td.appendChild(document.createTextNode(''));
+  return { td, text, shown: '', span: 1, group };
+}
+
 /**
- * Writes the rows into the table body, reusing the rows and cells already there.
- * Texts change through their text nodes: the chart library watches the document
- * for added and removed nodes, and replacing thousands of them on every keystroke
- * would cost more than the table itself.
+ * Writes the rows into the table body, reusing the rows and cells already there,
+ * and touches the document only where a text or span differs. A row that gains
+ * or loses its pattern's spanning cell gets or loses just that cell, so the
+ * cells after it keep their texts. Texts change through their text nodes: the
+ * chart library watches the document for added and removed nodes.
  */
 export function fill_table(body: HTMLTableSectionElement, rows: readonly Cell[][]): void {
-  while (body.children.length > rows.length) body.lastElementChild!.remove();
+  let table = shown_tables.get(body);
+  if (!table || table.rows.length !== body.children.length || table.rows.some((row, r) => body.children[r] !== row.tr)) {
+    body.replaceChildren();
+    table = { rows: [], spare: [] };
+    shown_tables.set(body, table);
+  }
+  const { rows: shown, spare } = table;
+  while (shown.length > rows.length) {
+    const row = shown.pop()!;
+    row.tr.remove();
+    spare.push(row);
+  }
+  if (spare.length > rows.length) spare.splice(0, spare.length - rows.length);
   rows.forEach((cells, r) => {
-    const tr = body.children[r] ?? body.appendChild(document.createElement('tr'));
-    while (tr.children.length > cells.length) tr.lastElementChild!.remove();
-    cells.forEach((cell, c) => {
-      let td = tr.children[c] as HTMLTableCellElement | undefined;
-      if (!td) {
-        td = tr.appendChild(document.createElement('td'));
-        td.append('');
+    // A new row is filled before it joins the document: one added node for the
+    // document's observers instead of one per cell.
+    const row = shown[r] ?? spare.pop() ?? { tr: document.createElement('tr'), cells: [] };
+    const { tr, cells: old } = row;
+    let c = 0;
+    for (const cell of cells) {
+      const group = cell.rowspan !== undefined;
+      while (old[c] && old[c]!.group && !group) old.splice(c, 1)[0]!.td.remove();
+      let at = old[c];
+      if (!at || at.group !== group) {
+        at = new_cell(group);
+        tr.insertBefore(at.td, old[c]?.td ?? null);
+        old.splice(c, 0, at);
       }
-      const text = td.firstChild as Text;
-      if (text.data !== cell.text) text.data = cell.text;
+      if (at.shown !== cell.text) at.text.data = at.shown = cell.text;
       const span = cell.rowspan ?? 1;
-      if (td.rowSpan !== span) td.rowSpan = span;
-    });
+      if (at.span !== span) at.td.rowSpan = at.span = span;
+      c++;
+    }
+    while (old.length > c) old.pop()!.td.remove();
+    if (r === shown.length) {
+      body.appendChild(tr);
+      shown.push(row);
+    }
   });
 }
 

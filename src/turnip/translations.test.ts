@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { apply_texts, bind_language_select, LANGUAGES, markup, type LanguageSwitch } from './translations';
+import { apply_texts, bind_language_select, LANGUAGES, LOCALE_FILES, locale_path, markup, type LanguageSwitch } from './translations';
 
 const LOCALES = resolve(import.meta.dirname, '../locales');
 
@@ -22,6 +22,18 @@ describe('locale files', () => {
     expect(readdirSync(LOCALES).sort()).toEqual(
       ['de', 'en', 'es', 'fr', 'it', 'ja', 'pt-BR', 'ru', 'zh-CN', 'zh-TW'].map((c) => `${c}.json`),
     );
+    expect(LOCALE_FILES.map((c) => `${c}.json`)).toEqual(readdirSync(LOCALES).sort());
+  });
+
+  it.each([
+    ['en', true],
+    ['pt-BR', true],
+    ['es-ES', false],
+    ['en-US', false],
+    ['zh', false],
+    ['pt', false],
+  ])('are asked for %s: %s', (code, asked) => {
+    expect(locale_path([code]) !== '').toBe(asked);
   });
 
   it.each(['de', 'es', 'fr', 'it', 'ja', 'pt-BR', 'ru', 'zh-CN', 'zh-TW'])('%s has the English keys', (code) => {

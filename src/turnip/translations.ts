@@ -6,7 +6,7 @@ import LanguageDetector from 'i18next-browser-languagedetector';
 import HttpBackend from 'i18next-http-backend';
 import { predictor_config, type Link } from './config';
 import { getContributors } from './contributors';
-import { initialize, update } from './scripts';
+import { initialize, t, update } from './scripts';
 
 export const LANGUAGES: readonly (readonly [code: string, name: string])[] = [
   ['de', 'Deutsch'],
@@ -20,6 +20,18 @@ export const LANGUAGES: readonly (readonly [code: string, name: string])[] = [
   ['zh-CN', '简体中文'],
   ['zh-TW', '繁體中文'],
 ];
+
+/** The languages that have a locale file; "es-ES" of the list reads the file of "es". */
+export const LOCALE_FILES: readonly string[] = ['de', 'en', 'es', 'fr', 'it', 'ja', 'pt-BR', 'ru', 'zh-CN', 'zh-TW'];
+
+/**
+ * Where the texts of a language are, or nothing for a language without a file.
+ * The lookup still walks from a detected "en-US" or "zh-HK" to its language and
+ * on to English; it just does not ask the server for files that are not there.
+ */
+export function locale_path([language]: readonly string[]): string {
+  return language !== undefined && LOCALE_FILES.includes(language) ? 'locales/{{lng}}.json' : '';
+}
 
 /** Locale markup keeps bold, italics and links; the links' targets come from the build settings. */
 export function markup(html: string, link: Link | undefined): DocumentFragment {
@@ -61,7 +73,7 @@ export function apply_texts(root: ParentNode, t: (key: string) => string, links:
 
 export function updateContent(): void {
   update();
-  apply_texts(document, (key) => i18next.t(key), predictor_config.links);
+  apply_texts(document, t, predictor_config.links);
 }
 
 /** The part of the translation library that the language select needs. */
@@ -118,7 +130,7 @@ export async function start(): Promise<void> {
     .init({
       fallbackLng: 'en',
       debug: true,
-      backend: { loadPath: 'locales/{{lng}}.json' },
+      backend: { loadPath: locale_path },
     });
   on_ready();
 }

@@ -125,4 +125,27 @@ describe('the predictor page', () => {
     expect(await page.inputValue('#language')).toBe('en');
     await page.context().close();
   });
+
+  it.each([
+    ['en-US', 'First-Time Buyer', 'en'],
+    ['es-ES', 'Primera compra', 'es-ES'],
+    ['zh-HK', 'First-Time Buyer', 'en'],
+    ['pt-PT', 'First-Time Buyer', 'en'],
+    ['fr-CA', 'Premier achat', 'en'],
+  ])('asks for no missing locale file under a browser in %s', async (locale, title, selected) => {
+    const { page } = await newPage(env.browser, { locale });
+    const missing: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() >= 400) missing.push(`${r.status()} ${r.url()}`);
+    });
+    await page.goto(`${env.service.url}/predictor.html`);
+    await page.waitForSelector('#language option', { state: 'attached' });
+    expect(await page.textContent('[data-i18n="first-time.title"]')).toBe(title);
+    expect(await page.inputValue('#language')).toBe(selected);
+    // Choosing Spanish, whose code has a region, from the list.
+    await page.selectOption('#language', 'es-ES');
+    await expect.poll(() => page.textContent('[data-i18n="first-time.title"]')).toBe('Primera compra');
+    expect(missing).toEqual([]);
+    await page.context().close();
+  });
 });
