@@ -1,5 +1,6 @@
-// Our service against json-server on the same catalogue: the five queries the app
-// leans on, the same connections and time for both, then the service's memory.
+// Our service as an operator starts it (the built service, default settings) against
+// json-server on the same catalogue: the five queries the app leans on, the same
+// connections and time for both, then the service's memory, each against its goal.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -7,15 +8,19 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { COLLECTION_KEYS, OBJECT_KEYS } from '../server/catalogue';
-import { CATALOGUE_DIR, ROOT } from '../scripts/paths';
+import { workerCount } from '../server/config';
+import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY, SERVICE_FLAGS } from '../scripts/paths';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const WARMUP_SECONDS = 1;
-// One load thread cannot read large answers as fast as the service sends them.
-const CLIENT_THREADS = 5;
-/** The service also runs as this many processes sharing the port (the WORKERS setting). */
-const REPLICAS = Math.max(2, Math.min(4, availableParallelism() - CLIENT_THREADS - 2));
+// One load thread cannot read large answers as fast as the service sends them; with fewer
+// than eight, the larger answers measured the load threads, not the service.
+const CLIENT_THREADS = 8;
+/** The goals: times json-server's requests/s, p99 (all but the whole collection), memory. */
+const GOAL_RATIO = 50;
+const GOAL_P99_MS = 5;
+const GOAL_MB = 300;
 
 type Rec = Record<string, unknown>;
 
@@ -97,12 +102,12 @@ export async function run(): Promise<void> {
   for (const r of housewares) seen.set(r['Internal ID'], (seen.get(r['Internal ID']) ?? 0) + 1);
   const variantId = [...seen].find(([id, n]) => id !== undefined && n > 1)?.[0] ?? housewares[0]?.['Internal ID'];
 
-  const queries: { label: string; path: string; headers: Record<string, string> }[] = [
+  const queries: { label: string; path: string; headers: Record<string, string>; whole?: boolean }[] = [
     { label: 'listing page', path: '/housewares?_page=2&_limit=63&_sort=Name', headers: {} },
     { label: 'q=chair', path: '/housewares?q=chair', headers: {} },
     { label: 'Species_like=cat', path: '/villager?Species_like=cat', headers: {} },
     { label: 'variants', path: `/housewares?Internal%20ID=${encodeURIComponent(String(variantId))}`, headers: {} },
-    { label: 'whole, gzip', path: '/housewares', headers: { 'accept-encoding': 'gzip' } },
+    { label: 'whole, gzip', path: '/housewares', headers: { 'accept-encoding': 'gzip' }, whole: true },
   ];
 
   const tmp = mkdtempSync(join(tmpdir(), 'pebblit-bench-'));
@@ -113,17 +118,21 @@ export async function run(): Promise<void> {
   }
   writeFileSync(join(tmp, 'db.json'), JSON.stringify(db));
 
-  const service = (port: number, workers: number) =>
-    spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'server/main.ts')], {
-      cwd: ROOT,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG: 'off', WORKERS: String(workers), CATALOGUE_DIR },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+  if (!existsSync(SERVICE_ENTRY)) {
+    console.log(`service bench: no ${SERVICE_ENTRY} (run scripts/prepare.ts first); skipped`);
+    return;
+  }
+  // As `npm start` runs it, with the default WORKERS: the bench's own setting does not count.
+  const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', LOG: 'off', CATALOGUE_DIR };
+  delete env.WORKERS;
+  const workers = workerCount(undefined);
   const ourPort = await freePort();
-  const replicaPort = await freePort();
   const theirPort = await freePort();
-  const ours = service(ourPort, 1);
-  const replicas = service(replicaPort, REPLICAS);
+  const ours = spawn(process.execPath, [...SERVICE_FLAGS, SERVICE_ENTRY], {
+    cwd: ROOT,
+    env: { ...env, PORT: String(ourPort) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   // Its own folder as working directory, so that it serves no static files of ours.
   const theirs = spawn(
     process.execPath,
@@ -132,23 +141,23 @@ export async function run(): Promise<void> {
   );
   try {
     const servers = [
-      { name: 'pebblit', base: `http://127.0.0.1:${ourPort}/data`, warm: true },
-      { name: `pebblit x${REPLICAS}`, base: `http://127.0.0.1:${replicaPort}/data`, warm: true },
+      { name: `pebblit x${workers}`, base: `http://127.0.0.1:${ourPort}/data`, warm: true },
       // json-server has no cache to fill, and a warm-up's unfinished requests would weigh on its run.
       { name: 'json-server', base: `http://127.0.0.1:${theirPort}`, warm: false },
     ];
     await Promise.all([
       waitFor(`${servers[0]!.base}/villager`, ours),
-      waitFor(`${servers[1]!.base}/villager`, replicas),
-      waitFor(`${servers[2]!.base}/villager`, theirs),
+      waitFor(`${servers[1]!.base}/villager`, theirs),
     ]);
     console.log(
       `${CONNECTIONS} connections over ${CLIENT_THREADS} load threads, ${SECONDS} s per query and server ` +
-        `(ours after ${WARMUP_SECONDS} s of warm-up); no request log on either; "x${REPLICAS}" is WORKERS=${REPLICAS}`,
+        `(ours after ${WARMUP_SECONDS} s of warm-up); no request log on either; ` +
+        `"x${workers}": the default WORKERS=auto here (${workers} processes)`,
     );
     // Other work on the machine skews every figure: say how much there was.
     console.log(`load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`);
     console.log('query              server            records     req/s   p50 ms   p99 ms  errors   ratio');
+    const misses: string[] = [];
     for (const q of queries) {
       const rows: [string, Figures, number][] = [];
       for (const s of servers) {
@@ -158,6 +167,11 @@ export async function run(): Promise<void> {
         rows.push([s.name, await load(url, q.headers, SECONDS), records]);
       }
       const theirs = Math.max(rows[rows.length - 1]![1].rps, 1e-9);
+      const [, mine] = rows[0]!;
+      const ratio = mine.rps / theirs;
+      if (ratio < GOAL_RATIO) misses.push(`${q.label}: ${ratio.toFixed(1)}x json-server, goal ${GOAL_RATIO}x`);
+      if (!q.whole && mine.p99 >= GOAL_P99_MS) misses.push(`${q.label}: p99 ${mine.p99} ms, goal under ${GOAL_P99_MS} ms`);
+      if (mine.errors > 0) misses.push(`${q.label}: ${mine.errors} errors`);
       for (const [i, [name, f, records]] of rows.entries()) {
         console.log(
           [
@@ -174,10 +188,16 @@ export async function run(): Promise<void> {
       }
     }
     console.log(`load average at the end ${loadavg()[0]!.toFixed(1)}`);
-    console.log(`pebblit memory after the load: ${rssMb(ours.pid!).toFixed(0)} MB RSS (one process); ` +
-      `${rssMb(replicas.pid!).toFixed(0)} MB for the ${REPLICAS} workers and their primary`);
+    const mb = rssMb(ours.pid!);
+    console.log(`pebblit memory after the load: ${mb.toFixed(0)} MB RSS, its ${workers} processes together`);
+    if (mb >= GOAL_MB) misses.push(`memory ${mb.toFixed(0)} MB, goal under ${GOAL_MB} MB`);
+    console.log(
+      misses.length
+        ? `goals missed:\n  ${misses.join('\n  ')}`
+        : `goals met: at least ${GOAL_RATIO}x json-server, p99 under ${GOAL_P99_MS} ms but the whole collection, no error, under ${GOAL_MB} MB`,
+    );
   } finally {
-    await Promise.all([stop(ours), stop(replicas), stop(theirs)]);
+    await Promise.all([stop(ours), stop(theirs)]);
     rmSync(tmp, { recursive: true, force: true });
   }
 }

@@ -1,8 +1,8 @@
 // Builds what is missing or older than its inputs: the catalogue, then the web content.
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { CATALOGUE_DIR, ROOT, WEB_DIR } from './paths';
+import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY, WEB_DIR } from './paths';
 
 function newest(path: string, skip: (p: string) => boolean = () => false): number {
   if (!existsSync(path) || skip(path)) return 0;
@@ -36,6 +36,38 @@ export async function prepare(log: (s: string) => void = console.log): Promise<v
     const { build } = await import('vite');
     await build({ configFile: resolve(ROOT, 'vite.config.ts'), logLevel: 'warn' });
   }
+  const serviceInputs = Math.max(
+    newest(resolve(ROOT, 'server'), isTest),
+    newest(resolve(ROOT, 'scripts/paths.ts')),
+    newest(resolve(ROOT, 'package-lock.json')),
+  );
+  if (stampTime(SERVICE_ENTRY) < serviceInputs) {
+    log('Building the service...');
+    await buildService();
+  }
+}
+
+/**
+ * The service as plain JavaScript: run through the TypeScript loader, every process would
+ * also carry the loader's own thread and compiler processes (about 40 MB each).
+ * It sits in build/ itself so that paths.ts finds the repository one level up.
+ */
+async function buildService(): Promise<void> {
+  const { build } = await import('vite');
+  await build({
+    configFile: false,
+    root: ROOT,
+    logLevel: 'warn',
+    build: {
+      ssr: resolve(ROOT, 'server/main.ts'),
+      outDir: dirname(SERVICE_ENTRY),
+      emptyOutDir: false,
+      copyPublicDir: false,
+      target: 'node20',
+      minify: false,
+      rollupOptions: { output: { format: 'es', entryFileNames: basename(SERVICE_ENTRY), chunkFileNames: 'server-[name].js' } },
+    },
+  });
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

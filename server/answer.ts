@@ -6,26 +6,52 @@ import { gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export interface Answer {
-  body: Buffer;
-  /** Present when compressing pays (bodies of 1 kB and more). */
-  gzip: Buffer | undefined;
-  etag: string;
-  type: string;
+  readonly body: Buffer;
+  /** Present when compressing pays (bodies of 1 kB and more); made on first use. */
+  readonly gzip: Buffer | undefined;
+  readonly etag: string;
+  readonly type: string;
 }
 
 const GZIP_FROM = 1024;
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
+// Most answers are never asked for compressed, so their gzip form waits until one is.
+class ReadyAnswer implements Answer {
+  private packed: Buffer | undefined;
+  constructor(
+    readonly body: Buffer,
+    readonly etag: string,
+    readonly type: string,
+    private compressible: boolean,
+  ) {}
+
+  get gzip(): Buffer | undefined {
+    if (this.compressible && !this.packed) this.packed = gzipSync(this.body);
+    return this.packed;
+  }
+
+  /** Whether a gzip form exists or would be made. */
+  get packs(): boolean {
+    return this.compressible;
+  }
+}
+
 export function makeAnswer(body: Buffer | string, type: string = JSON_TYPE): Answer {
   const buf = typeof body === 'string' ? Buffer.from(body) : body;
   // Weak: the identity and gzip forms share one validator.
   const etag = `W/"${createHash('sha1').update(buf).digest('base64url')}"`;
-  const compressible = !type.startsWith('image/') || type.startsWith('image/svg');
-  return { body: buf, gzip: compressible && buf.length >= GZIP_FROM ? gzipSync(buf) : undefined, etag, type };
+  const compressible = (!type.startsWith('image/') || type.startsWith('image/svg')) && buf.length >= GZIP_FROM;
+  return new ReadyAnswer(buf, etag, type, compressible);
 }
 
+function packs(a: Answer): boolean {
+  return a instanceof ReadyAnswer ? a.packs : a.gzip !== undefined;
+}
+
+/** Bytes an answer may come to hold; a gzip form not yet made counts as large as the body. */
 export function answerSize(a: Answer): number {
-  return a.body.length + (a.gzip?.length ?? 0) + 200;
+  return a.body.length * (packs(a) ? 2 : 1) + 200;
 }
 
 /** Least recently used first out, bounded both in entries and in bytes. */
@@ -121,8 +147,8 @@ export function writeAnswer(
   }
   headers['content-type'] = answer.type;
   let body = answer.body;
-  if (answer.gzip && acceptsGzip(reqHeaders['accept-encoding'])) {
-    body = answer.gzip;
+  if (packs(answer) && acceptsGzip(reqHeaders['accept-encoding'])) {
+    body = answer.gzip!;
     headers['content-encoding'] = 'gzip';
   }
   headers['content-length'] = body.length;
@@ -156,8 +182,10 @@ export function sendAnswer(
 interface HotEntry {
   answer: Answer;
   plain: OutgoingHttpHeaders;
+  /** Made on the first compressed answer. */
   gzip: OutgoingHttpHeaders | undefined;
   notModified: OutgoingHttpHeaders;
+  size: number;
 }
 
 export class HotPath {
@@ -178,14 +206,13 @@ export class HotPath {
     for (const [k, e] of this.entries) {
       if (this.entries.size < this.maxEntries && this.bytes + size <= this.maxBytes) break;
       this.entries.delete(k);
-      this.bytes -= answerSize(e.answer);
+      this.bytes -= e.size;
     }
     this.bytes += size;
     const vary = this.base.vary ? `${String(this.base.vary)}, Accept-Encoding` : 'Accept-Encoding';
     const notModified = { ...this.base, ...extra, vary, etag: answer.etag, 'cache-control': cacheControl };
     const plain = { ...notModified, 'content-type': answer.type, 'content-length': answer.body.length };
-    const gzip = answer.gzip && { ...plain, 'content-encoding': 'gzip', 'content-length': answer.gzip.length };
-    this.entries.set(url, { answer, plain, gzip, notModified });
+    this.entries.set(url, { answer, plain, gzip: undefined, notModified, size });
   }
 
   /** True when the request was answered. */
@@ -196,9 +223,11 @@ export class HotPath {
     if (matches(req.headers['if-none-match'], hit.answer.etag)) {
       res.writeHead(304, hit.notModified);
       res.end();
-    } else if (hit.gzip && acceptsGzip(req.headers['accept-encoding'])) {
+    } else if (packs(hit.answer) && acceptsGzip(req.headers['accept-encoding'])) {
+      const body = hit.answer.gzip!;
+      hit.gzip ??= { ...hit.plain, 'content-encoding': 'gzip', 'content-length': body.length };
       res.writeHead(200, hit.gzip);
-      res.end(hit.answer.gzip);
+      res.end(body);
     } else {
       res.writeHead(200, hit.plain);
       res.end(hit.answer.body);

@@ -17,23 +17,80 @@ export const TABLE_FILES = ['json4/image_index.json', 'json4/trans/trans_.json',
 /** Sorted orders kept ready because the listing asks for them on every page. */
 const EAGER_SORTS = ['Name'];
 
+const COMMA = Buffer.from(',');
+const OPEN = Buffer.from('[');
+const CLOSE = Buffer.from(']');
+
+/**
+ * Keeps what answers are made of, not the parsed records: the whole answer, where each
+ * record's JSON sits in it, and the search texts. A field that a query reads is taken out
+ * of the records once, on its first use.
+ */
 export class Collection implements Searchable {
   readonly texts: string[];
-  /** Each record serialized once, so any answer is a join of ready parts. */
-  readonly json: string[];
   readonly whole: Answer;
+  readonly size: number;
+  /** Record i's JSON is whole.body[starts[i], starts[i + 1] - 1). */
+  private starts: Uint32Array;
   private orders = new Map<string, Uint32Array>();
+  private columns = new Map<string, unknown[]>();
   private fields = new Set<string>();
 
   constructor(
     readonly key: string,
-    readonly records: Rec[],
+    records: Rec[],
   ) {
+    this.size = records.length;
     this.texts = records.map(searchText);
-    this.json = records.map((r) => JSON.stringify(r));
-    for (const r of records) for (const f of Object.keys(r)) this.fields.add(f);
-    this.whole = makeAnswer(this.serialize(records.map((_, i) => i)));
-    for (const f of EAGER_SORTS) this.order(f);
+    const parts: Buffer[] = [];
+    this.starts = new Uint32Array(records.length + 1);
+    let at = 1;
+    for (const [i, r] of records.entries()) {
+      for (const f of Object.keys(r)) this.fields.add(f);
+      const json = Buffer.from(JSON.stringify(r));
+      parts.push(json);
+      this.starts[i] = at;
+      at += json.length + 1;
+    }
+    this.starts[records.length] = at;
+    this.whole = makeAnswer(this.join(parts));
+    for (const f of EAGER_SORTS) {
+      if (this.fields.has(f)) this.orders.set(f, sortOrder(records, f));
+    }
+  }
+
+  private join(parts: Buffer[]): Buffer {
+    const list: Buffer[] = [OPEN];
+    for (const [k, p] of parts.entries()) {
+      if (k) list.push(COMMA);
+      list.push(p);
+    }
+    list.push(CLOSE);
+    return Buffer.concat(list);
+  }
+
+  private slice(i: number): Buffer {
+    return this.whole.body.subarray(this.starts[i]!, this.starts[i + 1]! - 1);
+  }
+
+  record(i: number): Rec {
+    return JSON.parse(this.slice(i).toString()) as Rec;
+  }
+
+  /** A field's value in every record (undefined where a record lacks it). */
+  column(field: string): readonly unknown[] {
+    let c = this.columns.get(field);
+    if (!c) {
+      c = [];
+      if (this.fields.has(field)) {
+        for (let i = 0; i < this.size; i++) {
+          const r = this.record(i);
+          c.push(Object.hasOwn(r, field) ? r[field] : undefined);
+        }
+      } else c.length = this.size;
+      this.columns.set(field, c);
+    }
+    return c;
   }
 
   /** The order for a field, or undefined when no record has it (collection order stands). */
@@ -41,16 +98,14 @@ export class Collection implements Searchable {
     if (!this.fields.has(field)) return undefined;
     let o = this.orders.get(field);
     if (!o) {
-      o = sortOrder(this.records, field);
+      o = sortOrder(this.column(field).map((v) => ({ [field]: v })), field);
       this.orders.set(field, o);
     }
     return o;
   }
 
-  serialize(indices: readonly number[]): string {
-    let s = '[';
-    for (let k = 0; k < indices.length; k++) s += (k ? ',' : '') + this.json[indices[k]!];
-    return s + ']';
+  serialize(indices: readonly number[]): Buffer {
+    return this.join(indices.map((i) => this.slice(i)));
   }
 }
 
@@ -101,9 +156,10 @@ export function loadCatalogue(dir: string): Catalogue {
     const table = take(rel, isArray, 'an array');
     if (table) cat.tables.set('/' + rel, makeAnswer(JSON.stringify(table)));
   }
-  for (const r of cat.collections.get('art')?.records ?? []) {
-    const genuine = r.image_name;
-    const fake = r.image_name_fake;
+  const art = cat.collections.get('art');
+  const fakes = art?.column('image_name_fake') ?? [];
+  for (const [i, genuine] of (art?.column('image_name') ?? []).entries()) {
+    const fake = fakes[i];
     if (typeof genuine === 'string' && typeof fake === 'string' && genuine && fake && fake !== genuine) {
       cat.fakes.set(fake, genuine);
     }

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { CATALOGUE_DIR, WEB_DIR } from '../scripts/paths';
 
 export interface ServiceConfig {
@@ -17,7 +18,7 @@ export interface ServiceConfig {
   /** Origins the served pages may show pictures from besides their own (an absolute asset base URL). */
   cspImageOrigins?: string[];
   logger: boolean;
-  /** Processes serving the port together (one per core at most pays). */
+  /** Processes serving the port together, the first holding it (WORKERS; see `workerCount`). */
   workers: number;
 }
 
@@ -55,11 +56,24 @@ function originOf(value: string | undefined): string | undefined {
   }
 }
 
+/**
+ * "auto" (the default) serves from three processes where there are three cores or more: one
+ * tops out well below the request rate the app's queries are held to, and each process holds
+ * its own catalogue (about 85 MB resident); three stay within 300 MB together.
+ */
+export const AUTO_WORKERS = 3;
+
+export function workerCount(value: string | undefined, cores: number = availableParallelism()): number {
+  if (value === undefined || value === '' || value === 'auto') return Math.max(1, Math.min(AUTO_WORKERS, cores));
+  const n = Number(value);
+  if (!/^[0-9]+$/.test(value) || n < 1 || n > 64) throw new Error(`WORKERS must be "auto" or 1 to 64, not ${value}`);
+  return n;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`);
-  const workers = Number(env.WORKERS ?? 1);
-  if (!Number.isInteger(workers) || workers < 1 || workers > 64) throw new Error(`WORKERS must be 1 to 64, not ${env.WORKERS}`);
+  const workers = workerCount(env.WORKERS);
   return {
     port,
     host: env.HOST ?? '127.0.0.1',

@@ -1,57 +1,112 @@
-import cluster from 'node:cluster';
+import { fork, type ChildProcess } from 'node:child_process';
+import { createServer, type Socket } from 'node:net';
+import { SERVICE_FLAGS } from '../scripts/paths';
 import { configFromEnv } from './config';
 
 const config = configFromEnv();
+/** Set in the helper processes that the first one starts. */
+const HELPER = 'PEBBLIT_HELPER';
+const isHelper = process.env[HELPER] === '1' && typeof process.send === 'function';
 
-if (config.workers > 1 && cluster.isPrimary) {
-  // Replicas of one stateless service sharing the port: the primary only keeps them running.
-  let closing = false;
-  let exitCode = 0;
-  const listening = new Set<number>();
-  const closeAll = () => {
-    closing = true;
-    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
-  };
-  for (let i = 0; i < config.workers; i++) cluster.fork();
-  cluster.on('listening', (worker) => listening.add(worker.id));
-  cluster.on('exit', (worker, code) => {
-    if (!closing && !listening.has(worker.id)) {
-      // It never came up (bad settings or catalogue): another would fail the same way.
-      console.error(`worker ${worker.process.pid} failed to start (${code}); stopping`);
-      exitCode = 1;
-      closeAll();
-    } else if (!closing) {
-      console.error(`worker ${worker.process.pid} ended (${code}); starting another`);
-      cluster.fork();
-      return;
-    }
-    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
+const { buildApp } = await import('./app');
+const app = await buildApp(config);
+
+/** Sockets handed to the app by hand, which Fastify's own close does not wait for. */
+const handed = new Set<Socket>();
+function serveSocket(socket: Socket): void {
+  handed.add(socket);
+  socket.once('close', () => handed.delete(socket));
+  app.server.emit('connection', socket);
+  socket.resume();
+}
+
+let closing = false;
+const stopListening: (() => void)[] = [];
+function shutDown(signal: string, exitCode = 0): void {
+  if (closing) return;
+  closing = true;
+  app.log.info(`${signal}: finishing open requests`);
+  for (const stop of stopListening) stop();
+  app.server.closeIdleConnections();
+  const until = Date.now() + 10_000;
+  const finish = () => process.exit(exitCode);
+  app.close().then(
+    () => {
+      // Keep-alive connections end once their open request is answered.
+      const wait = setInterval(() => {
+        app.server.closeIdleConnections();
+        if (handed.size === 0 || Date.now() > until) finish();
+      }, 50);
+      wait.unref();
+      if (handed.size === 0) finish();
+    },
+    (err: unknown) => {
+      app.log.error(err);
+      process.exit(1);
+    },
+  );
+}
+for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => shutDown(signal));
+
+if (isHelper) {
+  // Connections come from the first process, which holds the port.
+  await app.ready();
+  process.on('message', (msg: unknown, socket: unknown) => {
+    if (msg === 'connection' && socket && !closing) serveSocket(socket as Socket);
   });
-  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-    process.on(signal, () => {
-      if (!closing) closeAll();
+  process.on('disconnect', () => shutDown('first process gone'));
+  process.send!('ready');
+} else if (config.workers > 1) {
+  // One process holds the port and serves too; the others take every n-th connection from it.
+  // No process that only forwards: each one holds the catalogue, and memory is the bound.
+  await app.ready();
+  const helpers: ChildProcess[] = [];
+  const ready = new Set<ChildProcess>();
+  let next = 0;
+  const start = (): void => {
+    const child = fork(process.argv[1]!, process.argv.slice(2), {
+      // One malloc arena: nearly all work is on the main thread, and each arena holds memory.
+      execArgv: [...process.execArgv, ...SERVICE_FLAGS.filter((f) => !process.execArgv.includes(f))],
+      env: { ...process.env, [HELPER]: '1', MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '1' },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-  }
-} else {
-  // Loaded here only, so that a primary holds no service code or catalogue.
-  const { buildApp } = await import('./app');
-  const app = await buildApp(config);
-
-  let closing = false;
-  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-    process.on(signal, () => {
+    helpers.push(child);
+    child.on('message', (msg) => {
+      if (msg === 'ready') ready.add(child);
+    });
+    child.on('exit', (code) => {
+      helpers.splice(helpers.indexOf(child), 1);
+      const wasReady = ready.delete(child);
       if (closing) return;
-      closing = true;
-      app.log.info(`${signal}: finishing open requests`);
-      app.close().then(
-        () => process.exit(0),
-        (err: unknown) => {
-          app.log.error(err);
-          process.exit(1);
-        },
-      );
+      if (!wasReady) {
+        // It never came up (bad settings or catalogue): another would fail the same way.
+        console.error(`helper ${child.pid} failed to start (${code}); stopping`);
+        shutDown('helper failure', 1);
+        return;
+      }
+      console.error(`helper ${child.pid} ended (${code}); starting another`);
+      start();
     });
-  }
-
+  };
+  for (let i = 1; i < config.workers; i++) start();
+  const listener = createServer({ pauseOnConnect: true }, (socket) => {
+    const targets = [undefined, ...ready];
+    const target = targets[next++ % targets.length];
+    if (!target) return serveSocket(socket);
+    target.send('connection', socket, (err) => {
+      // The helper is gone between the choice and the hand-over: serve it here.
+      if (err && !socket.destroyed) serveSocket(socket);
+    });
+  });
+  stopListening.push(() => {
+    listener.close();
+    for (const h of helpers) h.kill('SIGTERM');
+  });
+  await new Promise<void>((done, fail) => {
+    listener.once('error', fail);
+    listener.listen({ port: config.port, host: config.host }, done);
+  });
+  listener.on('error', (err) => app.log.error(err));
+} else {
   await app.listen({ port: config.port, host: config.host });
 }

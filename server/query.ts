@@ -150,7 +150,10 @@ export function sortOrder(records: readonly Rec[], field: string): Uint32Array {
 }
 
 export interface Searchable {
-  records: readonly Rec[];
+  size: number;
+  record(i: number): Rec;
+  /** A field's value in every record, undefined where absent. */
+  column(field: string): readonly unknown[];
   /** Lower-cased search text per record (see `searchText`). */
   texts: readonly string[];
   order(field: string): Uint32Array | undefined;
@@ -166,14 +169,15 @@ export function run(col: Searchable, query: Query): number[] {
   const q = query.q;
   if (q !== undefined && q !== '') {
     if (q.includes(SEPARATOR)) {
-      tests.push((i) => collectTexts(col.records[i], []).some((t) => contains(t.toLowerCase(), q)));
+      tests.push((i) => collectTexts(col.record(i), []).some((t) => contains(t.toLowerCase(), q)));
     } else {
       tests.push((i) => contains(col.texts[i] ?? '', q));
     }
   }
   for (const [field, fragments] of query.like) {
+    const column = col.column(field);
     tests.push((i) => {
-      const texts = collectTexts(fieldOf(col.records[i] ?? {}, field), []);
+      const texts = collectTexts(column[i], []);
       return texts.some((t) => {
         const low = t.toLowerCase();
         return fragments.some((f) => contains(low, f));
@@ -181,13 +185,14 @@ export function run(col: Searchable, query: Query): number[] {
     });
   }
   for (const [field, values] of query.exact) {
+    const column = col.column(field);
     tests.push((i) => {
-      const t = scalarText(fieldOf(col.records[i] ?? {}, field));
+      const t = scalarText(column[i]);
       return t !== undefined && values.includes(t);
     });
   }
   const order = query.sort !== undefined ? col.order(query.sort) : undefined;
-  const n = col.records.length;
+  const n = col.size;
   const out: number[] = [];
   const skip = query.page !== undefined && query.limit !== undefined ? (query.page - 1) * query.limit : 0;
   const take = query.limit ?? Infinity;

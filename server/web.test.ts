@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configFromEnv, parseOrigins } from './config';
+import { readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { ROOT, SERVICE_ENTRY, SERVICE_FLAGS } from '../scripts/paths';
+import { configFromEnv, parseOrigins, workerCount } from './config';
 import { baseFiles, fixtureApp } from './test-catalogue';
 
 let service: Awaited<ReturnType<typeof fixtureApp>>;
@@ -86,12 +89,23 @@ describe('extra connect origins', () => {
 
 describe('WORKERS', () => {
   it.each([
-    [undefined, 1],
-    ['4', 4],
-  ])('%s gives %i', (value, workers) => {
-    expect(configFromEnv({ WORKERS: value }).workers).toBe(workers);
+    [undefined, 1, 1],
+    [undefined, 15, 3],
+    ['auto', 2, 2],
+    ['auto', 1, 1],
+    ['4', 1, 4],
+  ])('%s on %i cores gives %i', (value, cores, workers) => {
+    expect(workerCount(value, cores)).toBe(workers);
   });
-  it.each(['0', '1.5', 'many', '65'])('refuses %s', (value) => {
+  it('reads the setting', () => {
+    expect(configFromEnv({ WORKERS: '5' }).workers).toBe(5);
+  });
+  it('is started by npm start as the built service with its flags', () => {
+    const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
+    const entry = relative(ROOT, SERVICE_ENTRY);
+    expect(pkg.scripts.start).toMatch(new RegExp(`&& node ${SERVICE_FLAGS.join(' ')} ${entry}$`));
+  });
+  it.each(['0', '1.5', 'many', '65', '1e1', ' 2'])('refuses %s', (value) => {
     expect(() => configFromEnv({ WORKERS: value })).toThrow(/WORKERS/);
   });
 });

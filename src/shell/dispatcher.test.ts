@@ -144,6 +144,57 @@ describe('listing', () => {
   });
 });
 
+describe('placeholder cards', () => {
+  const placeholders = () => main().querySelectorAll('.skeleton-cards .skeleton-card');
+
+  it.each([
+    ['a first page', () => get_data('fossil', true)],
+    ['a search', () => ((state.search_mode = 1), get_data('fossil', true, 'a'))],
+    ['a quick filter', () => ((state.filter_mode = 1), get_data('fossil', true, 'a', 'Name'))],
+    ['a mark filter', () => get_data('fossil', 'mode2', undefined, undefined, 'liked')],
+  ])('fill the empty listing while %s loads and go when it is drawn or fails', async (_, start) => {
+    vi.spyOn(HTMLElement.prototype, 'animate').mockReturnValue(undefined as unknown as Animation);
+    start();
+    expect(placeholders().length).toBeGreaterThan(0);
+    expect(main().querySelectorAll('.skeleton-cards .skeleton-block, .skeleton-cards .skeleton-text').length).toBeGreaterThan(0);
+    expect(main().classList.contains('skeleton-effect-fade')).toBe(true);
+    // Nothing that marks, filters or taps look for.
+    expect(main().querySelectorAll('.item-card, [data-name]')).toHaveLength(0);
+    await pending[0]?.answer(records('a'));
+    expect(placeholders()).toHaveLength(0);
+    expect(main().firstElementChild?.classList.contains('card-block')).toBe(true);
+    expect(log.filter((l) => !l.startsWith('refresh_search'))).toEqual(COMPLETION);
+
+    main().replaceChildren();
+    start();
+    await pending[1]?.fail();
+    expect(placeholders()).toHaveLength(0);
+    expect(main().classList.contains('skeleton-effect-fade')).toBe(false);
+  });
+
+  it('are one set for a listing replaced in flight, and none for a next page', async () => {
+    get_data('fossil', true);
+    get_data('fish', true);
+    expect(main().querySelectorAll('.skeleton-cards')).toHaveLength(1);
+    await pending[0]?.answer(records('fossil 1'));
+    expect(placeholders().length).toBeGreaterThan(0);
+    await pending[1]?.answer(records('a', 'b'));
+    expect(placeholders()).toHaveLength(0);
+
+    state.currnet_page = 2;
+    get_data('fish', true);
+    expect(placeholders()).toHaveLength(0);
+    await pending[2]?.answer(records('c'));
+    expect(names()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('are not drawn for the flower guide, which is no card grid', () => {
+    get_data('shiny-flower', true);
+    expect(placeholders()).toHaveLength(0);
+    expect(main().classList.contains('skeleton-effect-fade')).toBe(true);
+  });
+});
+
 describe('pages', () => {
   it('draws the market notice and hides the search bar', () => {
     get_data('market');
@@ -183,7 +234,8 @@ describe('side panel and scroll loader', () => {
     document.querySelector<HTMLElement>('[data-tab="fish"]')?.click();
     expect(pending[0]?.url).toBe('/data/fish?_page=1&_limit=63&_sort=Name');
     expect(state.current_item_list).toEqual([]);
-    expect(main().children).toHaveLength(0);
+    // Emptied: only the placeholder cards of the new listing are left.
+    expect([...main().children].map((c) => c.classList.contains('skeleton-cards'))).toEqual([true]);
     expect(document.querySelector('.tab-active')?.getAttribute('data-tab')).toBe('fish');
   });
 

@@ -17,6 +17,9 @@ import { empty_main_content, fade, generate_skelton, main_content, preloader, st
 export type ForceLoad = true | 'mode1' | 'mode2';
 export type MarkFilter = 'donated' | 'liked' | 'haveit';
 
+/** Placeholder cards while a listing's first page loads: about a phone screen's worth. */
+const SKELETON_CARD_COUNT = 15;
+
 /** Pages that are not paged listings: no search bar, no scroll loading. */
 const NOT_LISTED = new Set(['turnip', 'setting', 'shiny-flower', 'home', 'news', 'market']);
 
@@ -142,10 +145,13 @@ function get_listing(
   const gen = listingGeneration;
   const current = (): boolean => gen === listingGeneration;
   let gotRecords = false;
+  // Only a next page of the plain listing has cards above it; anything else starts empty.
+  const nextPage = force_load === true && state.search_mode === 0 && state.filter_mode === 0 && state.currnet_page > 1;
+  const placeholders = !nextPage && CATEGORIES[target] ? SKELETON_CARD_COUNT : 0;
   void request<unknown>(data_url(target, listing_query(force_load, keyword, catlog)), {
     beforeSend: () => {
       state.allowInfinite = false;
-      generate_skelton();
+      generate_skelton(placeholders);
     },
     success: (answer) => {
       if (!current()) return;

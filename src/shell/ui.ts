@@ -1,5 +1,6 @@
 // The UI toolkit instance and the small helpers every part of the main view uses.
 // Only the components the app uses are registered (the full bundle is too big).
+import { html, render } from 'lit-html';
 import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
 import Input from 'framework7/components/input';
@@ -115,14 +116,36 @@ export const preloader = {
 };
 
 const SKELETON = 'skeleton-effect-fade';
+const SKELETON_CARDS = 'skeleton-cards';
 
-/** Fading skeleton effect over the whole main content. */
-export function generate_skelton(): void {
-  main_content().classList.add(SKELETON);
+// Shaped like a card but neither `.item-card` nor `data-name`: marks, filters and
+// the tap listener never see it. The skeleton font draws Latin text as bars.
+const skeleton_card = html`<div class="skeleton-card" aria-hidden="true">
+  <div class="skeleton-block skeleton-card-picture"></div>
+  <h4 class="card-name skeleton-text">Name name</h4>
+  <p class="card-line skeleton-text">Where / what</p>
+  <p class="card-line skeleton-text">Price</p>
+</div>`;
+
+/**
+ * Fading skeleton effect over the whole main content; with `cards`, that many
+ * placeholder cards at its end, for an empty listing waiting for its first page.
+ */
+export function generate_skelton(cards = 0): void {
+  const area = main_content();
+  area.classList.add(SKELETON);
+  if (cards <= 0 || area.querySelector(`:scope > .${SKELETON_CARDS}`)) return;
+  const block = document.createElement('div');
+  block.className = `grid grid-cols-3 medium-grid-cols-5 grid-gap ${SKELETON_CARDS}`;
+  render(Array.from({ length: cards }, () => skeleton_card), block);
+  area.append(block);
 }
 
+/** Ends the skeleton effect and takes the placeholder cards away. */
 export function stop_skelton(): void {
-  main_content().classList.remove(SKELETON);
+  const area = main_content();
+  area.classList.remove(SKELETON);
+  for (const block of area.querySelectorAll(`:scope > .${SKELETON_CARDS}`)) block.remove();
 }
 
 /** Fades an element to visible (display restored) or to hidden (display none). */
