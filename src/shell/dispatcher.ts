@@ -124,11 +124,7 @@ function get_news(): void {
       if (gen !== listingGeneration) return;
       state.allowInfinite = true;
       stop_skelton();
-      update_donated_item();
-      update_liked_item();
-      update_have_item();
-      refresh_filter();
-      refresh_search_bar();
+      refresh_marks_and_bars();
     },
   });
 }
@@ -187,17 +183,22 @@ function draw_listing(target: string, answer: unknown): void {
 
 function complete_listing(force_load: ForceLoad | undefined, filter_option: MarkFilter | undefined): void {
   stop_skelton();
-  update_donated_item();
-  update_liked_item();
-  update_have_item();
-  refresh_filter();
-  refresh_search_bar();
+  refresh_marks_and_bars();
   const container = document.getElementById('search-container');
   if (container) fade(container, state.active_tab === 'shiny-flower' ? 'out' : 'in');
   generate_filter();
   state.allowInfinite = true;
   if (force_load === 'mode1' || force_load === 'mode2') apply_mark_filter(force_load, filter_option);
   preloader.hide();
+}
+
+/** The marks on the cards, then the filter and search bars, for the page now shown. */
+function refresh_marks_and_bars(): void {
+  update_donated_item();
+  update_liked_item();
+  update_have_item();
+  refresh_filter();
+  refresh_search_bar();
 }
 
 const MARK_OF: Record<MarkFilter, string> = {
