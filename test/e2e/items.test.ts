@@ -143,8 +143,10 @@ describe('art', () => {
       await held;
       await route.continue();
     });
+    // Listening before the tap: the fake's request may go out before a later listener starts.
+    const asked = page.waitForRequest((r) => r.url().endsWith(encodeURIComponent(String(piece['image_name_fake']))));
     await card(String(piece['name'])).click();
-    await page.waitForRequest((r) => r.url().endsWith(encodeURIComponent(String(piece['image_name_fake']))));
+    await asked;
     await card(String(other['name'])).click();
     await expect.poll(() => page.locator('#popup-info .info-title').textContent()).toBe(String(other['name']));
     const answered = page.waitForResponse((r) => r.url().endsWith(encodeURIComponent(String(piece['image_name_fake']))));
