@@ -4,8 +4,7 @@ import './items.css';
 import { html } from 'lit-html';
 import pixelmatch from 'pixelmatch';
 import { image_url, request } from '../data/request';
-import { defineCategory, type CardFields, type Category, type InfoArea } from './types';
-import { field_text } from './variants';
+import { defineCategory, field_text, type CardFields, type Category, type InfoArea } from './types';
 
 interface ArtFields extends CardFields {
   image: string;

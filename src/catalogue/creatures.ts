@@ -4,7 +4,7 @@ import { image_url } from '../data/request';
 import { shown_name, translate } from '../data/lookup';
 import { state } from '../shell/state';
 import { catchable_now, get_catch_time, get_month_north, get_month_south, season_display } from './season';
-import { defineCategory, type CardFields, type CardModel, type CatalogueRecord, type Category, type InfoArea } from './types';
+import { defineCategory, field_text, type CardFields, type CardModel, type CatalogueRecord, type Category, type InfoArea } from './types';
 import './creatures.css';
 
 export type CreatureKind = 'fish' | 'insect';
@@ -23,7 +23,6 @@ export interface CreatureFields extends CardFields {
   model: string;
 }
 
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 /** The card of one creature, with the hemisphere setting and the clock of this moment. */
 export function render_creature(kind: CreatureKind, record: CatalogueRecord, now: Date = new Date()): CardModel<CreatureFields> {
@@ -35,19 +34,19 @@ export function render_creature(kind: CreatureKind, record: CatalogueRecord, now
   const fields: CreatureFields = {
     kind,
     name: shown_name(record, table),
-    image: `${text(record['Critterpedia Filename'])}.png`,
+    image: `${field_text(record['Critterpedia Filename'])}.png`,
     place: translate(record['Where/How'], table),
     shadow: translate(record[kind === 'fish' ? 'Shadow' : 'Weather'], table),
     north: shown.north,
     south: shown.south,
     hours: shown.hours,
-    price: text(record['Sell']),
+    price: field_text(record['Sell']),
     catchable: catchable_now(north, south, hourText, state.north_or_south, now),
-    model: text(record['Furniture Filename']),
+    model: field_text(record['Furniture Filename']),
   };
   return {
     name: fields.name,
-    image: `${text(record['Icon Filename'])}.png`,
+    image: `${field_text(record['Icon Filename'])}.png`,
     badge: fields.catchable ? '可' : undefined,
     lines: [`${fields.place} / ${fields.shadow}`, `${fields.price} $`],
     fields,

@@ -4,8 +4,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { state } from '../shell/state';
 import { image_file, shown_name, translate } from '../data/lookup';
 import { image_url } from '../data/request';
-import { defineCategory, type CardFields, type Category, type CatalogueRecord } from './types';
-import { field_text } from './variants';
+import { defineCategory, field_text, type CardFields, type Category, type CatalogueRecord } from './types';
 
 interface DiyFields extends CardFields {
   category: string;

@@ -4,7 +4,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import guidePicture from '../img/image/shinyflower.jpg';
 import { image_url } from '../data/request';
 import { main_content } from '../shell/ui';
-import { field_text } from './variants';
+import { field_text } from './types';
 
 export interface Flower {
   name: string;

@@ -1,16 +1,15 @@
 // Fossils: picture, name and sell price; the detail repeats the price.
 import { shown_name } from '../data/lookup';
 import { state } from '../shell/state';
-import { defineCategory, type CardFields, type Category, type CatalogueRecord } from './types';
+import { defineCategory, field_text, type CardFields, type Category, type CatalogueRecord } from './types';
 
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 export const fossil = defineCategory<CardFields>({
   render(r: CatalogueRecord) {
     const name = shown_name(r, state.trans_all_list);
-    const file = text(r['Filename']);
+    const file = field_text(r['Filename']);
     const image = file ? `${file}.png` : null;
-    const price = text(r['Sell']);
+    const price = field_text(r['Sell']);
     return { name, image, lines: [`${price} $`], fields: { name, image, price } };
   },
   tap(f) {

@@ -1,8 +1,8 @@
 // Songs, house upgrades and miles rewards: one card per name, no strip.
 import { state } from '../shell/state';
 import { translate } from '../data/lookup';
-import { defineCategory, type CardFields, type Category, type CatalogueRecord } from './types';
-import { claim_card, field_text, goods_base, price_row, price_text } from './variants';
+import { defineCategory, field_text, type CardFields, type Category, type CatalogueRecord } from './types';
+import { claim_card, goods_base, price_row, price_text } from './variants';
 
 interface MiscFields extends CardFields {
   price: string;

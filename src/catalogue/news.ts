@@ -6,8 +6,7 @@ import { refresh_donate_btn, refresh_haveit_btn, refresh_like_btn } from '../col
 import { placeholder_url } from '../data/request';
 import { main_content } from '../shell/ui';
 import { fill_popup, observe_lazy } from './card';
-import { field_text } from './variants';
-import type { InfoArea } from './types';
+import { field_text, type InfoArea } from './types';
 
 export interface NewsEntry {
   title: string;

@@ -6,6 +6,11 @@ import type { TemplateResult } from 'lit-html';
 /** A data-server record: field names as the catalogue gives them ("Name", "Where/How", ...). */
 export type CatalogueRecord = Record<string, unknown>;
 
+/** A record field as text: absent gives "", numbers their decimal form. */
+export function field_text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
 /** Values a card carries for its popup, computed once when the card is built. */
 export interface CardFields {
   /** Shown name: the item key. */

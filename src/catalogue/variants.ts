@@ -7,12 +7,8 @@ import { state } from '../shell/state';
 import { shown_name, translate } from '../data/lookup';
 import { data_url, image_url, request } from '../data/request';
 import './items.css';
-import { MARK_CLASS, type CardFields, type CardModel, type CatalogueRecord, type InfoArea } from './types';
+import { MARK_CLASS, field_text, type CardFields, type CardModel, type CatalogueRecord, type InfoArea } from './types';
 
-/** A record field as text: absent gives "", numbers their decimal form. */
-export function field_text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 export const CLOTHING_KEYS = ['hat', 'dress', 'clothing', 'pants', 'socks', 'shoes', 'bag', 'accessories'] as const;
 export const FURNITURE_KEYS = ['tools', 'plant', 'housewares', 'miscellaneous', 'wall-mounted', 'photos'] as const;

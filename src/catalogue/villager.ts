@@ -2,7 +2,7 @@
 import { html } from 'lit-html';
 import { catchphrase, shown_name, translate } from '../data/lookup';
 import { state } from '../shell/state';
-import { defineCategory, type CardFields, type CardModel, type CatalogueRecord, type Category, type InfoArea } from './types';
+import { defineCategory, field_text, type CardFields, type CardModel, type CatalogueRecord, type Category, type InfoArea } from './types';
 
 export interface VillagerFields extends CardFields {
   gender: string;
@@ -13,7 +13,6 @@ export interface VillagerFields extends CardFields {
   hobby: string;
 }
 
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 const GENDER: Record<string, string> = { Male: '男性', Female: '女性' };
 
@@ -31,15 +30,15 @@ export interface VillagerOptions {
 
 export function villager_fields(record: CatalogueRecord, options: VillagerOptions = { lowerCaseId: true }): VillagerFields {
   const table = state.trans_villager;
-  const filename = text(record['Filename']);
+  const filename = field_text(record['Filename']);
   return {
     name: shown_name(record, table),
     image: portrait_file(filename),
-    gender: GENDER[text(record['Gender'])] ?? '',
+    gender: GENDER[field_text(record['Gender'])] ?? '',
     personality: translate(record['Personality'], table),
     species: translate(record['Species'], table),
-    birthday: options.birthday ?? text(record['Birthday']),
-    catchphrase: catchphrase(options.lowerCaseId ? filename.toLowerCase() : filename, text(record['Catchphrase'])),
+    birthday: options.birthday ?? field_text(record['Birthday']),
+    catchphrase: catchphrase(options.lowerCaseId ? filename.toLowerCase() : filename, field_text(record['Catchphrase'])),
     hobby: translate(record['Hobby'], table),
   };
 }

@@ -1,5 +1,6 @@
 // Donated / followed / owned lists, the popup's three buttons and the card marks.
 import { CARD_SELECTOR, MARK_CLASS } from '../catalogue/types';
+import { platform } from '../platform';
 import { state, type ItemListEntry } from '../shell/state';
 import './marks.css';
 
@@ -92,13 +93,13 @@ export function owned_variant_names(have: readonly unknown[], items: readonly It
 }
 
 function load(list: ListName): void {
-  state[list] = parse_list(localStorage.getItem(list));
+  state[list] = parse_list(platform.store.get(list));
 }
 
 /** Toggles a key in one list and writes the whole list through to the store; true when now in it. */
 export function toggle_list(list: ListName, key: string): boolean {
   const inList = toggle(state[list], key);
-  localStorage.setItem(list, JSON.stringify(state[list]));
+  platform.store.set(list, JSON.stringify(state[list]));
   return inList;
 }
 

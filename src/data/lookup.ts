@@ -4,6 +4,7 @@
 // state holds the same array (a new download is a new array).
 import { state } from '../shell/state';
 import type { TableEntry } from './tables';
+import { field_text } from '../catalogue/types';
 
 type KeyField = 'English' | 'Item Name' | 'id';
 
@@ -29,18 +30,17 @@ function chinese(table: readonly TableEntry[], field: KeyField, key: string): st
   return typeof zh === 'string' && zh !== '' ? zh : undefined;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
 /** Rule 1: the table's entry for "Name", else the record's own non-empty Chinese name, else "Name". */
 export function shown_name(record: Record<string, unknown>, table: readonly TableEntry[]): string {
-  const name = text(record['Name']);
-  const own = text(record['Chinese (Traditional)']);
+  const name = field_text(record['Name']);
+  const own = field_text(record['Chinese (Traditional)']);
   return chinese(table, 'English', name) ?? (own !== '' ? own : name);
 }
 
 /** Rule 2: an attribute value in Chinese, or unchanged. */
 export function translate(value: unknown, table: readonly TableEntry[]): string {
-  const v = text(value);
+  const v = field_text(value);
   return chinese(table, 'English', v) ?? v;
 }
 

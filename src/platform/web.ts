@@ -1,6 +1,7 @@
 // The web's forms of the device facilities: history and Escape for the back
 // button, page visibility for the foreground, the Push API, the Clipboard API,
 // localStorage. A browser has no status bar and no in-app store review.
+import { copy_text } from './clipboard';
 import type { Platform, PushState } from './types';
 
 const GUARD = 'pebblitBack';
@@ -77,14 +78,7 @@ export function web_platform(win: Window = window, opts: WebOptions = {}): Platf
     },
     review: { available: () => false, request() {} },
     openUrl: (url) => void win.open(url, '_blank', 'noopener'),
-    async copy_text(text) {
-      try {
-        await win.navigator.clipboard.writeText(text);
-        return true;
-      } catch {
-        return copy_by_selection(win.document, text);
-      }
-    },
+    copy_text: (text) => copy_text(win, text),
     store: {
       get: (key) => win.localStorage.getItem(key),
       set: (key, value) => win.localStorage.setItem(key, value),
@@ -92,21 +86,3 @@ export function web_platform(win: Window = window, opts: WebOptions = {}): Platf
   };
 }
 
-// Web views without the Clipboard API (or without its permission) still copy a selection.
-function copy_by_selection(doc: Document, text: string): boolean {
-  const area = doc.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.position = 'fixed';
-  area.style.opacity = '0';
-  doc.body.append(area);
-  area.select();
-  let ok = false;
-  try {
-    ok = doc.execCommand('copy');
-  } catch {
-    ok = false;
-  }
-  area.remove();
-  return ok;
-}

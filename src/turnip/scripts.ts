@@ -1,6 +1,7 @@
 // Controller of the predictor page: the form is the state; every edit recomputes
 // the forecast, the permalink and the stored record.
 import i18next from 'i18next';
+import { copy_text } from '../platform/clipboard';
 import type { Chart } from 'chart.js';
 import { predictor_chart_config, show_chart, type Point } from './chart';
 import { table_rows, type Cell, type ForecastEntry } from './output';
@@ -226,19 +227,8 @@ export function flashMessage(text: string): void {
   }, 3000);
 }
 
-async function copy(field: HTMLInputElement): Promise<void> {
-  // The clipboard API needs a secure context; a phone reaching the service over
-  // plain http on the local network only has the selection copy.
-  if (navigator.clipboard && window.isSecureContext) return navigator.clipboard.writeText(field.value);
-  field.hidden = false;
-  field.select();
-  field.setSelectionRange(0, 99999);
-  document.execCommand('copy');
-  field.hidden = true;
-}
-
 export function copyPermalink(): void {
-  copy(byId<HTMLInputElement>('permalink-input')).catch((err: unknown) => console.error(err));
+  copy_text(window, byId<HTMLInputElement>('permalink-input').value).catch((err: unknown) => console.error(err));
   flashMessage(t('prices.permalink-copied'));
 }
 

@@ -6,6 +6,7 @@ import 'framework7/components/input/css';
 import type { Chart } from 'chart.js';
 import { html, nothing, render } from 'lit-html';
 import { asset_url, request } from '../data/request';
+import { platform } from '../platform';
 import { refresh_search_bar } from '../shell/dispatcher';
 import { state } from '../shell/state';
 import { app, fade, generate_skelton, main_content, preloader, stop_skelton } from '../shell/ui';
@@ -64,7 +65,7 @@ function fields(root: ParentNode): HTMLInputElement[] {
 }
 
 function save(inputs: readonly HTMLInputElement[]): void {
-  localStorage.setItem(RECORD_KEY, price_record(inputs.map((el) => el.value)));
+  platform.store.set(RECORD_KEY, price_record(inputs.map((el) => el.value)));
 }
 
 function forecast(root: HTMLElement, inputs: readonly HTMLInputElement[]): void {
@@ -106,7 +107,7 @@ export function draw_turnip_page(): void {
   main_content().replaceChildren(root);
 
   const inputs = fields(root);
-  split_record(localStorage.getItem(RECORD_KEY)).forEach((text, i) => {
+  split_record(platform.store.get(RECORD_KEY)).forEach((text, i) => {
     inputs[i]!.value = text;
     // Restored values show their clear button like typed ones.
     app().input.checkEmptyState(inputs[i]!);
