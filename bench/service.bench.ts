@@ -1,22 +1,25 @@
 // Our service as an operator starts it (the built service, default settings) against
 // json-server on the same catalogue: the five queries the app leans on, the same
 // connections and time for both, then the service's memory, each against its goal.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { delimiter, join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import autocannon from 'autocannon';
 import { COLLECTION_KEYS, OBJECT_KEYS } from '../server/catalogue';
 import { workerCount } from '../server/config';
-import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY, SERVICE_FLAGS } from '../scripts/paths';
+import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY, SERVICE_ENV, SERVICE_FLAGS } from '../scripts/paths';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const WARMUP_SECONDS = 1;
-// One load thread cannot read large answers as fast as the service sends them; with fewer
-// than eight, the larger answers measured the load threads, not the service.
-const CLIENT_THREADS = 8;
+// wrk gives each thread connections / threads connections, so the threads divide 50.
+const WRK_THREADS = 5;
+// autocannon parses every answer in JavaScript: with fewer than eight threads the larger
+// answers measured the load threads, not the service, and even eight hold it back.
+const AUTOCANNON_THREADS = 8;
 /** The goals: times json-server's requests/s, p99 (all but the whole collection), memory. */
 const GOAL_RATIO = 50;
 const GOAL_P99_MS = 5;
@@ -49,15 +52,27 @@ async function waitFor(url: string, child: ChildProcess): Promise<void> {
   throw new Error(`${url}: no answer within a minute`);
 }
 
-/** Resident memory of a process and its children, in MB (Linux). */
-function rssMb(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  let mb = m ? Number(m[1]) / 1024 : NaN;
+interface Memory {
+  /** Resident set sizes added up: pages shared among the processes (the Node program) count in each. */
+  rss: number;
+  /** Proportional set sizes added up: each shared page split among its sharers, so counted once. */
+  pss: number;
+}
+
+/** Memory of a process and its children, in MB (Linux). */
+function memoryMb(pid: number): Memory {
+  const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+  const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? NaN);
+  const mem = { rss: kb('Rss') / 1024, pss: kb('Pss') / 1024 };
   const children = `/proc/${pid}/task/${pid}/children`;
   if (existsSync(children)) {
-    for (const c of readFileSync(children, 'utf8').split(/\s+/).filter(Boolean)) mb += rssMb(Number(c));
+    for (const c of readFileSync(children, 'utf8').split(/\s+/).filter(Boolean)) {
+      const m = memoryMb(Number(c));
+      mem.rss += m.rss;
+      mem.pss += m.pss;
+    }
   }
-  return mb;
+  return mem;
 }
 
 function stop(child: ChildProcess): Promise<void> {
@@ -76,10 +91,59 @@ interface Figures {
   errors: number;
 }
 
-async function load(url: string, headers: Record<string, string>, seconds: number): Promise<Figures> {
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers, timeout: 30, workers: CLIENT_THREADS });
-  const ok = r['2xx'];
-  return { rps: ok / r.duration, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+/** wrk (Debian's package "wrk"): the WRK setting, else the first on PATH; undefined without one. */
+function findWrk(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const candidates = env.WRK?.trim() ? [env.WRK.trim()] : (env.PATH ?? '').split(delimiter).filter(Boolean).map((d) => join(d, 'wrk'));
+  for (const path of candidates) {
+    try {
+      accessSync(path, constants.X_OK);
+      return path;
+    } catch {
+      // not this one
+    }
+  }
+  if (env.WRK?.trim()) throw new Error(`WRK is set to ${env.WRK}, which is not an executable file.`);
+  return undefined;
+}
+
+interface Loader {
+  name: string;
+  load(url: string, headers: Record<string, string>, seconds: number): Promise<Figures>;
+}
+
+/**
+ * wrk when the machine has it: a load generator in C takes a fraction of the cores that
+ * one in JavaScript needs to read the same answers, so the figures are the service's.
+ */
+function makeLoader(): Loader {
+  const wrk = findWrk();
+  if (wrk) {
+    const script = resolve(ROOT, 'bench/wrk-report.lua');
+    return {
+      name: `wrk in ${WRK_THREADS} threads`,
+      async load(url, headers, seconds) {
+        const args = ['-t', String(WRK_THREADS), '-c', String(CONNECTIONS), '-d', `${seconds}s`, '--timeout', '30s', '-s', script];
+        for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}: ${v}`);
+        const { stdout } = await promisify(execFile)(wrk, [...args, url], { maxBuffer: 1 << 20 });
+        const line = stdout.split('\n').find((l) => l.startsWith('{"requests"'));
+        if (!line) throw new Error(`wrk printed no figures:\n${stdout}`);
+        const r = JSON.parse(line) as { requests: number; duration_us: number; status_errors: number; socket_errors: number; p50_us: number; p99_us: number };
+        return {
+          rps: (r.requests - r.status_errors) / (r.duration_us / 1e6),
+          p50: r.p50_us / 1000,
+          p99: r.p99_us / 1000,
+          errors: r.status_errors + r.socket_errors,
+        };
+      },
+    };
+  }
+  return {
+    name: `autocannon in ${AUTOCANNON_THREADS} threads (no wrk: install Debian's package "wrk" for figures of the service rather than of the load generator)`,
+    async load(url, headers, seconds) {
+      const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers, timeout: 30, workers: AUTOCANNON_THREADS });
+      return { rps: r['2xx'] / r.duration, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+    },
+  };
 }
 
 async function count(url: string): Promise<number> {
@@ -123,7 +187,7 @@ export async function run(): Promise<void> {
     return;
   }
   // As `npm start` runs it, with the default WORKERS: the bench's own setting does not count.
-  const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', LOG: 'off', CATALOGUE_DIR };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...SERVICE_ENV, HOST: '127.0.0.1', LOG: 'off', CATALOGUE_DIR };
   delete env.WORKERS;
   const workers = workerCount(undefined);
   const ourPort = await freePort();
@@ -139,6 +203,8 @@ export async function run(): Promise<void> {
     [resolve(ROOT, 'node_modules/json-server/lib/cli/bin.js'), '--port', String(theirPort), '--host', '127.0.0.1', '--quiet', '--read-only', 'db.json'],
     { cwd: tmp, stdio: ['ignore', 'ignore', 'inherit'] },
   );
+  const loader = makeLoader();
+  const load = loader.load.bind(loader);
   try {
     const servers = [
       { name: `pebblit x${workers}`, base: `http://127.0.0.1:${ourPort}/data`, warm: true },
@@ -150,7 +216,7 @@ export async function run(): Promise<void> {
       waitFor(`${servers[1]!.base}/villager`, theirs),
     ]);
     console.log(
-      `${CONNECTIONS} connections over ${CLIENT_THREADS} load threads, ${SECONDS} s per query and server ` +
+      `${CONNECTIONS} connections from ${loader.name}, ${SECONDS} s per query and server ` +
         `(ours after ${WARMUP_SECONDS} s of warm-up); no request log on either; ` +
         `"x${workers}": the default WORKERS=auto here (${workers} processes)`,
     );
@@ -170,7 +236,7 @@ export async function run(): Promise<void> {
       const [, mine] = rows[0]!;
       const ratio = mine.rps / theirs;
       if (ratio < GOAL_RATIO) misses.push(`${q.label}: ${ratio.toFixed(1)}x json-server, goal ${GOAL_RATIO}x`);
-      if (!q.whole && mine.p99 >= GOAL_P99_MS) misses.push(`${q.label}: p99 ${mine.p99} ms, goal under ${GOAL_P99_MS} ms`);
+      if (!q.whole && mine.p99 >= GOAL_P99_MS) misses.push(`${q.label}: p99 ${mine.p99.toFixed(2)} ms, goal under ${GOAL_P99_MS} ms`);
       if (mine.errors > 0) misses.push(`${q.label}: ${mine.errors} errors`);
       for (const [i, [name, f, records]] of rows.entries()) {
         console.log(
@@ -179,8 +245,8 @@ export async function run(): Promise<void> {
             name.padEnd(16),
             String(records).padStart(8),
             f.rps.toFixed(1).padStart(9),
-            String(f.p50).padStart(8),
-            String(f.p99).padStart(8),
+            f.p50.toFixed(2).padStart(8),
+            f.p99.toFixed(2).padStart(8),
             String(f.errors).padStart(7),
             i < rows.length - 1 ? `${(f.rps / theirs).toFixed(0)}x`.padStart(7) : '',
           ].join(' '),
@@ -188,9 +254,13 @@ export async function run(): Promise<void> {
       }
     }
     console.log(`load average at the end ${loadavg()[0]!.toFixed(1)}`);
-    const mb = rssMb(ours.pid!);
-    console.log(`pebblit memory after the load: ${mb.toFixed(0)} MB RSS, its ${workers} processes together`);
-    if (mb >= GOAL_MB) misses.push(`memory ${mb.toFixed(0)} MB, goal under ${GOAL_MB} MB`);
+    const mem = memoryMb(ours.pid!);
+    console.log(
+      `pebblit memory after the load, its ${workers} processes together: ${mem.rss.toFixed(0)} MB resident ` +
+        `(the Node program's shared pages counted in each), ${mem.pss.toFixed(0)} MB proportional (counted once)`,
+    );
+    // Held to the larger figure.
+    if (mem.rss >= GOAL_MB) misses.push(`memory ${mem.rss.toFixed(0)} MB resident, goal under ${GOAL_MB} MB`);
     console.log(
       misses.length
         ? `goals missed:\n  ${misses.join('\n  ')}`

@@ -22,12 +22,12 @@ const OPEN = Buffer.from('[');
 const CLOSE = Buffer.from(']');
 
 /**
- * Keeps what answers are made of, not the parsed records: the whole answer, where each
- * record's JSON sits in it, and the search texts. A field that a query reads is taken out
- * of the records once, on its first use.
+ * Keeps what answers are made of, not the parsed records: the whole answer and where each
+ * record's JSON sits in it. The search texts and a field that a query reads are taken out
+ * of the records once, on their first use: each process holds only what its queries need.
  */
 export class Collection implements Searchable {
-  readonly texts: string[];
+  private searchTexts: string[] | undefined;
   readonly whole: Answer;
   readonly size: number;
   /** Record i's JSON is whole.body[starts[i], starts[i + 1] - 1). */
@@ -41,7 +41,6 @@ export class Collection implements Searchable {
     records: Rec[],
   ) {
     this.size = records.length;
-    this.texts = records.map(searchText);
     const parts: Buffer[] = [];
     this.starts = new Uint32Array(records.length + 1);
     let at = 1;
@@ -71,6 +70,11 @@ export class Collection implements Searchable {
 
   private slice(i: number): Buffer {
     return this.whole.body.subarray(this.starts[i]!, this.starts[i + 1]! - 1);
+  }
+
+  get texts(): readonly string[] {
+    this.searchTexts ??= Array.from({ length: this.size }, (_, i) => searchText(this.record(i)));
+    return this.searchTexts;
   }
 
   record(i: number): Rec {

@@ -57,11 +57,12 @@ function originOf(value: string | undefined): string | undefined {
 }
 
 /**
- * "auto" (the default) serves from three processes where there are three cores or more: one
+ * "auto" (the default) serves from four processes where there are four cores or more: one
  * tops out well below the request rate the app's queries are held to, and each process holds
- * its own catalogue (about 85 MB resident); three stay within 300 MB together.
+ * its own catalogue (about 75 MB resident, 40 MB of it the Node program shared among them);
+ * four stay within 300 MB together.
  */
-export const AUTO_WORKERS = 3;
+export const AUTO_WORKERS = 4;
 
 export function workerCount(value: string | undefined, cores: number = availableParallelism()): number {
   if (value === undefined || value === '' || value === 'auto') return Math.max(1, Math.min(AUTO_WORKERS, cores));

@@ -1,9 +1,10 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { createServer, type Socket } from 'node:net';
-import { SERVICE_FLAGS } from '../scripts/paths';
+import { SERVICE_ENV, SERVICE_FLAGS } from '../scripts/paths';
 import { configFromEnv } from './config';
 
 const config = configFromEnv();
+
 /** Set in the helper processes that the first one starts. */
 const HELPER = 'PEBBLIT_HELPER';
 const isHelper = process.env[HELPER] === '1' && typeof process.send === 'function';
@@ -65,9 +66,8 @@ if (isHelper) {
   let next = 0;
   const start = (): void => {
     const child = fork(process.argv[1]!, process.argv.slice(2), {
-      // One malloc arena: nearly all work is on the main thread, and each arena holds memory.
       execArgv: [...process.execArgv, ...SERVICE_FLAGS.filter((f) => !process.execArgv.includes(f))],
-      env: { ...process.env, [HELPER]: '1', MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '1' },
+      env: { ...SERVICE_ENV, ...process.env, [HELPER]: '1' },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     helpers.push(child);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { ROOT, SERVICE_ENTRY, SERVICE_FLAGS } from '../scripts/paths';
+import { ROOT, SERVICE_ENTRY, SERVICE_ENV, SERVICE_FLAGS } from '../scripts/paths';
 import { configFromEnv, parseOrigins, workerCount } from './config';
 import { baseFiles, fixtureApp } from './test-catalogue';
 
@@ -90,7 +90,8 @@ describe('extra connect origins', () => {
 describe('WORKERS', () => {
   it.each([
     [undefined, 1, 1],
-    [undefined, 15, 3],
+    [undefined, 15, 4],
+    ['auto', 3, 3],
     ['auto', 2, 2],
     ['auto', 1, 1],
     ['4', 1, 4],
@@ -103,7 +104,8 @@ describe('WORKERS', () => {
   it('is started by npm start as the built service with its flags', () => {
     const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
     const entry = relative(ROOT, SERVICE_ENTRY);
-    expect(pkg.scripts.start).toMatch(new RegExp(`&& node ${SERVICE_FLAGS.join(' ')} ${entry}$`));
+    const env = Object.entries(SERVICE_ENV).map(([k, v]) => `${k}=${v}`).join(' ');
+    expect(pkg.scripts.start.endsWith(`&& ${env} node ${SERVICE_FLAGS.join(' ')} ${entry}`)).toBe(true);
   });
   it.each(['0', '1.5', 'many', '65', '1e1', ' 2'])('refuses %s', (value) => {
     expect(() => configFromEnv({ WORKERS: value })).toThrow(/WORKERS/);
