@@ -72,7 +72,9 @@ if (isHelper) {
     });
     helpers.push(child);
     child.on('message', (msg) => {
-      if (msg === 'ready') ready.add(child);
+      if (msg !== 'ready') return;
+      ready.add(child);
+      app.log.info(`helper ${child.pid} serving (${ready.size + 1} of ${config.workers} processes)`);
     });
     child.on('exit', (code) => {
       helpers.splice(helpers.indexOf(child), 1);
