@@ -3,7 +3,6 @@
 // connections and time for both, then the service's memory, each against its goal.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -11,6 +10,7 @@ import autocannon from 'autocannon';
 import { COLLECTION_KEYS, OBJECT_KEYS } from '../server/catalogue';
 import { workerCount } from '../server/config';
 import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY, SERVICE_ENV, SERVICE_FLAGS } from '../scripts/paths';
+import { freePort } from '../scripts/free-port';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
@@ -26,17 +26,6 @@ const GOAL_P99_MS = 5;
 const GOAL_MB = 300;
 
 type Rec = Record<string, unknown>;
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const srv = createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (addr && typeof addr === 'object' ? done(addr.port) : fail(new Error('no port'))));
-    });
-  });
-}
 
 async function waitFor(url: string, child: ChildProcess): Promise<void> {
   const until = Date.now() + 60_000;

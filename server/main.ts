@@ -56,15 +56,22 @@ if (isHelper) {
     if (msg === 'connection' && socket && !closing) serveSocket(socket as Socket);
   });
   process.on('disconnect', () => shutDown('first process gone'));
-  process.send!('ready');
+  // It may have gone while this one was loading.
+  if (process.connected) process.send!('ready');
+  else shutDown('first process gone');
 } else if (config.workers > 1) {
   // One process holds the port and serves too; the others take every n-th connection from it.
   // No process that only forwards: each one holds the catalogue, and memory is the bound.
   await app.ready();
   const helpers: ChildProcess[] = [];
+  stopListening.push(() => {
+    for (const h of helpers) h.kill('SIGTERM');
+  });
   const ready = new Set<ChildProcess>();
+  let allReady: (() => void) | undefined;
   let next = 0;
   const start = (): void => {
+    if (closing) return;
     const child = fork(process.argv[1]!, process.argv.slice(2), {
       execArgv: [...process.execArgv, ...SERVICE_FLAGS.filter((f) => !process.execArgv.includes(f))],
       env: { ...SERVICE_ENV, ...process.env, [HELPER]: '1' },
@@ -75,6 +82,7 @@ if (isHelper) {
       if (msg !== 'ready') return;
       ready.add(child);
       app.log.info(`helper ${child.pid} serving (${ready.size + 1} of ${config.workers} processes)`);
+      if (ready.size === config.workers - 1) allReady?.();
     });
     child.on('exit', (code) => {
       helpers.splice(helpers.indexOf(child), 1);
@@ -90,7 +98,14 @@ if (isHelper) {
       start();
     });
   };
+  // The port opens once every helper takes connections, so the first clients already meet the
+  // whole service; a helper slow to start holds it shut for a few seconds at most.
+  const helpersUp = new Promise<void>((done) => {
+    allReady = done;
+    setTimeout(done, 10_000).unref();
+  });
   for (let i = 1; i < config.workers; i++) start();
+  await helpersUp;
   const listener = createServer({ pauseOnConnect: true }, (socket) => {
     const targets = [undefined, ...ready];
     const target = targets[next++ % targets.length];
@@ -100,15 +115,14 @@ if (isHelper) {
       if (err && !socket.destroyed) serveSocket(socket);
     });
   });
-  stopListening.push(() => {
-    listener.close();
-    for (const h of helpers) h.kill('SIGTERM');
-  });
-  await new Promise<void>((done, fail) => {
-    listener.once('error', fail);
-    listener.listen({ port: config.port, host: config.host }, done);
-  });
-  listener.on('error', (err) => app.log.error(err));
+  stopListening.push(() => listener.close());
+  if (!closing) {
+    await new Promise<void>((done, fail) => {
+      listener.once('error', fail);
+      listener.listen({ port: config.port, host: config.host }, done);
+    });
+    listener.on('error', (err) => app.log.error(err));
+  }
 } else {
   await app.listen({ port: config.port, host: config.host });
 }
