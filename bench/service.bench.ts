@@ -2,15 +2,16 @@
 // json-server on the same catalogue: the five queries the app leans on, the same
 // connections and time for both, then the service's memory, each against its goal.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import autocannon from 'autocannon';
 import { COLLECTION_KEYS, OBJECT_KEYS } from '../server/catalogue';
 import { workerCount } from '../server/config';
 import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY, SERVICE_ENV, SERVICE_FLAGS } from '../scripts/paths';
-import { freePort } from '../scripts/free-port';
+import { findProgram } from '../scripts/find-program';
+import { childrenOf, freePort } from '../scripts/processes';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
@@ -51,10 +52,7 @@ interface Memory {
 /** Memory of a process and its children, in MB (Linux). */
 function memoryMb(root: number): Memory {
   const pids = [root];
-  for (let i = 0; i < pids.length; i++) {
-    const children = `/proc/${pids[i]}/task/${pids[i]}/children`;
-    if (existsSync(children)) pids.push(...readFileSync(children, 'utf8').split(/\s+/).filter(Boolean).map(Number));
-  }
+  for (let i = 0; i < pids.length; i++) pids.push(...childrenOf(pids[i]!));
   let rss = 0;
   let own = 0;
   let shared = 0;
@@ -85,21 +83,6 @@ interface Figures {
   errors: number;
 }
 
-/** wrk (Debian's package "wrk"): the WRK setting, else the first on PATH; undefined without one. */
-function findWrk(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  const candidates = env.WRK?.trim() ? [env.WRK.trim()] : (env.PATH ?? '').split(delimiter).filter(Boolean).map((d) => join(d, 'wrk'));
-  for (const path of candidates) {
-    try {
-      accessSync(path, constants.X_OK);
-      return path;
-    } catch {
-      // not this one
-    }
-  }
-  if (env.WRK?.trim()) throw new Error(`WRK is set to ${env.WRK}, which is not an executable file.`);
-  return undefined;
-}
-
 interface Loader {
   name: string;
   load(url: string, headers: Record<string, string>, seconds: number): Promise<Figures>;
@@ -110,7 +93,8 @@ interface Loader {
  * one in JavaScript needs to read the same answers, so the figures are the service's.
  */
 function makeLoader(): Loader {
-  const wrk = findWrk();
+  // Debian's package "wrk", through the WRK setting or PATH.
+  const wrk = findProgram('WRK', ['wrk']);
   if (wrk) {
     const script = resolve(ROOT, 'bench/wrk-report.lua');
     return {

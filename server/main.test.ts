@@ -5,7 +5,7 @@ import { get } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY, SERVICE_ENV, SERVICE_FLAGS } from '../scripts/paths';
-import { freePort } from '../scripts/free-port';
+import { childrenOf, freePort } from '../scripts/processes';
 
 const villagers = (JSON.parse(readFileSync(join(CATALOGUE_DIR, 'data/villager.json'), 'utf8')) as unknown[]).length;
 
@@ -43,10 +43,6 @@ function fetchFresh(path: string): Promise<{ status: number; body: string }> {
   });
 }
 
-function childrenOf(pid: number): number[] {
-  const list = `/proc/${pid}/task/${pid}/children`;
-  return existsSync(list) ? readFileSync(list, 'utf8').split(/\s+/).filter(Boolean).map(Number) : [];
-}
 const helpers = () => childrenOf(service.child.pid!);
 
 /** Helpers that said they take connections, in order. */

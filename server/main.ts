@@ -68,7 +68,13 @@ if (isHelper) {
     for (const h of helpers) h.kill('SIGTERM');
   });
   const ready = new Set<ChildProcess>();
-  let allReady: (() => void) | undefined;
+  // The port opens once every helper takes connections, so the first clients already meet the
+  // whole service; a helper slow to start holds it shut for a few seconds at most.
+  let allReady = (): void => {};
+  const helpersUp = new Promise<void>((done) => {
+    allReady = done;
+    setTimeout(done, 10_000).unref();
+  });
   let next = 0;
   const start = (): void => {
     if (closing) return;
@@ -82,7 +88,7 @@ if (isHelper) {
       if (msg !== 'ready') return;
       ready.add(child);
       app.log.info(`helper ${child.pid} serving (${ready.size + 1} of ${config.workers} processes)`);
-      if (ready.size === config.workers - 1) allReady?.();
+      if (ready.size === config.workers - 1) allReady();
     });
     child.on('exit', (code) => {
       helpers.splice(helpers.indexOf(child), 1);
@@ -98,12 +104,6 @@ if (isHelper) {
       start();
     });
   };
-  // The port opens once every helper takes connections, so the first clients already meet the
-  // whole service; a helper slow to start holds it shut for a few seconds at most.
-  const helpersUp = new Promise<void>((done) => {
-    allReady = done;
-    setTimeout(done, 10_000).unref();
-  });
   for (let i = 1; i < config.workers; i++) start();
   await helpersUp;
   const listener = createServer({ pauseOnConnect: true }, (socket) => {

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../../server/app';
-import { BROWSER_ARGS, findBrowser } from '../../scripts/find-browser';
+import { BROWSER_ARGS, findBrowser } from '../../scripts/find-program';
 import { CATALOGUE_DIR, WEB_DIR } from '../../scripts/paths';
 
 export interface Service {

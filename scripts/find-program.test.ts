@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { findBrowser } from './find-browser';
+import { findBrowser } from './find-program';
 
 describe('findBrowser', () => {
   const dir = mkdtempSync(join(tmpdir(), 'browser-'));
