@@ -18,8 +18,8 @@ async function tab(page: Page, key: string): Promise<void> {
 const heading = (page: Page, key: string) => page.textContent(`.home-section[data-section="${key}"] .home-heading`);
 
 /** The hemisphere chosen, the rating asked, and the island clock stored before the app starts. */
-function stored(page: Page, island: unknown): Promise<void> {
-  return page.addInitScript((value) => {
+async function stored(page: Page, island: unknown): Promise<void> {
+  await page.addInitScript((value) => {
     localStorage.setItem('north_or_south', 'north');
     localStorage.setItem('rating', '1');
     if (value !== null) localStorage.setItem('island_time_offset', JSON.stringify(value));
