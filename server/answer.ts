@@ -1,7 +1,7 @@
 // Serialized answers with their validator and gzip form, the bounded cache that keeps
 // them, and the one way every catalogue answer is sent.
 import { createHash } from 'node:crypto';
-import type { IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { STATUS_CODES, type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -236,14 +236,12 @@ export class HotPath {
   }
 }
 
-const REASONS: Record<number, string> = { 400: 'Bad Request', 404: 'Not Found', 414: 'URI Too Long', 500: 'Internal Server Error' };
-
 export function sendError(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
   return reply
     .code(statusCode)
     .header('Cache-Control', 'no-store')
     .type(JSON_TYPE)
-    .send({ statusCode, error: REASONS[statusCode] ?? 'Error', message });
+    .send({ statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message });
 }
 
 /** The query part of a raw request address, without the "?" ('' when there is none). */

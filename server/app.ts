@@ -7,10 +7,17 @@ import { loadCatalogue } from './catalogue';
 import type { ServiceConfig } from './config';
 import { assetServer } from './assets';
 import { dataServer } from './data';
+import { redactUrl, syncRoutes } from './sync/routes';
+import type { SyncStore } from './sync/store';
 import { turnipPrice } from './turnip-price';
 import { webContent } from './web';
 
-export type AppOptions = Omit<ServiceConfig, 'port' | 'host' | 'workers'>;
+export type AppOptions = Omit<ServiceConfig, 'port' | 'host' | 'workers' | 'sync'> & {
+  /** Storage of the sync spaces; without one there are no /sync routes. The app closes it. */
+  sync?: SyncStore;
+  /** Where the request log goes (standard output by default). */
+  logStream?: { write(line: string): void };
+}
 
 /** Longer query strings are refused: no request of the app comes near it. */
 export const MAX_QUERY_LENGTH = 2048;
@@ -22,7 +29,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ? undefined
     : new HotPath({ 'x-content-type-options': 'nosniff', ...(opts.corsOrigins.length ? { vary: 'Origin' } : {}) });
   const app = Fastify({
-    logger: opts.logger,
+    logger: opts.logger
+      ? {
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          // Addresses are logged without sync codes or share ids, which are the keys to a player's data.
+          serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }) },
+        }
+      : false,
     routerOptions: { maxParamLength: 500 },
     serverFactory: (handler) =>
       createServer((req, res) => {
@@ -46,7 +59,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   if (opts.corsOrigins.length > 0) {
-    await app.register(fastifyCors, { origin: opts.corsOrigins, methods: ['GET', 'HEAD'] });
+    const readOnly = { origin: opts.corsOrigins, methods: ['GET', 'HEAD'] };
+    // Sync writes come from the phone's web view too, naming the version they were read at.
+    const sync = { ...readOnly, methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'], allowedHeaders: ['Content-Type', 'If-Match'], exposedHeaders: ['ETag'] };
+    await app.register(fastifyCors, { delegator: (req, done) => done(null, req.url.startsWith('/sync/') ? sync : readOnly) });
   }
   await app.register(fastifyCompress, { threshold: 1024 });
 
@@ -55,6 +71,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(dataServer, { prefix: '/data', catalogueDir: opts.catalogueDir, catalogue, hot });
   await app.register(assetServer, { prefix: '/assets', catalogueDir: opts.catalogueDir, imageDir: opts.imageDir, catalogue, hot });
   await app.register(turnipPrice, { prefix: '/assets' });
+  if (opts.sync) {
+    const store = opts.sync;
+    app.addHook('onClose', () => store.close());
+    await app.register(syncRoutes, { prefix: '/sync', store });
+  }
   await app.register(webContent, { webDir: opts.webDir, connectOrigins: opts.cspConnectOrigins, imageOrigins: opts.cspImageOrigins });
   return app;
 }

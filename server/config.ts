@@ -1,5 +1,7 @@
 import { availableParallelism } from 'node:os';
-import { CATALOGUE_DIR, WEB_DIR } from '../scripts/paths';
+import { resolve } from 'node:path';
+import { ROOT, CATALOGUE_DIR, WEB_DIR } from '../scripts/paths';
+import type { SyncSettings } from './sync/open';
 
 export interface ServiceConfig {
   port: number;
@@ -20,6 +22,8 @@ export interface ServiceConfig {
   logger: boolean;
   /** Processes serving the port together, the first holding it (WORKERS; see `workerCount`). */
   workers: number;
+  /** Where sync spaces are kept: PostgreSQL (DATABASE_URL) or the embedded file (SYNC_DB). */
+  sync: SyncSettings;
 }
 
 function list(value: string | undefined): string[] {
@@ -94,5 +98,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     cspImageOrigins: [originOf(env.VITE_ASSET_BASE_URL)].filter((o): o is string => o !== undefined),
     logger: env.LOG !== 'off',
     workers,
+    sync: { databaseUrl: env.DATABASE_URL || undefined, file: resolve(ROOT, env.SYNC_DB || 'var/sync.sqlite') },
   };
 }
