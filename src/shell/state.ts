@@ -1,6 +1,14 @@
 // Program-wide state of the main view. Every part reads it; each field has one owner
 // that writes it (named beside it).
-import type { TableEntry } from '../data/tables';
+
+/** An entry of a downloaded reference table; only these fields are read. */
+export interface TableEntry {
+  English?: string;
+  'Chinese (Traditional)'?: string;
+  'Item Name'?: string;
+  file_name?: string;
+  id?: string;
+}
 
 export interface ItemListEntry {
   /** Variant id ("Internal ID" or "Unique Entry ID") as text. */
