@@ -22,6 +22,9 @@ const CLOTHING_STRIP: StripFields = { query: 'Name', tile: 'Internal ID' };
 const FURNITURE_STRIP: StripFields = { query: 'Internal ID', tile: 'Unique Entry ID' };
 const OTHER_STRIP: StripFields = { query: 'id', tile: 'Internal ID' };
 
+/** The variant's name in Traditional Chinese, as the catalogue writes it. */
+const VARIATION_FIELD = 'Variation Chinese (Traditional)';
+
 /** The strip's fields for a category key, by its family; an unknown key throws. */
 export function strip_fields(category: string): StripFields {
   const { family } = category_row(category);
@@ -140,7 +143,12 @@ function draw_strip(records: CatalogueRecord[], tile_field: string, area: HTMLEl
       <div class="variant-strip">
         ${records.map((r) => {
           const id = field_text(r[tile_field]);
-          return html`<img class="variant-tile" data-id=${id} src=${image_url(field_text(r['Filename']) + '.png')} @click=${() => tap(id)} />`;
+          // The picture alone cannot tell the colours apart: the variant's name goes under it.
+          const words = field_text(r[VARIATION_FIELD]);
+          return html`<figure class="variant-tile" data-id=${id} @click=${() => tap(id)}>
+            <img src=${image_url(field_text(r['Filename']) + '.png')} alt=${words} />
+            <figcaption class="variant-name">${words}</figcaption>
+          </figure>`;
         })}
       </div>`,
     area,
