@@ -49,6 +49,11 @@ const INSECT: FilterField[] = [
   },
 ];
 
+const SEA: FilterField[] = [
+  { field: 'Shadow', values: ['X-Small', 'Small', 'Medium', 'Large', 'X-Large'] },
+  { field: 'Movement Speed', values: ['Stationary', 'Very slow', 'Slow', 'Medium', 'Fast', 'Very fast'] },
+];
+
 const TOOLS: FilterField[] = [
   { field: 'DIY', values: DIY_YES_NO },
   {
@@ -129,6 +134,7 @@ const FILTER_KEYS: Readonly<Record<string, readonly FilterField[]>> = {
   villager: VILLAGER,
   fish: FISH,
   insect: INSECT,
+  sea: SEA,
   tools: TOOLS,
   diy: DIY,
   hat: CLOTHES,
