@@ -32,7 +32,7 @@ vi.mock('./ui', async (original) => ({
   preloader: { hide: hook('preloader hidden') },
 }));
 
-const { get_data, init_infinite_scoll, init_left_tab, listing_query } = await import('./dispatcher');
+const { NEEDS_NETWORK, get_data, init_infinite_scoll, init_left_tab, listing_query } = await import('./dispatcher');
 const { state } = await import('./state');
 
 // Each request waits until the test answers it.
@@ -114,6 +114,26 @@ describe('listing', () => {
     expect(log).toEqual(COMPLETION);
     expect(state.allowInfinite).toBe(true);
     expect(names()).toEqual([]);
+  });
+
+  it('says a listing without an answer needs the network, once, and leaves shown cards alone', async () => {
+    get_data('fossil', true);
+    await pending[0]?.fail();
+    const note = () => [...main().querySelectorAll('.listing-offline')].map((n) => n.textContent);
+    expect(note()).toEqual([NEEDS_NETWORK]);
+    expect(main().classList.contains('skeleton-effect-fade')).toBe(false);
+    get_data('fossil', true);
+    await pending[1]?.fail();
+    expect(note()).toEqual([NEEDS_NETWORK]);
+
+    main().replaceChildren();
+    get_data('fossil', true);
+    await pending[2]?.answer(records('a'));
+    state.currnet_page = 2;
+    get_data('fossil', true);
+    await pending[3]?.fail();
+    expect(note()).toEqual([]);
+    expect(names()).toEqual(['a']);
   });
 
   it('drops the answer of a listing that was replaced while in flight', async () => {

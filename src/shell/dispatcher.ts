@@ -9,7 +9,7 @@ import { draw_news } from '../catalogue/news';
 import { CARD_SELECTOR, MARK_CLASS } from '../catalogue/types';
 import { update_donated_item, update_have_item, update_liked_item } from '../collection/lists';
 import { draw_setting_page } from '../collection/settings';
-import { data_url, request, type QueryPairs } from '../data/request';
+import { data_url, NetworkFailure, request, type QueryPairs } from '../data/request';
 import { generate_filter, refresh_filter } from '../search/filter';
 import { state } from './state';
 import { empty_main_content, fade, generate_skelton, main_content, preloader, stop_skelton, toast } from './ui';
@@ -119,7 +119,10 @@ function get_news(): void {
       draw_news(Array.isArray(answer?.data) ? answer.data : []);
       state.active_tab = 'news';
     },
-    error: (err) => console.error(err),
+    error: (err) => {
+      console.error(err);
+      if (gen === listingGeneration) needs_network(err);
+    },
     complete: () => {
       if (gen !== listingGeneration) return;
       state.allowInfinite = true;
@@ -155,7 +158,10 @@ function get_listing(
       gotRecords = Array.isArray(answer) && answer.length > 0;
       draw_listing(target, answer);
     },
-    error: (err) => console.error(err),
+    error: (err) => {
+      console.error(err);
+      if (current()) needs_network(err);
+    },
     complete: () => {
       if (!current()) return;
       complete_listing(force_load, filter_option);
@@ -165,6 +171,18 @@ function get_listing(
       if (gotRecords && force_load === true) load_next_page_near_end();
     },
   });
+}
+
+/** Shown when a listing got no answer and has nothing to show: offline, and never visited. */
+export const NEEDS_NETWORK = '這個頁面需要網路連線才能載入，請連上網路後再試一次。';
+
+function needs_network(err: unknown): void {
+  const area = main_content();
+  if (!(err instanceof NetworkFailure) || area.querySelector(`${CARD_SELECTOR}, .listing-offline`)) return;
+  const note = document.createElement('div');
+  note.className = 'block listing-offline';
+  note.textContent = NEEDS_NETWORK;
+  area.append(note);
 }
 
 function draw_listing(target: string, answer: unknown): void {

@@ -17,10 +17,14 @@ import { routes } from './routes';
 import { sky_settings } from './sky-settings';
 import { state, type Hemisphere } from './state';
 import { app, dialog, empty_main_content, fade, main_content, set_shell_parts, shell_parts, toast } from './ui';
-import { code_update } from './update';
+import { code_update, watch_offline } from './update';
 
 /** Times of the loader screen, in ms after start. */
 export const LOADER_TIMES = { logoFade: 3000, content: 5500, skyEnd: 6000, rating: 30000 } as const;
+
+let reveal = (): void => {};
+/** Settles when the loader screen gives way to the content. */
+const content_shown = new Promise<void>((r) => (reveal = r));
 
 export function init_config(): void {
   state.deploymentKey =
@@ -69,6 +73,7 @@ export function generate_loader(): void {
   setTimeout(() => fade(byId('loader-logo'), 'out', 2000), LOADER_TIMES.logoFade);
   setTimeout(() => {
     main_content().style.visibility = 'visible';
+    reveal();
     fade(loader, 'out', 2000);
     const handle = byId('menu-handle');
     handle.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: 1000 });
@@ -127,6 +132,7 @@ export function init_app(): void {
   init_searchbar();
   init_infinite_scoll();
 
+  watch_offline(content_shown);
   init_trans_data(() => {
     generate_homepage();
     init_north_south();
