@@ -1,6 +1,9 @@
 import { availableParallelism } from 'node:os';
 import { CATALOGUE_DIR, WEB_DIR } from '../scripts/paths';
 
+/** A mistake in the settings or the catalogue: the start stops with its message, one line, no trace. */
+export class StartError extends Error {}
+
 export interface ServiceConfig {
   port: number;
   host: string;
@@ -39,7 +42,7 @@ export function parseOrigins(values: string[], setting: string): string[] {
       url = undefined;
     }
     if (!url || !/^(https?|wss?):$/.test(url.protocol) || url.origin !== v.replace(/\/$/, '')) {
-      throw new Error(`${setting}: "${v}" is not an origin such as https://api.example.org`);
+      throw new StartError(`${setting}: "${v}" is not an origin such as https://api.example.org`);
     }
     return url.origin;
   });
@@ -67,13 +70,13 @@ export const AUTO_WORKERS = 4;
 export function workerCount(value: string | undefined, cores: number = availableParallelism()): number {
   if (value === undefined || value === '' || value === 'auto') return Math.max(1, Math.min(AUTO_WORKERS, cores));
   const n = Number(value);
-  if (!/^[0-9]+$/.test(value) || n < 1 || n > 64) throw new Error(`WORKERS must be "auto" or 1 to 64, not ${value}`);
+  if (!/^[0-9]+$/.test(value) || n < 1 || n > 64) throw new StartError(`WORKERS must be "auto" or 1 to 64, not ${value}`);
   return n;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new StartError(`PORT must be a port number, not ${env.PORT}`);
   const workers = workerCount(env.WORKERS);
   return {
     port,
