@@ -20,7 +20,7 @@ import { LOADER_TIMES, when_content_shown } from './loader';
 import { routes } from './routes';
 import { state } from './state';
 import { app, dialog, main_content, set_shell_parts, shell_parts } from './ui';
-import { code_update } from './update';
+import { code_update, watch_offline } from './update';
 
 function byId(id: string): HTMLElement {
   const el = document.getElementById(id);
@@ -77,6 +77,7 @@ export function init_app(): void {
   init_infinite_scoll();
   init_filter();
 
+  watch_offline(new Promise<void>((r) => when_content_shown(r)));
   init_trans_data(() => {
     generate_homepage();
     // Never a choice the player cannot see: the prompt waits for the content.
