@@ -350,7 +350,8 @@ describe('build output', () => {
     for (const f of files) expect(readFileSync(join(again, f)).equals(readFileSync(join(out, f))), f).toBe(true);
     expect(readdirSync(dir).filter((n) => n.startsWith('.'))).toEqual([]);
     expect(existsSync(join(again, 'data', 'news.json'))).toBe(true);
-  });
+    // Two whole builds: a few seconds alone, several times that on a busy machine.
+  }, 60_000);
 
 });
 
