@@ -1,6 +1,7 @@
 // Donated / followed / owned lists, the popup's three buttons and the card marks.
 import { CARD_SELECTOR, MARK_CLASS } from '../catalogue/types';
 import { platform } from '../platform';
+import { collection_changed } from './changes';
 import { state, type ItemListEntry } from '../shell/state';
 import './marks.css';
 
@@ -100,6 +101,7 @@ function load(list: ListName): void {
 export function toggle_list(list: ListName, key: string): boolean {
   const inList = toggle(state[list], key);
   platform.store.set(list, JSON.stringify(state[list]));
+  collection_changed();
   return inList;
 }
 

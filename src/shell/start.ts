@@ -8,6 +8,8 @@ import {
   init_like_btn,
   update_have_item,
 } from '../collection/lists';
+import { collection_changed } from '../collection/changes';
+import { init_cloud_sync } from '../collection/cloud';
 import { init_trans_data } from '../data/tables';
 import { platform } from '../platform';
 import { init_searchbar } from '../search/searchbar';
@@ -126,6 +128,7 @@ export function init_app(): void {
   init_haveit_btn();
   init_searchbar();
   init_infinite_scoll();
+  init_cloud_sync();
 
   init_trans_data(() => {
     generate_homepage();
@@ -144,6 +147,7 @@ export function open_global(): void {
   const choose = (h: Hemisphere) => () => {
     state.north_or_south = h;
     platform.store.set('north_or_south', h);
+    collection_changed();
     if (state.active_tab === 'home') {
       empty_main_content();
       generate_homepage();
