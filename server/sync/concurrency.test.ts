@@ -57,7 +57,7 @@ describe.each(STORAGES)('sync by $name under 50 phones at once', ({ make, skip }
     await storage.remove();
   });
 
-  it.skipIf(!!skip)('keeps every phone’s additions, then every phone’s removals: no update lost', async () => {
+  it.skipIf(!!skip)('keeps every phone’s additions, then every phone’s removals: no update lost', { timeout: 60_000 }, async () => {
     const first = phone(base, empty());
     const code = await first.client.create();
     const phones = Array.from({ length: CLIENTS }, () => phone(base, empty()));

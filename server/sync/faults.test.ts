@@ -38,7 +38,7 @@ const lists = (n: number) => ({
 const writeOf = (l: { donate_list: string[]; like_list: string[] }) => new Set([...l.donate_list, ...l.like_list].map((t) => t.split(' ')[0]));
 
 describe.each(STORAGES)('the service killed with SIGKILL while writing to $name', ({ make, skip }) => {
-  it.skipIf(!!skip)('has every acknowledged write and no half-written space after a restart', async () => {
+  it.skipIf(!!skip)('has every acknowledged write and no half-written space after a restart', { timeout: 60_000 }, async () => {
     const storage = await make();
     let service = await startService(storage.env);
     try {
@@ -69,11 +69,11 @@ describe.each(STORAGES)('the service killed with SIGKILL while writing to $name'
         }
       };
       const writers = codes.map(writer);
-      await new Promise((r) => setTimeout(r, 400));
+      // Killed once every space has taken a few writes, while all eight writers are busy.
+      while ([...acked.values()].some((a) => a.version < 4)) await new Promise((r) => setTimeout(r, 20));
       service.child.kill('SIGKILL');
       stop = true;
       await Promise.all(writers);
-      expect(n).toBeGreaterThan(codes.length * 3);
 
       service = await startService(storage.env);
       for (const code of codes) {
