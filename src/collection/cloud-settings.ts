@@ -76,8 +76,8 @@ export function draw_cloud_sync(el: HTMLElement): void {
               <button type="button" class="button cloud-stop" @click=${stop}>停止在這支手機同步</button>
               <button type="button" class="button button-fill color-red cloud-delete" @click=${remove}>刪除雲端空間</button>`
           : html`<button type="button" class="button button-fill cloud-create" @click=${create}>建立同步碼</button>
-              <div class="setting-restore cloud-join">
-                <input type="text" class="setting-restore-text cloud-join-code" placeholder="輸入另一支手機的同步碼" autocapitalize="characters" autocomplete="off" />
+              <div class="cloud-join">
+                <input type="text" class="cloud-join-code" placeholder="輸入另一支手機的同步碼" autocapitalize="characters" autocomplete="off" />
                 <button type="button" class="button button-fill cloud-join-btn" @click=${join}>連結</button>
               </div>`}`,
       el,
