@@ -80,10 +80,11 @@ describe('sea creatures', () => {
     await page.context().close();
   });
 
+  // Each value is also part of another ("Very slow", "X-Large"): only the whole value counts.
   it.each([
-    ['Movement Speed', 'Stationary'],
-    ['Shadow', 'X-Large'],
-  ])('the quick filter %s = %s lists the creatures whose record holds it', async (field, value) => {
+    ['Movement Speed', 'Slow'],
+    ['Shadow', 'Large'],
+  ])('the quick filter %s = %s lists the creatures of exactly that value', async (field, value) => {
     const { page, errors } = await newPage(ENV.browser, { timezoneId: 'UTC' });
     await open_sea(page, '2027-06-15T12:00:00Z');
     await page.click('#filter-bar');
@@ -96,8 +97,9 @@ describe('sea creatures', () => {
     // The option reads in Chinese.
     expect(await row.textContent()).toContain(zh(value));
     await row.click();
-    const want = SEA.filter((r) => String(r[field]).toLowerCase().includes(value.toLowerCase())).map(shown).sort();
+    const want = SEA.filter((r) => r[field] === value).map(shown).sort();
     expect(want.length).toBeGreaterThan(0);
+    expect(SEA.some((r) => r[field] !== value && String(r[field]).includes(value))).toBe(true);
     await expect.poll(async () => (await cardNames(page)).sort(), WAIT).toEqual(want);
     expect(errors).toEqual([]);
     await page.context().close();
