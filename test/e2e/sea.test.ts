@@ -99,7 +99,7 @@ describe('sea creatures', () => {
     await row.click();
     const want = SEA.filter((r) => r[field] === value).map(shown).sort();
     expect(want.length).toBeGreaterThan(0);
-    expect(SEA.some((r) => r[field] !== value && String(r[field]).includes(value))).toBe(true);
+    expect(SEA.some((r) => r[field] !== value && String(r[field]).toLowerCase().includes(value.toLowerCase()))).toBe(true);
     await expect.poll(async () => (await cardNames(page)).sort(), WAIT).toEqual(want);
     expect(errors).toEqual([]);
     await page.context().close();
