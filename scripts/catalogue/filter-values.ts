@@ -34,15 +34,11 @@ export const FILTER_VALUES: Record<string, Fields> = {
     Personality: ['Cranky', 'Peppy', 'Big Sister', 'Lazy', 'Normal', 'Snooty', 'Jock', 'Smug'],
     Hobby: ['Nature', 'Fitness', 'Play', 'Education', 'Fashion', 'Music'],
   },
-<<<<<<< HEAD
-  fish: { 'Where/How': ['Sea', 'River', 'Pier', 'Pond', 'mouth'], Shadow: ['X-Small', 'Small', 'Medium', 'Large', 'X-Large', 'XX-Large', 'Long'] },
+  fish: { 'Where/How': ['Sea', 'River', 'Pier', 'Pond', 'mouth'], Shadow: ['X-Small', 'Small', 'Medium', 'Large', 'X-Large', 'XX-Large', 'Long', 'X-Large w/Fin'] },
   sea: {
     Shadow: ['X-Small', 'Small', 'Medium', 'Large', 'X-Large'],
     'Movement Speed': ['Stationary', 'Very slow', 'Slow', 'Medium', 'Fast', 'Very fast'],
   },
-=======
-  fish: { 'Where/How': ['Sea', 'River', 'Pier', 'Pond', 'mouth'], Shadow: ['X-Small', 'Small', 'Medium', 'Large', 'X-Large', 'XX-Large', 'Long', 'X-Large w/Fin'] },
->>>>>>> main
   insect: { 'Where/How': ['Fly', 'tree', 'turnip', 'rocks', 'On the ground', 'snowball', 'villager', 'shoreline'] },
   tools: {
     DIY: YES_NO,
