@@ -39,6 +39,7 @@ export async function prepare(log: (s: string) => void = console.log): Promise<v
   const serviceInputs = Math.max(
     newest(resolve(ROOT, 'server'), isTest),
     newest(resolve(ROOT, 'scripts/paths.ts')),
+    newest(resolve(ROOT, 'scripts/catalogue/pictures.ts')),
     newest(resolve(ROOT, 'package-lock.json')),
   );
   if (stampTime(SERVICE_ENTRY) < serviceInputs) {

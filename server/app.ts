@@ -53,7 +53,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const catalogue = loadCatalogue(opts.catalogueDir);
   if (catalogue.missing.length) app.log.warn(`catalogue ${opts.catalogueDir} lacks ${catalogue.missing.join(', ')}`);
   await app.register(dataServer, { prefix: '/data', catalogueDir: opts.catalogueDir, catalogue, hot });
-  await app.register(assetServer, { prefix: '/assets', catalogueDir: opts.catalogueDir, imageDir: opts.imageDir, catalogue, hot });
+  await app.register(assetServer, { prefix: '/assets', catalogueDir: opts.catalogueDir, imageDir: opts.imageDir, pictures: opts.pictures, catalogue, hot });
   await app.register(turnipPrice, { prefix: '/assets' });
   await app.register(webContent, { webDir: opts.webDir, connectOrigins: opts.cspConnectOrigins, imageOrigins: opts.cspImageOrigins });
   return app;

@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeAnswer, type Answer } from './answer';
 import { searchText, sortOrder, type Rec, type Searchable } from './query';
+import { PICTURE_TABLE, type PictureTable } from '../scripts/catalogue/pictures';
 
 export const COLLECTION_KEYS = [
   'villager', 'fish', 'insect', 'fossil', 'art', 'diy',
@@ -120,6 +121,8 @@ export interface Catalogue {
   tables: Map<string, Answer>;
   /** Art pictures: fake file name → the genuine piece's file name. */
   fakes: Map<string, string>;
+  /** Picture file name → the package's address (absent in an older build). */
+  pictures?: PictureTable;
   missing: string[];
 }
 
@@ -160,6 +163,9 @@ export function loadCatalogue(dir: string): Catalogue {
     const table = take(rel, isArray, 'an array');
     if (table) cat.tables.set('/' + rel, makeAnswer(JSON.stringify(table)));
   }
+  const isPictureTable = (v: unknown): v is PictureTable =>
+    isRecord(v) && Array.isArray(v.folders) && v.folders.every((f) => typeof f === 'string') && isRecord(v.files);
+  cat.pictures = take(PICTURE_TABLE, isPictureTable, 'a picture table { folders, files }');
   const art = cat.collections.get('art');
   const fakes = art?.column('image_name_fake') ?? [];
   for (const [i, genuine] of (art?.column('image_name') ?? []).entries()) {

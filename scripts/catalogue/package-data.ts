@@ -22,6 +22,9 @@ export interface Variant {
   colors?: string[];
   exchangePrice?: number | null;
   exchangeCurrency?: string | null;
+  image?: string;
+  closetImage?: string;
+  storageImage?: string;
 }
 
 export interface Item extends Variant {
@@ -36,6 +39,9 @@ export interface Item extends Variant {
   genuine?: boolean;
   inventoryFilename?: string;
   framedImage?: string | null;
+  albumImage?: string | null;
+  inventoryImage?: string;
+  highResTexture?: string | null;
   translations: Tr | null;
   variations?: Variant[];
 }
@@ -56,6 +62,9 @@ export interface Creature {
   iconFilename: string;
   critterpediaFilename: string;
   furnitureFilename: string;
+  iconImage?: string;
+  critterpediaImage?: string;
+  furnitureImage?: string;
   internalId: number;
   translations: Tr;
   hemispheres: { north: TimeSpan; south: TimeSpan };
@@ -70,6 +79,7 @@ export interface Villager {
   birthday: string;
   catchphrase: string;
   filename: string;
+  photoImage?: string;
   translations: Tr;
   catchphrases: Tr;
 }
@@ -79,6 +89,7 @@ export interface Recipe {
   category: string;
   source: string[];
   diyIconFilename: string;
+  image?: string;
   internalId: number;
   exchangePrice: number | null;
   exchangeCurrency: string | null;
@@ -92,6 +103,7 @@ export interface Construction {
   category: string | null;
   source: string[] | null;
   filename: string;
+  image?: string;
   translations: Tr | null;
 }
 
