@@ -28,7 +28,7 @@ const GOAL_MB = 300;
 
 type Rec = Record<string, unknown>;
 
-async function waitFor(url: string, child: ChildProcess): Promise<void> {
+export async function waitFor(url: string, child: ChildProcess): Promise<void> {
   const until = Date.now() + 60_000;
   while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error(`${url}: the server exited with ${child.exitCode}`);
@@ -67,7 +67,7 @@ function memoryMb(root: number): Memory {
   return { rss: rss / 1024, held: (own + shared) / 1024 };
 }
 
-function stop(child: ChildProcess): Promise<void> {
+export function stop(child: ChildProcess): Promise<void> {
   return new Promise((done) => {
     if (child.exitCode !== null) return done();
     child.once('exit', () => done());
@@ -76,14 +76,14 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-interface Figures {
+export interface Figures {
   rps: number;
   p50: number;
   p99: number;
   errors: number;
 }
 
-interface Loader {
+export interface Loader {
   name: string;
   load(url: string, headers: Record<string, string>, seconds: number): Promise<Figures>;
 }
@@ -92,7 +92,7 @@ interface Loader {
  * wrk when the machine has it: a load generator in C takes a fraction of the cores that
  * one in JavaScript needs to read the same answers, so the figures are the service's.
  */
-function makeLoader(): Loader {
+export function makeLoader(): Loader {
   // Debian's package "wrk", through the WRK setting or PATH.
   const wrk = findProgram('WRK', ['wrk']);
   if (wrk) {

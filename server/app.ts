@@ -7,6 +7,7 @@ import { loadCatalogue } from './catalogue';
 import type { ServiceConfig } from './config';
 import { assetServer } from './assets';
 import { dataServer } from './data';
+import { searchRoute } from './search';
 import { turnipPrice } from './turnip-price';
 import { webContent } from './web';
 
@@ -52,6 +53,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const catalogue = loadCatalogue(opts.catalogueDir);
   if (catalogue.missing.length) app.log.warn(`catalogue ${opts.catalogueDir} lacks ${catalogue.missing.join(', ')}`);
+  await app.register(searchRoute, { prefix: '/data', catalogue, hot });
   await app.register(dataServer, { prefix: '/data', catalogueDir: opts.catalogueDir, catalogue, hot });
   await app.register(assetServer, { prefix: '/assets', catalogueDir: opts.catalogueDir, imageDir: opts.imageDir, pictures: opts.pictures, catalogue, hot });
   await app.register(turnipPrice, { prefix: '/assets' });

@@ -42,15 +42,20 @@ function card_template(m: CardModel): TemplateResult {
   </div>`;
 }
 
-/** A grid row (3 per row, 5 from the medium size) of cards; their fields are kept per element. */
-export function card_block(models: readonly CardModel[], category: string): HTMLElement {
+/**
+ * A grid row (3 per row, 5 from the medium size) of cards; their fields are kept per
+ * element. `category` is the key of every card, or one key per card of a mixed row.
+ */
+export function card_block(models: readonly CardModel[], category: string | readonly string[]): HTMLElement {
   const block = document.createElement('div');
   block.className = 'grid grid-cols-3 medium-grid-cols-5 grid-gap card-block';
   render(models.map(card_template), block);
   let i = 0;
   for (const el of block.children) {
-    const m = models[i++];
-    if (m) cards.set(el, { category, fields: m.fields });
+    const m = models[i];
+    const key = typeof category === 'string' ? category : category[i];
+    i++;
+    if (m && key !== undefined) cards.set(el, { category: key, fields: m.fields });
   }
   return block;
 }

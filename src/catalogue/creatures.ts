@@ -2,12 +2,15 @@
 import { html, type TemplateResult } from 'lit-html';
 import { image_url } from '../data/request';
 import { shown_name, translate } from '../data/lookup';
+import { island_now } from '../platform/clock';
 import { state } from '../shell/state';
 import { catchable_now, get_catch_time, get_month_north, get_month_south, season_display } from './season';
 import { defineCategory, field_text, type CardFields, type CardModel, type CatalogueRecord, type Category, type InfoArea } from './types';
 import './creatures.css';
 
-export type CreatureKind = 'fish' | 'insect';
+/** The museum's creature kinds (category keys), in side-panel order; the dashboard's blocks follow this list. */
+export const CREATURE_KINDS = ['fish', 'insect'] as const;
+export type CreatureKind = (typeof CREATURE_KINDS)[number];
 
 export interface CreatureFields extends CardFields {
   kind: CreatureKind;
@@ -24,8 +27,8 @@ export interface CreatureFields extends CardFields {
 }
 
 
-/** The card of one creature, with the hemisphere setting and the clock of this moment. */
-export function render_creature(kind: CreatureKind, record: CatalogueRecord, now: Date = new Date()): CardModel<CreatureFields> {
+/** The card of one creature, with the hemisphere setting and the island's clock of this moment. */
+export function render_creature(kind: CreatureKind, record: CatalogueRecord, now: Date = island_now()): CardModel<CreatureFields> {
   const table = state.trans_all_list;
   const north = get_month_north(record);
   const south = get_month_south(record);
@@ -61,8 +64,8 @@ export function month_chips(display: string, month: number): TemplateResult[] {
     .map((piece) => html`<span class="month-chip ${piece === String(month) ? 'month-now' : ''}">${piece}</span>`);
 }
 
-/** The popup of a creature; the highlighted month comes from the clock of the tap. */
-export function creature_info(f: CreatureFields, now: Date = new Date()): InfoArea {
+/** The popup of a creature; the highlighted month comes from the island's clock at the tap. */
+export function creature_info(f: CreatureFields, now: Date = island_now()): InfoArea {
   const month = now.getMonth() + 1;
   const subtitle = f.kind === 'fish' ? `出沒在${f.place}的${f.shadow}魚影` : `出沒在${f.place}（${f.shadow}）`;
   return {
@@ -89,7 +92,4 @@ function category(kind: CreatureKind): Category {
 }
 
 /** Categories of this module, by key: fish, insect. */
-export const creaturesCategories: Record<string, Category> = {
-  fish: category('fish'),
-  insect: category('insect'),
-};
+export const creaturesCategories: Record<string, Category> = Object.fromEntries(CREATURE_KINDS.map((k) => [k, category(k)]));

@@ -37,7 +37,7 @@ const villager = (name: string, birthday: string) => ({
   Hobby: 'Play',
 });
 
-const ANSWERS: Record<string, unknown[]> = {
+const BASE: Record<string, unknown[]> = {
   villager: [villager('Ann', '1月1日'), villager('Bea', '12月31日'), villager('Cal', '1月2日'), villager('Dot', '1月3日')],
   fish: [
     creature('night fish', [1], [], '4 PM', '9 AM'),
@@ -46,6 +46,8 @@ const ANSWERS: Record<string, unknown[]> = {
   ],
   insect: [creature('winter bug', [1], [7]), creature('south bug', [7], [1])],
 };
+
+let ANSWERS: Record<string, unknown[]> = BASE;
 
 /** Answers held back until released, so that tests choose the order of arrival. */
 let pending: Record<string, () => void>;
@@ -88,6 +90,7 @@ beforeEach(() => {
   state.like_list = [];
   state.have_list = [];
   vi.mocked(generate_filter).mockClear();
+  ANSWERS = { ...BASE };
   install_fetch();
 });
 afterEach(() => {
@@ -96,30 +99,61 @@ afterEach(() => {
 });
 
 describe('the dashboard', () => {
-  it('villagers first whatever the order; then fish and insects as they arrive', async () => {
+  const heading = (key: string) => document.querySelector(`.home-section[data-section="${key}"] .home-heading`)?.textContent;
+  const section = (key: string) => document.querySelector<HTMLElement>(`.home-section[data-section="${key}"]`)!;
+
+  it('date and hemisphere on top, then the blocks in a fixed order whatever the order of the answers', async () => {
     state.active_tab = 'fish';
     generate_homepage();
     expect(state.active_tab).toBe('home');
+    expect(document.querySelector('.home-today')!.textContent).toBe('1月1日 · 北半球');
     await release('insect', 'fish', 'villager');
     expect(sections().map((s) => s.querySelector('.home-heading')!.textContent)).toEqual([
       '最近生日的村民',
-      '現在可捕捉昆蟲',
-      '現在可捕捉魚類',
+      '本月離開（3）',
+      '本月新登場（3）',
+      '現在可捕捉魚類（1）',
+      '現在可捕捉昆蟲（1）',
     ]);
-    const [v, i, f] = sections();
+    const [v, , , f, i] = sections();
     expect(names(v!)).toEqual(['Ann', 'Bea', 'Cal']);
     expect(v!.querySelector('.birthday-today')!.textContent).toBe('今天生日');
+    // One form of birthday everywhere, on the dashboard too.
+    expect(v!.textContent).not.toContain('/');
     // 0:30 on 1 January, north: the fish past midnight yes, the daytime and the summer one no.
     expect(names(f!)).toEqual(['night fish']);
     expect(names(i!)).toEqual(['winter bug']);
-    expect([...f!.querySelectorAll('.card-badge')].map((b) => b.textContent)).toEqual(['可']);
+    expect(document.querySelectorAll('.card-badge')).toHaveLength(0);
+  });
+
+  it('what leaves and arrives this month: runs over the year end, all-year creatures never, donated last', async () => {
+    vi.setSystemTime(new Date(2026, 11, 24, 12));
+    const all = Array.from({ length: 12 }, (_, n) => n + 1);
+    ANSWERS['fish'] = [
+      creature('all year', all, all),
+      creature('winter run', [11, 12, 1, 2], [5]),
+      creature('ends now', [9, 10, 11, 12], [5]),
+      creature('only december', [12], [5]),
+      creature('starts now', [12, 1], [5]),
+      creature('two runs', [3, 4, 12], [5]),
+    ];
+    ANSWERS['insect'] = [creature('bug ends', [6, 12], [5])];
+    state.donate_list = ['ends now'];
+    generate_homepage();
+    await release('villager', 'fish', 'insect');
+    expect(heading('leaving')).toBe('本月離開（4）');
+    expect(names(section('leaving'))).toEqual(['only december', 'two runs', 'bug ends', 'ends now']);
+    expect(section('leaving').querySelector('[data-name="ends now"]')!.classList.contains(MARK_CLASS.donated)).toBe(true);
+    expect(names(section('arriving'))).toEqual(['only december', 'starts now', 'two runs', 'bug ends']);
+    expect(names(section('fish'))[0]).not.toBe('ends now');
+    expect(names(section('fish')).at(-1)).toBe('ends now');
   });
 
   it('the stored hemisphere chooses the creatures', async () => {
     state.north_or_south = 'south';
     generate_homepage();
     await release('villager', 'fish', 'insect');
-    expect(sections().map(names).slice(1)).toEqual([['summer fish'], ['south bug']]);
+    expect(sections().map(names).slice(3)).toEqual([['summer fish'], ['south bug']]);
   });
 
   it('skeleton off and marks set after each answer; the filter sheet rebuilt after the insects', async () => {
@@ -147,7 +181,7 @@ describe('the dashboard', () => {
     generate_homepage();
     await settle();
     await settle();
-    expect(sections().map((s) => s.dataset.section)).toEqual(['villager', 'insect']);
+    expect(sections().map((s) => s.dataset.section)).toEqual(['villager', 'leaving', 'arriving', 'insect']);
     expect(log).toHaveBeenCalled();
     log.mockRestore();
   });
@@ -161,9 +195,9 @@ describe('the dashboard', () => {
     first['villager']!();
     first['fish']!();
     await release('insect');
-    expect(sections().map((s) => s.dataset.section)).toEqual(['insect']);
+    expect(sections().map((s) => s.dataset.section)).toEqual(['leaving', 'arriving', 'insect']);
     state.active_tab = 'fossil';
     await release('villager');
-    expect(sections().map((s) => s.dataset.section)).toEqual(['insect']);
+    expect(sections().map((s) => s.dataset.section)).toEqual(['leaving', 'arriving', 'insect']);
   });
 });

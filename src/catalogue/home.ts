@@ -1,12 +1,16 @@
-// Home dashboard: birthdays near today, creatures catchable now.
+// Home dashboard: the island's date and the hemisphere, birthdays near today, the
+// creatures whose season ends or begins this month, and those catchable now.
 import { html, type TemplateResult } from 'lit-html';
 import { update_donated_item, update_have_item, update_liked_item } from '../collection/lists';
 import { data_url, request } from '../data/request';
+import { island_now } from '../platform/clock';
 import { generate_filter } from '../search/filter';
 import { state } from '../shell/state';
+import { TABS } from '../shell/tabs';
 import { main_content, preloader, stop_skelton } from '../shell/ui';
 import { card_block, observe_lazy } from './card';
-import { render_creature, type CreatureKind } from './creatures';
+import { CREATURE_KINDS, render_creature, type CreatureFields, type CreatureKind } from './creatures';
+import { get_month_north, get_month_south } from './season';
 import type { CardModel, CatalogueRecord } from './types';
 import { villager_fields, type VillagerFields } from './villager';
 import './home.css';
@@ -27,7 +31,7 @@ export function birthday_window(now: Date): BirthdayWindow {
   return { yesterday: month_day(new Date(t - DAY_MS)), today: month_day(now), tomorrow: month_day(new Date(t + DAY_MS)) };
 }
 
-/** "3月5日" becomes "3/5"; a birthday already written "3/5" stays as it is. */
+/** "3月5日" becomes "3/5" for comparing with the window; a birthday already written "3/5" stays as it is. */
 export function home_birthday(birthday: string): string {
   return birthday.replace('月', '/').replace('日', '');
 }
@@ -42,43 +46,110 @@ export function birthday_line(birthday: string, w: BirthdayWindow): string | Tem
 
 /** A villager's dashboard card, or null when its birthday is not in the window. */
 export function render_birthday_villager(record: CatalogueRecord, w: BirthdayWindow): CardModel<VillagerFields> | null {
-  const birthday = home_birthday(String(record['Birthday'] ?? ''));
-  const line = birthday_line(birthday, w);
+  const line = birthday_line(home_birthday(String(record['Birthday'] ?? '')), w);
   if (line === null) return null;
-  const fields = villager_fields(record, { lowerCaseId: false, birthday });
+  const fields = villager_fields(record, { lowerCaseId: false });
   return { name: fields.name, image: fields.image, lines: [line], fields };
 }
 
-function section(heading: string, models: CardModel[], category: string): HTMLElement {
+/** "12月24日 · 北半球". */
+export function today_line(now: Date, hemisphere: string): string {
+  return `${now.getMonth() + 1}月${now.getDate()}日 · ${hemisphere === 'north' ? '北半球' : '南半球'}`;
+}
+
+export interface MonthChange {
+  /** The month is the last of one of the creature's runs. */
+  leaving: boolean;
+  /** The month is the first of one of its runs. */
+  arriving: boolean;
+}
+
+/**
+ * Whether a creature's season ends or begins in `month` (1 to 12). Runs wrap round the
+ * year's end (December runs on into January); a creature there all year does neither.
+ */
+export function month_change(monthText: string, month: number): MonthChange {
+  const months = new Set(monthText.split('、').filter((m) => m !== '').map(Number));
+  if (!months.has(month) || months.size === 12) return { leaving: false, arriving: false };
+  return { leaving: !months.has((month % 12) + 1), arriving: !months.has(((month + 10) % 12) + 1) };
+}
+
+/** Not yet donated first, donated after them, each group in the order it came. */
+export function donated_last<T extends { name: string }>(items: readonly T[]): T[] {
+  const done = new Set(state.donate_list);
+  return [...items.filter((i) => !done.has(i.name)), ...items.filter((i) => done.has(i.name))];
+}
+
+/** A creature card without the "可" badge: on the dashboard every catchable card would carry it. */
+function dashboard_card(kind: CreatureKind, record: CatalogueRecord, now: Date): CardModel<CreatureFields> {
+  return { ...render_creature(kind, record, now), badge: undefined };
+}
+
+interface KindCards {
+  catchable: CardModel<CreatureFields>[];
+  leaving: CardModel<CreatureFields>[];
+  arriving: CardModel<CreatureFields>[];
+}
+
+/** What the dashboard shows of one kind's records at a moment. */
+export function kind_cards(kind: CreatureKind, records: CatalogueRecord[], now: Date): KindCards {
+  const out: KindCards = { catchable: [], leaving: [], arriving: [] };
+  const month = now.getMonth() + 1;
+  for (const r of records) {
+    const card = dashboard_card(kind, r, now);
+    if (card.fields.catchable) out.catchable.push(card);
+    const change = month_change(state.north_or_south === 'north' ? get_month_north(r) : get_month_south(r), month);
+    if (change.leaving) out.leaving.push(card);
+    if (change.arriving) out.arriving.push(card);
+  }
+  return out;
+}
+
+const label = (key: string): string => TABS.find((t) => t.key === key)?.label ?? key;
+
+function section(key: string, heading: string, models: readonly CardModel[], categories: string | readonly string[]): HTMLElement {
   const el = document.createElement('section');
   el.className = 'home-section';
-  el.dataset.section = category;
+  el.dataset.section = key;
   const title = document.createElement('div');
   title.className = 'block-title home-heading';
   title.textContent = heading;
-  el.append(title, card_block(models, category));
+  el.append(title, card_block(models, categories));
   return el;
 }
 
-function catchable(kind: CreatureKind, records: CatalogueRecord[]): CardModel[] {
-  const now = new Date();
-  return records.map((r) => render_creature(kind, r, now)).filter((m) => m.fields.catchable);
-}
-
-const HEADINGS: Record<CreatureKind, string> = { fish: '現在可捕捉魚類', insect: '現在可捕捉昆蟲' };
+/** A counted heading: "本月離開（5）". */
+const counted = (heading: string, n: number): string => `${heading}（${n}）`;
 
 /** Bumped by every drawing: answers of an earlier dashboard, or after leaving home, are dropped. */
 let drawing = 0;
 
-/** Draws the dashboard into the main content; switches the skeleton off when its answers arrive. */
+/**
+ * Draws the dashboard into the main content; switches the skeleton off when its answers
+ * arrive. Its blocks stand in a fixed order whatever the order of the answers.
+ */
 export function generate_homepage(): void {
-  const w = birthday_window(new Date());
+  const now = island_now();
+  const w = birthday_window(now);
   const mine = ++drawing;
   const current = (): boolean => mine === drawing && state.active_tab === 'home';
-  const put = (el: HTMLElement, first: boolean): void => {
-    const area = main_content();
-    if (first) area.prepend(el);
-    else area.append(el);
+  const area = main_content();
+
+  const head = document.createElement('div');
+  head.className = 'home-today block-title block-title-medium';
+  head.textContent = today_line(now, state.north_or_south);
+  const slot = (key: string): HTMLElement => {
+    const el = document.createElement('div');
+    el.className = 'home-slot';
+    el.dataset.slot = key;
+    return el;
+  };
+  const slots = new Map<string, HTMLElement>(
+    ['villager', 'leaving', 'arriving', ...CREATURE_KINDS].map((k) => [k, slot(k)] as const),
+  );
+  area.prepend(head, ...slots.values());
+  const put = (key: string, el: HTMLElement): void => {
+    slots.get(key)?.replaceChildren(el);
     observe_lazy(el, area);
   };
   const ended = (): void => {
@@ -97,23 +168,38 @@ export function generate_homepage(): void {
         const m = render_birthday_villager(r, w);
         if (m) models.push(m);
       }
-      put(section('最近生日的村民', models, 'villager'), true);
+      put('villager', section('villager', '最近生日的村民', models, 'villager'));
     },
     error: (err) => console.error(err),
     complete: ended,
   });
-  for (const kind of ['fish', 'insect'] as const) {
+
+  const arrived = new Map<CreatureKind, KindCards>();
+  const draw_changes = (): void => {
+    for (const [key, heading] of [['leaving', '本月離開'], ['arriving', '本月新登場']] as const) {
+      const entries = CREATURE_KINDS.flatMap((k) => (arrived.get(k)?.[key] ?? []).map((model) => ({ name: model.name, model, kind: k })));
+      const sorted = donated_last(entries);
+      put(key, section(key, counted(heading, sorted.length), sorted.map((e) => e.model), sorted.map((e) => e.kind)));
+    }
+  };
+  CREATURE_KINDS.forEach((kind, i) => {
     void request<CatalogueRecord[]>(data_url(kind), {
       success: (records) => {
-        if (current()) put(section(HEADINGS[kind], catchable(kind, records), kind), false);
+        if (!current()) return;
+        const cards = kind_cards(kind, records, now);
+        arrived.set(kind, cards);
+        draw_changes();
+        const shown = donated_last(cards.catchable);
+        put(kind, section(kind, counted(`現在可捕捉${label(kind)}`, shown.length), shown, kind));
       },
       error: (err) => console.error(err),
       complete: () => {
         ended();
-        if (kind === 'insect' && current()) generate_filter();
+        // The filter sheet is rebuilt once, after the last kind's answer.
+        if (i === CREATURE_KINDS.length - 1 && current()) generate_filter();
       },
     });
-  }
+  });
   state.active_tab = 'home';
-  preloader.hideIn(main_content());
+  preloader.hideIn(area);
 }

@@ -3,7 +3,7 @@ import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { state } from '../shell/state';
 import { birthday_window, home_birthday, render_birthday_villager } from './home';
-import { render_villager, villager_info } from './villager';
+import { birthday_form, render_villager, villager_info } from './villager';
 
 const ace = {
   Name: 'Ace',
@@ -100,9 +100,20 @@ describe('birthdays on the dashboard', () => {
     expect(line('8月9日')).toBeNull();
   });
 
-  it('the dashboard card carries the reformed birthday into its detail', () => {
+  it('the dashboard card and the listing show the birthday in one form, "M月D日"', () => {
     const card = render_birthday_villager(ace, birthday_window(new Date(2026, 7, 11)))!;
-    expect(card.fields.birthday).toBe('8/11');
-    expect(rows(villager_info(card.fields))[0]).toBe('8/11 誕生的 男性');
+    expect(card.fields.birthday).toBe('8月11日');
+    expect(rows(villager_info(card.fields))[0]).toBe('8月11日 誕生的 男性');
+    expect(render_villager({ ...ace, Birthday: '08/11' }).lines).toEqual(['男性 / 8月11日']);
+  });
+
+  it.each([
+    ['1/27', '1月27日'],
+    ['01月07日', '1月7日'],
+    ['12月31日', '12月31日'],
+    ['', ''],
+    ['sometime', 'sometime'],
+  ])('birthday %j is shown as %j', (text, shown) => {
+    expect(birthday_form(text)).toBe(shown);
   });
 });

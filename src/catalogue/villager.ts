@@ -21,11 +21,15 @@ export function portrait_file(filename: string): string {
   return `NpcNml${filename.charAt(0).toUpperCase()}${filename.slice(1)}.png`;
 }
 
+/** Birthdays in one form everywhere, "1月27日"; "1/27" is read too, anything else stays as it is. */
+export function birthday_form(text: string): string {
+  const m = /^(\d{1,2})(?:\/|月)(\d{1,2})日?$/.exec(text.trim());
+  return m ? `${Number(m[1])}月${Number(m[2])}日` : text;
+}
+
 export interface VillagerOptions {
   /** The catchphrase key: the listing lower-cases "Filename", the dashboard takes it as it is. */
   lowerCaseId: boolean;
-  /** The birthday text the card carries ("Birthday" unchanged in the listing). */
-  birthday?: string;
 }
 
 export function villager_fields(record: CatalogueRecord, options: VillagerOptions = { lowerCaseId: true }): VillagerFields {
@@ -37,7 +41,7 @@ export function villager_fields(record: CatalogueRecord, options: VillagerOption
     gender: GENDER[field_text(record['Gender'])] ?? '',
     personality: translate(record['Personality'], table),
     species: translate(record['Species'], table),
-    birthday: options.birthday ?? field_text(record['Birthday']),
+    birthday: birthday_form(field_text(record['Birthday'])),
     catchphrase: catchphrase(options.lowerCaseId ? filename.toLowerCase() : filename, field_text(record['Catchphrase'])),
     hobby: translate(record['Hobby'], table),
   };

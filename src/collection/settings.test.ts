@@ -59,7 +59,7 @@ describe('settings page', () => {
     expect(state.active_tab).toBe('setting');
     expect(page().querySelector('.block-title')?.textContent).toBe('數據保存');
     expect([...page().querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual([
-      '保存 追蹤/捐贈/擁有 清單', '恢復', '清除數據', '更換區域',
+      '保存 追蹤/捐贈/擁有 清單', '恢復', '清除數據', '更換區域', '套用', '開始計時', '使用裝置時間',
     ]);
     expect(field().placeholder).toBe('數據黏貼此處，按恢復繼續');
     expect(page().querySelector('.item-title')?.textContent).toBe('推播開關');
@@ -125,5 +125,49 @@ describe('settings page', () => {
     input.dispatchEvent(new Event('change'));
     expect(push.setSubscription).toHaveBeenLastCalledWith(false);
     expect(toasts()).toEqual([]);
+  });
+});
+
+describe('島嶼時間', () => {
+  const input = (cls: string) => page().querySelector<HTMLInputElement>(`.${cls}`)!;
+  const shown = () => page().querySelector('.island-now')!.textContent!.replace(/\s+/g, ' ').trim();
+  const stored = () => JSON.parse(localStorage.getItem('island_time_offset') ?? 'null');
+
+  it('a shift in days, hours and minutes, negative ones included, is stored and shown', () => {
+    draw_setting_page();
+    input('island-days').value = '-1';
+    input('island-hours').value = '2';
+    input('island-minutes').value = '';
+    button('套用').click();
+    expect(stored()).toEqual({ days: -1, hours: 2, minutes: 0 });
+    expect(shown()).toContain('比裝置時間慢 22 小時');
+    expect(toasts()).toEqual(['島嶼時間已更新。']);
+    // Drawn again with the stored shift in the fields.
+    expect(input('island-hours').value).toBe('2');
+  });
+
+  it('refuses fractions and shifts beyond ten years, and keeps what was stored', () => {
+    localStorage.setItem('island_time_offset', '{"days":3,"hours":0,"minutes":0}');
+    draw_setting_page();
+    for (const days of ['1.5', '4000']) {
+      input('island-days').value = days;
+      button('套用').click();
+    }
+    expect(stored()).toEqual({ days: 3, hours: 0, minutes: 0 });
+    expect(toasts()).toEqual(['請輸入整數，合計不超過 3650 天。', '請輸入整數，合計不超過 3650 天。']);
+  });
+
+  it('a date and time the island counts on from, and back to the device clock', () => {
+    draw_setting_page();
+    input('island-from').value = '2031-01-01T00:05';
+    button('開始計時').click();
+    expect(stored()).toMatchObject({ from: '2031-01-01T00:05' });
+    expect(shown()).toMatch(/^現在島嶼時間：2031年1月1日（星期三）0:0[56] ?從 2031-01-01 00:05 起計時$/);
+    input('island-from').value = '';
+    button('開始計時').click();
+    expect(toasts()).toContain('請輸入有效的日期與時間。');
+    button('使用裝置時間').click();
+    expect(stored()).toBeNull();
+    expect(shown()).toContain('使用裝置時間');
   });
 });

@@ -1,4 +1,4 @@
-// Settings page: backup, restore, clear, hemisphere, push.
+// Settings page: backup, restore, clear, hemisphere, island time, push.
 import 'framework7/components/input/css';
 import { html, render } from 'lit-html';
 import { platform } from '../platform';
@@ -7,6 +7,7 @@ import { open_global } from '../shell/start';
 import { refresh_filter } from '../search/filter';
 import { state } from '../shell/state';
 import { app, confirm_dialog, empty_main_content, main_content, toast } from '../shell/ui';
+import { draw_island_time } from './island-time';
 import { clear_lists, form_backup, restore_backup } from './settings-backup';
 import './settings.css';
 
@@ -33,6 +34,7 @@ export function draw_setting_page(): void {
       </div>
       <button type="button" class="button button-fill color-red setting-clear" @click=${clear}>清除數據</button>
       <button type="button" class="button button-fill setting-hemisphere" @click=${() => open_global()}>更換區域</button>
+      <div class="setting-island-time"></div>
       <div class="list list-strong setting-push">
         <ul>
           <li class="item-content">
@@ -48,6 +50,7 @@ export function draw_setting_page(): void {
     page,
   );
   main_content().append(page);
+  draw_island_time(page.querySelector<HTMLElement>('.setting-island-time')!);
 
   const toggle = app().toggle.create({
     el: page.querySelector<HTMLElement>('.toggle')!,

@@ -1,66 +1,10 @@
 // The dashboard on a fixed clock, and the collection buttons and marks, in Chromium
 // against the real service and catalogue. Expected creatures and birthdays are worked
 // out here from the catalogue files, without the app's code.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CATALOGUE_DIR } from '../../scripts/paths';
 import { useServiceAndBrowser, newPage } from './harness';
-
-type Rec = Record<string, unknown>;
-const collection = (key: string): Rec[] => JSON.parse(readFileSync(join(CATALOGUE_DIR, 'data', `${key}.json`), 'utf8'));
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** Hours 1..24 (24 the hour after midnight) of a "Start Time" / "End Time" pair, end included. */
-function hours_of(r: Rec): number[] {
-  const start = String(r['Start Time']);
-  const end = String(r['End Time']);
-  if (start === 'All day' || end === 'All day') return Array.from({ length: 24 }, (_, i) => i + 1);
-  const h = (t: string) => Number(/^\d+/.exec(t.trim())![0]) + (t.includes('PM') ? 12 : 0);
-  const [a, b] = [h(start), h(end)];
-  const out: number[] = [];
-  for (let x = a; x !== b; x = (x % 24) + 1) out.push(x);
-  return [...out, b];
-}
-
-function catchable(key: string, hemisphere: 'NH' | 'SH', month: number, hour: number): string[] {
-  const h = hour === 0 ? 24 : hour;
-  return collection(key)
-    .filter((r) => r[`${hemisphere} ${MONTHS[month - 1]}`] === 'Yes' && hours_of(r).includes(h))
-    .map((r) => `${String(r['Icon Filename'])}.png`)
-    .sort();
-}
-
-/** Villager "Filename"s whose birthday ("M月D日") is one of the given "M/D" texts. */
-function birthdays(days: string[]): string[] {
-  return collection('villager')
-    .filter((r) => days.includes(String(r['Birthday']).replace('月', '/').replace('日', '')))
-    .map((r) => String(r['Filename']))
-    .sort();
-}
-
-/** Picture files of the cards of a dashboard section, as their addresses end. */
-async function section_pictures(page: Page, key: string): Promise<string[]> {
-  const files = await page.$$eval(`.home-section[data-section="${key}"] .item-card img`, (imgs) =>
-    imgs.map((i) => decodeURIComponent(((i as HTMLImageElement).dataset.src ?? (i as HTMLImageElement).src).split('/').pop()!)),
-  );
-  return files.sort();
-}
-
-const WAIT = { timeout: 15_000 };
-
-async function dashboard_ready(page: Page): Promise<void> {
-  for (const key of ['villager', 'fish', 'insect']) await page.waitForSelector(`.home-section[data-section="${key}"]`, WAIT);
-}
-
-/** Loads the app at a fixed time (UTC) and skips the loader screen. */
-async function open_at(page: Page, url: string, time: string): Promise<void> {
-  await page.clock.install({ time: new Date(time) });
-  await page.goto(url);
-  await page.clock.fastForward(6000);
-}
+import { WAIT, birthdays, catchable, collection, dashboard_ready, open_at, section_pictures } from './dashboard-fixtures';
 
 async function go_to(page: Page, tab: string): Promise<void> {
   await page.click('#menu-handle');
@@ -104,7 +48,7 @@ describe('dashboard and collection marks', () => {
     await page.getByText('南半球', { exact: true }).click();
     await page.waitForFunction(() => localStorage.getItem('north_or_south') === 'south');
     await dashboard_ready(page);
-    expect(await page.locator('.home-section').count()).toBe(3);
+    expect(await page.locator('.home-section').count()).toBe(5);
     expect(await section_pictures(page, 'fish')).toEqual(south.fish);
     expect(await section_pictures(page, 'insect')).toEqual(south.insect);
     expect(errors).toEqual([]);

@@ -1,0 +1,77 @@
+// What the browser tests of the dashboard share: the catalogue files read here, and
+// expectations worked out from them without the app's code.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { CATALOGUE_DIR } from '../../scripts/paths';
+
+export type Rec = Record<string, unknown>;
+export const collection = (key: string): Rec[] => JSON.parse(readFileSync(join(CATALOGUE_DIR, 'data', `${key}.json`), 'utf8'));
+
+export const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** Hours 1..24 (24 the hour after midnight) of a "Start Time" / "End Time" pair, end included. */
+export function hours_of(r: Rec): number[] {
+  const start = String(r['Start Time']);
+  const end = String(r['End Time']);
+  if (start === 'All day' || end === 'All day') return Array.from({ length: 24 }, (_, i) => i + 1);
+  const h = (t: string) => Number(/^\d+/.exec(t.trim())![0]) + (t.includes('PM') ? 12 : 0);
+  const [a, b] = [h(start), h(end)];
+  const out: number[] = [];
+  for (let x = a; x !== b; x = (x % 24) + 1) out.push(x);
+  return [...out, b];
+}
+
+export function catchable(key: string, hemisphere: 'NH' | 'SH', month: number, hour: number): string[] {
+  const h = hour === 0 ? 24 : hour;
+  return collection(key)
+    .filter((r) => r[`${hemisphere} ${MONTHS[month - 1]}`] === 'Yes' && hours_of(r).includes(h))
+    .map((r) => `${String(r['Icon Filename'])}.png`)
+    .sort();
+}
+
+/** Villager "Filename"s whose birthday ("M月D日") is one of the given "M/D" texts. */
+export function birthdays(days: string[]): string[] {
+  return collection('villager')
+    .filter((r) => days.includes(String(r['Birthday']).replace('月', '/').replace('日', '')))
+    .map((r) => String(r['Filename']))
+    .sort();
+}
+
+/** Picture files of the cards of a dashboard section, as their addresses end. */
+export async function section_pictures(page: Page, key: string, sorted = true): Promise<string[]> {
+  const files = await page.$$eval(`.home-section[data-section="${key}"] .item-card img`, (imgs) =>
+    imgs.map((i) => decodeURIComponent(((i as HTMLImageElement).dataset.src ?? (i as HTMLImageElement).src).split('/').pop()!)),
+  );
+  return sorted ? files.sort() : files;
+}
+
+/** Icons of the creatures of the kinds whose run in the hemisphere ends (leaving) or begins (arriving) in the month. */
+export function month_changes(kinds: string[], hemisphere: 'NH' | 'SH', month: number): { leaving: string[]; arriving: string[] } {
+  const out = { leaving: [] as string[], arriving: [] as string[] };
+  const has = (r: Rec, m: number) => r[`${hemisphere} ${MONTHS[(m + 11) % 12]}`] === 'Yes';
+  for (const key of kinds) {
+    for (const r of collection(key)) {
+      const all = MONTHS.every((_, i) => has(r, i + 1));
+      if (!has(r, month) || all) continue;
+      const icon = `${String(r['Icon Filename'])}.png`;
+      if (!has(r, month + 1)) out.leaving.push(icon);
+      if (!has(r, month - 1)) out.arriving.push(icon);
+    }
+  }
+  return { leaving: out.leaving.sort(), arriving: out.arriving.sort() };
+}
+
+export const WAIT = { timeout: 15_000 };
+
+export async function dashboard_ready(page: Page): Promise<void> {
+  for (const key of ['villager', 'fish', 'insect']) await page.waitForSelector(`.home-section[data-section="${key}"]`, WAIT);
+}
+
+/** Loads the app at a fixed time (UTC) and skips the loader screen. */
+export async function open_at(page: Page, url: string, time: string): Promise<void> {
+  await page.clock.install({ time: new Date(time) });
+  await page.goto(url);
+  await page.clock.fastForward(6000);
+}
+

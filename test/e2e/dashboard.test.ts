@@ -1,0 +1,104 @@
+// The dashboard on the island's clock, in Chromium against the real service and
+// catalogue; what it should list is worked out here from the catalogue files.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useServiceAndBrowser, newPage } from './harness';
+import { WAIT, birthdays, catchable, dashboard_ready, month_changes, open_at, section_pictures } from './dashboard-fixtures';
+
+const KINDS = ['fish', 'insect'];
+
+/** Side-panel entry, then the panel closed (it stays open after a tap). */
+async function tab(page: Page, key: string): Promise<void> {
+  await page.click('#menu-handle');
+  await page.click(`#left-panel [data-tab="${key}"]`);
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('#left-panel', { state: 'hidden' });
+}
+
+const heading = (page: Page, key: string) => page.textContent(`.home-section[data-section="${key}"] .home-heading`);
+
+/** The hemisphere chosen, the rating asked, and the island clock stored before the app starts. */
+async function stored(page: Page, island: unknown): Promise<void> {
+  await page.addInitScript((value) => {
+    localStorage.setItem('north_or_south', 'north');
+    localStorage.setItem('rating', '1');
+    if (value !== null) localStorage.setItem('island_time_offset', JSON.stringify(value));
+  }, island);
+}
+
+describe('the dashboard on the island clock', () => {
+  const env = useServiceAndBrowser();
+
+  it('a negative island offset takes the dashboard back over the year end: date, birthdays, months, hours', async () => {
+    const { page, errors } = await newPage(env.browser, { timezoneId: 'UTC' });
+    // Device: 1 January 2027, 0:30. Island: an hour earlier, 31 December 2026, 23:30.
+    await stored(page, { days: 0, hours: -1, minutes: 0 });
+    await open_at(page, env.service.url, '2027-01-01T00:30:00Z');
+    await dashboard_ready(page);
+    expect(await page.textContent('.home-today')).toBe('12月31日 · 北半球');
+
+    const born = birthdays(['12/30', '12/31', '1/1']);
+    expect(await section_pictures(page, 'villager')).toEqual(
+      born.map((f) => `NpcNml${f.charAt(0).toUpperCase()}${f.slice(1)}.png`).sort(),
+    );
+    for (const kind of KINDS) {
+      const expected = catchable(kind, 'NH', 12, 23);
+      expect(await section_pictures(page, kind)).toEqual(expected);
+      expect(await heading(page, kind)).toMatch(new RegExp(`（${expected.length}）$`));
+    }
+    const changes = month_changes(KINDS, 'NH', 12);
+    expect(changes.leaving.length).toBeGreaterThan(0);
+    expect(await section_pictures(page, 'leaving')).toEqual(changes.leaving);
+    expect(await section_pictures(page, 'arriving')).toEqual(changes.arriving);
+    expect(await heading(page, 'leaving')).toBe(`本月離開（${changes.leaving.length}）`);
+    expect(await heading(page, 'arriving')).toBe(`本月新登場（${changes.arriving.length}）`);
+    expect(await page.locator('#main-content .card-badge').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a donated creature moves behind the others, dimmed, when the dashboard is drawn again', async () => {
+    const { page, errors } = await newPage(env.browser, { timezoneId: 'UTC' });
+    await stored(page, null);
+    await open_at(page, env.service.url, '2027-06-15T12:00:00Z');
+    await dashboard_ready(page);
+    const first = page.locator('.home-section[data-section="leaving"] .item-card').first();
+    const name = (await first.getAttribute('data-name'))!;
+    await first.click();
+    await expect.poll(() => page.textContent('#donate-btn')).toBe('捐贈');
+    await page.click('#donate-btn');
+    await page.click('#popup-back');
+    await page.waitForSelector('#detail-popup', { state: 'hidden' });
+
+    await tab(page, 'fish');
+    await page.waitForSelector('#main-content .card-block .item-card', WAIT);
+    await tab(page, 'home');
+    await dashboard_ready(page);
+    const names = await page.$$eval('.home-section[data-section="leaving"] .item-card', (els) => els.map((e) => e.getAttribute('data-name')));
+    expect(names.at(-1)).toBe(name);
+    expect(names.filter((n) => n === name)).toHaveLength(1);
+    const last = page.locator('.home-section[data-section="leaving"] .item-card').last();
+    await expect.poll(() => last.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.2');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('"島嶼時間" on the settings page: two days on keeps the hour across a daylight-saving change', async () => {
+    const { page, errors } = await newPage(env.browser, { timezoneId: 'America/New_York' });
+    await stored(page, null);
+    // 23:30 on Saturday 7 March 2026 in New York; clocks go forward at 2:00 the next night.
+    await open_at(page, env.service.url, '2026-03-08T04:30:00Z');
+    await dashboard_ready(page);
+    expect(await page.textContent('.home-today')).toBe('3月7日 · 北半球');
+    await tab(page, 'setting');
+    await page.fill('.island-days', '2');
+    await page.click('.island-apply-shift');
+    expect(await page.textContent('.island-now')).toContain('2026年3月9日（星期一）23:3');
+    await tab(page, 'home');
+    await dashboard_ready(page);
+    expect(await page.textContent('.home-today')).toBe('3月9日 · 北半球');
+    for (const kind of KINDS) expect(await section_pictures(page, kind)).toEqual(catchable(kind, 'NH', 3, 23));
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
