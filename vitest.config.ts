@@ -15,6 +15,7 @@ export default defineConfig({
           environment: 'node',
           // The catalogue checks build the whole catalogue; a loaded CI machine needs the slack.
           testTimeout: 15_000,
+          hookTimeout: 60_000,
         },
       },
       {

@@ -31,9 +31,10 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const MONTH_FIELDS = MONTHS.flatMap((m) => [`NH ${m}`, `SH ${m}`]);
 const ITEM = ['Name', 'Chinese (Traditional)', 'Filename', 'Buy', 'Sell', 'Source', 'DIY'];
-const CLOTHING = ['Internal ID', 'id', ...ITEM, 'Style', 'Color 1', 'Color 2'];
-const FURNITURE = ['Internal ID', 'Unique Entry ID', ...ITEM, 'Tag', 'Color 1', 'Color 2'];
-const FLAT = ['Internal ID', ...ITEM, 'Tag', 'Color 1', 'Color 2'];
+const VARIATION = ['Variation', 'Variation Chinese (Traditional)'];
+const CLOTHING = ['Internal ID', 'id', ...ITEM, 'Style', 'Color 1', 'Color 2', ...VARIATION];
+const FURNITURE = ['Internal ID', 'Unique Entry ID', ...ITEM, 'Tag', 'Color 1', 'Color 2', ...VARIATION];
+const FLAT = ['Internal ID', ...ITEM, 'Tag', 'Color 1', 'Color 2', ...VARIATION];
 const CREATURE = ['Name', 'Chinese (Traditional)', 'Icon Filename', 'Critterpedia Filename', 'Furniture Filename', 'Where/How', 'Sell',
   ...MONTH_FIELDS, 'Start Time', 'End Time'];
 const FIELDS: Record<string, string[]> = {
@@ -41,7 +42,7 @@ const FIELDS: Record<string, string[]> = {
   fish: [...CREATURE, 'Shadow'],
   insect: [...CREATURE, 'Weather'],
   fossil: ['Name', 'Chinese (Traditional)', 'Filename', 'Sell'],
-  art: ['Name', 'name', 'image_name', 'image_name_fake'],
+  art: ['Name', 'name', 'image_name', 'image_name_fake', 'title', 'title_en', 'artist', 'fake_difference'],
   diy: ['Name', 'Chinese (Traditional)', 'Category', 'Source',
     ...Array.from({ length: MATERIAL_SLOTS }, (_, i) => [`Material ${i + 1}`, `Count ${i + 1}`]).flat()],
   ...Object.fromEntries(['hat', 'dress', 'clothing', 'pants', 'socks', 'shoes', 'bag', 'accessories', 'umbrellas'].map((k) => [k, CLOTHING])),
@@ -51,7 +52,7 @@ const FIELDS: Record<string, string[]> = {
   construction: ['Internal ID', 'Name', 'Chinese (Traditional)', 'Filename', 'Buy', 'Source'],
   'nook-miles': ['Internal ID', 'Name', 'Chinese (Traditional)', 'Filename', 'Nook Miles'],
 };
-const NON_EMPTY = new Set(['Name', 'name', 'Filename', 'image_name', 'Icon Filename', 'Critterpedia Filename', 'Furniture Filename',
+const NON_EMPTY = new Set(['Name', 'name', 'Filename', 'image_name', 'title', 'title_en', 'artist', 'Icon Filename', 'Critterpedia Filename', 'Furniture Filename',
   'Internal ID', 'Unique Entry ID', 'id', 'Buy', 'Sell', 'Nook Miles', 'Start Time', 'End Time', 'Birthday', 'Species', 'Personality']);
 
 describe('collections', () => {
@@ -149,12 +150,63 @@ describe('collections', () => {
     expect(new Set(art.map((r) => r['Name'])).size).toBe(art.length);
   });
 
+  it('says in Traditional Chinese what each real artwork is and what gives each fake away', () => {
+    const art = col('art');
+    expect(art.find((r) => r['Name'] === 'famous painting')).toMatchObject({
+      title: '蒙娜麗莎', title_en: 'Mona Lisa', artist: '李奧納多·達文西，約1503年，油彩、白楊木板',
+    });
+    expect(art.find((r) => r['Name'] === 'robust statue')?.['artist']).toBe('作者不詳，西元2世紀，大理石');
+    expect(art.find((r) => r['Name'] === 'ancient statue')?.['artist']).toBe('作者不詳，西元前1000–400年，陶土燒製');
+    // Every fake has its difference and only fakes have one; no English slips into the words.
+    expect(art.filter((r) => r['fake_difference'] !== '').map((r) => r['Name']))
+      .toEqual(art.filter((r) => r['image_name_fake'] !== '').map((r) => r['Name']));
+    expect(art.filter((r) => r['image_name_fake'] !== '')).toHaveLength(27);
+    expect(art.filter((r) => /[A-Za-z]/.test(`${r['title']}${r['artist']}${r['fake_difference']}`))).toEqual([]);
+  });
+
+  it('names each variant in Traditional Chinese: its own name, else its colours', () => {
+    const names = (key: string, name: string) => col(key).filter((r) => r['Name'] === name).map((r) => r['Variation Chinese (Traditional)']);
+    expect(names('hat', 'Aran-knit cap')).toEqual(['白色', '紅色', '綠色', '藍色']);
+    // "Natural wood" has no translation on this photo: the one it has elsewhere.
+    expect(names('photos', "Ace's photo")).toEqual(['自然木色', '黑木色', '粉嫩色', '白色', '繽紛色', '彩色', '銀色', '金色']);
+    // No variation name in the package: the colours, each once.
+    expect(names('housewares', '? Block')).toEqual(['黃色、白色']);
+    // Every tile of a strip of several says something, and something of its own.
+    const problems: string[] = [];
+    for (const key of ['hat', 'dress', 'clothing', 'pants', 'socks', 'shoes', 'bag', 'accessories', 'umbrellas',
+      'tools', 'plant', 'housewares', 'miscellaneous', 'wall-mounted', 'photos']) {
+      const strips = new Map<string, string[]>();
+      const by = col(key)[0]!['Unique Entry ID'] === undefined ? 'Name' : 'Internal ID';
+      for (const r of col(key)) strips.set(String(r[by]), [...(strips.get(String(r[by])) ?? []), String(r['Variation Chinese (Traditional)'])]);
+      for (const [item, tiles] of strips) {
+        if (tiles.length > 1 && (tiles.includes('') || new Set(tiles).size < tiles.length)) problems.push(`${key} ${item}: ${tiles.join('/')}`);
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+
   it('names recipes after their item where the package’s translation is a variant’s', () => {
     const diy = col('diy');
     expect(diy.find((r) => r['Name'] === 'acorn pochette')?.['Chinese (Traditional)']).not.toBe('無其他種類');
     expect(diy.some((r) => r['Chinese (Traditional)'] === '無其他種類')).toBe(false);
     const urn = diy.find((r) => r['Name'] === 'Aquarius urn')!;
     expect([urn['Material 1'], urn['Count 1'], urn['Material 5'], urn['Count 5']]).toEqual(['star fragment', 3, '', '']);
+  });
+});
+
+describe('flower guide', () => {
+  it('names every picture of the guide in words, crossing for crossing', () => {
+    const { data } = read<{ data: Array<{ name: string; basic: string; mixed: string[]; basic_names: string; mixed_names: string[] }> }>(
+      'data/shiny-flower.json');
+    const rose = data.find((f) => f.name === '玫瑰')!;
+    expect(rose.basic_names).toBe('紅玫瑰、白玫瑰、黃玫瑰');
+    expect(rose.mixed_names[0]).toBe('紅玫瑰+白玫瑰=粉玫瑰');
+    // Same shape as the pictures: one word per picture, in the same places.
+    const shape = (t: string) => t.replace(/[^、+=]/g, '');
+    for (const f of data) {
+      expect(shape(f.basic_names), f.name).toBe(shape(f.basic));
+      expect(f.mixed_names.map(shape), f.name).toEqual(f.mixed.map(shape));
+    }
   });
 });
 

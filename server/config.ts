@@ -3,6 +3,9 @@ import { resolve } from 'node:path';
 import { CATALOGUE_DIR, ROOT, WEB_DIR } from '../scripts/paths';
 import { PICTURE_MODES, type PictureMode, type PictureSettings } from './pictures';
 
+/** A mistake in the settings or the catalogue: the start stops with its message, one line, no trace. */
+export class StartError extends Error {}
+
 export interface ServiceConfig {
   port: number;
   host: string;
@@ -43,7 +46,7 @@ export function parseOrigins(values: string[], setting: string): string[] {
       url = undefined;
     }
     if (!url || !/^(https?|wss?):$/.test(url.protocol) || url.origin !== v.replace(/\/$/, '')) {
-      throw new Error(`${setting}: "${v}" is not an origin such as https://api.example.org`);
+      throw new StartError(`${setting}: "${v}" is not an origin such as https://api.example.org`);
     }
     return url.origin;
   });
@@ -71,16 +74,16 @@ export const AUTO_WORKERS = 4;
 export function workerCount(value: string | undefined, cores: number = availableParallelism()): number {
   if (value === undefined || value === '' || value === 'auto') return Math.max(1, Math.min(AUTO_WORKERS, cores));
   const n = Number(value);
-  if (!/^[0-9]+$/.test(value) || n < 1 || n > 64) throw new Error(`WORKERS must be "auto" or 1 to 64, not ${value}`);
+  if (!/^[0-9]+$/.test(value) || n < 1 || n > 64) throw new StartError(`WORKERS must be "auto" or 1 to 64, not ${value}`);
   return n;
 }
 
 /** The picture settings: PICTURES, IMAGE_CACHE_DIR, IMAGE_CACHE_MB, IMAGE_ORIGIN. */
 export function pictureSettings(env: NodeJS.ProcessEnv): PictureSettings {
   const mode = (env.PICTURES || 'origin') as PictureMode;
-  if (!PICTURE_MODES.includes(mode)) throw new Error(`PICTURES must be ${PICTURE_MODES.join(', ')}, not ${env.PICTURES}`);
+  if (!PICTURE_MODES.includes(mode)) throw new StartError(`PICTURES must be ${PICTURE_MODES.join(', ')}, not ${env.PICTURES}`);
   const mb = Number(env.IMAGE_CACHE_MB || 2048);
-  if (!/^[0-9]+$/.test(env.IMAGE_CACHE_MB || '2048') || mb < 1) throw new Error(`IMAGE_CACHE_MB must be a number of megabytes, not ${env.IMAGE_CACHE_MB}`);
+  if (!/^[0-9]+$/.test(env.IMAGE_CACHE_MB || '2048') || mb < 1) throw new StartError(`IMAGE_CACHE_MB must be a number of megabytes, not ${env.IMAGE_CACHE_MB}`);
   return {
     mode,
     cacheDir: resolve(ROOT, env.IMAGE_CACHE_DIR || 'build/pictures'),
@@ -98,14 +101,14 @@ function mirrorBase(value: string): string {
     url = undefined;
   }
   if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash || url.username || url.password) {
-    throw new Error(`IMAGE_ORIGIN: "${value}" is not a web address such as https://pictures.example.org or http://127.0.0.1:9000/mirror`);
+    throw new StartError(`IMAGE_ORIGIN: "${value}" is not a web address such as https://pictures.example.org or http://127.0.0.1:9000/mirror`);
   }
   return url.origin + url.pathname.replace(/\/$/, '');
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new StartError(`PORT must be a port number, not ${env.PORT}`);
   const workers = workerCount(env.WORKERS);
   return {
     port,

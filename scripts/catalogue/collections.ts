@@ -1,6 +1,7 @@
 // The data server's collections, one array of records per category key.
 import type { Creature, Item, PackageData, Recipe, Tr, Variant } from './package-data';
-import { MISSING_NAMES } from './labels';
+import { ART_TEXTS, artistLine } from './art';
+import { COLOURS, MISSING_NAMES } from './labels';
 import { monthFields, timePair } from './times';
 
 export type CatalogueRecord = Record<string, string | number>;
@@ -125,11 +126,17 @@ function art(pkg: PackageData): CatalogueRecord[] {
     .filter((i) => i.genuine)
     .map((g) => {
       const fake = pieces.find((f) => !f.genuine && f.name === g.name);
+      const text = ART_TEXTS[g.name];
+      if (!text || !!text.fake !== !!fake) throw new Error(`the art table does not match the package for ${g.name}`);
       return {
         Name: g.name,
         name: zh(g.translations) || g.name,
         image_name: `${g.filename}.png`,
         image_name_fake: fake ? `${fake.filename}.png` : '',
+        title: text.title,
+        title_en: g.realArtworkTitle ?? '',
+        artist: artistLine(g.name, g.artist ?? ''),
+        fake_difference: text.fake ?? '',
       };
     });
 }
@@ -183,22 +190,56 @@ function common(i: Item, v: Variant): CatalogueRecord {
 
 const colours = (v: Variant) => ({ 'Color 1': colour(v.colors?.[0]), 'Color 2': colour(v.colors?.[1]) });
 
+/**
+ * What tells a variant from the others in words: the package's translation of its
+ * variation name, else the usual translation of that name elsewhere in the package,
+ * else the variant's colour names ("黃色、灰色").
+ */
+export function variation(v: Variant, known: ReadonlyMap<string, string>): CatalogueRecord {
+  const english = v.variation === null || v.variation === undefined ? '' : String(v.variation);
+  const names = [...new Set((v.colors ?? []).map((c) => COLOURS[colour(c)] ?? ''))].filter((c) => c !== '');
+  const own = zh(v.variantTranslations) || known.get(english.toLowerCase()) || names.join('、');
+  return { Variation: english, 'Variation Chinese (Traditional)': own };
+}
+
+/** English variation name (lower case) → its most frequent Traditional Chinese in the package. */
+export function variationNames(pkg: PackageData): Map<string, string> {
+  const counts = new Map<string, Map<string, number>>();
+  const add = (name: unknown, tw: string) => {
+    // Some variation names are numbers in the package.
+    const en = name === null || name === undefined ? '' : String(name);
+    if (!en || !tw) return;
+    const byText = counts.get(en.toLowerCase()) ?? new Map<string, number>();
+    byText.set(tw, (byText.get(tw) ?? 0) + 1);
+    counts.set(en.toLowerCase(), byText);
+  };
+  for (const i of pkg.items) for (const v of i.variations ?? []) add(v.variation, zh(v.variantTranslations));
+  for (const t of pkg.translations) if (/Variant/.test(t.sourceSheet ?? '')) add(t.uSen, zh(t));
+  const out = new Map<string, string>();
+  for (const [en, byText] of counts) {
+    // Ties go to the first text in code-point order, so the build stays deterministic.
+    const best = [...byText].sort(([a, x], [b, y]) => y - x || (a < b ? -1 : 1))[0];
+    if (best) out.set(en, best[0]);
+  }
+  return out;
+}
+
 function sheetItems(pkg: PackageData, sheets: string[]): Item[] {
   return pkg.items.filter((i) => sheets.includes(i.sourceSheet));
 }
 
-function clothing(pkg: PackageData, sheets: string[]): CatalogueRecord[] {
+function clothing(pkg: PackageData, sheets: string[], known: ReadonlyMap<string, string>): CatalogueRecord[] {
   const out: CatalogueRecord[] = [];
   for (const i of sheetItems(pkg, sheets)) {
     const style = [...new Set(i.styles ?? [])].join(' ');
     for (const v of i.variations?.length ? i.variations : [i]) {
-      out.push({ 'Internal ID': v.internalId ?? 0, id: v.internalId ?? 0, ...common(i, v), Style: style, ...colours(v) });
+      out.push({ 'Internal ID': v.internalId ?? 0, id: v.internalId ?? 0, ...common(i, v), Style: style, ...colours(v), ...variation(v, known) });
     }
   }
   return out;
 }
 
-function furniture(pkg: PackageData, key: string, sheets: string[]): CatalogueRecord[] {
+function furniture(pkg: PackageData, key: string, sheets: string[], known: ReadonlyMap<string, string>): CatalogueRecord[] {
   const items = sheetItems(pkg, sheets).filter((i) => key !== 'plant' || i.tag === 'Plants');
   const out: CatalogueRecord[] = [];
   for (const i of items) {
@@ -209,17 +250,18 @@ function furniture(pkg: PackageData, key: string, sheets: string[]): CatalogueRe
         ...common(i, v),
         Tag: i.tag ?? '',
         ...colours(v),
+        ...variation(v, known),
       });
     }
   }
   return out;
 }
 
-function flat(pkg: PackageData, sheets: string[]): CatalogueRecord[] {
+function flat(pkg: PackageData, sheets: string[], known: ReadonlyMap<string, string>): CatalogueRecord[] {
   const out: CatalogueRecord[] = [];
   for (const i of sheetItems(pkg, sheets)) {
     for (const v of bodyVariants(i)) {
-      out.push({ 'Internal ID': v.internalId ?? i.internalId ?? 0, ...common(i, v), Tag: i.tag ?? '', ...colours(v) });
+      out.push({ 'Internal ID': v.internalId ?? i.internalId ?? 0, ...common(i, v), Tag: i.tag ?? '', ...colours(v), ...variation(v, known) });
     }
   }
   return out;
@@ -297,9 +339,10 @@ export function buildCollections(pkg: PackageData): BuiltCollections {
     art: art(pkg),
     diy: recipes(pkg, itemsByName),
   };
-  for (const [key, sheets] of Object.entries(CLOTHING_SHEETS)) c[key] = clothing(pkg, sheets);
-  for (const [key, sheets] of Object.entries(FURNITURE_SHEETS)) c[key] = furniture(pkg, key, sheets);
-  for (const [key, sheets] of Object.entries(FLAT_SHEETS)) c[key] = flat(pkg, sheets);
+  const known = variationNames(pkg);
+  for (const [key, sheets] of Object.entries(CLOTHING_SHEETS)) c[key] = clothing(pkg, sheets, known);
+  for (const [key, sheets] of Object.entries(FURNITURE_SHEETS)) c[key] = furniture(pkg, key, sheets, known);
+  for (const [key, sheets] of Object.entries(FLAT_SHEETS)) c[key] = flat(pkg, sheets, known);
   c['music'] = music(pkg);
   c['construction'] = construction(pkg);
   c['nook-miles'] = nookMiles(pkg, itemsByName);

@@ -8,8 +8,16 @@ export interface FlowerEntry {
   basic: string;
   /** "parent+parent=child", each a picture name. */
   mixed: string[];
+  /** The same as `basic` and `mixed`, each picture's flower in words ("紅玫瑰"). */
+  basic_names: string;
+  mixed_names: string[];
   note?: string[];
 }
+
+/** Colours as they go before a flower's kind: "紅" + "玫瑰". */
+const COLOUR_WORDS: Record<string, string> = {
+  red: '紅', white: '白', yellow: '黃', pink: '粉', orange: '橘', purple: '紫', black: '黑', blue: '藍', green: '綠',
+};
 
 interface Kind {
   /** The package's plural item name, as in "red roses". */
@@ -82,10 +90,17 @@ export function buildFlowers(pkg: PackageData): FlowerEntry[] {
     if (!item?.inventoryFilename) throw new Error(`no flower item "${name}"`);
     return item.inventoryFilename;
   };
+  const word = (colour: string, kind: Kind): string => {
+    const c = COLOUR_WORDS[colour];
+    if (!c) throw new Error(`no word for the flower colour "${colour}"`);
+    return c + kind.name;
+  };
   return KINDS.map((k) => ({
     name: k.name,
     basic: k.basic.map((c) => file(c, k.items)).join('、'),
     mixed: k.mixed.map(([a, b, c]) => `${file(a, k.items)}+${file(b, k.items)}=${file(c, k.items)}`),
+    basic_names: k.basic.map((c) => word(c, k)).join('、'),
+    mixed_names: k.mixed.map(([a, b, c]) => `${word(a, k)}+${word(b, k)}=${word(c, k)}`),
     ...(k.note ? { note: k.note } : {}),
   }));
 }

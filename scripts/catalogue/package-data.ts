@@ -13,13 +13,14 @@ export interface Tr {
 }
 
 export interface Variant {
-  variation?: string | null;
+  variation?: string | number | null;
   pattern?: string | null;
   filename?: string;
   internalId?: number;
   uniqueEntryId?: string;
   variantId?: string | null;
   colors?: string[];
+  variantTranslations?: Tr | null;
   exchangePrice?: number | null;
   exchangeCurrency?: string | null;
   image?: string;
@@ -37,6 +38,8 @@ export interface Item extends Variant {
   tag?: string;
   styles?: string[];
   genuine?: boolean;
+  realArtworkTitle?: string;
+  artist?: string;
   inventoryFilename?: string;
   framedImage?: string | null;
   albumImage?: string | null;

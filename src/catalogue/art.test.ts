@@ -32,6 +32,26 @@ describe('art', () => {
     expect(fetch).not.toHaveBeenCalled();
   });
 
+  const words = { title: '蒙娜麗莎', title_en: 'Mona Lisa', artist: '李奧納多·達文西，約1503年', fake_difference: '眉毛往上挑。' };
+  const texts = (div: Element) => [...div.querySelectorAll('.art-words p')].map((p) => p.textContent);
+
+  it('names the real artwork, and what gives the fake away, above the comparison', async () => {
+    fetch.mockImplementation(async () => png('a'));
+    const info = (await art.tap(art.render({ name: 'x', image_name: 'a.png', image_name_fake: 'f.png', ...words })!.fields))!;
+    const div = document.createElement('div');
+    render(info.rows, div);
+    expect(texts(div)).toEqual(['原作：蒙娜麗莎（Mona Lisa）', '作者：李奧納多·達文西，約1503年', '贗品的不同之處：眉毛往上挑。']);
+    expect(div.querySelector('.art-words + .art-compare')).not.toBeNull();
+  });
+
+  it('names the real artwork of a piece without a fake, with no fake line', async () => {
+    const info = (await art.tap(art.render({ name: 'x', image_name: 'b.png', ...words, title_en: '蒙娜麗莎', fake_difference: '' })!.fields))!;
+    const div = document.createElement('div');
+    render(info.rows, div);
+    expect(texts(div)).toEqual(['原作：蒙娜麗莎', '作者：李奧納多·達文西，約1503年']);
+    expect(div.querySelector('.art-none')?.textContent).toBe('無仿製品');
+  });
+
   it('downloads the genuine picture, then the fake, before it builds the popup', async () => {
     const started: string[] = [];
     const answers: ((v: Response) => void)[] = [];

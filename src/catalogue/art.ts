@@ -1,7 +1,7 @@
 // Art: cards with the fake badge; a popup that switches between the genuine piece
 // and its fake and draws where the two differ.
 import './items.css';
-import { html } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import pixelmatch from 'pixelmatch';
 import { image_url, request } from '../data/request';
 import { defineCategory, field_text, type CardFields, type Category, type InfoArea } from './types';
@@ -10,6 +10,22 @@ interface ArtFields extends CardFields {
   image: string;
   /** File of the fake's picture; "none" when the game has none. */
   fake: string;
+  /** The real artwork, in Traditional Chinese (title, its original title, artist line). */
+  title: string;
+  title_en: string;
+  artist: string;
+  /** What gives the fake away; "" without a fake. */
+  fake_difference: string;
+}
+
+/** The real artwork and, for a piece with a fake, how to tell the fake: the pictures alone may not show it. */
+function artwork_rows(f: ArtFields): TemplateResult {
+  const original = f.title_en && f.title_en !== f.title ? `（${f.title_en}）` : '';
+  return html`<div class="art-words">
+    ${f.title ? html`<p class="art-title">原作：${f.title}${original}</p>` : ''}
+    ${f.artist ? html`<p class="art-artist">作者：${f.artist}</p>` : ''}
+    ${f.fake_difference ? html`<p class="art-fake-difference">贗品的不同之處：${f.fake_difference}</p>` : ''}
+  </div>`;
 }
 
 /** Downloads a file whole as a data URL; null when the download does not complete. */
@@ -68,7 +84,7 @@ function compare_info(f: ArtFields, genuine: string, fake: string): InfoArea {
   return {
     picture: f.image,
     title: f.name,
-    rows: html`<div class="art-compare">
+    rows: html`${artwork_rows(f)}<div class="art-compare">
       <img class="art-genuine" hidden src=${genuine} />
       <img class="art-fake" hidden src=${fake} />
       <p class="art-switch">
@@ -101,12 +117,22 @@ const art = defineCategory<ArtFields>({
     const name = field_text(record['name']);
     const image = field_text(record['image_name']);
     const fake = field_text(record['image_name_fake']) || 'none';
-    const card = { name, image, lines: [], fields: { name, image, fake } };
+    const words = {
+      title: field_text(record['title']),
+      title_en: field_text(record['title_en']),
+      artist: field_text(record['artist']),
+      fake_difference: field_text(record['fake_difference']),
+    };
+    const card = { name, image, lines: [], fields: { name, image, fake, ...words } };
     return fake === 'none' ? card : { ...card, badge: '!' };
   },
   async tap(f) {
     if (f.fake === 'none') {
-      return { picture: f.image, title: f.name, rows: html`<div class="button button-large button-round button-raised button-fill color-teal art-none">無仿製品</div>` };
+      return {
+        picture: f.image,
+        title: f.name,
+        rows: html`${artwork_rows(f)}<div class="button button-large button-round button-raised button-fill color-teal art-none">無仿製品</div>`,
+      };
     }
     // One after the other, never together.
     const genuine = await toDataURL(image_url(f.image));

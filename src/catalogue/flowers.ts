@@ -10,6 +10,9 @@ export interface Flower {
   name: string;
   basic: string;
   mixed: string[];
+  /** Each picture's flower in words, in the places of `basic` and `mixed` ("紅玫瑰"). */
+  basic_names?: string;
+  mixed_names?: string[];
   note?: string[];
 }
 
@@ -23,29 +26,39 @@ export function split_crossing(text: string): [string, string, string] | null {
   return [parents.slice(0, plus).trim(), parents.slice(plus + 1).trim(), text.slice(eq + 1).trim()];
 }
 
-const picture = (name: string) => html`<img src=${image_url(name + '.png')} alt=${name} />`;
+const split_basic = (text: string): string[] => text.split('、').filter((b) => b !== '');
 
-export function generate_flower_basic_color_name(name: string, basic: string): TemplateResult {
+/**
+ * A flower's picture with its colour and kind written under it, and as its
+ * alternative text: the picture alone does not say which colour it is.
+ */
+const picture = (file: string, words: string | undefined) => html`<figure class="flower-picture">
+  <img src=${image_url(file + '.png')} alt=${words ?? ''} />
+  ${words ? html`<figcaption class="flower-words">${words}</figcaption>` : ''}
+</figure>`;
+
+export function generate_flower_basic_color_name(name: string, basic: string, basic_names = ''): TemplateResult {
+  const words = split_basic(basic_names);
   return html`<div class="flower-name-row">
     <h2 class="flower-name">${name}</h2>
-    ${basic
-      .split('、')
-      .filter((b) => b !== '')
-      .map((b) => html`<div class="flower-basic">${picture(b)}</div>`)}
+    ${split_basic(basic).map((b, i) => html`<div class="flower-basic">${picture(b, words[i])}</div>`)}
   </div>`;
 }
 
-export function generate_flower_mix_tips(mixed: string[]): TemplateResult[] {
-  return mixed.map((text) => {
+export function generate_flower_mix_tips(mixed: string[], mixed_names: string[] = []): TemplateResult[] {
+  return mixed.map((text, i) => {
     const parts = split_crossing(text);
     // A text of another form is shown as it is.
     if (parts === null) return html`<p class="flower-mix-text">${text}</p>`;
     const [a, b, result] = parts;
-    return html`<div class="flower-mix">
-      <div>${picture(a)}</div>
-      <div>${picture(b)}</div>
+    const [wa, wb, wr] = split_crossing(mixed_names[i] ?? '') ?? [];
+    const said = wa && wb && wr ? `${wa} + ${wb} > ${wr}` : '';
+    return html`<div class="flower-mix" role="group" aria-label=${said}>
+      <div>${picture(a, wa)}</div>
+      <div class="flower-mix-sign">+</div>
+      <div>${picture(b, wb)}</div>
       <div class="flower-mix-sign">&gt;</div>
-      <div>${picture(result)}</div>
+      <div>${picture(result, wr)}</div>
     </div>`;
   });
 }
@@ -55,7 +68,15 @@ export function flower_entries(data: unknown[]): Flower[] {
     const r = (d ?? {}) as Record<string, unknown>;
     const list = (v: unknown) => (Array.isArray(v) ? v.map(field_text) : undefined);
     const note = list(r['note']);
-    return { name: field_text(r['name']), basic: field_text(r['basic']), mixed: list(r['mixed']) ?? [], ...(note ? { note } : {}) };
+    const mixed_names = list(r['mixed_names']);
+    return {
+      name: field_text(r['name']),
+      basic: field_text(r['basic']),
+      mixed: list(r['mixed']) ?? [],
+      basic_names: field_text(r['basic_names']),
+      ...(mixed_names ? { mixed_names } : {}),
+      ...(note ? { note } : {}),
+    };
   });
 }
 
@@ -73,7 +94,7 @@ export function flower_guide(flowers: Flower[]): TemplateResult {
     </div>
     ${flowers.map(
       (f) => html`<div class="block flower-block">
-        ${generate_flower_basic_color_name(f.name, f.basic)} ${generate_flower_mix_tips(f.mixed)}
+        ${generate_flower_basic_color_name(f.name, f.basic, f.basic_names)} ${generate_flower_mix_tips(f.mixed, f.mixed_names)}
         ${(f.note ?? []).map((n) => html`<p class="flower-note">${n}</p>`)}
       </div>`,
     )}

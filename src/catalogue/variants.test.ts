@@ -125,15 +125,20 @@ describe('variant strip', () => {
     return el;
   }
 
-  it('asks for the variants by the item key and shows one marked tile each', async () => {
+  it('asks for the variants by the item key and shows one marked tile each, named in words', async () => {
     state.have_list = ['2'];
-    answer([hat(1), hat(2), hat(3)]);
+    const named = (id: number, words: string) => ({ ...hat(id), 'Variation Chinese (Traditional)': words });
+    answer([named(1, '白色'), named(2, '紅色'), hat(3)]);
     const el = open('hat', hat(1));
     expect(fetch).toHaveBeenCalledWith('/data/hat?Name=knit%20cap');
     await vi.waitFor(() => expect(el.querySelectorAll('.variant-tile')).toHaveLength(3));
     expect(el.querySelector('.variant-hint')?.textContent).toBe('單擊圖片可加入擁有清單，向左滑看更多');
     const owned = [...el.querySelectorAll<HTMLElement>('.variant-tile.mark-owned')].map((t) => t.dataset.id);
     expect(owned).toEqual(['2']);
+    const tiles = [...el.querySelectorAll('.variant-tile')];
+    expect(tiles.map((t) => [t.querySelector('img')?.getAttribute('alt'), t.querySelector('.variant-name')?.textContent])).toEqual([
+      ['白色', '白色'], ['紅色', '紅色'], ['', ''],
+    ]);
   });
 
   it('toggles a tile id in have_list, stores it and re-marks', async () => {

@@ -9,7 +9,6 @@ import { data_url, image_url, request } from '../data/request';
 import './items.css';
 import { MARK_CLASS, field_text, type CardFields, type CardModel, type CatalogueRecord, type InfoArea } from './types';
 
-
 export const CLOTHING_KEYS = ['hat', 'dress', 'clothing', 'pants', 'socks', 'shoes', 'bag', 'accessories'] as const;
 export const FURNITURE_KEYS = ['tools', 'plant', 'housewares', 'miscellaneous', 'wall-mounted', 'photos'] as const;
 
@@ -23,6 +22,9 @@ export interface StripFields {
 const CLOTHING_STRIP: StripFields = { query: 'Name', tile: 'Internal ID' };
 const FURNITURE_STRIP: StripFields = { query: 'Internal ID', tile: 'Unique Entry ID' };
 const OTHER_STRIP: StripFields = { query: 'id', tile: 'Internal ID' };
+
+/** The variant's name in Traditional Chinese, as the catalogue writes it. */
+const VARIATION_FIELD = 'Variation Chinese (Traditional)';
 
 /** The strip's fields for a category key; umbrellas fall to the last row. */
 export function strip_fields(category: string): StripFields {
@@ -132,7 +134,12 @@ function draw_strip(records: CatalogueRecord[], tile_field: string, area: HTMLEl
       <div class="variant-strip">
         ${records.map((r) => {
           const id = field_text(r[tile_field]);
-          return html`<img class="variant-tile" data-id=${id} src=${image_url(field_text(r['Filename']) + '.png')} @click=${() => tap(id)} />`;
+          // The picture alone cannot tell the colours apart: the variant's name goes under it.
+          const words = field_text(r[VARIATION_FIELD]);
+          return html`<figure class="variant-tile" data-id=${id} @click=${() => tap(id)}>
+            <img src=${image_url(field_text(r['Filename']) + '.png')} alt=${words} />
+            <figcaption class="variant-name">${words}</figcaption>
+          </figure>`;
         })}
       </div>`,
     area,

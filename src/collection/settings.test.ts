@@ -58,11 +58,13 @@ describe('settings page', () => {
     await flush();
     expect(state.active_tab).toBe('setting');
     expect(page().querySelector('.block-title')?.textContent).toBe('數據保存');
-    expect([...page().querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual([
+    // The scheme choice has its own test below.
+    expect([...page().querySelectorAll('button')].filter((b) => !b.closest('.setting-scheme')).map((b) => b.textContent?.trim())).toEqual([
       '保存 追蹤/捐贈/擁有 清單', '恢復', '清除數據', '更換區域', '套用', '開始計時', '使用裝置時間',
     ]);
     expect(field().placeholder).toBe('數據黏貼此處，按恢復繼續');
     expect(page().querySelector('.item-title')?.textContent).toBe('推播開關');
+    expect([...page().querySelectorAll('.setting-scheme button')].map((b) => b.textContent?.trim())).toEqual(['跟隨系統', '淺色', '深色']);
     expect(page().querySelector<HTMLInputElement>('.toggle input')!.checked).toBe(false);
     expect(document.getElementById('filter-bar')!.style.visibility).toBe('hidden');
     expect(document.getElementById('search-bar')!.style.display).toBe('none');

@@ -2,6 +2,7 @@
 import 'framework7/components/input/css';
 import { html, render } from 'lit-html';
 import { platform } from '../platform';
+import { set_color_scheme, stored_color_scheme, type ColorScheme } from '../platform/color-scheme';
 import { refresh_search_bar } from '../shell/dispatcher';
 import { open_global } from '../shell/start';
 import { refresh_filter } from '../search/filter';
@@ -12,6 +13,39 @@ import { clear_lists, form_backup, restore_backup } from './settings-backup';
 import './settings.css';
 
 const MESSAGE = { closeTimeout: 2000 } as const;
+
+const SCHEMES: { value: ColorScheme; label: string }[] = [
+  { value: 'auto', label: '跟隨系統' },
+  { value: 'light', label: '淺色' },
+  { value: 'dark', label: '深色' },
+];
+
+/** The light / dark choice; redrawn in place on a tap. */
+function scheme_block(el: HTMLElement): void {
+  const current = stored_color_scheme(platform.store);
+  render(
+    html`<div class="block-title block-title-medium">外觀</div>
+      <div class="segmented segmented-strong setting-color-scheme" role="radiogroup" aria-label="外觀">
+        ${SCHEMES.map(
+          (s) =>
+            html`<button
+              type="button"
+              role="radio"
+              class="button ${s.value === current ? 'button-active' : ''}"
+              aria-checked=${s.value === current ? 'true' : 'false'}
+              data-scheme=${s.value}
+              @click=${() => {
+                set_color_scheme(s.value, platform.store);
+                scheme_block(el);
+              }}
+            >
+              ${s.label}
+            </button>`,
+        )}
+      </div>`,
+    el,
+  );
+}
 
 /** Draws the settings page (sets active_tab to "setting", hides both bars). */
 export function draw_setting_page(): void {
@@ -49,6 +83,10 @@ export function draw_setting_page(): void {
       </div>`,
     page,
   );
+  const scheme = document.createElement('div');
+  scheme.className = 'setting-scheme';
+  scheme_block(scheme);
+  page.append(scheme);
   main_content().append(page);
   draw_island_time(page.querySelector<HTMLElement>('.setting-island-time')!);
 

@@ -13,10 +13,14 @@ import 'framework7/components/toast/css';
 import 'framework7/components/toggle/css';
 import './app.css';
 import { platform } from '../platform';
+import { follow_color_scheme } from '../platform/color-scheme';
 import { draw_left_panel } from './panel';
 import { generate_loader, init_app, init_config, install_device_events } from './start';
 import { state } from './state';
 import { create_app } from './ui';
+
+// Before anything is drawn, so that no screen flashes in the other scheme.
+follow_color_scheme(platform.store);
 
 void platform.ready().then(() => {
   const panel = document.getElementById('left-panel-content');

@@ -12,9 +12,33 @@ import {
   type ChartConfiguration,
   type ChartDataset,
 } from 'chart.js';
+import { COLOR_SCHEME_EVENT, is_dark } from '../platform/color-scheme';
 import type { ForecastEntry } from './output';
 
 Chart.register(LineController, LineElement, PointElement, CategoryScale, LinearScale, Filler, Tooltip, Legend);
+
+/** Axis texts, grid lines and tooltips of every chart, as the scheme in use wants them. */
+export function chart_colors(dark: boolean) {
+  return dark
+    ? { text: '#e0e0e0', grid: 'rgba(255, 255, 255, 0.14)', tooltip: 'rgba(245, 245, 245, 0.95)', tooltipText: '#111' }
+    : { text: '#444', grid: 'rgba(0, 0, 0, 0.1)', tooltip: 'rgba(0, 0, 0, 0.8)', tooltipText: '#fff' };
+}
+
+function theme_charts(): void {
+  const c = chart_colors(is_dark());
+  Chart.defaults.color = c.text;
+  Chart.defaults.borderColor = c.grid;
+  const tip = Chart.defaults.plugins.tooltip;
+  tip.backgroundColor = c.tooltip;
+  tip.titleColor = c.tooltipText;
+  tip.bodyColor = c.tooltipText;
+  tip.footerColor = c.tooltipText;
+  for (const chart of Object.values(Chart.instances)) chart.update('none');
+}
+if (typeof document !== 'undefined') {
+  theme_charts();
+  document.documentElement.addEventListener(COLOR_SCHEME_EVENT, theme_charts);
+}
 
 export type Point = number | null;
 export type LineDataset = ChartDataset<'line', Point[]>;

@@ -117,6 +117,7 @@ export function calculateOutput(prices: number[], first_buy: boolean, previous_p
   // Chart first: drawing it reads layout, which would otherwise have to lay out
   // the freshly replaced table at once instead of in the next frame.
   update_chart(prices, output);
+  label_table(body.parentElement!);
   fill_table(body, table_rows(output, t('output.to')));
 }
 
@@ -125,6 +126,7 @@ interface ShownCell {
   text: Text;
   shown: string;
   span: number;
+  kind: string;
   /** Whether the cell spans a pattern's run of rows (the cell has a rowspan). */
   group: boolean;
 }
@@ -146,8 +148,12 @@ const shown_tables = new WeakMap<HTMLTableSectionElement, ShownTable>();
 function new_cell(group: boolean): ShownCell {
   const td = document.createElement('td');
   const text = td.appendChild(document.createTextNode(''));
-  return { td, text, shown: '', span: 1, group };
+  return { td, text, shown: '', span: 1, kind: '', group };
 }
+
+// Each cell's column by its place among the row's cells other than the pattern's
+// spanning one: the narrow layout places and labels cells by it.
+const KINDS = ['pattern', 'chance', ...Array.from({ length: 13 }, (_, i) => `day d${i + 1}`), 'min', 'max'];
 
 /**
  * Writes the rows into the table body, reusing the rows and cells already there,
@@ -176,8 +182,10 @@ export function fill_table(body: HTMLTableSectionElement, rows: readonly Cell[][
     const row = shown[r] ?? spare.pop() ?? { tr: document.createElement('tr'), cells: [] };
     const { tr, cells: old } = row;
     let c = 0;
+    let k = 0;
     for (const cell of cells) {
       const group = cell.rowspan !== undefined;
+      const kind = group ? 'group' : (KINDS[k++] ?? '');
       while (old[c] && old[c]!.group && !group) old.splice(c, 1)[0]!.td.remove();
       let at = old[c];
       if (!at || at.group !== group) {
@@ -188,6 +196,7 @@ export function fill_table(body: HTMLTableSectionElement, rows: readonly Cell[][
       if (at.shown !== cell.text) at.text.data = at.shown = cell.text;
       const span = cell.rowspan ?? 1;
       if (at.span !== span) at.td.rowSpan = at.span = span;
+      if (at.kind !== kind) at.td.className = at.kind = kind;
       c++;
     }
     while (old.length > c) old.pop()!.td.remove();
@@ -200,12 +209,29 @@ export function fill_table(body: HTMLTableSectionElement, rows: readonly Cell[][
 
 const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 
-export function update_chart(prices: readonly number[], output: readonly ForecastEntry[]): void {
+/** Sunday, then each day's abbreviation with the morning and the afternoon. */
+function half_day_labels(): string[] {
   const labels = [t('weekdays.sunday')];
   for (const day of DAYS) {
     const abr = t(`weekdays.abr.${day}`);
     labels.push(`${abr} ${t('times.morning')}`, `${abr} ${t('times.afternoon')}`);
   }
+  return labels;
+}
+
+// The narrow layout has no header row: each cell shows its column's name, read
+// from custom properties of the table so that the rows stay plain text.
+let table_labels = '';
+function label_table(table: HTMLElement): void {
+  const labels = [...half_day_labels().map((label, i) => [`d${i + 1}`, label]), ['min', t('output.minimum')], ['max', t('output.maximum')]];
+  const key = JSON.stringify(labels);
+  if (key === table_labels) return;
+  table_labels = key;
+  for (const [name, label] of labels) table.style.setProperty(`--label-${name}`, JSON.stringify(label));
+}
+
+export function update_chart(prices: readonly number[], output: readonly ForecastEntry[]): void {
+  const labels = half_day_labels();
   const config = predictor_chart_config(prices, output[0]!, {
     labels,
     input: t('output.chart.input'),

@@ -13,6 +13,7 @@ import { app, fade, generate_skelton, main_content, preloader, stop_skelton } fr
 import { refresh_filter } from '../search/filter';
 import { is_forecast_answer, show_chart, tab_chart_config, TAB_LABELS, type Point } from './chart';
 import { tab_credit } from './config';
+import { digits_only } from './digits';
 import { price_record, RECORD_KEY, split_record } from './tab-record';
 import './tab.css';
 
@@ -35,7 +36,7 @@ const field = (label: string, placeholder: string) => html`
         <div class="item-inner">
           <div class="item-title item-label item-floating-label">${label}</div>
           <div class="item-input-wrap">
-            <input class="turnip-price" type="tel" inputmode="numeric" placeholder=${placeholder === label ? nothing : placeholder} />
+            <input class="turnip-price" type="tel" inputmode="numeric" pattern="[0-9]*" maxlength="3" placeholder=${placeholder === label ? nothing : placeholder} />
             <span class="input-clear-button"></span>
           </div>
         </div>
@@ -54,6 +55,7 @@ const page = () => html`
     <div class="turnip-help">${HELP.map((line) => html`<div>${line}</div>`)}</div>
     <p class="turnip-thanks">特別感謝:${tab_credit}</p>
     <button type="button" class="button button-fill turnip-calc">計算</button>
+    <div class="turnip-message" role="alert" hidden></div>
     <div class="turnip-chart" style="display: none"><canvas></canvas></div>
   </div>
 `;
@@ -68,9 +70,44 @@ function save(inputs: readonly HTMLInputElement[]): void {
   platform.store.set(RECORD_KEY, price_record(inputs.map((el) => el.value)));
 }
 
+const CAUSES = [
+  '這是你第一次在自己的島上買大頭菜：第一次買的那一週，價格走勢和平常不同。',
+  '價格填錯了時段：例如把下午的價格填進了上午，或漏填一格讓後面的價格往前移了一格。',
+];
+
+/** What the tab says when no pattern fits; `half_day` is the field index (1 to 12) after which nothing fits. */
+export function nothing_fits_message(half_day: number | undefined) {
+  const label = half_day !== undefined ? TAB_LABELS[half_day - 1] : undefined;
+  return html`
+    <p class="turnip-message-title">沒有任何價格走勢符合你填的價格。</p>
+    <p>${label ? html`請檢查<b>${label}</b>的價格：到這個時段之後就沒有走勢符合了。` : '請檢查填寫的價格。'}常見的原因有兩個：</p>
+    <ul>${CAUSES.map((cause) => html`<li>${cause}</li>`)}</ul>
+  `;
+}
+
+const FAILED = html`<p class="turnip-message-title">無法取得預測。</p>
+  <p>請確認網路連線正常，稍後再按一次「計算」。填寫的價格仍保存在裝置上。</p>`;
+
+function show_message(box: HTMLElement, message: ReturnType<typeof html> | null): void {
+  render(message ?? nothing, box);
+  box.hidden = message === null;
+}
+
+/** The half-day named in an answer, when it is one of the twelve. */
+function half_day_of(answer: Record<string, unknown>): number | undefined {
+  const v = answer.nothingFitsAfter;
+  return typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 12 ? v : undefined;
+}
+
 function forecast(root: HTMLElement, inputs: readonly HTMLInputElement[]): void {
   const f = price_record(inputs.map((el) => el.value));
   const area = root.querySelector<HTMLElement>('.turnip-chart')!;
+  const message = root.querySelector<HTMLElement>('.turnip-message')!;
+  // A new week's answer must never show under the last one's chart or message.
+  chart?.destroy();
+  chart = null;
+  area.style.display = 'none';
+  show_message(message, null);
   void request<unknown>(`${asset_url('/turnip-price.php')}?${new URLSearchParams({ f })}`, {
     beforeSend: () => {
       generate_skelton();
@@ -78,16 +115,21 @@ function forecast(root: HTMLElement, inputs: readonly HTMLInputElement[]): void 
     },
     success: (answer) => {
       if (!is_forecast_answer(answer)) {
-        console.error('forecast answer without filter or minMaxPattern', answer);
+        if (typeof answer === 'object' && answer !== null && 'error' in answer) {
+          show_message(message, nothing_fits_message(half_day_of(answer as Record<string, unknown>)));
+        } else {
+          console.error('forecast answer without filter or minMaxPattern', answer);
+        }
         return;
       }
       fade(area, 'in');
-      // Each answer is drawn afresh, with the chart's own entry animation.
-      chart?.destroy();
       chart = show_chart(area.querySelector('canvas')!, null, tab_chart_config(answer));
       preloader.hide();
     },
-    error: (err) => console.error(err),
+    error: (err) => {
+      console.error(err);
+      show_message(message, FAILED);
+    },
     complete: () => {
       stop_skelton();
       preloader.hide();
@@ -112,7 +154,10 @@ export function draw_turnip_page(): void {
     // Restored values show their clear button like typed ones.
     app().input.checkEmptyState(inputs[i]!);
   });
-  for (const input of inputs) input.addEventListener('input', () => save(inputs));
+  for (const input of inputs) {
+    digits_only(input);
+    input.addEventListener('input', () => save(inputs));
+  }
   root.querySelector('.turnip-calc')!.addEventListener('click', () => forecast(root, inputs));
 
   refresh_filter();

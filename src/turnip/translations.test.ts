@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { apply_texts, bind_language_select, LANGUAGES, LOCALE_FILES, locale_path, markup, type LanguageSwitch } from './translations';
+import { apply_texts, bind_language_select, language_in_use, LANGUAGES, LOCALE_FILES, locale_path, markup, type LanguageSwitch } from './translations';
 
 const LOCALES = resolve(import.meta.dirname, '../locales');
 
@@ -87,12 +87,23 @@ describe('the language select', () => {
   it.each([
     ['zh-TW', 'zh-TW'],
     ['es-ES', 'es-ES'],
-    ['es', 'en'],
+    ['es', 'es-ES'],
+    ['es-MX', 'es-ES'],
     ['en-US', 'en'],
-  ])('a current language %s shows %s', (language, shown) => {
-    const { select } = setup(language);
+    ['zh-HK', 'zh-TW'],
+    ['zh-MO', 'zh-TW'],
+    ['zh-Hant', 'zh-TW'],
+    ['zh', 'zh-CN'],
+    ['zh-SG', 'zh-CN'],
+    ['pt-PT', 'pt-BR'],
+    ['pt', 'pt-BR'],
+    ['fr-CA', 'fr'],
+    ['nl', 'en'],
+  ])('a current language %s is in use as %s', (language, shown) => {
+    const { i18n, select } = setup(language);
     expect([...select.options].map((o) => o.text)).toEqual(LANGUAGES.map(([, name]) => name));
-    expect(select.value).toBe(shown);
+    expect(language_in_use(language)).toBe(shown);
+    expect([i18n.language, select.value, document.documentElement.lang]).toEqual([shown, shown, shown]);
   });
 
   it('switches on a choice and redraws the page, but not for the language in use', () => {
@@ -104,12 +115,14 @@ describe('the language select', () => {
     expect(changed).toHaveBeenCalledTimes(1);
   });
 
-  it('falls back to English for a language it does not offer', () => {
+  it('switches a language it does not offer to the entry it stands for', () => {
     const { i18n, select, changed } = setup('de');
     i18n.changeLanguage('nl');
     expect(i18n.changeLanguage).toHaveBeenLastCalledWith('en');
-    expect([i18n.language, select.value]).toEqual(['en', 'en']);
-    expect(changed).toHaveBeenCalledTimes(1);
+    expect([i18n.language, select.value, document.documentElement.lang]).toEqual(['en', 'en', 'en']);
+    i18n.changeLanguage('pt-PT');
+    expect([i18n.language, select.value, document.documentElement.lang]).toEqual(['pt-BR', 'pt-BR', 'pt-BR']);
+    expect(changed).toHaveBeenCalledTimes(2);
   });
 });
 

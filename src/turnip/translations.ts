@@ -84,14 +84,28 @@ export interface LanguageSwitch {
 }
 
 /**
- * Fills the select with the languages, sorted, on the current one or else on
- * English, and keeps it and the page in step with language changes. A code the
- * list does not offer falls back to English.
+ * The offered language that a language code stands for: the code itself when
+ * offered, else its language's entry (Traditional Chinese for Taiwan, Hong Kong,
+ * Macao and the Hant script, Simplified for other Chinese; Portugal's and
+ * Brazil's Portuguese share one file), else English.
+ */
+export function language_in_use(code: string): string {
+  const exact = LANGUAGES.find(([c]) => c.toLowerCase() === code.toLowerCase());
+  if (exact) return exact[0];
+  const [language = '', ...rest] = code.toLowerCase().split(/[-_]/);
+  if (language === 'zh') return rest.some((part) => ['hant', 'tw', 'hk', 'mo'].includes(part)) ? 'zh-TW' : 'zh-CN';
+  return LANGUAGES.find(([c]) => c.split('-')[0]!.toLowerCase() === language)?.[0] ?? 'en';
+}
+
+/**
+ * Fills the select with the languages, sorted, on the language in use, and keeps
+ * it, the page and `<html lang>` in step with language changes. A code that the
+ * list does not offer is switched to the entry it stands for.
  */
 export function bind_language_select(select: HTMLSelectElement, i18n: LanguageSwitch, changed: () => void): void {
   const sorted = [...LANGUAGES].sort(([a, an], [b, bn]) => (`${a},${an}` < `${b},${bn}` ? -1 : 1));
-  select.replaceChildren(...sorted.map(([code, name]) => new Option(name, code, false, code === i18n.language)));
-  if (select.value !== i18n.language) select.value = 'en';
+  select.replaceChildren(...sorted.map(([code, name]) => new Option(name, code)));
+  const root = select.ownerDocument.documentElement;
   const offered = (code: string) => sorted.some(([c]) => c === code);
 
   select.addEventListener('change', () => {
@@ -99,19 +113,26 @@ export function bind_language_select(select: HTMLSelectElement, i18n: LanguageSw
   });
   i18n.on('languageChanged', (code) => {
     if (!offered(code)) {
-      void i18n.changeLanguage('en');
+      void i18n.changeLanguage(language_in_use(code));
       return;
     }
-    select.value = code;
+    select.value = root.lang = code;
     changed();
   });
+  if (offered(i18n.language)) select.value = root.lang = i18n.language;
+  else void i18n.changeLanguage(language_in_use(i18n.language));
 }
 
 function on_ready(): void {
   const select = document.querySelector<HTMLSelectElement>('#language')!;
-  bind_language_select(select, i18next, updateContent);
+  // A switch that lands before the entries are restored must not store the empty form.
+  let restored = false;
+  bind_language_select(select, i18next, () => {
+    if (restored) updateContent();
+  });
 
   initialize(updateContent);
+  restored = true;
   const form = document.querySelector('form');
   form?.addEventListener('submit', (e) => e.preventDefault());
   // A change of choice raises an input event too, so this one listener covers both.
@@ -131,6 +152,9 @@ export async function start(): Promise<void> {
       fallbackLng: 'en',
       debug: true,
       backend: { loadPath: locale_path },
+      // The page starts in a language the select offers: zh-HK reads Traditional
+      // Chinese, pt-PT Portuguese, fr-CA French.
+      detection: { convertDetectedLanguage: language_in_use },
     });
   on_ready();
 }

@@ -7,6 +7,7 @@ import { shown_name } from '../../src/data/lookup';
 import { useServiceAndBrowser, newPage } from './harness';
 
 type Rec = Record<string, unknown>;
+const title = (t: string | null) => (t ?? '').trim();
 
 const env = useServiceAndBrowser();
 let page: Page;
@@ -84,6 +85,11 @@ describe('variant strips and owned marks', () => {
     expect(await tiles.evaluateAll((ts) => ts.map((t) => (t as HTMLElement).dataset.id))).toEqual(
       all.map((r) => String(r[tile])),
     );
+    // Each tile says which variant it is, under the picture and as its alternative text.
+    const words = all.map((r) => String(r['Variation Chinese (Traditional)']));
+    expect(words.every((w) => w !== '')).toBe(true);
+    expect(await page.locator('#popup-info .variant-tile .variant-name').allTextContents()).toEqual(words);
+    expect(await page.locator('#popup-info .variant-tile img').evaluateAll((is) => is.map((i) => i.getAttribute('alt')))).toEqual(words);
     await tiles.nth(0).click();
     await expect.poll(() => tiles.nth(0).getAttribute('class')).toContain('mark-owned');
     await closePopup();
@@ -105,6 +111,11 @@ describe('art', () => {
     const fake = page.locator('#popup-info .art-show-fake');
     const genuine = page.locator('#popup-info .art-show-genuine');
     await fake.waitFor();
+    const shown = title(await page.locator('#popup-info .info-title').textContent());
+    const piece = (await get<Rec[]>('/data/art')).find((r) => r['name'] === shown)!;
+    expect(await page.locator('#popup-info .art-title').textContent()).toBe(`原作：${piece['title']}（${piece['title_en']}）`);
+    expect(await page.locator('#popup-info .art-artist').textContent()).toBe(`作者：${piece['artist']}`);
+    expect(await page.locator('#popup-info .art-fake-difference').textContent()).toBe(`贗品的不同之處：${piece['fake_difference']}`);
     const picture = page.locator('#popup-picture');
     const first = await picture.getAttribute('src');
     await fake.click();
@@ -193,6 +204,12 @@ describe('recipes, news and flowers', () => {
     await openTab('shiny-flower', '#main-content .flower-guide');
     const names = await page.locator('#main-content .flower-block .flower-name').allTextContents();
     expect(names).toEqual(data.map((f) => f.name));
+    // The colours are in words beside every picture and in its alternative text.
+    const rose = page.locator('#main-content .flower-block').filter({ hasText: '玫瑰' }).first();
+    expect((await rose.locator('.flower-mix').first().innerText()).replace(/\s+/g, ' ').trim()).toBe('紅玫瑰 + 白玫瑰 > 粉玫瑰');
+    expect(await rose.locator('.flower-basic img').evaluateAll((is) => is.map((i) => i.getAttribute('alt')))).toEqual(['紅玫瑰', '白玫瑰', '黃玫瑰']);
+    const unnamed = await page.locator('#main-content .flower-block img').evaluateAll((is) => is.filter((i) => !i.getAttribute('alt')).length);
+    expect(unnamed).toBe(0);
     expect(errors).toEqual([]);
   });
 });

@@ -119,19 +119,24 @@ describe('the predictor page', () => {
     await page.context().close();
   });
 
-  it('shows a detected "es" in Spanish, with the select on English', async () => {
+  it('shows a detected "es" in Spanish, with the select on "Español" and the page marked Spanish', async () => {
     const page = await open('', { locale: 'es' });
     expect(await page.textContent('[data-i18n="first-time.title"]')).toBe('Primera compra');
-    expect(await page.inputValue('#language')).toBe('en');
+    expect(await page.inputValue('#language')).toBe('es-ES');
+    expect(await page.locator('#language option:checked').textContent()).toBe('Español');
+    expect(await page.getAttribute('html', 'lang')).toBe('es-ES');
+    await page.selectOption('#language', 'de');
+    await expect.poll(() => page.getAttribute('html', 'lang')).toBe('de');
     await page.context().close();
   });
 
   it.each([
     ['en-US', 'First-Time Buyer', 'en'],
     ['es-ES', 'Primera compra', 'es-ES'],
-    ['zh-HK', 'First-Time Buyer', 'en'],
-    ['pt-PT', 'First-Time Buyer', 'en'],
-    ['fr-CA', 'Premier achat', 'en'],
+    ['zh-HK', '首次購買', 'zh-TW'],
+    ['zh-MO', '首次購買', 'zh-TW'],
+    ['pt-PT', 'Primeira compra', 'pt-BR'],
+    ['fr-CA', 'Premier achat', 'fr'],
   ])('asks for no missing locale file under a browser in %s', async (locale, title, selected) => {
     const { page } = await newPage(env.browser, { locale });
     const missing: string[] = [];
@@ -142,10 +147,45 @@ describe('the predictor page', () => {
     await page.waitForSelector('#language option', { state: 'attached' });
     expect(await page.textContent('[data-i18n="first-time.title"]')).toBe(title);
     expect(await page.inputValue('#language')).toBe(selected);
+    expect(await page.getAttribute('html', 'lang')).toBe(selected);
     // Choosing Spanish, whose code has a region, from the list.
     await page.selectOption('#language', 'es-ES');
     await expect.poll(() => page.textContent('[data-i18n="first-time.title"]')).toBe('Primera compra');
     expect(missing).toEqual([]);
+    await page.context().close();
+  });
+
+  it('fits a 390-px screen with one block per week, keeps the wide table wide, and redraws the chart without animation', async () => {
+    const page = await open();
+    await page.fill('#buy', '100');
+    await page.fill('#sell_2', '95');
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(1);
+    const widths = () =>
+      page.evaluate(() => {
+        const area = document.querySelector('.table-area')!;
+        return {
+          page: document.documentElement.scrollWidth - document.documentElement.clientWidth,
+          table: area.scrollWidth - area.clientWidth,
+          header: getComputedStyle(document.querySelector('#output thead')!).display,
+        };
+      });
+    expect(await widths()).toEqual({ page: 0, table: 0, header: 'none' });
+    // Every value of a block is labelled with its half-day.
+    const sunday = await rows(page).nth(1).locator('td.d1').evaluate((td) => getComputedStyle(td, '::before').content);
+    expect(sunday).toBe('"Sunday"');
+
+    // The first drawing animates; a later edit shows its final drawing at once.
+    const drawing = () => page.evaluate(() => document.querySelector<HTMLCanvasElement>('#chart')!.toDataURL());
+    await page.waitForTimeout(1200);
+    await page.fill('#sell_3', '90');
+    const at_once = await drawing();
+    await page.waitForTimeout(1200);
+    expect(await drawing()).toBe(at_once);
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const wide = await widths();
+    expect(wide.header).toBe('table-header-group');
+    expect(wide.page).toBe(0);
     await page.context().close();
   });
 });

@@ -108,4 +108,52 @@ describe('the forecast tab', () => {
     expect(await page.evaluate(() => localStorage.getItem('turnip-price'))).toBe('100------------');
     await page.context().close();
   });
+
+  it('takes digits only, replaces the last chart, and says why when nothing fits or the request fails', async () => {
+    const { page } = await newPage(env.browser);
+    await page.addInitScript(() => localStorage.setItem('north_or_south', 'north'));
+    const answers: (object | 'abort')[] = [];
+    await page.route('**/assets/turnip-price.php*', (route) => {
+      const next = answers.shift();
+      return next === 'abort' ? route.abort() : next ? route.fulfill({ json: next }) : route.continue();
+    });
+    await open_tab(page);
+    await fields(page).nth(0).pressSequentially('9a8-.');
+    await fields(page).nth(1).fill('87x');
+    expect(await fields(page).nth(0).inputValue()).toBe('98');
+    expect(await fields(page).nth(1).inputValue()).toBe('87');
+    expect(await page.evaluate(() => localStorage.getItem('turnip-price'))).toBe('98-87-----------');
+
+    const calc = async () => {
+      const answered = page.waitForEvent('requestfinished', (r) => r.url().includes('turnip-price.php')).catch(() => null);
+      const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('turnip-price.php')).catch(() => null);
+      await page.click('.turnip-calc');
+      await Promise.race([answered, failed]);
+      await page.clock.runFor(2000);
+    };
+    const message = page.locator('.turnip-message');
+    await calc();
+    expect(await chart_drawn(page)).toBe(true);
+    expect(await message.isHidden()).toBe(true);
+
+    answers.push({ filter: [98, 87, 200], error: 'No pattern fits these prices', nothingFitsAfter: 1 });
+    await calc();
+    expect(await page.isHidden('.turnip-chart')).toBe(true);
+    expect(await chart_drawn(page)).toBe(false);
+    const text = await message.textContent();
+    expect(text).toContain('沒有任何價格走勢符合');
+    expect(text).toContain('周一上午');
+    expect(text).toContain('第一次');
+    expect(text).toContain('時段');
+
+    answers.push('abort');
+    await calc();
+    expect(await message.textContent()).toContain('無法取得預測');
+    expect(await message.textContent()).not.toContain('周一上午');
+
+    await calc();
+    expect(await message.isHidden()).toBe(true);
+    expect(await chart_drawn(page)).toBe(true);
+    await page.context().close();
+  });
 });
