@@ -21,7 +21,8 @@ export interface AssetServerOptions {
 interface Resolved {
   answer: Answer;
   final: boolean;
-  until?: number;
+  /** For a stand-in: when it stops standing in (0: at once). */
+  until: number;
 }
 
 const IMAGE_TYPES: Record<string, string> = {
@@ -117,7 +118,7 @@ export const assetServer: FastifyPluginAsync<AssetServerOptions> = async (app, o
   async function fromOrigin(name: string, client: OriginClient, cache: DiskCache): Promise<Resolved> {
     const kept = await cache.read(name);
     const keptType = kept && imageType(kept);
-    if (kept && keptType) return { answer: makeAnswer(kept, keptType), final: true };
+    if (kept && keptType) return { answer: makeAnswer(kept, keptType), final: true, until: 0 };
     const standIn = (until: number): Resolved => ({ answer: placeholder(name), final: false, until });
     // An open breaker answers at once; the one request that tries the origin again goes on alone.
     const tripped = client.tripped;
@@ -129,18 +130,21 @@ export const assetServer: FastifyPluginAsync<AssetServerOptions> = async (app, o
     stop.abort();
     // Too long waiting for a free request: the picture still lands in the cache for next time.
     if (!got) return standIn(0);
-    if (got.ok) return { answer: makeAnswer(got.body, got.type), final: true };
-    return got.why === 'unknown' ? { answer: placeholder(name), final: true } : standIn(got.retryAt);
+    if (got.ok) return { answer: makeAnswer(got.body, got.type), final: true, until: 0 };
+    return got.why === 'unknown' ? { answer: placeholder(name), final: true, until: 0 } : standIn(got.retryAt);
   }
 
   async function resolvePicture(name: string): Promise<Resolved> {
     if (mode !== 'placeholder') {
       const own = await fromFolder(name);
-      if (own) return { answer: own, final: true };
+      if (own) return { answer: own, final: true, until: 0 };
     }
     if (origin && disk && origin.address(name) !== undefined) return fromOrigin(name, origin, disk);
-    return { answer: placeholder(name), final: true };
+    return { answer: placeholder(name), final: true, until: 0 };
   }
+
+  // Stand-ins until the origin may be asked again: an open breaker costs no disk read per request.
+  const standIns = new AnswerCache<Resolved>(4000, 16 * 1024 * 1024, (r) => answerSize(r.answer));
 
   // Everyone asking for a picture meanwhile waits for the same resolution.
   const resolving = new Map<string, Promise<Resolved>>();
@@ -161,11 +165,13 @@ export const assetServer: FastifyPluginAsync<AssetServerOptions> = async (app, o
     if (!name) return sendError(reply, 404, 'no such picture');
     const kept = pictures.get(name);
     if (kept) return sendAnswer(req, reply, kept, IMAGE_CACHE_CONTROL, { hot: opts.hot, extra: IMAGE_HEADERS });
-    const got = await resolveOnce(name);
-    if (got.final) {
-      pictures.set(name, got.answer);
-      return sendAnswer(req, reply, got.answer, IMAGE_CACHE_CONTROL, { hot: opts.hot, extra: IMAGE_HEADERS });
+    let got = standIns.get(name);
+    if (!got || got.until <= Date.now()) {
+      got = await resolveOnce(name);
+      if (got.final) pictures.set(name, got.answer);
+      else if (got.until > Date.now()) standIns.set(name, got);
     }
-    return sendAnswer(req, reply, got.answer, STAND_IN_CACHE_CONTROL, { hot: opts.hot, extra: IMAGE_HEADERS, until: got.until ?? 0 });
+    if (got.final) return sendAnswer(req, reply, got.answer, IMAGE_CACHE_CONTROL, { hot: opts.hot, extra: IMAGE_HEADERS });
+    return sendAnswer(req, reply, got.answer, STAND_IN_CACHE_CONTROL, { hot: opts.hot, extra: IMAGE_HEADERS, until: got.until });
   });
 };
