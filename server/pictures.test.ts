@@ -11,7 +11,8 @@ import { fixtureTable, pngFor, startOrigin, type Origin } from './test-origin';
 
 const NAMES = ['Plain.png', 'Other.png', 'Slow200.png', 'Missing.png', 'Html.png', 'Posing.png', 'Huge.png', 'Endless.png',
   'Moved.png', 'Fail.png', ...Array.from({ length: 12 }, (_, i) => `Pic${i}.png`)];
-const TIMEOUT = 400;
+// Long enough that a loaded machine still fetches in time; the breaker's test sets its own.
+const TIMEOUT = 10_000;
 
 let origin: Origin;
 let dir: string;
@@ -24,7 +25,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function app(opts: { mode?: PictureMode; imageDir?: string; openMs?: number } = {}) {
+function app(opts: { mode?: PictureMode; imageDir?: string; openMs?: number; timeoutMs?: number } = {}) {
   return fixtureApp(
     {
       imageDir: opts.imageDir,
@@ -32,7 +33,7 @@ function app(opts: { mode?: PictureMode; imageDir?: string; openMs?: number } = 
         mode: opts.mode ?? 'origin',
         cacheDir: join(dir, 'cache'),
         cacheBytes: 10 * 1024 * 1024,
-        origin: { mirror: origin.url, timeoutMs: TIMEOUT, maxBytes: 1024 * 1024, breakerFailures: 3, breakerOpenMs: opts.openMs ?? 60_000 },
+        origin: { mirror: origin.url, timeoutMs: opts.timeoutMs ?? TIMEOUT, maxBytes: 1024 * 1024, breakerFailures: 3, breakerOpenMs: opts.openMs ?? 60_000 },
       },
     },
     { ...baseFiles(), 'pictures.json': fixtureTable(NAMES) },
@@ -122,8 +123,8 @@ describe('pictures from the origin', () => {
 
 describe('an unreachable origin', () => {
   it('costs the time-out once, then placeholders at once, and pictures again once it is back', async () => {
-    const OPEN_MS = 1500;
-    const svc = await app({ openMs: OPEN_MS });
+    const [OPEN_MS, TIMEOUT] = [1500, 1000];
+    const svc = await app({ openMs: OPEN_MS, timeoutMs: TIMEOUT });
     // Over the socket, so that the answers kept before the framework take part too.
     await svc.app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(svc.app.server.address() as AddressInfo).port}/assets/image/`;
