@@ -76,7 +76,9 @@ describe('prefetch', () => {
 
 describe('npm run pictures', () => {
   function run(env: NodeJS.ProcessEnv, stopWhen?: () => boolean) {
-    const child = spawn(resolve(ROOT, 'node_modules/.bin/tsx'), [resolve(ROOT, 'scripts/pictures.ts'), '--concurrency', '2'], {
+    // One process, as Ctrl-C meets it (the tsx launcher would relay the signal to a child of its own).
+    const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'scripts/pictures.ts'), '--concurrency', '2'], {
+      cwd: ROOT,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
