@@ -122,5 +122,6 @@ describe('npm run pictures', () => {
     } finally {
       cat.remove();
     }
-  });
+    // Two programs start through the TypeScript loader: seconds each on a loaded machine.
+  }, 60_000);
 });
