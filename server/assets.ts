@@ -6,7 +6,7 @@ import { AnswerCache, answerSize, makeAnswer, sendAnswer, sendError, type Answer
 import { loadCatalogue, TABLE_FILES, type Catalogue } from './catalogue';
 import { DATA_CACHE_CONTROL } from './data';
 import { LOADING_SVG, placeholderPng } from './placeholder';
-import { DiskCache, imageType, OriginClient, type PictureSettings } from './pictures';
+import { DiskCache, imageType, OriginClient, type Fetched, type PictureSettings } from './pictures';
 
 export interface AssetServerOptions {
   catalogueDir: string;
@@ -115,15 +115,32 @@ export const assetServer: FastifyPluginAsync<AssetServerOptions> = async (app, o
     return answer;
   }
 
+  /** One fetch of a picture among all the processes that share the cache folder. */
+  async function fetchShared(name: string, client: OriginClient, cache: DiskCache): Promise<Fetched> {
+    if (!(await cache.claim(name, 2 * client.timeoutMs))) {
+      const body = await cache.awaitOther(name, client.timeoutMs);
+      const type = body && imageType(body);
+      if (body && type) return { ok: true, body, type };
+      return { ok: false, why: 'failed', detail: 'another process fetched it without success', retryAt: 0 };
+    }
+    try {
+      return await client.fetch(name);
+    } finally {
+      await cache.release(name);
+    }
+  }
+
   async function fromOrigin(name: string, client: OriginClient, cache: DiskCache): Promise<Resolved> {
     const kept = await cache.read(name);
     const keptType = kept && imageType(kept);
     if (kept && keptType) return { answer: makeAnswer(kept, keptType), final: true, until: 0 };
     const standIn = (until: number): Resolved => ({ answer: placeholder(name), final: false, until });
     // An open breaker answers at once; the one request that tries the origin again goes on alone.
-    const tripped = client.tripped;
-    const flight = client.fetch(name);
-    if (tripped) return standIn(client.retryAt);
+    if (client.tripped) {
+      if (Date.now() >= client.retryAt) void fetchShared(name, client, cache);
+      return standIn(client.retryAt);
+    }
+    const flight = fetchShared(name, client, cache);
     const stop = new AbortController();
     const late = sleep(client.timeoutMs, undefined, { signal: stop.signal }).catch(() => undefined);
     const got = await Promise.race([flight, late]);

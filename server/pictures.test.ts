@@ -74,6 +74,18 @@ describe('pictures from the origin', () => {
     await svc.close();
   });
 
+  it('makes one origin request when the processes sharing the cache folder all ask at once', async () => {
+    // Two services over one cache folder hold nothing in common but the folder, as two processes.
+    const [a, b] = await Promise.all([app(), app()]);
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => (i % 2 ? a : b).app.inject('/assets/image/Slow200.png')),
+    );
+    expect(answers.every((r) => r.statusCode === 200 && r.rawPayload.equals(pngFor('Slow200.png')))).toBe(true);
+    expect(origin.total()).toBe(1);
+    expect(readdirSync(join(dir, 'cache'))).toEqual(['Slow200.png']);
+    await Promise.all([a.close(), b.close()]);
+  });
+
   it.each([
     ['Missing.png', 'a 404'],
     ['Html.png', 'an HTML page'],

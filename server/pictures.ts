@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, stat, unlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { PictureTable } from '../scripts/catalogue/pictures';
 
 export type PictureMode = 'origin' | 'placeholder' | 'dir';
@@ -34,6 +35,8 @@ export function mirrored(address: string, mirror: string | undefined): string {
 }
 
 const TEMP_PREFIX = '.tmp-';
+/** Held by the process fetching a picture, so that the service's other processes wait for it. */
+const LOCK_PREFIX = '.lock-';
 /** Temporary files older than this are left over from a crash. */
 const STALE_TEMP_MS = 10 * 60_000;
 
@@ -104,7 +107,8 @@ export class DiskCache {
         const st = await stat(this.path(name));
         if (!st.isFile()) continue;
         if (name.startsWith('.')) {
-          if (name.startsWith(TEMP_PREFIX) && now - st.mtimeMs > STALE_TEMP_MS) await unlink(this.path(name));
+          const ours = name.startsWith(TEMP_PREFIX) || name.startsWith(LOCK_PREFIX);
+          if (ours && now - st.mtimeMs > STALE_TEMP_MS) await unlink(this.path(name));
           continue;
         }
         files.push({ name, size: st.size, used: st.mtimeMs });
@@ -132,6 +136,50 @@ export class DiskCache {
       this.trimming = undefined;
     });
     return this.trimming;
+  }
+
+  /**
+   * True when this process is to fetch the picture, false while another process that shares
+   * the folder fetches it. A lock older than `staleMs` was left by a process that ended.
+   */
+  async claim(name: string, staleMs: number, again = true): Promise<boolean> {
+    const lock = this.path(LOCK_PREFIX + name);
+    try {
+      await mkdir(this.dir, { recursive: true });
+      await writeFile(lock, String(process.pid), { flag: 'wx' });
+      return true;
+    } catch (err) {
+      // A folder that takes no lock must not keep the picture from being fetched.
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') return true;
+    }
+    try {
+      if (Date.now() - (await stat(lock)).mtimeMs <= staleMs) return false;
+      await unlink(lock);
+    } catch {
+      // released meanwhile
+    }
+    return again ? this.claim(name, staleMs, false) : false;
+  }
+
+  async release(name: string): Promise<void> {
+    await unlink(this.path(LOCK_PREFIX + name)).catch(() => {});
+  }
+
+  /** The picture another process is fetching, once it is there; undefined if it does not come within `ms`. */
+  async awaitOther(name: string, ms: number): Promise<Buffer | undefined> {
+    const until = Date.now() + ms;
+    while (Date.now() < until) {
+      await sleep(20);
+      const body = await this.read(name);
+      if (body) return body;
+      try {
+        await stat(this.path(LOCK_PREFIX + name));
+      } catch {
+        // Released: it either wrote the picture just now or gave up.
+        return this.read(name);
+      }
+    }
+    return undefined;
   }
 
   /** Bytes the folder's pictures take now. */
