@@ -85,6 +85,11 @@ export interface Villager {
   photoImage?: string;
   translations: Tr;
   catchphrases: Tr;
+  styles?: string[];
+  colors?: string[];
+  favoriteSong?: string;
+  defaultClothing?: string;
+  defaultUmbrella?: string;
 }
 
 export interface Recipe {
