@@ -42,8 +42,9 @@ const IMAGE_TYPES: Record<string, string> = {
 const SAFE_NAME = /^[\p{L}\p{N}_][\p{L}\p{N} _.\-()'+,&]{0,199}$/u;
 
 export const IMAGE_CACHE_CONTROL = 'public, max-age=86400';
-// A placeholder standing in for a picture that could not be fetched: asked for again next time.
-const STAND_IN_CACHE_CONTROL = 'no-cache';
+// A placeholder standing in for a picture that could not be fetched: asked for again next time
+// (max-age=0 also tells the app's service worker that its stored copy is stale at once).
+export const STAND_IN_CACHE_CONTROL = 'no-cache, max-age=0';
 // An SVG opened by itself must not run anything.
 const IMAGE_HEADERS = { 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox" };
 
