@@ -75,13 +75,13 @@ export const assetServer: FastifyPluginAsync<AssetServerOptions> = async (app, o
   const mode = opts.pictures?.mode ?? 'dir';
   const disk = opts.pictures && mode === 'origin' ? new DiskCache(opts.pictures.cacheDir, opts.pictures.cacheBytes) : undefined;
   const origin = disk
-    ? new OriginClient(cat.pictures, {
+    ? new OriginClient(cat.pictureTable(), {
         ...opts.pictures?.origin,
         store: (name, body) => disk.write(name, body),
         log: (message) => app.log.warn(message),
       })
     : undefined;
-  if (origin && !cat.pictures) app.log.warn('the catalogue has no picture table: placeholders only (rebuild the catalogue)');
+  if (origin && !cat.pictureTable()) app.log.warn('the catalogue has no picture table: placeholders only (rebuild the catalogue)');
 
   for (const rel of TABLE_FILES) {
     const path = '/' + rel;
