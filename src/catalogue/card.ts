@@ -55,7 +55,11 @@ export function card_block(models: readonly CardModel[], category: string | read
     const m = models[i];
     const key = typeof category === 'string' ? category : category[i];
     i++;
-    if (m && key !== undefined) cards.set(el, { category: key, fields: m.fields });
+    if (m && key !== undefined) {
+      cards.set(el, { category: key, fields: m.fields });
+      // The marks read it: a page may hold cards of several categories.
+      (el as HTMLElement).dataset.category = key;
+    }
   }
   return block;
 }
@@ -159,9 +163,10 @@ export function fill_popup(info: InfoArea, isCurrent: () => boolean = () => true
   show_dialog();
 }
 
-/** The opening steps of every tap: item key, then the three buttons. */
-export function open_item(name: string): void {
+/** The opening steps of every tap: item key, then the three buttons as the item's category shows them. */
+export function open_item(name: string, category: string = state.active_tab): void {
   state.current_donate_item_name = name;
+  state.current_item_tab = category;
   refresh_donate_btn();
   refresh_like_btn();
   refresh_haveit_btn();
@@ -172,7 +177,7 @@ async function tap_card(el: Element, entry: CardEntry): Promise<void> {
   if (!c) return;
   const gen = ++tapGeneration;
   const isCurrent = (): boolean => gen === tapGeneration;
-  open_item(entry.fields.name);
+  open_item(entry.fields.name, entry.category);
   set_picture(entry.fields.image);
   const info = await c.tap(entry.fields);
   if (info && isCurrent() && el.isConnected) fill_popup(info, isCurrent);

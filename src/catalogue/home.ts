@@ -9,6 +9,7 @@ import { state } from '../shell/state';
 import { TABS } from '../shell/tabs';
 import { main_content, preloader, stop_skelton } from '../shell/ui';
 import { card_block, observe_lazy } from './card';
+import { finder_block } from './finder';
 import { CREATURE_KINDS, render_creature, type CreatureFields, type CreatureKind } from './creatures';
 import { get_month_north, get_month_south } from './season';
 import type { CardModel, CatalogueRecord } from './types';
@@ -147,7 +148,7 @@ export function generate_homepage(): void {
   const slots = new Map<string, HTMLElement>(
     ['villager', 'leaving', 'arriving', ...CREATURE_KINDS].map((k) => [k, slot(k)] as const),
   );
-  area.prepend(head, ...slots.values());
+  area.prepend(head, finder_block(), ...slots.values());
   const put = (key: string, el: HTMLElement): void => {
     slots.get(key)?.replaceChildren(el);
     observe_lazy(el, area);
