@@ -20,6 +20,8 @@ import type { CardFields, CardModel, Category, InfoArea } from './types';
 interface CardEntry {
   category: string;
   fields: CardFields;
+  /** The category whose popup buttons this card shows; the page's own when absent. */
+  buttons?: string;
 }
 
 const cards = new WeakMap<Element, CardEntry>();
@@ -46,7 +48,11 @@ function card_template(m: CardModel): TemplateResult {
  * A grid row (3 per row, 5 from the medium size) of cards; their fields are kept per
  * element. `category` is the key of every card, or one key per card of a mixed row.
  */
-export function card_block(models: readonly CardModel[], category: string | readonly string[]): HTMLElement {
+export function card_block(
+  models: readonly CardModel[],
+  category: string | readonly string[],
+  opts: { own_buttons?: boolean } = {},
+): HTMLElement {
   const block = document.createElement('div');
   block.className = 'grid grid-cols-3 medium-grid-cols-5 grid-gap card-block';
   render(models.map(card_template), block);
@@ -56,7 +62,7 @@ export function card_block(models: readonly CardModel[], category: string | read
     const key = typeof category === 'string' ? category : category[i];
     i++;
     if (m && key !== undefined) {
-      cards.set(el, { category: key, fields: m.fields });
+      cards.set(el, { category: key, fields: m.fields, ...(opts.own_buttons ? { buttons: key } : {}) });
       // The marks read it: a page may hold cards of several categories.
       (el as HTMLElement).dataset.category = key;
     }
@@ -65,13 +71,18 @@ export function card_block(models: readonly CardModel[], category: string | read
 }
 
 /** Renders records with a category's renderer (skipped records give no card) into a block. */
-export function render_block(records: readonly Record<string, unknown>[], category: string, c: Category): HTMLElement {
+export function render_block(
+  records: readonly Record<string, unknown>[],
+  category: string,
+  c: Category,
+  opts: { own_buttons?: boolean } = {},
+): HTMLElement {
   const models: CardModel[] = [];
   for (const r of records) {
     const m = c.render(r);
     if (m) models.push(m);
   }
-  return card_block(models, category);
+  return card_block(models, category, opts);
 }
 
 // Lazy pictures: one observer on the main content (the scroll area), 50 px ahead.
@@ -163,10 +174,10 @@ export function fill_popup(info: InfoArea, isCurrent: () => boolean = () => true
   show_dialog();
 }
 
-/** The opening steps of every tap: item key, then the three buttons as the item's category shows them. */
-export function open_item(name: string, category: string = state.active_tab): void {
+/** The opening steps of every tap: item key, then the three buttons (of `buttons`' category, else the page's). */
+export function open_item(name: string, buttons?: string): void {
   state.current_donate_item_name = name;
-  state.current_item_tab = category;
+  state.current_item_tab = buttons ?? null;
   refresh_donate_btn();
   refresh_like_btn();
   refresh_haveit_btn();
@@ -177,7 +188,7 @@ async function tap_card(el: Element, entry: CardEntry): Promise<void> {
   if (!c) return;
   const gen = ++tapGeneration;
   const isCurrent = (): boolean => gen === tapGeneration;
-  open_item(entry.fields.name, entry.category);
+  open_item(entry.fields.name, entry.buttons);
   set_picture(entry.fields.image);
   const info = await c.tap(entry.fields);
   if (info && isCurrent() && el.isConnected) fill_popup(info, isCurrent);

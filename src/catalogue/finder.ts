@@ -61,7 +61,8 @@ export function finder_block(): HTMLElement {
       const title = document.createElement('div');
       title.className = 'block-title finder-group';
       title.textContent = `${category_row(g.key).label} · 共 ${g.total} 項`;
-      const cards = render_block(g.items, g.key, CATEGORIES[g.key]!);
+      // Found here, an item keeps the buttons of its own page.
+      const cards = render_block(g.items, g.key, CATEGORIES[g.key]!, { own_buttons: true });
       results.append(title, cards);
       observe_lazy(cards, main_content());
     }

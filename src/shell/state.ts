@@ -35,7 +35,7 @@ export const state = {
   current_item_list: [] as ItemListEntry[],
   /** Item key of the item whose popup opened last (card tap). */
   current_donate_item_name: null as string | null,
-  /** Category key of that item, which decides the popup's buttons (card tap; the page's own key otherwise). */
+  /** Set while a card shows its own category's buttons rather than the page's (card tap; popup close clears it). */
   current_item_tab: null as string | null,
   /** Collection lists (collection buttons). */
   donate_list: [] as string[],
