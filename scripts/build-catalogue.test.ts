@@ -52,7 +52,8 @@ const FLAT = ['Internal ID', ...ITEM, 'Tag', 'Color 1', 'Color 2', ...VARIATION]
 const CREATURE = ['Name', 'Chinese (Traditional)', 'Icon Filename', 'Critterpedia Filename', 'Furniture Filename', 'Where/How', 'Sell',
   ...MONTH_FIELDS, 'Start Time', 'End Time'];
 const FIELDS: Record<string, string[]> = {
-  villager: ['Name', 'Chinese (Traditional)', 'Filename', 'Gender', 'Personality', 'Species', 'Birthday', 'Catchphrase', 'Hobby'],
+  villager: ['Name', 'Chinese (Traditional)', 'Filename', 'Gender', 'Personality', 'Species', 'Birthday', 'Catchphrase', 'Hobby',
+    'Style 1', 'Style 2', 'Color 1', 'Color 2', 'Favorite Song', 'Default Clothing', 'Default Umbrella'],
   fish: [...CREATURE, 'Shadow'],
   insect: [...CREATURE, 'Weather'],
   fossil: ['Name', 'Chinese (Traditional)', 'Filename', 'Sell'],
@@ -325,6 +326,7 @@ describe('reference tables', () => {
     check('fish', ['Where/How', 'Shadow'], names);
     check('insect', ['Where/How', 'Weather'], names);
     check('villager', ['Species', 'Personality', 'Hobby'], villagers);
+    check('villager', ['Style 1', 'Style 2', 'Color 1', 'Color 2', 'Favorite Song', 'Default Clothing', 'Default Umbrella'], names);
     check('diy', ['Category', 'Source', ...Array.from({ length: MATERIAL_SLOTS }, (_, i) => `Material ${i + 1}`)], names);
     for (const key of ['hat', 'dress', 'clothing', 'pants', 'socks', 'shoes', 'bag', 'accessories', 'umbrellas', 'tools', 'plant', 'housewares',
       'miscellaneous', 'wall-mounted', 'photos', 'rugs', 'posters', 'wallpapers', 'floors', 'fencing', 'music', 'construction']) {
@@ -376,7 +378,8 @@ describe('build output', () => {
     for (const f of files) expect(readFileSync(join(again, f)).equals(readFileSync(join(out, f))), f).toBe(true);
     expect(readdirSync(dir).filter((n) => n.startsWith('.'))).toEqual([]);
     expect(existsSync(join(again, 'data', 'news.json'))).toBe(true);
-  });
+    // Two more whole builds: a loaded machine needs more than one build's slack.
+  }, 40_000);
 
 });
 
