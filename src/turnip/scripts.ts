@@ -7,7 +7,9 @@ import { predictor_chart_config, show_chart, type Point } from './chart';
 import { table_rows, type Cell, type ForecastEntry } from './output';
 import { generatePermalink, read_query } from './permalink';
 import { Predictor } from './predictions';
-import { read_store, updateLocalStorage } from './store';
+import { updateLocalStorage } from './store';
+import { engine_prices, type Week } from './islands';
+import { draw_week, open_islands, reset_profit, save_week, shown_week } from './week';
 
 // The engine names every possibility it builds and the page re-applies all its
 // texts on each keystroke: thousands of lookups of a few dozen keys, each walking
@@ -69,16 +71,30 @@ export function fillFields(prices: readonly (number | null)[], first_buy: unknow
   }
 }
 
-/** [first-time, previous pattern, price list] from the address, else from the store. */
+let recompute_page: () => void = () => {};
+
+/** Puts an island's week into the form and recomputes. */
+function show_week(week: Week): void {
+  for (const i of SELL_INDEXES) sell_field(i).value = '';
+  try {
+    fillFields(engine_prices(week), week.first_buy, week.previous_pattern);
+  } catch (err) {
+    console.error(err);
+  }
+  recompute_page();
+}
+
+/** [first-time, previous pattern, price list] from the address, else from the current island's week. */
 export function getPrevious(): [unknown, unknown, number[]] {
   const query = read_query(location.search);
   if (query) {
     console.log('Using data from query.');
     populated_from_query = true;
+    open_islands(true, show_week);
     return [query.first_buy, query.previous_pattern, query.prices];
   }
-  const stored = read_store();
-  return [stored.first_buy, stored.previous_pattern, stored.prices];
+  const week = open_islands(false, show_week);
+  return [week.first_buy, week.previous_pattern, engine_prices(week)];
 }
 
 const read_price = (field: HTMLInputElement): number => Number.parseInt(field.value, 10);
@@ -103,8 +119,18 @@ export function update(): void {
   if (link_field.value !== permalink) link_field.value = permalink;
 
   const prices = [buy, buy, ...sells];
-  if (!populated_from_query) updateLocalStorage(prices, first_buy, previous_pattern);
+  const week = shown_week();
+  if (!populated_from_query) {
+    updateLocalStorage(prices, first_buy, previous_pattern);
+    if (week) {
+      week.prices = prices.map((v) => (Number.isFinite(v) && v > 0 ? v : null));
+      week.first_buy = first_buy;
+      week.previous_pattern = previous_pattern;
+      save_week();
+    }
+  }
   calculateOutput(prices, first_buy, previous_pattern);
+  draw_week(t);
 }
 
 export function calculateOutput(prices: number[], first_buy: boolean, previous_pattern: number): void {
@@ -262,11 +288,13 @@ function reset(recompute: () => void): void {
   if (!window.confirm(t('prices.reset-warning'))) return;
   for (const i of SELL_INDEXES) sell_field(i).value = '';
   fillFields([], false, -1);
+  reset_profit();
   recompute();
 }
 
 /** Start-up: restores the entries, computes once, binds the two buttons. */
 export function initialize(recompute: () => void): void {
+  recompute_page = recompute;
   try {
     const [first_buy, previous_pattern, prices] = getPrevious();
     fillFields(prices, first_buy, previous_pattern);
