@@ -1,9 +1,10 @@
 // Serialized answers with their validator and gzip form, the bounded cache that keeps
 // them, and the one way every catalogue answer is sent.
 import { createHash } from 'node:crypto';
-import type { IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { STATUS_CODES, type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { EARLY_ANSWERS } from './bounds';
 
 export interface Answer {
   readonly body: Buffer;
@@ -54,7 +55,15 @@ export function answerSize(a: Answer): number {
   return a.body.length * (packs(a) ? 2 : 1) + 200;
 }
 
-/** Least recently used first out, bounded both in entries and in bytes. */
+/** Bytes a key takes in a cache (its text, at two bytes a character at most, and the entry around it). */
+export function keyBytes(key: string): number {
+  return 2 * key.length + 64;
+}
+
+/**
+ * Least recently used first out, bounded both in entries and in bytes; the bytes count
+ * the keys too, so that long distinct keys with small values cannot grow it unseen.
+ */
 export class AnswerCache<V> {
   private map = new Map<string, { value: V; size: number }>();
   private bytes = 0;
@@ -73,7 +82,7 @@ export class AnswerCache<V> {
   }
 
   set(key: string, value: V): void {
-    const size = this.sizeOf(value);
+    const size = this.sizeOf(value) + keyBytes(key);
     const old = this.map.get(key);
     if (old) {
       this.bytes -= old.size;
@@ -95,6 +104,16 @@ export class AnswerCache<V> {
   get byteSize(): number {
     return this.bytes;
   }
+}
+
+/** A Vary header value with `name` added once (a header name is case-insensitive). */
+export function withVary(current: OutgoingHttpHeaders[string], name: string): string {
+  const names = (Array.isArray(current) ? current.join(',') : current === undefined ? '' : String(current))
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  if (names.includes('*') || names.some((n) => n.toLowerCase() === name.toLowerCase())) return names.join(', ');
+  return [...names, name].join(', ');
 }
 
 /** True when the client takes gzip (a q of 0 refuses it; "*" stands for it). */
@@ -137,7 +156,7 @@ export function writeAnswer(
   cacheControl: string,
   headers: OutgoingHttpHeaders,
 ): void {
-  headers.vary = headers.vary ? `${String(headers.vary)}, Accept-Encoding` : 'Accept-Encoding';
+  headers.vary = withVary(headers.vary, 'Accept-Encoding');
   headers.etag = answer.etag;
   headers['cache-control'] = cacheControl;
   if (matches(reqHeaders['if-none-match'], answer.etag)) {
@@ -188,6 +207,9 @@ interface HotEntry {
   size: number;
 }
 
+/** Rough bytes of one entry's header object. */
+const HEADER_BYTES = 600;
+
 export class HotPath {
   private entries = new Map<string, HotEntry>();
   private bytes = 0;
@@ -195,12 +217,17 @@ export class HotPath {
   /** `base`: the headers every answer of the service carries (nosniff, Vary: Origin with CORS). */
   constructor(
     private base: OutgoingHttpHeaders,
-    readonly maxEntries = 4000,
-    readonly maxBytes = 64 * 1024 * 1024,
+    readonly maxEntries = EARLY_ANSWERS.entries,
+    readonly maxBytes = EARLY_ANSWERS.bytes,
   ) {}
 
+  /** An entry holds its address and header objects as well as the answer. */
+  static entryBytes(url: string, answer: Answer): number {
+    return answerSize(answer) + keyBytes(url) + 2 * HEADER_BYTES;
+  }
+
   remember(url: string, answer: Answer, cacheControl: string, extra?: OutgoingHttpHeaders): void {
-    const size = answerSize(answer);
+    const size = HotPath.entryBytes(url, answer);
     if (!url || this.entries.has(url) || size > this.maxBytes) return;
     // Oldest out first: cheaper than keeping a use order on every hit, and a dropped entry returns on its next request.
     for (const [k, e] of this.entries) {
@@ -209,7 +236,7 @@ export class HotPath {
       this.bytes -= e.size;
     }
     this.bytes += size;
-    const vary = this.base.vary ? `${String(this.base.vary)}, Accept-Encoding` : 'Accept-Encoding';
+    const vary = withVary(this.base.vary, 'Accept-Encoding');
     const notModified = { ...this.base, ...extra, vary, etag: answer.etag, 'cache-control': cacheControl };
     const plain = { ...notModified, 'content-type': answer.type, 'content-length': answer.body.length };
     this.entries.set(url, { answer, plain, gzip: undefined, notModified, size });
@@ -236,14 +263,12 @@ export class HotPath {
   }
 }
 
-const REASONS: Record<number, string> = { 400: 'Bad Request', 404: 'Not Found', 414: 'URI Too Long', 500: 'Internal Server Error' };
-
 export function sendError(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
   return reply
     .code(statusCode)
     .header('Cache-Control', 'no-store')
     .type(JSON_TYPE)
-    .send({ statusCode, error: REASONS[statusCode] ?? 'Error', message });
+    .send({ statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message });
 }
 
 /** The query part of a raw request address, without the "?" ('' when there is none). */

@@ -1,20 +1,49 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { createServer } from 'node:http';
+import { createServer, STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { HotPath, rawQuery, sendError } from './answer';
 import { loadCatalogue } from './catalogue';
 import type { ServiceConfig } from './config';
 import { assetServer } from './assets';
 import { dataServer } from './data';
 import { searchRoute } from './search';
+import { redactUrl, syncRoutes } from './sync/routes';
+import type { SyncStore } from './sync/store';
 import { turnipPrice } from './turnip-price';
 import { webContent } from './web';
 
-export type AppOptions = Omit<ServiceConfig, 'port' | 'host' | 'workers'>;
+export type AppOptions = Omit<ServiceConfig, 'port' | 'host' | 'workers' | 'sync'> & {
+  /** Storage of the sync spaces; without one there are no /sync routes. The app closes it. */
+  sync?: SyncStore;
+  /** Where the request log goes (standard output by default). */
+  logStream?: { write(line: string): void };
+}
 
-/** Longer query strings are refused: no request of the app comes near it. */
+/** Longer query strings are refused by the data and asset servers: no request of the app comes near it. */
 export const MAX_QUERY_LENGTH = 2048;
+
+/** The data and asset servers' addresses; the pages (a long permalink, say) are not among them. */
+export function isServerPath(url: string): boolean {
+  return /^\/(data|assets)(\/|\?|$)/.test(url);
+}
+
+const SERVER_METHODS = 'GET, HEAD';
+
+/** Malformed requests, answered before there is a request to answer. */
+function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy(err);
+    return;
+  }
+  const statusCode = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify({ statusCode, error: STATUS_CODES[statusCode], message: 'malformed request' });
+  socket.end(
+    `HTTP/1.1 ${statusCode} ${STATUS_CODES[statusCode]}\r\nConnection: close\r\nCache-Control: no-store\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
 
 /** The whole service: web content at /, data server at /data, asset server at /assets. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -22,22 +51,52 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const hot = opts.logger
     ? undefined
     : new HotPath({ 'x-content-type-options': 'nosniff', ...(opts.corsOrigins.length ? { vary: 'Origin' } : {}) });
+  let draining = false;
   const app = Fastify({
-    logger: opts.logger,
+    logger: opts.logger
+      ? {
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          // Addresses are logged without sync codes or share ids, which are the keys to a player's data.
+          serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }) },
+        }
+      : false,
     routerOptions: { maxParamLength: 500 },
+    // While the service stops, requests on open connections are still answered, and each
+    // answer ends its connection, so that clients reconnect elsewhere rather than meet a refusal.
+    return503OnClosing: false,
+    clientErrorHandler: clientError,
     serverFactory: (handler) =>
       createServer((req, res) => {
+        if (draining) res.setHeader('Connection', 'close');
         if (!hot?.serve(req, res)) handler(req, res);
       }),
+  });
+  app.addHook('preClose', (done) => {
+    draining = true;
+    done();
   });
 
   app.addHook('onRequest', (req, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (rawQuery(req.raw.url ?? '').length > MAX_QUERY_LENGTH) {
+    const url = req.raw.url ?? '';
+    if (isServerPath(url) && rawQuery(url).length > MAX_QUERY_LENGTH) {
       sendError(reply, 414, `the query string is longer than ${MAX_QUERY_LENGTH} characters`);
       return;
     }
     done();
+  });
+  // No error answer may be kept by a cache, whichever route or plugin gives it.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (reply.statusCode >= 400) reply.header('Cache-Control', 'no-store');
+    done(null, payload);
+  });
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.raw.url ?? '';
+    if (isServerPath(url) && req.method !== 'GET' && req.method !== 'HEAD') {
+      reply.header('Allow', SERVER_METHODS);
+      return sendError(reply, 405, `${req.method} is not allowed; the data and asset servers answer ${SERVER_METHODS}`);
+    }
+    return sendError(reply, 404, `nothing at ${url.split('?')[0]}`);
   });
   // Client errors keep their message; anything else is logged and answered without details.
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -47,7 +106,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   if (opts.corsOrigins.length > 0) {
-    await app.register(fastifyCors, { origin: opts.corsOrigins, methods: ['GET', 'HEAD'] });
+    const readOnly = { origin: opts.corsOrigins, methods: ['GET', 'HEAD'] };
+    // Sync writes come from the phone's web view too, naming the version they were read at.
+    const sync = { ...readOnly, methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'], allowedHeaders: ['Content-Type', 'If-Match'], exposedHeaders: ['ETag'] };
+    await app.register(fastifyCors, { delegator: (req, done) => done(null, req.url.startsWith('/sync/') ? sync : readOnly) });
   }
   await app.register(fastifyCompress, { threshold: 1024 });
 
@@ -57,6 +119,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(dataServer, { prefix: '/data', catalogueDir: opts.catalogueDir, catalogue, hot });
   await app.register(assetServer, { prefix: '/assets', catalogueDir: opts.catalogueDir, imageDir: opts.imageDir, catalogue, hot });
   await app.register(turnipPrice, { prefix: '/assets' });
+  if (opts.sync) {
+    const store = opts.sync;
+    app.addHook('onClose', () => store.close());
+    await app.register(syncRoutes, { prefix: '/sync', store });
+  }
   await app.register(webContent, { webDir: opts.webDir, connectOrigins: opts.cspConnectOrigins, imageOrigins: opts.cspImageOrigins });
   return app;
 }

@@ -1,7 +1,9 @@
 // The catalogue build's output, loaded once at start and prepared for fast answers.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { makeAnswer, type Answer } from './answer';
+import { AnswerCache, makeAnswer, type Answer } from './answer';
+import { DERIVED } from './bounds';
+import { StartError } from './config';
 import { searchText, sortOrder, type Rec, type Searchable } from './query';
 
 export const COLLECTION_KEYS = [
@@ -21,24 +23,51 @@ const COMMA = Buffer.from(',');
 const OPEN = Buffer.from('[');
 const CLOSE = Buffer.from(']');
 
+/** What a collection derives from its records for queries, kept in one bounded cache per process. */
+export type Derived = readonly unknown[] | Uint32Array;
+export type DerivedCache = AnswerCache<Derived>;
+
+export function derivedCache(bound = DERIVED): DerivedCache {
+  return new AnswerCache<Derived>(bound.entries, bound.bytes, heldBytes);
+}
+
+/** Roughly what a value holds in the JavaScript heap: a pointer per slot, boxed numbers, two bytes a character. */
+export function heldBytes(v: unknown): number {
+  if (typeof v === 'string') return 16 + 2 * v.length;
+  if (typeof v === 'number') return 16;
+  if (v instanceof Uint32Array) return 64 + v.byteLength;
+  let n = 0;
+  if (Array.isArray(v)) {
+    n = 16 + 8 * v.length;
+    for (const x of v as unknown[]) n += heldBytes(x);
+  } else if (v !== null && typeof v === 'object') {
+    n = 24;
+    for (const x of Object.values(v)) n += 16 + heldBytes(x);
+  }
+  return n;
+}
+
+/** The column of a field that no record has: nothing to hold, undefined at every index. */
+const ABSENT: readonly unknown[] = Object.freeze([]);
+
 /**
  * Keeps what answers are made of, not the parsed records: the whole answer and where each
- * record's JSON sits in it. The search texts and a field that a query reads are taken out
- * of the records once, on their first use: each process holds only what its queries need.
+ * record's JSON sits in it. The search texts, the column of a field and its sort order are
+ * taken out of the records on their first use and kept in the bounded cache of derived
+ * data: each process holds only what its queries need, and never more than that bound.
+ * A field that no record has costs nothing.
  */
 export class Collection implements Searchable {
-  private searchTexts: string[] | undefined;
   readonly whole: Answer;
   readonly size: number;
   /** Record i's JSON is whole.body[starts[i], starts[i + 1] - 1). */
   private starts: Uint32Array;
-  private orders = new Map<string, Uint32Array>();
-  private columns = new Map<string, unknown[]>();
   private fields = new Set<string>();
 
   constructor(
     readonly key: string,
     records: Rec[],
+    private derived: DerivedCache = derivedCache(),
   ) {
     this.size = records.length;
     const parts: Buffer[] = [];
@@ -54,7 +83,7 @@ export class Collection implements Searchable {
     this.starts[records.length] = at;
     this.whole = makeAnswer(this.join(parts));
     for (const f of EAGER_SORTS) {
-      if (this.fields.has(f)) this.orders.set(f, sortOrder(records, f));
+      if (this.fields.has(f)) this.derived.set(this.derivedKey('order', f), sortOrder(records, f));
     }
   }
 
@@ -72,40 +101,52 @@ export class Collection implements Searchable {
     return this.whole.body.subarray(this.starts[i]!, this.starts[i + 1]! - 1);
   }
 
+  private derivedKey(kind: string, field = ''): string {
+    return `${this.key}\u0000${kind}\u0000${field}`;
+  }
+
+  private kept<T extends Derived>(key: string, make: () => T): T {
+    let v = this.derived.get(key) as T | undefined;
+    if (!v) {
+      v = make();
+      this.derived.set(key, v);
+    }
+    return v;
+  }
+
+  /** Whether some record has the field. */
+  has(field: string): boolean {
+    return this.fields.has(field);
+  }
+
   get texts(): readonly string[] {
-    this.searchTexts ??= Array.from({ length: this.size }, (_, i) => searchText(this.record(i)));
-    return this.searchTexts;
+    return this.kept(this.derivedKey('texts'), () => Array.from({ length: this.size }, (_, i) => searchText(this.record(i))));
   }
 
   record(i: number): Rec {
     return JSON.parse(this.slice(i).toString()) as Rec;
   }
 
-  /** A field's value in every record (undefined where a record lacks it). */
+  /** A field's value in every record (undefined where a record lacks it; an empty list when none has it). */
   column(field: string): readonly unknown[] {
-    let c = this.columns.get(field);
-    if (!c) {
-      c = [];
-      if (this.fields.has(field)) {
-        for (let i = 0; i < this.size; i++) {
-          const r = this.record(i);
-          c.push(Object.hasOwn(r, field) ? r[field] : undefined);
-        }
-      } else c.length = this.size;
-      this.columns.set(field, c);
-    }
-    return c;
+    if (!this.fields.has(field)) return ABSENT;
+    return this.kept(this.derivedKey('column', field), () => {
+      const c: unknown[] = [];
+      for (let i = 0; i < this.size; i++) {
+        const r = this.record(i);
+        c.push(Object.hasOwn(r, field) ? r[field] : undefined);
+      }
+      return c;
+    });
   }
 
   /** The order for a field, or undefined when no record has it (collection order stands). */
   order(field: string): Uint32Array | undefined {
     if (!this.fields.has(field)) return undefined;
-    let o = this.orders.get(field);
-    if (!o) {
-      o = sortOrder(this.column(field).map((v) => ({ [field]: v })), field);
-      this.orders.set(field, o);
-    }
-    return o;
+    return this.kept(this.derivedKey('order', field), () => {
+      const column = this.column(field);
+      return sortOrder(Array.from({ length: this.size }, (_, i) => ({ [field]: column[i] })), field);
+    });
   }
 
   serialize(indices: readonly number[]): Buffer {
@@ -121,19 +162,33 @@ export interface Catalogue {
   /** Art pictures: fake file name → the genuine piece's file name. */
   fakes: Map<string, string>;
   missing: string[];
+  /** The one bounded cache of what the collections derive for queries. */
+  derived: DerivedCache;
 }
 
 function readJson(path: string): unknown {
-  return JSON.parse(readFileSync(path, 'utf8')) as unknown;
+  const text = readFileSync(path, 'utf8');
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    // Not the parser's message: it quotes the file's bytes.
+    throw new StartError(`${path} is not valid JSON; rebuild the catalogue with npm run build`);
+  }
 }
 
 function isRecord(v: unknown): v is Rec {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-/** Loads what exists; a file that is there but malformed stops the start with its name. */
-export function loadCatalogue(dir: string): Catalogue {
-  const cat: Catalogue = { collections: new Map(), objects: new Map(), tables: new Map(), fakes: new Map(), missing: [] };
+/**
+ * Loads what exists. A folder that is missing or holds no collection, and a file that is
+ * there but malformed, stop the start with one line naming it.
+ */
+export function loadCatalogue(dir: string, derived: DerivedCache = derivedCache()): Catalogue {
+  if (!existsSync(dir) || !statSync(dir).isDirectory()) {
+    throw new StartError(`the catalogue folder ${dir} does not exist; build it with npm run build`);
+  }
+  const cat: Catalogue = { collections: new Map(), objects: new Map(), tables: new Map(), fakes: new Map(), missing: [], derived };
   const take = <T>(rel: string, check: (v: unknown) => v is T, what: string): T | undefined => {
     const path = join(dir, rel);
     if (!existsSync(path)) {
@@ -141,7 +196,7 @@ export function loadCatalogue(dir: string): Catalogue {
       return undefined;
     }
     const v = readJson(path);
-    if (!check(v)) throw new Error(`${path}: expected ${what}`);
+    if (!check(v)) throw new StartError(`${path} is not ${what}; rebuild the catalogue with npm run build`);
     return v;
   };
   const isRecords = (v: unknown): v is Rec[] => Array.isArray(v) && v.every(isRecord);
@@ -150,7 +205,10 @@ export function loadCatalogue(dir: string): Catalogue {
 
   for (const key of COLLECTION_KEYS) {
     const records = take(`data/${key}.json`, isRecords, 'an array of records');
-    if (records) cat.collections.set(key, new Collection(key, records));
+    if (records) cat.collections.set(key, new Collection(key, records, derived));
+  }
+  if (cat.collections.size === 0) {
+    throw new StartError(`the catalogue folder ${dir} holds no collection (data/*.json); build it with npm run build`);
   }
   for (const key of OBJECT_KEYS) {
     const obj = take(`data/${key}.json`, isObject, 'an object with a "data" array');

@@ -1,5 +1,10 @@
 import { availableParallelism } from 'node:os';
-import { CATALOGUE_DIR, WEB_DIR } from '../scripts/paths';
+import { resolve } from 'node:path';
+import { ROOT, CATALOGUE_DIR, WEB_DIR } from '../scripts/paths';
+import type { SyncSettings } from './sync/open';
+
+/** A mistake in the settings or the catalogue: the start stops with its message, one line, no trace. */
+export class StartError extends Error {}
 
 export interface ServiceConfig {
   port: number;
@@ -20,6 +25,8 @@ export interface ServiceConfig {
   logger: boolean;
   /** Processes serving the port together, the first holding it (WORKERS; see `workerCount`). */
   workers: number;
+  /** Where sync spaces are kept: PostgreSQL (DATABASE_URL) or the embedded file (SYNC_DB). */
+  sync: SyncSettings;
 }
 
 function list(value: string | undefined): string[] {
@@ -39,7 +46,7 @@ export function parseOrigins(values: string[], setting: string): string[] {
       url = undefined;
     }
     if (!url || !/^(https?|wss?):$/.test(url.protocol) || url.origin !== v.replace(/\/$/, '')) {
-      throw new Error(`${setting}: "${v}" is not an origin such as https://api.example.org`);
+      throw new StartError(`${setting}: "${v}" is not an origin such as https://api.example.org`);
     }
     return url.origin;
   });
@@ -67,13 +74,13 @@ export const AUTO_WORKERS = 4;
 export function workerCount(value: string | undefined, cores: number = availableParallelism()): number {
   if (value === undefined || value === '' || value === 'auto') return Math.max(1, Math.min(AUTO_WORKERS, cores));
   const n = Number(value);
-  if (!/^[0-9]+$/.test(value) || n < 1 || n > 64) throw new Error(`WORKERS must be "auto" or 1 to 64, not ${value}`);
+  if (!/^[0-9]+$/.test(value) || n < 1 || n > 64) throw new StartError(`WORKERS must be "auto" or 1 to 64, not ${value}`);
   return n;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new StartError(`PORT must be a port number, not ${env.PORT}`);
   const workers = workerCount(env.WORKERS);
   return {
     port,
@@ -94,5 +101,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     cspImageOrigins: [originOf(env.VITE_ASSET_BASE_URL)].filter((o): o is string => o !== undefined),
     logger: env.LOG !== 'off',
     workers,
+    sync: { databaseUrl: env.DATABASE_URL || undefined, file: resolve(ROOT, env.SYNC_DB || 'var/sync.sqlite') },
   };
 }

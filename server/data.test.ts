@@ -1,9 +1,13 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { AnswerCache, answerSize, HotPath, makeAnswer } from './answer';
+import { AnswerCache, HotPath, keyBytes, makeAnswer } from './answer';
 import { MAX_QUERY_LENGTH } from './app';
-import { fixtureApp } from './test-catalogue';
+import { Collection, derivedCache, heldBytes } from './catalogue';
+import { parseQuery, run } from './query';
+import { baseFiles, fixtureApp } from './test-catalogue';
 
 type Rec = Record<string, unknown>;
 let service: Awaited<ReturnType<typeof fixtureApp>>;
@@ -193,7 +197,9 @@ describe('HTTP behaviour', () => {
 
 describe('answer cache', () => {
   it('drops the least recently used entries beyond its entry and byte bounds', () => {
-    const cache = new AnswerCache<string>(3, 10, (s) => s.length);
+    // The keys count too: every one-letter key adds as much as 'a' does.
+    const keys = 3 * keyBytes('a');
+    const cache = new AnswerCache<string>(3, 10 + keys, (s) => s.length);
     cache.set('a', 'aa');
     cache.set('b', 'bb');
     cache.set('c', 'cc');
@@ -201,22 +207,29 @@ describe('answer cache', () => {
     cache.set('d', 'dd');
     expect(['a', 'b', 'c', 'd'].map((k) => cache.get(k) !== undefined)).toEqual([true, false, true, true]);
     cache.set('e', 'eeeeeeee');
-    expect(cache.byteSize).toBeLessThanOrEqual(10);
+    expect(cache.byteSize).toBeLessThanOrEqual(10 + keys);
     expect(cache.get('e')).toBe('eeeeeeee');
-    cache.set('huge', 'x'.repeat(11));
-    expect(cache.get('huge')).toBeUndefined();
+    cache.set('h', 'x'.repeat(11 + keys));
+    expect(cache.get('h')).toBeUndefined();
+  });
+
+  it('counts its keys, so that long distinct keys of small values stay within its bytes', () => {
+    const cache = new AnswerCache<string>(1000, 100_000, () => 0);
+    for (let i = 0; i < 1000; i++) cache.set(String(i).padEnd(2000, 'x'), '');
+    expect(cache.byteSize).toBeLessThanOrEqual(100_000);
+    expect(cache.size).toBeLessThanOrEqual(25);
   });
 
   it('keeps the early answers within their entry and byte bounds', () => {
     const answer = makeAnswer('x'.repeat(100));
-    const hot = new HotPath({}, 2, 3 * answerSize(answer));
+    const hot = new HotPath({}, 2, 3 * HotPath.entryBytes('/a', answer));
     const served = (url: string) => {
       const res = { writeHead: () => res, end: () => res } as unknown as ServerResponse;
       return hot.serve({ method: 'GET', headers: {}, url } as IncomingMessage, res);
     };
     for (const url of ['/a', '/b', '/c']) hot.remember(url, answer, 'no-cache');
     expect(['/a', '/b', '/c'].map(served)).toEqual([false, true, true]);
-    hot.remember('/big', makeAnswer('y'.repeat(1000)), 'no-cache');
+    hot.remember('/big', makeAnswer('y'.repeat(5000)), 'no-cache');
     expect(served('/big')).toBe(false);
   });
 });
@@ -253,5 +266,60 @@ describe('repeated requests over the network', () => {
     } finally {
       await live.close();
     }
+  });
+});
+
+describe('fields that no record has', () => {
+  it.each([
+    ['Nope_like=a', []],
+    ['Nope=a', []],
+    ['Name=item%2003&Nope=a', []], // all keys must match
+    ['_sort=Nope&_limit=2', ['item 62', 'item 62']], // collection order stands
+  ])('housewares?%s answers %j', async (query, expected) => {
+    expect(names(await records(`/data/housewares?${query}`))).toEqual(expected);
+  });
+
+  it('leave nothing behind, however many made-up names arrive', async () => {
+    // Were a column kept per name, each would hold 16 kB for these 2,000 records.
+    const big = await fixtureApp({}, { ...baseFiles(), 'data/photos.json': Array.from({ length: 2000 }, (_, i) => ({ Name: `p${i}` })) });
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const heap = () => {
+      gc();
+      return process.memoryUsage().heapUsed;
+    };
+    try {
+      const ask = async (round: number) => {
+        const fields = Array.from({ length: 50 }, (_, k) => `made up ${round}.${k}`);
+        const query = fields.map((f, k) => `${encodeURIComponent(f)}${k % 2 ? '_like' : ''}=${round}`).join('&');
+        const res = await big.app.inject(`/data/photos?${query}`);
+        expect(res.json()).toEqual([]);
+      };
+      await ask(-1);
+      const before = heap();
+      for (let round = 0; round < 40; round++) await ask(round);
+      expect(heap() - before).toBeLessThan(4 * 1024 * 1024);
+    } finally {
+      await big.close();
+    }
+  });
+});
+
+describe('derived data of a collection', () => {
+  const wide = Array.from({ length: 300 }, (_, i) =>
+    Object.fromEntries([['Name', `n${i % 7}`], ...Array.from({ length: 40 }, (_, f) => [`f${f}`, `v${(i * f) % 11} text`])]),
+  );
+  it('stays within its bound while every field is asked for, and answers as an unbounded one', () => {
+    const oneColumn = heldBytes(wide.map((r) => r.f1));
+    const bounded = derivedCache({ entries: 1000, bytes: 3 * oneColumn });
+    const small = new Collection('wide', wide, bounded);
+    const roomy = new Collection('wide', wide, derivedCache({ entries: 1000, bytes: 1e9 }));
+    for (let f = 0; f < 40; f++) {
+      for (const raw of [`f${f}_like=v3`, `f${f}=v10%20text&_sort=f${(f + 1) % 40}`, `q=v${f % 11}`]) {
+        expect(run(small, parseQuery(raw)), raw).toEqual(run(roomy, parseQuery(raw)));
+        expect(bounded.byteSize).toBeLessThanOrEqual(3 * oneColumn);
+      }
+    }
+    expect(bounded.size).toBeGreaterThan(0);
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { AnswerCache, answerSize, makeAnswer, rawQuery, sendAnswer, sendError, type Answer, type HotPath } from './answer';
+import { DATA_ANSWERS } from './bounds';
 import { loadCatalogue, type Catalogue } from './catalogue';
 import { isWhole, normalizedKey, parseQuery, QueryError, run } from './query';
 
@@ -16,10 +17,13 @@ export interface DataServerOptions {
 // The catalogue changes only with a new build and a restart; the validator covers that.
 export const DATA_CACHE_CONTROL = 'public, max-age=300';
 
+/** What a filter on a field that no record has answers. */
+const NOTHING = makeAnswer('[]');
+
 export const dataServer: FastifyPluginAsync<DataServerOptions> = async (app, opts) => {
   const cat = opts.catalogue ?? loadCatalogue(opts.catalogueDir);
   // Keyed both by the raw query (no parsing on a repeat) and by the normalized one.
-  const cache = new AnswerCache<Answer>(opts.cacheEntries ?? 4000, opts.cacheBytes ?? 128 * 1024 * 1024, answerSize);
+  const cache = new AnswerCache<Answer>(opts.cacheEntries ?? DATA_ANSWERS.entries, opts.cacheBytes ?? DATA_ANSWERS.bytes, answerSize);
 
   app.get<{ Params: { key: string } }>('/:key', { compress: false }, (req, reply) => {
     const key = req.params.key;
@@ -32,27 +36,34 @@ export const dataServer: FastifyPluginAsync<DataServerOptions> = async (app, opt
     const raw = rawQuery(req.raw.url ?? '');
     if (raw === '') return sendAnswer(req, reply, col.whole, DATA_CACHE_CONTROL, early);
     const rawKey = key + '?' + raw;
-    let answer = cache.get(rawKey);
-    if (!answer) {
-      let query;
-      try {
-        query = parseQuery(raw);
-      } catch (err) {
-        if (err instanceof QueryError) return sendError(reply, err.statusCode, err.message);
-        throw err;
-      }
-      if (isWhole(query)) {
-        answer = col.whole;
-      } else {
-        const normKey = key + normalizedKey(query);
-        answer = cache.get(normKey);
-        if (!answer) {
-          answer = makeAnswer(col.serialize(run(col, query)));
-          cache.set(normKey, answer);
-        }
-      }
-      cache.set(rawKey, answer);
+    const seen = cache.get(rawKey);
+    if (seen) return sendAnswer(req, reply, seen, DATA_CACHE_CONTROL, early);
+    let query;
+    try {
+      query = parseQuery(raw);
+    } catch (err) {
+      if (err instanceof QueryError) return sendError(reply, err.statusCode, err.message);
+      throw err;
     }
+    // Names of fields that no record has are the one input without end: answered from what
+    // exists and remembered under no new key, so that made-up names cost nothing that lasts.
+    if ([...query.like.keys(), ...query.exact.keys()].some((f) => !col.has(f))) {
+      return sendAnswer(req, reply, NOTHING, DATA_CACHE_CONTROL);
+    }
+    const lasting = query.sort === undefined || col.has(query.sort);
+    // Collection order stands, as for no sort at all.
+    if (!lasting) query.sort = undefined;
+    let answer: Answer | undefined = col.whole;
+    if (!isWhole(query)) {
+      const normKey = key + normalizedKey(query);
+      answer = cache.get(normKey);
+      if (!answer) {
+        answer = makeAnswer(col.serialize(run(col, query)));
+        cache.set(normKey, answer);
+      }
+    }
+    if (!lasting) return sendAnswer(req, reply, answer, DATA_CACHE_CONTROL);
+    cache.set(rawKey, answer);
     return sendAnswer(req, reply, answer, DATA_CACHE_CONTROL, early);
   });
 };

@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { get } from 'node:http';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY, SERVICE_ENV, SERVICE_FLAGS } from '../scripts/paths';
@@ -14,19 +15,30 @@ interface Running {
   port: number;
   /** Its log so far: helpers say when they take connections. */
   log: () => string;
+  /** What it wrote to stderr so far. */
+  errors: () => string;
 }
 
-async function startService(workers: number): Promise<Running> {
+/** `bare`: as `node build/server.js` with no flag or setting of its own. */
+async function startService(workers: number, { bare = false, port = 0 } = {}): Promise<Running> {
   if (!existsSync(SERVICE_ENTRY)) throw new Error(`${SERVICE_ENTRY} is missing: run scripts/prepare.ts first`);
-  const port = await freePort();
-  const child = spawn(process.execPath, [...SERVICE_FLAGS, SERVICE_ENTRY], {
-    cwd: ROOT,
-    env: { ...process.env, ...SERVICE_ENV, WORKERS: String(workers), PORT: String(port), HOST: '127.0.0.1', LOG: 'on' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  port ||= await freePort();
+  const env: NodeJS.ProcessEnv = { ...process.env, ...SERVICE_ENV, WORKERS: String(workers), PORT: String(port), HOST: '127.0.0.1', LOG: 'on' };
+  if (bare) for (const k of Object.keys(SERVICE_ENV)) delete env[k];
+  const child = spawn(process.execPath, [...(bare ? [] : SERVICE_FLAGS), SERVICE_ENTRY], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let log = '';
+  let errors = '';
   child.stdout!.setEncoding('utf8').on('data', (c: string) => (log += c));
-  return { child, port, log: () => log };
+  child.stderr!.setEncoding('utf8').on('data', (c: string) => {
+    errors += c;
+    process.stderr.write(c);
+  });
+  return { child, port, log: () => log, errors: () => errors };
+}
+
+/** Every process below a process, depth first. */
+function descendants(pid: number): number[] {
+  return childrenOf(pid).flatMap((c) => [c, ...descendants(c)]);
 }
 
 let service: Running;
@@ -113,6 +125,40 @@ describe('the service in several processes', () => {
   it('finishes on SIGTERM, helpers and all', async () => {
     expect(await terminate()).toBe(0);
   });
+
+  it('runs the first process with the helpers\' heap and allocator settings when started bare', async () => {
+    service = await startService(2, { bare: true });
+    await until('the helper', () => serving().length === 1, 30_000);
+    // The first process logs the helper's start: its pid is the log line's.
+    const line = service.log().split('\n').find((l) => l.includes('helper') && l.includes('serving'))!;
+    const first = (JSON.parse(line) as { pid: number }).pid;
+    for (const pid of [first, ...serving()]) {
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      const env = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+      expect(args.filter((a) => SERVICE_FLAGS.includes(a))).toEqual(SERVICE_FLAGS);
+      for (const [k, v] of Object.entries(SERVICE_ENV)) expect(env).toContain(`${k}=${v}`);
+    }
+    await answersAll(4);
+    const all = [service.child.pid!, ...descendants(service.child.pid!)];
+    const exited = new Promise<number | null>((done) => service.child.once('exit', (code) => done(code)));
+    service.child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    await until('every process to end', () => all.every(ended));
+  }, 40_000);
+
+  it('ends with one line when the port is taken', async () => {
+    const taken = createServer();
+    const port = await freePort();
+    await new Promise<void>((done) => taken.listen(port, '127.0.0.1', done));
+    try {
+      service = await startService(2, { port });
+      const code = await new Promise<number | null>((done) => service.child.once('exit', (c) => done(c)));
+      expect(code).toBe(1);
+      expect(service.errors().trim().split('\n')).toEqual([`pebblit: port ${port} on 127.0.0.1 is already in use`]);
+    } finally {
+      taken.close();
+    }
+  }, 40_000);
 
   it('leaves no helper behind when stopped while they start', async () => {
     service = await startService(3);

@@ -1,128 +1,27 @@
-import { fork, type ChildProcess } from 'node:child_process';
-import { createServer, type Socket } from 'node:net';
-import { SERVICE_ENV, SERVICE_FLAGS } from '../scripts/paths';
-import { configFromEnv } from './config';
+// The service's entry. Its heap and allocator settings act only from a process's start, so
+// a process started without them (`node build/server.js`) starts the service again with
+// them and passes signals and the exit status through; `npm start` gives them at once.
+import { spawn } from 'node:child_process';
+import { constants } from 'node:os';
+import { isHelper, missingEnv, missingFlags } from './settings';
 
-const config = configFromEnv();
+const flags = missingFlags(process.execArgv);
+const env = missingEnv(process.env);
 
-/** Set in the helper processes that the first one starts. */
-const HELPER = 'PEBBLIT_HELPER';
-const isHelper = process.env[HELPER] === '1' && typeof process.send === 'function';
-
-const { buildApp } = await import('./app');
-const app = await buildApp(config);
-
-/** Sockets handed to the app by hand, which Fastify's own close does not wait for. */
-const handed = new Set<Socket>();
-function serveSocket(socket: Socket): void {
-  handed.add(socket);
-  socket.once('close', () => handed.delete(socket));
-  app.server.emit('connection', socket);
-  socket.resume();
-}
-
-let closing = false;
-const stopListening: (() => void)[] = [];
-function shutDown(signal: string, exitCode = 0): void {
-  if (closing) return;
-  closing = true;
-  app.log.info(`${signal}: finishing open requests`);
-  for (const stop of stopListening) stop();
-  app.server.closeIdleConnections();
-  const until = Date.now() + 10_000;
-  const finish = () => process.exit(exitCode);
-  app.close().then(
-    () => {
-      // Keep-alive connections end once their open request is answered.
-      const wait = setInterval(() => {
-        app.server.closeIdleConnections();
-        if (handed.size === 0 || Date.now() > until) finish();
-      }, 50);
-      wait.unref();
-      if (handed.size === 0) finish();
-    },
-    (err: unknown) => {
-      app.log.error(err);
-      process.exit(1);
-    },
-  );
-}
-for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => shutDown(signal));
-
-if (isHelper) {
-  // Connections come from the first process, which holds the port.
-  await app.ready();
-  process.on('message', (msg: unknown, socket: unknown) => {
-    if (msg === 'connection' && socket && !closing) serveSocket(socket as Socket);
+if (!isHelper && (flags.length > 0 || Object.keys(env).length > 0)) {
+  const child = spawn(process.execPath, [...process.execArgv, ...flags, ...process.argv.slice(1)], {
+    env: { ...process.env, ...env },
+    stdio: 'inherit',
   });
-  process.on('disconnect', () => shutDown('first process gone'));
-  // It may have gone while this one was loading.
-  if (process.connected) process.send!('ready');
-  else shutDown('first process gone');
-} else if (config.workers > 1) {
-  // One process holds the port and serves too; the others take every n-th connection from it.
-  // No process that only forwards: each one holds the catalogue, and memory is the bound.
-  await app.ready();
-  const helpers: ChildProcess[] = [];
-  stopListening.push(() => {
-    for (const h of helpers) h.kill('SIGTERM');
-  });
-  const ready = new Set<ChildProcess>();
-  // The port opens once every helper takes connections, so the first clients already meet the
-  // whole service; a helper slow to start holds it shut for a few seconds at most.
-  let allReady = (): void => {};
-  const helpersUp = new Promise<void>((done) => {
-    allReady = done;
-    setTimeout(done, 10_000).unref();
-  });
-  let next = 0;
-  const start = (): void => {
-    if (closing) return;
-    const child = fork(process.argv[1]!, process.argv.slice(2), {
-      execArgv: [...process.execArgv, ...SERVICE_FLAGS.filter((f) => !process.execArgv.includes(f))],
-      env: { ...SERVICE_ENV, ...process.env, [HELPER]: '1' },
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    helpers.push(child);
-    child.on('message', (msg) => {
-      if (msg !== 'ready') return;
-      ready.add(child);
-      app.log.info(`helper ${child.pid} serving (${ready.size + 1} of ${config.workers} processes)`);
-      if (ready.size === config.workers - 1) allReady();
-    });
-    child.on('exit', (code) => {
-      helpers.splice(helpers.indexOf(child), 1);
-      const wasReady = ready.delete(child);
-      if (closing) return;
-      if (!wasReady) {
-        // It never came up (bad settings or catalogue): another would fail the same way.
-        console.error(`helper ${child.pid} failed to start (${code}); stopping`);
-        shutDown('helper failure', 1);
-        return;
-      }
-      console.error(`helper ${child.pid} ended (${code}); starting another`);
-      start();
-    });
-  };
-  for (let i = 1; i < config.workers; i++) start();
-  await helpersUp;
-  const listener = createServer({ pauseOnConnect: true }, (socket) => {
-    const targets = [undefined, ...ready];
-    const target = targets[next++ % targets.length];
-    if (!target) return serveSocket(socket);
-    target.send('connection', socket, (err) => {
-      // The helper is gone between the choice and the hand-over: serve it here.
-      if (err && !socket.destroyed) serveSocket(socket);
-    });
-  });
-  stopListening.push(() => listener.close());
-  if (!closing) {
-    await new Promise<void>((done, fail) => {
-      listener.once('error', fail);
-      listener.listen({ port: config.port, host: config.host }, done);
-    });
-    listener.on('error', (err) => app.log.error(err));
-  }
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, () => child.kill(signal));
+  child.on('exit', (code, signal) => process.exit(code ?? 128 + (signal ? constants.signals[signal] : 0)));
 } else {
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await import('./serve');
+  } catch (err) {
+    const { StartError } = await import('./config');
+    // A mistake of the settings or the catalogue is told in one line; anything else in full.
+    console.error(err instanceof StartError ? `pebblit: ${err.message}` : err);
+    process.exit(1);
+  }
 }

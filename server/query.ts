@@ -9,6 +9,8 @@
 // - `<field>_like` is a case-insensitive substring of that field's text, never a pattern.
 // - `<field>=<value>` is exact, case-sensitive text equality with a string, number
 //   (decimal form) or boolean field.
+// - A field filter on a field that no record of the collection has matches nothing; a sort
+//   on one keeps collection order.
 // - Different keys combine with AND; a field filter key given twice matches either value.
 //   `_page`, `_limit`, `_sort` and `q` may appear once each.
 // - Any other key starting with "_" is refused, so a typo never silently widens an answer.
@@ -171,7 +173,9 @@ export function run(col: Searchable, query: Query): number[] {
     if (q.includes(SEPARATOR)) {
       tests.push((i) => collectTexts(col.record(i), []).some((t) => contains(t.toLowerCase(), q)));
     } else {
-      tests.push((i) => contains(col.texts[i] ?? '', q));
+      // Taken once: derived data may be dropped from its cache at any time.
+      const texts = col.texts;
+      tests.push((i) => contains(texts[i] ?? '', q));
     }
   }
   for (const [field, fragments] of query.like) {

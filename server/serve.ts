@@ -1,0 +1,143 @@
+// The service's processes: the first holds the port and starts the helpers; each serves.
+import { fork, type ChildProcess } from 'node:child_process';
+import { createServer, type Socket } from 'node:net';
+import { SERVICE_ENV } from '../scripts/paths';
+import { configFromEnv, StartError } from './config';
+import { HELPER, isHelper, missingFlags } from './settings';
+
+const config = configFromEnv();
+
+/** The port cannot be had: one line says why. */
+function listenError(err: NodeJS.ErrnoException): Error {
+  const where = `port ${config.port} on ${config.host}`;
+  if (err.code === 'EADDRINUSE') return new StartError(`${where} is already in use`);
+  if (err.code === 'EACCES') return new StartError(`${where} may not be opened by this user`);
+  if (err.code === 'EADDRNOTAVAIL') return new StartError(`${config.host} is not an address of this machine`);
+  return err;
+}
+
+const { buildApp } = await import('./app');
+const { openStore } = await import('./sync/open');
+const app = await buildApp({ ...config, sync: openStore(config.sync) });
+
+/** Sockets handed to the app by hand, which Fastify's own close does not wait for. */
+const handed = new Set<Socket>();
+function serveSocket(socket: Socket): void {
+  handed.add(socket);
+  socket.once('close', () => handed.delete(socket));
+  app.server.emit('connection', socket);
+  socket.resume();
+}
+
+let closing = false;
+const stopListening: (() => void)[] = [];
+function shutDown(signal: string, exitCode = 0): void {
+  if (closing) return;
+  closing = true;
+  app.log.info(`${signal}: finishing open requests`);
+  for (const stop of stopListening) stop();
+  app.server.closeIdleConnections();
+  const until = Date.now() + 10_000;
+  const finish = () => process.exit(exitCode);
+  app.close().then(
+    () => {
+      // Keep-alive connections end once their open request is answered.
+      const wait = setInterval(() => {
+        app.server.closeIdleConnections();
+        if (handed.size === 0 || Date.now() > until) finish();
+      }, 50);
+      wait.unref();
+      if (handed.size === 0) finish();
+    },
+    (err: unknown) => {
+      app.log.error(err);
+      process.exit(1);
+    },
+  );
+}
+for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => shutDown(signal));
+
+if (isHelper) {
+  // Connections come from the first process, which holds the port.
+  await app.ready();
+  process.on('message', (msg: unknown, socket: unknown) => {
+    if (msg === 'connection' && socket && !closing) serveSocket(socket as Socket);
+  });
+  process.on('disconnect', () => shutDown('first process gone'));
+  // It may have gone while this one was loading.
+  if (process.connected) process.send!('ready');
+  else shutDown('first process gone');
+} else if (config.workers > 1) {
+  // One process holds the port and serves too; the others take every n-th connection from it.
+  // No process that only forwards: each one holds the catalogue, and memory is the bound.
+  await app.ready();
+  const helpers: ChildProcess[] = [];
+  stopListening.push(() => {
+    for (const h of helpers) h.kill('SIGTERM');
+  });
+  const ready = new Set<ChildProcess>();
+  // The port opens once every helper takes connections, so the first clients already meet the
+  // whole service; a helper slow to start holds it shut for a few seconds at most.
+  let allReady = (): void => {};
+  const helpersUp = new Promise<void>((done) => {
+    allReady = done;
+    setTimeout(done, 10_000).unref();
+  });
+  let next = 0;
+  const start = (): void => {
+    if (closing) return;
+    const child = fork(process.argv[1]!, process.argv.slice(2), {
+      execArgv: [...process.execArgv, ...missingFlags(process.execArgv)],
+      env: { ...SERVICE_ENV, ...process.env, [HELPER]: '1' },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    helpers.push(child);
+    child.on('message', (msg) => {
+      if (msg !== 'ready') return;
+      ready.add(child);
+      app.log.info(`helper ${child.pid} serving (${ready.size + 1} of ${config.workers} processes)`);
+      if (ready.size === config.workers - 1) allReady();
+    });
+    child.on('exit', (code) => {
+      helpers.splice(helpers.indexOf(child), 1);
+      const wasReady = ready.delete(child);
+      if (closing) return;
+      if (!wasReady) {
+        // It never came up (bad settings or catalogue): another would fail the same way.
+        console.error(`helper ${child.pid} failed to start (${code}); stopping`);
+        shutDown('helper failure', 1);
+        return;
+      }
+      console.error(`helper ${child.pid} ended (${code}); starting another`);
+      start();
+    });
+  };
+  for (let i = 1; i < config.workers; i++) start();
+  await helpersUp;
+  const listener = createServer({ pauseOnConnect: true }, (socket) => {
+    const targets = [undefined, ...ready];
+    const target = targets[next++ % targets.length];
+    if (!target) return serveSocket(socket);
+    target.send('connection', socket, (err) => {
+      // The helper is gone between the choice and the hand-over: serve it here.
+      if (err && !socket.destroyed) serveSocket(socket);
+    });
+  });
+  stopListening.push(() => listener.close());
+  if (!closing) {
+    try {
+      await new Promise<void>((done, fail) => {
+        listener.once('error', fail);
+        listener.listen({ port: config.port, host: config.host }, done);
+      });
+    } catch (err) {
+      for (const h of helpers) h.kill('SIGTERM');
+      throw listenError(err as NodeJS.ErrnoException);
+    }
+    listener.on('error', (err) => app.log.error(err));
+  }
+} else {
+  await app.listen({ port: config.port, host: config.host }).catch((err: NodeJS.ErrnoException) => {
+    throw listenError(err);
+  });
+}
