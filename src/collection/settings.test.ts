@@ -16,7 +16,7 @@ vi.mock('../platform', () => ({
     store: { get: (k: string) => localStorage.getItem(k), set: (k: string, v: string) => localStorage.setItem(k, v) },
   },
 }));
-vi.mock('../shell/start', () => ({ open_global }));
+vi.mock('../shell/hemisphere', () => ({ open_global }));
 
 const { draw_setting_page } = await import('./settings');
 

@@ -3,9 +3,8 @@ import 'framework7/components/input/css';
 import { html, render } from 'lit-html';
 import { platform } from '../platform';
 import { set_color_scheme, stored_color_scheme, type ColorScheme } from '../platform/color-scheme';
-import { refresh_search_bar } from '../shell/dispatcher';
-import { open_global } from '../shell/start';
-import { refresh_filter } from '../search/filter';
+import { refresh_bars } from '../shell/bars';
+import { open_global } from '../shell/hemisphere';
 import { state } from '../shell/state';
 import { app, confirm_dialog, empty_main_content, main_content, toast } from '../shell/ui';
 import { draw_island_time } from './island-time';
@@ -105,8 +104,7 @@ export function draw_setting_page(): void {
     })
     .catch(console.error);
 
-  refresh_filter();
-  refresh_search_bar();
+  refresh_bars();
 }
 
 function save(backup: string): void {

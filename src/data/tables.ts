@@ -1,16 +1,9 @@
 // The three reference tables, downloaded one after another at every start.
-import { state } from '../shell/state';
+import { state, type TableEntry } from '../shell/state';
 import { main_content, preloader } from '../shell/ui';
 import { asset_url, request } from './request';
 
-/** An entry of a downloaded reference table; only these fields are read. */
-export interface TableEntry {
-  English?: string;
-  'Chinese (Traditional)'?: string;
-  'Item Name'?: string;
-  file_name?: string;
-  id?: string;
-}
+export type { TableEntry };
 
 type TableName = 'all_image_index' | 'trans_all_list' | 'trans_villager';
 

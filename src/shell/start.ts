@@ -10,13 +10,16 @@ import {
 } from '../collection/lists';
 import { init_trans_data } from '../data/tables';
 import { platform } from '../platform';
+import { init_filter } from '../search/filter';
 import { init_searchbar } from '../search/searchbar';
 import { config } from './config';
-import { init_infinite_scoll, init_left_tab } from './dispatcher';
+import { init_left_tab } from './dispatcher';
+import { init_north_south } from './hemisphere';
+import { init_infinite_scoll } from './listing';
 import { routes } from './routes';
 import { sky_settings } from './sky-settings';
-import { state, type Hemisphere } from './state';
-import { app, dialog, empty_main_content, fade, main_content, set_shell_parts, shell_parts, toast } from './ui';
+import { state } from './state';
+import { app, dialog, fade, main_content, set_shell_parts, shell_parts } from './ui';
 import { code_update } from './update';
 
 /** Times of the loader screen, in ms after start. */
@@ -126,35 +129,13 @@ export function init_app(): void {
   init_haveit_btn();
   init_searchbar();
   init_infinite_scoll();
+  init_filter();
 
   init_trans_data(() => {
     generate_homepage();
     init_north_south();
   });
   setTimeout(init_rating, LOADER_TIMES.rating);
-}
-
-export function init_north_south(): void {
-  const stored = platform.store.get('north_or_south');
-  if (stored === 'north' || stored === 'south') state.north_or_south = stored;
-  else open_global();
-}
-
-export function open_global(): void {
-  const choose = (h: Hemisphere) => () => {
-    state.north_or_south = h;
-    platform.store.set('north_or_south', h);
-    if (state.active_tab === 'home') {
-      empty_main_content();
-      generate_homepage();
-    }
-    toast('新區域設定完成');
-  };
-  const d = dialog('區域選擇', '請選擇南半球或是北半球', [
-    { text: '北半球', onClick: choose('north') },
-    { text: '南半球', onClick: choose('south') },
-  ]);
-  d.el.classList.add('dialog-centered-buttons');
 }
 
 export function init_rating(): void {
