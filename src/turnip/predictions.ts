@@ -322,7 +322,8 @@ class DecreasedRate implements LaterPrice {
     readonly min: number,
     readonly max: number,
   ) {
-    // The caller's distribution changes on: keep its present state.
+    // After the last given price the caller's distribution only decays, which replaces its
+    // entries instead of changing them: they can be shared, its bounds are copied.
     this.pdf = new PDF(0, 0, false);
     this.pdf.value_start = pdf.value_start;
     this.pdf.value_end = pdf.value_end;
