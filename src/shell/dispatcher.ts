@@ -9,6 +9,7 @@ import { refresh_bars } from './bars';
 import {
   drop_pending_listing,
   get_listing,
+  needs_network,
   refresh_marks_and_bars,
   reset_listing,
   still_current,
@@ -84,7 +85,10 @@ function get_news(): void {
       draw_news(Array.isArray(answer?.data) ? answer.data : []);
       state.active_tab = 'news';
     },
-    error: (err) => console.error(err),
+    error: (err) => {
+      console.error(err);
+      if (current()) needs_network(err);
+    },
     complete: () => {
       if (!current()) return;
       state.allowInfinite = true;

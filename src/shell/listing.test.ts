@@ -29,7 +29,7 @@ vi.mock('./ui', async (original) => ({
   preloader: { hide: hook('preloader hidden') },
 }));
 
-const { after_listing, get_listing, init_infinite_scoll, listing_query, reset_listing } = await import('./listing');
+const { NEEDS_NETWORK, after_listing, get_listing, init_infinite_scoll, listing_query, reset_listing } = await import('./listing');
 const { state } = await import('./state');
 // What the quick-filter sheet registers at start.
 after_listing(hook('generate_filter'));
@@ -115,6 +115,26 @@ describe('listing', () => {
     expect(log).toEqual(COMPLETION);
     expect(state.allowInfinite).toBe(true);
     expect(names()).toEqual([]);
+  });
+
+  it('says a listing without an answer needs the network, once, and leaves shown cards alone', async () => {
+    get_data('fossil', true);
+    await pending[0]?.fail();
+    const note = () => [...main().querySelectorAll('.listing-offline')].map((n) => n.textContent);
+    expect(note()).toEqual([NEEDS_NETWORK]);
+    expect(main().classList.contains('skeleton-effect-fade')).toBe(false);
+    get_data('fossil', true);
+    await pending[1]?.fail();
+    expect(note()).toEqual([NEEDS_NETWORK]);
+
+    main().replaceChildren();
+    get_data('fossil', true);
+    await pending[2]?.answer(records('a'));
+    state.currnet_page = 2;
+    get_data('fossil', true);
+    await pending[3]?.fail();
+    expect(note()).toEqual([]);
+    expect(names()).toEqual(['a']);
   });
 
   it('drops the answer of a listing that was replaced while in flight', async () => {

@@ -6,7 +6,7 @@ import { draw_flower_guide } from '../catalogue/flowers';
 import { NOT_LISTED } from '../catalogue/table';
 import { CARD_SELECTOR, MARK_CLASS } from '../catalogue/types';
 import { update_donated_item, update_have_item, update_liked_item } from '../collection/lists';
-import { data_url, request, type QueryPairs } from '../data/request';
+import { data_url, NetworkFailure, request, type QueryPairs } from '../data/request';
 import { refresh_bars } from './bars';
 import { state } from './state';
 import { empty_main_content, fade, generate_skelton, main_content, preloader, stop_skelton, toast } from './ui';
@@ -107,7 +107,10 @@ export function get_listing(
       if (nextPage && !gotRecords) ended = true;
       draw_listing(target, answer);
     },
-    error: (err) => console.error(err),
+    error: (err) => {
+      console.error(err);
+      if (current()) needs_network(err);
+    },
     complete: () => {
       if (!current()) return;
       complete_listing(force_load, filter_option);
@@ -117,6 +120,19 @@ export function get_listing(
       if (gotRecords && force_load === true) fill_listing();
     },
   });
+}
+
+/** Shown when a listing got no answer and has nothing to show: offline, and never visited. */
+export const NEEDS_NETWORK = '這個頁面需要網路連線才能載入，請連上網路後再試一次。';
+
+/** Says so in the main content when `err` is a request without an answer and nothing is shown. */
+export function needs_network(err: unknown): void {
+  const area = main_content();
+  if (!(err instanceof NetworkFailure) || area.querySelector(`${CARD_SELECTOR}, .listing-offline`)) return;
+  const note = document.createElement('div');
+  note.className = 'block listing-offline';
+  note.textContent = NEEDS_NETWORK;
+  area.append(note);
 }
 
 function draw_listing(target: string, answer: unknown): void {

@@ -20,10 +20,14 @@ import { routes } from './routes';
 import { sky_settings } from './sky-settings';
 import { state } from './state';
 import { app, dialog, fade, main_content, set_shell_parts, shell_parts } from './ui';
-import { code_update } from './update';
+import { code_update, watch_offline } from './update';
 
 /** Times of the loader screen, in ms after start. */
 export const LOADER_TIMES = { logoFade: 3000, content: 5500, skyEnd: 6000, rating: 30000 } as const;
+
+let reveal = (): void => {};
+/** Settles when the loader screen gives way to the content. */
+const content_shown = new Promise<void>((r) => (reveal = r));
 
 export function init_config(): void {
   state.deploymentKey =
@@ -72,6 +76,7 @@ export function generate_loader(): void {
   setTimeout(() => fade(byId('loader-logo'), 'out', 2000), LOADER_TIMES.logoFade);
   setTimeout(() => {
     main_content().style.visibility = 'visible';
+    reveal();
     fade(loader, 'out', 2000);
     const handle = byId('menu-handle');
     handle.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: 1000 });
@@ -131,6 +136,7 @@ export function init_app(): void {
   init_infinite_scoll();
   init_filter();
 
+  watch_offline(content_shown);
   init_trans_data(() => {
     generate_homepage();
     init_north_south();

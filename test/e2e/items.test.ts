@@ -56,7 +56,9 @@ function pick(records: Rec[], field: string, min: number): { name: string; group
 
 beforeAll(async () => {
   trans = await get<TableEntry[]>('/assets/json4/trans/trans_.json');
-  ({ page, errors } = await newPage(env.browser));
+  // The art check holds a picture's download in the page's own route, which a worker
+  // answering pictures from its cache would bypass.
+  ({ page, errors } = await newPage(env.browser, { serviceWorkers: 'block' }));
   await page.addInitScript(() => {
     localStorage.setItem('north_or_south', 'north');
     localStorage.setItem('rating', 'done');
