@@ -173,3 +173,17 @@ describe('島嶼時間', () => {
     expect(shown()).toContain('使用裝置時間');
   });
 });
+
+describe('開場動畫', () => {
+  const toggle = () => page().querySelector<HTMLInputElement>('.setting-loader .toggle input')!;
+  it('is on until switched off, and the choice is kept for the next visit', () => {
+    draw_setting_page();
+    expect(page().querySelector('.setting-loader .item-title')?.textContent).toBe('開場動畫');
+    expect(toggle().checked).toBe(true);
+    toggle().checked = false;
+    toggle().dispatchEvent(new Event('change'));
+    expect(localStorage.getItem('loader_screen')).toBe('off');
+    draw_setting_page();
+    expect(toggle().checked).toBe(false);
+  });
+});

@@ -4,6 +4,7 @@ import { html, render } from 'lit-html';
 import { platform } from '../platform';
 import { set_color_scheme, stored_color_scheme, type ColorScheme } from '../platform/color-scheme';
 import { refresh_bars } from '../shell/bars';
+import { loader_screen_on, set_loader_screen } from '../shell/loader-setting';
 import { open_global } from '../shell/hemisphere';
 import { state } from '../shell/state';
 import { app, confirm_dialog, empty_main_content, main_content, toast } from '../shell/ui';
@@ -82,6 +83,7 @@ export function draw_setting_page(): void {
       </div>`,
     page,
   );
+  page.append(loader_block());
   const scheme = document.createElement('div');
   scheme.className = 'setting-scheme';
   scheme_block(scheme);
@@ -105,6 +107,30 @@ export function draw_setting_page(): void {
     .catch(console.error);
 
   refresh_bars();
+}
+
+/** "開場動畫": whether the next start shows the loader screen. */
+function loader_block(): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'list list-strong setting-loader';
+  render(
+    html`<ul>
+      <li class="item-content">
+        <div class="item-inner">
+          <div class="item-title">開場動畫</div>
+          <div class="item-after">
+            <label class="toggle"><input type="checkbox" ?checked=${loader_screen_on(platform.store)} /><span class="toggle-icon"></span></label>
+          </div>
+        </div>
+      </li>
+    </ul>`,
+    el,
+  );
+  app().toggle.create({
+    el: el.querySelector<HTMLElement>('.toggle')!,
+    on: { change: (t) => set_loader_screen(platform.store, t.checked) },
+  });
+  return el;
 }
 
 function save(backup: string): void {

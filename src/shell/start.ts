@@ -1,4 +1,4 @@
-// The start sequence: settings, loader screen, then the app itself.
+// The start sequence: settings, then the app itself (the loader screen runs beside it).
 import { install_card_taps, set_popup } from '../catalogue/card';
 import { generate_homepage } from '../catalogue/home';
 import {
@@ -16,18 +16,17 @@ import { config } from './config';
 import { init_left_tab } from './dispatcher';
 import { init_north_south } from './hemisphere';
 import { init_infinite_scoll } from './listing';
+import { LOADER_TIMES, when_content_shown } from './loader';
 import { routes } from './routes';
-import { sky_settings } from './sky-settings';
 import { state } from './state';
-import { app, dialog, fade, main_content, set_shell_parts, shell_parts } from './ui';
+import { app, dialog, main_content, set_shell_parts, shell_parts } from './ui';
 import { code_update, watch_offline } from './update';
 
-/** Times of the loader screen, in ms after start. */
-export const LOADER_TIMES = { logoFade: 3000, content: 5500, skyEnd: 6000, rating: 30000 } as const;
-
-let reveal = (): void => {};
-/** Settles when the loader screen gives way to the content. */
-const content_shown = new Promise<void>((r) => (reveal = r));
+function byId(id: string): HTMLElement {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`#${id} is missing`);
+  return el;
+}
 
 export function init_config(): void {
   state.deploymentKey =
@@ -36,67 +35,6 @@ export function init_config(): void {
       : platform.name === 'iOS'
         ? config.deploymentKeyIos
         : undefined;
-}
-
-export function has_webgl(): boolean {
-  try {
-    const c = document.createElement('canvas');
-    return !!(c.getContext('webgl') ?? c.getContext('experimental-webgl'));
-  } catch {
-    return false;
-  }
-}
-
-function byId(id: string): HTMLElement {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`#${id} is missing`);
-  return el;
-}
-
-export function generate_loader(): void {
-  const t0 = performance.now();
-  const hour = new Date().getHours();
-  const loader = byId('loader');
-  if (!has_webgl()) {
-    const notice = document.createElement('div');
-    notice.className = 'webgl-notice';
-    notice.textContent = '你的裝置不支援 WebGL，無法顯示動態背景。';
-    // On the loader, so that it leaves with it and never covers the content.
-    loader.append(notice);
-    fade(loader, 'in', 400);
-  } else {
-    fade(loader, 'in', 400);
-    void import('./sky')
-      .then(({ start_sky }) => {
-        const sky = start_sky(loader, sky_settings(hour));
-        setTimeout(() => sky.destroy(), Math.max(0, LOADER_TIMES.skyEnd - (performance.now() - t0)));
-      })
-      .catch((err: unknown) => console.error(err));
-  }
-  setTimeout(() => fade(byId('loader-logo'), 'out', 2000), LOADER_TIMES.logoFade);
-  setTimeout(() => {
-    main_content().style.visibility = 'visible';
-    reveal();
-    fade(loader, 'out', 2000);
-    const handle = byId('menu-handle');
-    handle.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: 1000 });
-    handle.style.opacity = '1';
-    set_status_bar();
-    code_update();
-  }, LOADER_TIMES.content);
-}
-
-function set_status_bar(): void {
-  const bar = platform.statusBar;
-  if (platform.name === 'iOS') {
-    bar.overlaysWebView(true);
-    bar.show();
-  } else {
-    bar.show();
-    bar.overlaysWebView(true);
-    bar.styleDefault();
-    bar.backgroundColor('#fff');
-  }
 }
 
 export function init_app(): void {
@@ -109,6 +47,9 @@ export function init_app(): void {
   });
   const sheet = f7.sheet.create({ el: '#filter-sheet', closeByOutsideClick: false });
   const panel = f7.panel.create({ el: '#left-panel', swipe: true });
+  // No swipe opens the panel under the loader screen.
+  panel.disableSwipe();
+  when_content_shown(() => panel.enableSwipe());
   const popup = f7.popup.create({
     el: '#detail-popup',
     push: true,
@@ -136,10 +77,11 @@ export function init_app(): void {
   init_infinite_scoll();
   init_filter();
 
-  watch_offline(content_shown);
+  watch_offline(new Promise<void>((r) => when_content_shown(r)));
   init_trans_data(() => {
     generate_homepage();
-    init_north_south();
+    // Never a choice the player cannot see: the prompt waits for the content.
+    when_content_shown(init_north_south);
   });
   setTimeout(init_rating, LOADER_TIMES.rating);
 }
