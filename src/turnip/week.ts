@@ -20,16 +20,10 @@ import {
   type Profit,
   type Week,
 } from './islands';
-import { percentage } from './output';
+import { PATTERN_KEYS, percentage } from './output';
 
 type T = (key: string) => string;
 
-const PATTERN_KEYS: Record<number, string> = {
-  0: 'patterns.fluctuating',
-  1: 'patterns.large-spike',
-  2: 'patterns.decreasing',
-  3: 'patterns.small-spike',
-};
 const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 
 /** "Wednesday PM" for an index of the price list (2 Monday morning to 13 Saturday afternoon). */
