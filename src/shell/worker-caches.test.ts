@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { CacheBudget, DEFAULT_FRESH_MS, STORED_HEADER, is_stale } from './worker-caches';
+import { describe, expect, it, vi } from 'vitest';
+import { CacheBudget, CacheFirstRefreshing, DEFAULT_FRESH_MS, STORED_HEADER, is_stale } from './worker-caches';
 
 /** The part of the Cache API the budget uses, in memory, in the order of storing. */
 class MemoryCache {
@@ -22,7 +22,7 @@ class MemoryCache {
 
 function storage() {
   const cache = new MemoryCache();
-  return { cache, caches: { open: async () => cache } as unknown as CacheStorage };
+  return { cache, caches: { open: async () => cache, match: (r: Request) => cache.match(r) } as unknown as CacheStorage };
 }
 
 let clock = 1000;
@@ -91,5 +91,43 @@ describe('freshness of a stored picture', () => {
     ['not stored by us', new Response(''), T, true],
   ])('%s', (_, r, now, stale) => {
     expect(is_stale(r, now)).toBe(stale);
+  });
+});
+
+describe('pictures: cache first, fetched again behind a stale copy', () => {
+  async function fetchPicture(ages: { storedAgo?: number }): Promise<{ answer: string; fetched: number; kept: string | undefined }> {
+    const { cache, caches } = storage();
+    vi.stubGlobal('caches', caches);
+    const now = Date.now();
+    if (ages.storedAgo !== undefined) {
+      await cache.put(new Request('http://pebblit.test/assets/image/a.png'), new Response('old', {
+        headers: { [STORED_HEADER]: String(now - ages.storedAgo), 'cache-control': 'max-age=60' },
+      }));
+    }
+    const fetch = vi.fn(async () => new Response('new', { headers: { 'cache-control': 'max-age=60' } }));
+    vi.stubGlobal('fetch', fetch);
+    const waits: Promise<unknown>[] = [];
+    // What the worker's event gives the strategy: more time for its work.
+    class WorkerEvent {
+      waitUntil(p: Promise<unknown>): void {
+        waits.push(p);
+      }
+    }
+    vi.stubGlobal('ExtendableEvent', WorkerEvent);
+    const event = new WorkerEvent() as unknown as ExtendableEvent;
+    const strategy = new CacheFirstRefreshing({ cacheName: 'pictures', plugins: [new CacheBudget({ maxEntries: 10, maxBytes: 1000 }, caches)] });
+    const answer = await (await strategy.handle({ request: new Request('http://pebblit.test/assets/image/a.png'), event })).text();
+    await Promise.all(waits);
+    const kept = await (await cache.match('http://pebblit.test/assets/image/a.png'))?.text();
+    vi.unstubAllGlobals();
+    return { answer, fetched: fetch.mock.calls.length, kept };
+  }
+
+  it.each([
+    ['not kept: fetched and kept', {}, { answer: 'new', fetched: 1, kept: 'new' }],
+    ['kept and fresh: from the cache alone', { storedAgo: 1000 }, { answer: 'old', fetched: 0, kept: 'old' }],
+    ['kept and stale: the copy at once, the new one kept behind it', { storedAgo: 61_000 }, { answer: 'old', fetched: 1, kept: 'new' }],
+  ])('%s', async (_, ages, want) => {
+    expect(await fetchPicture(ages)).toEqual(want);
   });
 });

@@ -2,7 +2,7 @@
 // free loopback port, and Debian's Chromium driven by Playwright.
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { buildApp } from '../../server/app';
 import { BROWSER_ARGS, findBrowser } from '../../scripts/find-program';
 import { CATALOGUE_DIR, WEB_DIR } from '../../scripts/paths';
@@ -66,4 +66,13 @@ export function useServiceAndBrowser(): { readonly service: Service; readonly br
       return ready(browser, 'the browser');
     },
   };
+}
+
+/** Opens a side-panel entry, waits for `ready`, and closes the panel by its backdrop. */
+export async function openTab(page: Page, key: string, ready = '#main-content .item-card'): Promise<void> {
+  await page.locator('#menu-handle').click();
+  await page.locator(`#left-panel [data-tab="${key}"]`).click();
+  await page.locator(ready).first().waitFor();
+  await page.mouse.click(380, 400); // the side panel's backdrop
+  await expect.poll(() => page.locator('#left-panel').evaluate((e) => e.classList.contains('panel-in'))).toBe(false);
 }

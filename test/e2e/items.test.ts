@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { TableEntry } from '../../src/data/tables';
 import { shown_name } from '../../src/data/lookup';
-import { useServiceAndBrowser, newPage } from './harness';
+import { newPage, openTab as openPanelTab, useServiceAndBrowser } from './harness';
 
 type Rec = Record<string, unknown>;
 const title = (t: string | null) => (t ?? '').trim();
@@ -21,13 +21,7 @@ const get = async <T>(path: string): Promise<T> => {
 };
 const firstPage = (key: string) => get<Rec[]>(`/data/${key}?_page=1&_limit=63&_sort=Name`);
 
-async function openTab(key: string, ready = '#main-content .item-card'): Promise<void> {
-  await page.locator('#menu-handle').click();
-  await page.locator(`#left-panel [data-tab="${key}"]`).click();
-  await page.locator(ready).first().waitFor();
-  await page.mouse.click(380, 400); // the side panel's backdrop
-  await expect.poll(() => page.locator('#left-panel').evaluate((e) => e.classList.contains('panel-in'))).toBe(false);
-}
+const openTab = (key: string, ready?: string) => openPanelTab(page, key, ready);
 
 const card = (name: string) => page.locator(`#main-content .item-card[data-name="${name}"]`);
 const popup = () => page.locator('#detail-popup');

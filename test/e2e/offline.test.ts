@@ -2,7 +2,7 @@
 // against the real service, with the browser context switched offline.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { useServiceAndBrowser, newPage } from './harness';
+import { newPage, openTab, useServiceAndBrowser } from './harness';
 
 const env = useServiceAndBrowser();
 
@@ -17,14 +17,6 @@ async function past_loader(page: Page): Promise<{ text: string; hour: number }> 
   await page.locator('#main-content .home-section').first().waitFor({ timeout: 20_000 });
   await expect.poll(() => page.locator('#main-content').evaluate((e) => e.classList.contains('skeleton-effect'))).toBe(false);
   return { text: await page.locator('#main-content').innerText(), hour: await page.evaluate(() => new Date().getHours()) };
-}
-
-async function openTab(page: Page, key: string, ready: string): Promise<void> {
-  await page.locator('#menu-handle').click();
-  await page.locator(`#left-panel [data-tab="${key}"]`).click();
-  await page.locator(ready).first().waitFor();
-  await page.mouse.click(380, 400); // the side panel's backdrop
-  await expect.poll(() => page.locator('#left-panel').evaluate((e) => e.classList.contains('panel-in'))).toBe(false);
 }
 
 /** Card names with their lines: what the tables translate (places, shadows). */
