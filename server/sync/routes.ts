@@ -58,8 +58,8 @@ function matchVersion(header: string | undefined): number | undefined {
 
 /** Request addresses as the log shows them: no code and no share id, no query. */
 export function redactUrl(url: string): string {
-  const path = url.split('?')[0]!;
-  return path.replace(/^(\/sync\/(?:spaces|shares))\/[^/]+/, '$1/:key');
+  if (!url.startsWith('/sync/')) return url;
+  return url.split('?')[0]!.replace(/^(\/sync\/(?:spaces|shares))\/[^/]+/, '$1/:key');
 }
 
 export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, opts) => {

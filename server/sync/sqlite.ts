@@ -11,12 +11,15 @@ interface Row {
   data: string;
 }
 
-export function openSqlite(file: string): SyncStore {
+/**
+ * `durable` (the default): a write is acknowledged once it is on the disk. Off, it may sit in
+ * the system's cache a moment: it still survives the service being killed, not a power cut.
+ */
+export function openSqlite(file: string, opts: { durable?: boolean } = {}): SyncStore {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  // Every acknowledged write is on disk, not only in the system's cache: it survives a power cut too.
-  db.pragma('synchronous = FULL');
+  db.pragma(`synchronous = ${opts.durable === false ? 'NORMAL' : 'FULL'}`);
   // Other processes' writes are waited for (they take well under a millisecond each).
   db.pragma('busy_timeout = 5000');
 

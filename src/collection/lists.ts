@@ -2,6 +2,7 @@
 import { keys_of } from '../catalogue/table';
 import { CARD_SELECTOR, MARK_CLASS } from '../catalogue/types';
 import { platform } from '../platform';
+import { collection_changed } from './changes';
 import { state, type ItemListEntry } from '../shell/state';
 import './marks.css';
 
@@ -97,6 +98,7 @@ function load(list: ListName): void {
 export function toggle_list(list: ListName, key: string): boolean {
   const inList = toggle(state[list], key);
   platform.store.set(list, JSON.stringify(state[list]));
+  collection_changed();
   return inList;
 }
 

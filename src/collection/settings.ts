@@ -8,6 +8,7 @@ import { loader_screen_on, set_loader_screen } from '../shell/loader-setting';
 import { open_global } from '../shell/hemisphere';
 import { state } from '../shell/state';
 import { app, confirm_dialog, empty_main_content, main_content, toast } from '../shell/ui';
+import { draw_cloud_sync } from './cloud-settings';
 import { draw_island_time } from './island-time';
 import { clear_lists, form_backup, restore_backup } from './settings-backup';
 import './settings.css';
@@ -67,6 +68,7 @@ export function draw_setting_page(): void {
         <button type="button" class="button button-fill setting-restore-btn" @click=${() => restore(page)}>恢復</button>
       </div>
       <button type="button" class="button button-fill color-red setting-clear" @click=${clear}>清除數據</button>
+      <div class="setting-cloud"></div>
       <button type="button" class="button button-fill setting-hemisphere" @click=${() => open_global()}>更換區域</button>
       <div class="setting-island-time"></div>
       <div class="list list-strong setting-push">
@@ -90,6 +92,7 @@ export function draw_setting_page(): void {
   page.append(scheme);
   main_content().append(page);
   draw_island_time(page.querySelector<HTMLElement>('.setting-island-time')!);
+  draw_cloud_sync(page.querySelector<HTMLElement>('.setting-cloud')!);
 
   const toggle = app().toggle.create({
     el: page.querySelector<HTMLElement>('.toggle')!,

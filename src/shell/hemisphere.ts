@@ -1,5 +1,6 @@
 // The hemisphere: read once after the downloads, or asked for in a prompt.
 import { generate_homepage } from '../catalogue/home';
+import { collection_changed } from '../collection/changes';
 import { platform } from '../platform';
 import { state, type Hemisphere } from './state';
 import { dialog, empty_main_content, toast } from './ui';
@@ -14,6 +15,7 @@ export function open_global(): void {
   const choose = (h: Hemisphere) => () => {
     state.north_or_south = h;
     platform.store.set('north_or_south', h);
+    collection_changed();
     if (state.active_tab === 'home') {
       empty_main_content();
       generate_homepage();

@@ -8,6 +8,7 @@ import {
   init_like_btn,
   update_have_item,
 } from '../collection/lists';
+import { init_cloud_sync } from '../collection/cloud';
 import { init_trans_data } from '../data/tables';
 import { platform } from '../platform';
 import { init_filter } from '../search/filter';
@@ -75,6 +76,7 @@ export function init_app(): void {
   init_haveit_btn();
   init_searchbar();
   init_infinite_scoll();
+  init_cloud_sync();
   init_filter();
 
   watch_offline(new Promise<void>((r) => when_content_shown(r)));
