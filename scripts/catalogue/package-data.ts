@@ -75,6 +75,11 @@ export interface Villager {
   filename: string;
   translations: Tr;
   catchphrases: Tr;
+  styles?: string[];
+  colors?: string[];
+  favoriteSong?: string;
+  defaultClothing?: string;
+  defaultUmbrella?: string;
 }
 
 export interface Recipe {
