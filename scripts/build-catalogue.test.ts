@@ -378,7 +378,8 @@ describe('build output', () => {
     for (const f of files) expect(readFileSync(join(again, f)).equals(readFileSync(join(out, f))), f).toBe(true);
     expect(readdirSync(dir).filter((n) => n.startsWith('.'))).toEqual([]);
     expect(existsSync(join(again, 'data', 'news.json'))).toBe(true);
-  });
+    // Two more whole builds: a loaded machine needs more than one build's slack.
+  }, 40_000);
 
 });
 
