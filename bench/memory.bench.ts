@@ -18,7 +18,7 @@ import { memoryMb, processTree, startService, stop, waitFor, type Memory } from 
 const FUZZ_REQUESTS = Number(process.env.BENCH_FUZZ_REQUESTS ?? 100_000);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 300);
 const WARMUP_REQUESTS = 20_000;
-const WARMUP_SECONDS = 30;
+const WARMUP_SECONDS = 60;
 /** Distinct requests the load replays: more than every cache of every process holds. */
 const REPLAYED = 40_000;
 const CONNECTIONS = 50;
