@@ -40,17 +40,19 @@ export default defineConfig({
   },
   plugins: [
     copyRuntimeFiles(['locales']),
-    // The hot-update channel: every built file precached with its revision hash; a
-    // new version installs in the background and waits until the app restarts.
+    // The hot-update channel and the offline store: every built file precached with its
+    // revision hash; a new version installs in the background and waits until the app
+    // restarts. The worker's own source (src/sw.ts) adds the runtime caches.
     VitePWA({
+      strategies: 'injectManifest',
+      srcDir: '.',
+      filename: 'sw.ts',
       registerType: 'prompt',
       injectRegister: false,
       manifest: false,
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,svg,json}'],
-        // Two pages: navigations are served from the precache by their own address.
-        navigateFallback: null,
-        cleanupOutdatedCaches: true,
+        rollupFormat: 'iife',
       },
     }),
   ],

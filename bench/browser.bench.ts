@@ -1,11 +1,12 @@
-// Main view in Chromium against the real service: tap on a category to its first
-// page of cards, the cost of appending page N, and the main view's compressed size.
-// Goals: first page drawn < 150 ms after its answer; page 10 appends as fast as
-// page 1; main view JavaScript < 150 KB gzip.
+// Main view in Chromium against the real service: navigation to the dashboard taking
+// taps, tap on a category to its first page of cards, the cost of appending page N, and
+// the main view's compressed size. Goals: dashboard taking taps < 1 s with the loader
+// screen off or skipped at 0.3 s; first page drawn < 150 ms after its answer; page 10
+// appends as fast as page 1; main view JavaScript < 150 KB gzip.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { WEB_DIR } from '../scripts/paths';
 import { launchBrowser, newPage, startService } from '../test/e2e/harness';
 
@@ -63,10 +64,56 @@ function sizes(): { js: number; css: number; lazyJs: number } {
   return { js, css, lazyJs: [...new Set(lazy)].reduce((s, f) => s + gz(f), 0) };
 }
 
+/**
+ * From navigation to the dashboard's first card visible and taking taps (the card is what
+ * a tap at its centre hits), in ms: with "開場動畫" off, or with a tap on the loader screen
+ * `skipAt` ms after navigation.
+ */
+async function start_time(browser: Browser, url: string, how: { skipAt?: number }): Promise<number> {
+  const { page } = await newPage(browser);
+  await page.addInitScript((loader) => {
+    localStorage.setItem('north_or_south', 'north');
+    localStorage.setItem('rating', '1');
+    localStorage.setItem('loader_screen', loader);
+  }, how.skipAt === undefined ? 'off' : 'on');
+  await page.goto(url + '/', { waitUntil: 'commit' });
+  if (how.skipAt !== undefined) {
+    await page.waitForFunction(
+      (t) => performance.now() >= t && getComputedStyle(document.getElementById('loader') as HTMLElement).display !== 'none',
+      how.skipAt,
+      { polling: 5 },
+    );
+    await page.mouse.click(200, 400);
+  }
+  const at = await page.waitForFunction(
+    () => {
+      const main = document.getElementById('main-content') as HTMLElement;
+      const card = main.querySelector('.home-section .item-card');
+      if (!card || getComputedStyle(main).visibility !== 'visible') return false;
+      const r = card.getBoundingClientRect();
+      return card.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)) ? performance.now() : false;
+    },
+    undefined,
+    { polling: 'raf', timeout: 20_000 },
+  );
+  const value = (await at.jsonValue()) as number;
+  await page.context().close();
+  return value;
+}
+
 export async function run(): Promise<void> {
   const service = await startService();
   const browser = await launchBrowser();
   try {
+    for (const [label, how] of [
+      ['"開場動畫" off', {}],
+      ['loader skipped at 0.3 s', { skipAt: 300 }],
+    ] as const) {
+      const runs: number[] = [];
+      for (let i = 0; i < 5; i++) runs.push(await start_time(browser, service.url, how));
+      console.log(`start, navigation to the dashboard's cards visible and taking taps, ${label}: median ${ms(median(runs))} of 5 (goal < 1000 ms)`);
+    }
+
     // Real time throughout (a fake clock fakes performance.now too): one start-up.
     const { page } = await newPage(browser);
     await page.addInitScript(() => {

@@ -1,6 +1,7 @@
 // Forecast engine speed: the predictor page recomputes on every keystroke, so one analysis
 // must fit well inside a frame (16 ms); the usual ones should take under 2 ms.
 import { loadavg } from 'node:os';
+import { chanceAtLeast, firstMisfit, sellAdvice } from '../src/turnip/advice';
 import { PDF, Predictor } from '../src/turnip/predictions';
 
 const _ = NaN;
@@ -23,6 +24,9 @@ const CASES: Case[] = [
   { name: 'first-time buyer, no price', prices: week(_), first_buy: true, common: true },
   { name: 'buy 100, Monday am 200 (nothing fits)', prices: week(100, 200), first_buy: false, common: true },
   { name: 'no buy price, Monday am 35', prices: week(_, 35), first_buy: false, common: false },
+  { name: 'buy 100, Monday am 86', prices: week(100, 86), first_buy: false, common: true },
+  { name: 'buy 100, Monday am 95 and pm 90', prices: week(100, 95, 90), first_buy: false, common: true },
+  { name: 'first-time buyer, Monday am 86 and pm 82', prices: week(_, 86, 82), first_buy: true, common: true },
   { name: 'buy 100, six half-days', prices: week(100, 87, 83, 79, 75, 112, 128), first_buy: false, common: true },
   // Beyond the usual: prices that only fit at tolerance 5, or not at all without a buy price.
   { name: 'buy 100, six half-days, tolerance 5', prices: week(100, 87, 83, 79, 118, 145, 160), first_buy: false, common: false },
@@ -100,6 +104,29 @@ export async function run(): Promise<void> {
     );
   }
 
+  // The advice recomputes the candidates with their later prices; a threshold of 150 bells
+  // lies inside most weeks' ranges, where the chance takes the most work.
+  console.log('chanceAtLeast (threshold 150) and sellAdvice, median of 200 runs after 20 warm-up runs');
+  for (const c of CASES) {
+    const goal = c.common ? 2 : 16;
+    const chance_ms = median_ms(() => chanceAtLeast(c.prices, c.first_buy, -1, 150), 200);
+    const advice_ms = median_ms(() => sellAdvice(c.prices, c.first_buy, -1), 200);
+    const ok = chance_ms < goal && advice_ms < goal;
+    all_ok &&= ok;
+    const chance = chanceAtLeast(c.prices, c.first_buy, -1, 150);
+    const advice = sellAdvice(c.prices, c.first_buy, -1);
+    // Where the week stops fitting, asked only when nothing fits.
+    const misfit = Number.isNaN(chance)
+      ? `, misfit at ${firstMisfit(c.prices, c.first_buy, -1)} in ${fmt(median_ms(() => firstMisfit(c.prices, c.first_buy, -1), 50))}`
+      : '';
+    console.log(
+      `  ${c.name.padEnd(40)} chance ${fmt(chance_ms).padStart(10)}  advice ${fmt(advice_ms).padStart(10)}` +
+        `  goal < ${goal} ms ${ok ? 'ok' : 'MISSED'}` +
+        `  | chance ${Number.isNaN(chance) ? 'NaN' : chance.toFixed(4)}` +
+        `, advice ${advice ? `${advice.chanceBetterLater.toFixed(4)} / ${advice.expectedBestLater.toFixed(1)}` : 'none'}${misfit}`,
+    );
+  }
+
   console.log('decay (running sums) vs the bucket-by-bucket rule, median of 50 runs');
   for (const [a, b, min, max] of [
     [6000, 8000, 400, 1000],
@@ -122,5 +149,5 @@ export async function run(): Promise<void> {
         `  | same buckets ${same_shape ? 'yes' : 'NO'}, largest relative difference ${diff.toExponential(1)}`,
     );
   }
-  console.log(all_ok ? 'all analysis goals met' : 'SOME ANALYSIS GOALS MISSED');
+  console.log(all_ok ? 'all analysis and advice goals met' : 'SOME ANALYSIS OR ADVICE GOALS MISSED');
 }

@@ -350,7 +350,7 @@ describe('build output', () => {
 });
 
 describe('news and flower guide', () => {
-  type News = { title: string; subtitle: string; content: string; image: string };
+  type News = { title: string; subtitle: string; content: string; image: string; event?: { north: unknown; south: unknown } };
   type Flower = { name: string; basic: string; mixed: string[]; note?: string[] };
 
   it('lists articles with a title, a one-line subtitle, an HTML body and a cover on the asset server', () => {
@@ -359,7 +359,8 @@ describe('news and flower guide', () => {
     for (const n of news) {
       expect(n.title && n.subtitle && n.content).toBeTruthy();
       expect(n.subtitle).not.toMatch(/\n/);
-      expect(n.content).toMatch(/^<p>.*北半球.*南半球/);
+      expect(n.content).toMatch(/^<p>[^<]+<\/p>$/);
+      expect(n.event?.north ?? n.event?.south).toBeTruthy();
       expect(n.image).toMatch(/^\/assets\/image\/news-[a-z0-9-]+\.png$/);
     }
     expect(new Set(news.map((n) => n.image)).size).toBe(news.length);

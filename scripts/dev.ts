@@ -4,17 +4,18 @@ import { createServer } from 'vite';
 import { resolve } from 'node:path';
 import { buildApp } from '../server/app';
 import { configFromEnv } from '../server/config';
+import { openStore } from '../server/sync/open';
 import { prepare } from './prepare';
 import { ROOT } from './paths';
 
 await prepare();
 const config = configFromEnv();
-const app = await buildApp(config);
+const app = await buildApp({ ...config, sync: openStore(config.sync) });
 await app.listen({ port: config.port, host: '127.0.0.1' });
 const target = `http://127.0.0.1:${config.port}`;
 const vite = await createServer({
   configFile: resolve(ROOT, 'vite.config.ts'),
-  server: { proxy: { '/data': target, '/assets': target } },
+  server: { proxy: { '/data': target, '/assets': target, '/sync': target } },
 });
 await vite.listen();
 vite.printUrls();

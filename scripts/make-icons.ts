@@ -4,6 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
+import { CATEGORY_TABLE } from '../src/catalogue/table';
 
 type Shape = (x: number, y: number) => number; // signed distance, < 0 inside (unit square coords)
 
@@ -65,16 +66,19 @@ const MOTIFS: Record<string, Shape> = {
   setting: cut(union(ring(0.5, 0.5, 0.16, 0.07), ...[0, 1, 2, 3, 4, 5].map((i) => circle(0.5 + 0.24 * Math.cos((i * Math.PI) / 3), 0.5 + 0.24 * Math.sin((i * Math.PI) / 3), 0.06))), circle(0.5, 0.5, 0.06)),
 };
 
-// One colour per side-panel group.
-const GROUPS: [string, string[]][] = [
-  ['#4f8a8b', ['home', 'news']],
-  ['#5b8c3a', ['villagers', 'fish', 'insect', 'fossil', 'art']],
-  ['#c0873f', ['tool', 'plant', 'diy_0', 'turnip', 'market', 'shiny-flower']],
-  ['#b5577a', ['hat', 'dress', 'clothing', 'pants', 'socks', 'shoes', 'bag', 'accessories', 'umbrellas']],
-  ['#6a67b0', ['rugs', 'wall-mounted', 'poster', 'wallpaper', 'floor', 'photos', 'fence', 'housewares', 'miscellaneous']],
-  ['#3f7fbf', ['record', 'nook-miles', 'construction']],
-  ['#6b6b6b', ['setting']],
-];
+// One colour per side-panel group, in order: the entries before the first heading, then each heading's.
+const GROUP_COLOURS = ['#4f8a8b', '#5b8c3a', '#c0873f', '#b5577a', '#6a67b0', '#3f7fbf', '#6b6b6b'];
+
+/** Icon file base name and tile colour of every side-panel entry. */
+function icons(): [string, string][] {
+  let group = 0;
+  return CATEGORY_TABLE.map((row, i) => {
+    if (row.group && i > 0) group++;
+    const colour = GROUP_COLOURS[group];
+    if (!colour) throw new Error(`no colour for the side-panel group of "${row.key}"`);
+    return [row.icon.replace(/\.png$/, ''), colour];
+  });
+}
 
 function hex(c: string): [number, number, number] {
   return [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16)) as [number, number, number];
@@ -101,12 +105,11 @@ function draw(size: number, tileColour: string, motif: Shape): Buffer {
 
 const out = join(import.meta.dirname, '..', 'src', 'img');
 mkdirSync(join(out, 'icon'), { recursive: true });
-for (const [colour, names] of GROUPS)
-  for (const name of names) {
-    const motif = MOTIFS[name];
-    if (!motif) throw new Error(`no motif for ${name}`);
-    writeFileSync(join(out, 'icon', `${name}.png`), draw(56, colour, motif));
-  }
+for (const [name, colour] of icons()) {
+  const motif = MOTIFS[name];
+  if (!motif) throw new Error(`no motif for ${name}`);
+  writeFileSync(join(out, 'icon', `${name}.png`), draw(56, colour, motif));
+}
 // Logo: a pebble with a leaf.
 const logo = union(box(0.5, 0.6, 0.3, 0.2, 0.2), cut(circle(0.58, 0.3, 0.14), circle(0.7, 0.2, 0.14)));
 writeFileSync(join(out, 'logo-2.png'), draw(256, '#4f8a8b', logo));

@@ -9,10 +9,17 @@ import type { ServiceConfig } from './config';
 import { assetServer } from './assets';
 import { dataServer } from './data';
 import { searchRoute } from './search';
+import { redactUrl, syncRoutes } from './sync/routes';
+import type { SyncStore } from './sync/store';
 import { turnipPrice } from './turnip-price';
 import { webContent } from './web';
 
-export type AppOptions = Omit<ServiceConfig, 'port' | 'host' | 'workers'>;
+export type AppOptions = Omit<ServiceConfig, 'port' | 'host' | 'workers' | 'sync'> & {
+  /** Storage of the sync spaces; without one there are no /sync routes. The app closes it. */
+  sync?: SyncStore;
+  /** Where the request log goes (standard output by default). */
+  logStream?: { write(line: string): void };
+}
 
 /** Longer query strings are refused by the data and asset servers: no request of the app comes near it. */
 export const MAX_QUERY_LENGTH = 2048;
@@ -46,7 +53,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     : new HotPath({ 'x-content-type-options': 'nosniff', ...(opts.corsOrigins.length ? { vary: 'Origin' } : {}) });
   let draining = false;
   const app = Fastify({
-    logger: opts.logger,
+    logger: opts.logger
+      ? {
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          // Addresses are logged without sync codes or share ids, which are the keys to a player's data.
+          serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }) },
+        }
+      : false,
     routerOptions: { maxParamLength: 500 },
     // While the service stops, requests on open connections are still answered, and each
     // answer ends its connection, so that clients reconnect elsewhere rather than meet a refusal.
@@ -101,7 +114,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   if (opts.corsOrigins.length > 0) {
-    await app.register(fastifyCors, { origin: opts.corsOrigins, methods: ['GET', 'HEAD'] });
+    const readOnly = { origin: opts.corsOrigins, methods: ['GET', 'HEAD'] };
+    // Sync writes come from the phone's web view too, naming the version they were read at.
+    const sync = { ...readOnly, methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'], allowedHeaders: ['Content-Type', 'If-Match'], exposedHeaders: ['ETag'] };
+    await app.register(fastifyCors, { delegator: (req, done) => done(null, req.url.startsWith('/sync/') ? sync : readOnly) });
   }
   await app.register(fastifyCompress, { threshold: 1024 });
 
@@ -111,6 +127,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(dataServer, { prefix: '/data', catalogueDir: opts.catalogueDir, catalogue, hot });
   await app.register(assetServer, { prefix: '/assets', catalogueDir: opts.catalogueDir, imageDir: opts.imageDir, catalogue, hot });
   await app.register(turnipPrice, { prefix: '/assets' });
+  if (opts.sync) {
+    const store = opts.sync;
+    app.addHook('onClose', () => store.close());
+    await app.register(syncRoutes, { prefix: '/sync', store });
+  }
   await app.register(webContent, { webDir: opts.webDir, connectOrigins: opts.cspConnectOrigins, imageOrigins: opts.cspImageOrigins });
   return app;
 }

@@ -15,3 +15,5 @@ export const DATA_ANSWERS: Bound = { entries: 2000, bytes: 16 * MB };
 export const EARLY_ANSWERS: Bound = { entries: 2000, bytes: 16 * MB };
 /** What collections derive from their records for queries: field columns, sort orders, search texts. */
 export const DERIVED: Bound = { entries: 1000, bytes: 32 * MB };
+/** Answers of the forecast endpoint, by price list and threshold. */
+export const FORECASTS: Bound = { entries: 1000, bytes: 8 * MB };

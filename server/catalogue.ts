@@ -1,19 +1,13 @@
 // The catalogue build's output, loaded once at start and prepared for fast answers.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { COLLECTION_KEYS, OBJECT_KEYS } from '../src/catalogue/table';
 import { AnswerCache, makeAnswer, type Answer } from './answer';
 import { DERIVED } from './bounds';
 import { StartError } from './config';
 import { searchText, sortOrder, type Rec, type Searchable } from './query';
 
-export const COLLECTION_KEYS = [
-  'villager', 'fish', 'insect', 'fossil', 'art', 'diy',
-  'hat', 'dress', 'clothing', 'pants', 'socks', 'shoes', 'bag', 'accessories', 'umbrellas',
-  'tools', 'plant', 'housewares', 'miscellaneous', 'wall-mounted', 'photos',
-  'rugs', 'posters', 'wallpapers', 'floors', 'fencing', 'music', 'construction', 'nook-miles',
-] as const;
-/** Served whole as objects `{ data: [...] }`, whatever the query. */
-export const OBJECT_KEYS = ['news', 'shiny-flower'] as const;
+export { COLLECTION_KEYS, OBJECT_KEYS };
 export const TABLE_FILES = ['json4/image_index.json', 'json4/trans/trans_.json', 'json4/trans_villager.json'] as const;
 
 /** Sorted orders kept ready because the listing asks for them on every page. */

@@ -1,5 +1,7 @@
 import { availableParallelism } from 'node:os';
-import { CATALOGUE_DIR, WEB_DIR } from '../scripts/paths';
+import { resolve } from 'node:path';
+import { ROOT, CATALOGUE_DIR, WEB_DIR } from '../scripts/paths';
+import type { SyncSettings } from './sync/open';
 
 /** A mistake in the settings or the catalogue: the start stops with its message, one line, no trace. */
 export class StartError extends Error {}
@@ -23,6 +25,8 @@ export interface ServiceConfig {
   logger: boolean;
   /** Processes serving the port together, the first holding it (WORKERS; see `workerCount`). */
   workers: number;
+  /** Where sync spaces are kept: PostgreSQL (DATABASE_URL) or the embedded file (SYNC_DB). */
+  sync: SyncSettings;
 }
 
 function list(value: string | undefined): string[] {
@@ -97,5 +101,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     cspImageOrigins: [originOf(env.VITE_ASSET_BASE_URL)].filter((o): o is string => o !== undefined),
     logger: env.LOG !== 'off',
     workers,
+    sync: { databaseUrl: env.DATABASE_URL || undefined, file: resolve(ROOT, env.SYNC_DB || 'var/sync.sqlite') },
   };
 }

@@ -17,7 +17,8 @@ function listenError(err: NodeJS.ErrnoException): Error {
 }
 
 const { buildApp } = await import('./app');
-const app = await buildApp(config);
+const { openStore } = await import('./sync/open');
+const app = await buildApp({ ...config, sync: openStore(config.sync) });
 
 /** Sockets handed to the app by hand, which Fastify's own close does not wait for. */
 const handed = new Set<Socket>();

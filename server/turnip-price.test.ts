@@ -1,11 +1,12 @@
 import Fastify from 'fastify';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { chanceAtLeast, sellAdvice } from '../src/turnip/advice';
 import { Predictor } from '../src/turnip/predictions';
-import { NOTHING_FITS, turnipPrice, type TurnipForecast } from './turnip-price';
+import { NOTHING_FITS, turnipPrice, type TurnipForecast, type TurnipPriceOptions } from './turnip-price';
 
-async function service(cacheSize?: number) {
-  const app = Fastify();
-  await app.register(turnipPrice, { prefix: '/assets', cacheSize });
+async function service(opts: TurnipPriceOptions = {}) {
+  const app = Fastify({ logger: false });
+  await app.register(turnipPrice, { prefix: '/assets', ...opts });
   return app;
 }
 
@@ -62,10 +63,36 @@ describe('GET /assets/turnip-price.php', async () => {
     expect(body.minMaxPattern![3][1]).toBe(660);
   });
 
-  it('answers an error and no curves when nothing fits', async () => {
-    const { status, body } = await get(`?f=${f(100, 200)}`);
+  it('answers an error, no curves and the half-day where nothing fits any more', async () => {
+    const { status, body } = await get(`?f=${f(100, 200)}&x=150`);
     expect(status).toBe(200);
-    expect(body).toEqual({ filter: [100, 200, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0], error: NOTHING_FITS });
+    expect(body).toEqual({ filter: [100, 200, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0], error: NOTHING_FITS, misfit: 1 });
+    const late = await get(`?f=${f('', 86, 82, 78, 74, 70, 150, '', '', '', '', '', 20)}`);
+    expect(late.body).toMatchObject({ error: NOTHING_FITS, misfit: 12 });
+  });
+
+  it("lists each pattern's probability", async () => {
+    const { body } = await get(`?f=${f(100)}`);
+    expect(body.patternProbabilities).toHaveLength(4);
+    [4530, 3236, 1931, 3385].forEach((share, i) => expect(body.patternProbabilities![i]).toBeCloseTo(share / 13082, 12));
+    // Monday 95 and 90 leave fluctuating weeks and one small spike.
+    const seen = (await get(`?f=${f(100, 95, 90)}`)).body.patternProbabilities!;
+    expect(seen[1]).toBe(0);
+    expect(seen[2]).toBe(0);
+    expect(seen[0] + seen[3]).toBeCloseTo(1, 12);
+  });
+
+  it('answers the chance of reaching x and the sell advice of the engine', async () => {
+    const prices = [100, 100, 86, ...Array(11).fill(NaN)];
+    const { status, body } = await get(`?f=${f(100, 86)}&x=0150`);
+    expect(status).toBe(200);
+    expect(body.chance).toBe(chanceAtLeast(prices, false, -1, 150));
+    expect(body.sellAdvice).toEqual(sellAdvice(prices, false, -1));
+    expect(body.sellAdvice!.price).toBe(86);
+    // Without x no chance; without a half-day price no advice.
+    const plain = (await get(`?f=${f(100)}`)).body;
+    expect(plain.chance).toBeUndefined();
+    expect(plain.sellAdvice).toBeUndefined();
   });
 
   it.each([
@@ -82,10 +109,16 @@ describe('GET /assets/turnip-price.php', async () => {
     ['over 100 characters', `?f=${Array(13).fill('0000009').join('-')}`],
     ['two values of f', `?f=${f(100)}&f=${f(100)}`],
     ['a stray byte', `?f=%00${'-'.repeat(12)}`],
-  ])('refuses %s with a 400', async (_name, query) => {
-    const { status, body } = await get(query);
+    ['an empty x', `?f=${f(100)}&x=`],
+    ['x of 0', `?f=${f(100)}&x=0`],
+    ['x of 1000', `?f=${f(100)}&x=1000`],
+    ['a fraction for x', `?f=${f(100)}&x=150.5`],
+    ['two values of x', `?f=${f(100)}&x=150&x=160`],
+  ])('refuses %s with a 400 that no cache keeps', async (_name, query) => {
+    const { status, body, headers } = await get(query);
     expect(status).toBe(400);
     expect(typeof body.error).toBe('string');
+    expect(headers['cache-control']).toBe('no-store');
   });
 
   it('takes leading zeros and extra query keys', async () => {
@@ -96,21 +129,49 @@ describe('GET /assets/turnip-price.php', async () => {
 });
 
 describe('answer cache', () => {
-  it('computes an answer once and forgets the least recently used beyond its size', async () => {
-    const app = await service(2);
+  const analyzed = async (opts: TurnipPriceOptions, queries: string[]) => {
+    const app = await service(opts);
     const analyze = vi.spyOn(Predictor.prototype, 'analyze_possibilities');
-    const get = (buy: number) => app.inject({ method: 'GET', url: `/assets/turnip-price.php?f=${f(buy)}` });
-    const first = await get(100);
-    expect((await get(100)).body).toBe(first.body);
-    expect(analyze).toHaveBeenCalledTimes(1);
-    await get(101);
-    await get(100); // 100 is now the most recent
-    await get(102); // evicts 101
-    expect(analyze).toHaveBeenCalledTimes(3);
-    await get(100);
-    expect(analyze).toHaveBeenCalledTimes(3);
-    await get(101);
-    expect(analyze).toHaveBeenCalledTimes(4);
+    const counts: number[] = [];
+    for (const query of queries) {
+      await app.inject({ method: 'GET', url: `/assets/turnip-price.php?${query}` });
+      counts.push(analyze.mock.calls.length);
+    }
+    analyze.mockRestore();
+    await app.close();
+    return counts;
+  };
+
+  it('computes an answer once and forgets the least recently used beyond its entries', async () => {
+    const q = (buy: number) => `f=${f(buy)}`;
+    // 100 again is a hit; 100 then is the most recent, so 102 evicts 101.
+    expect(await analyzed({ cacheEntries: 2 }, [q(100), q(100), q(101), q(100), q(102), q(100), q(101)])).toEqual([
+      1, 1, 2, 2, 3, 3, 4,
+    ]);
+  });
+
+  it('keeps nothing beyond its bytes', async () => {
+    expect(await analyzed({ cacheBytes: 100 }, [`f=${f(100)}`, `f=${f(100)}`])).toEqual([1, 2]);
+  });
+
+  it('keys on the prices and the threshold, not on how they are written', async () => {
+    const queries = [`f=${f(100)}`, `f=${f(100)}`.replace('100', '0100') + '&_=1', `f=${f(100)}&x=150`, `f=${f(100)}&x=0150`];
+    expect(await analyzed({}, queries)).toEqual([1, 1, 2, 2]);
+  });
+
+  it('answers a fault 500 with the service error body, and keeps nothing of it', async () => {
+    const app = await service();
+    const analyze = vi.spyOn(Predictor.prototype, 'analyze_possibilities').mockImplementationOnce(() => {
+      throw new Error('broken');
+    });
+    const url = `/assets/turnip-price.php?f=${f(100)}`;
+    const failed = await app.inject({ method: 'GET', url });
+    expect(failed.statusCode).toBe(500);
+    expect(failed.json()).toEqual({ statusCode: 500, error: 'Internal Server Error', message: 'internal error' });
+    expect(failed.headers['cache-control']).toBe('no-store');
+    const next = await app.inject({ method: 'GET', url });
+    expect(next.statusCode).toBe(200);
+    expect(analyze).toHaveBeenCalledTimes(2);
     analyze.mockRestore();
     await app.close();
   });

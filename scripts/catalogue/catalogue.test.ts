@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildNews, buildYear, eventTitles } from './news';
+import { buildNews, eventTitles } from './news';
 import type { Creature, PackageData, SeasonEvent } from './package-data';
 import { timePair } from './times';
 
@@ -33,58 +33,29 @@ const event = (name: string, year: SeasonEvent['year'], north: string | null, so
 const pkgOf = (events: SeasonEvent[]) => ({ events, translations: [] }) as unknown as PackageData;
 
 describe('news', () => {
-  it('takes the year most events fall in, the later on a tie', () => {
-    expect(buildYear([event('a', 2021, 'May 1'), event('b', 2022, 'May 1'), event('c', 2021, 'May 1'), event('d', 'Any', 'May 1')])).toBe(2021);
-    expect(buildYear([event('a', 2021, 'May 1'), event('b', 2022, 'May 1')])).toBe(2022);
-  });
-
-  it('lists recurring events and the build year’s, newest first, once each', () => {
+  it('one article per event: its years, regions and shops together, its phases apart, each with its dates', () => {
     const news = buildNews(pkgOf([
-      event('Old Day', 2021, 'May 1'),
-      event('Spring Day', 2022, 'March 1 – March 3', 'March 1 – March 3', '春日'),
-      event('Spring Day (2)', 2022, 'March 1 – March 3'),
-      event('Summer Day', 2022, 'August 7;\nAugust 14'),
-      event('Tourney', 'Any', '2nd Saturday of April', '2nd Saturday of October'),
+      { ...event('Turkey Day', 2021, 'November 25', null, '感恩節'), displayName: 'Turkey Day' },
+      { ...event('Turkey Day (Korea)', 2022, 'November 24', null), displayName: 'Turkey Day' },
+      { ...event('Turkey Day (shopping days)', 2021, 'November 26 – November 30', null), displayName: 'Turkey Day' },
+      event('Lunar New Year', 2022, 'January 30 – February 6', 'January 30 – February 6', '春節'),
       event('Birthday', 'Any', null),
-      event('Cowherd & Weaver <b>', 2022, 'July 26 – August 4'),
+      event('Tourney', 'Any', '2nd Saturday of April', '2nd Saturday of October', undefined, 'Odd <b> kind'),
     ]));
-    expect(news.map((n) => n.title)).toEqual(['Summer Day', 'Cowherd & Weaver <b>', 'Tourney', '春日']);
-    expect(news.map((n) => n.subtitle)).toEqual([
-      '2022年 8月7日、8月14日',
-      '2022年 7月26日 – 8月4日',
-      '每年 北半球 4月的第2個星期六／南半球 10月的第2個星期六',
-      '2022年 3月1日 – 3月3日',
+    expect(news.map((n) => [n.title, n.subtitle, n.content])).toEqual([
+      ['感恩節', '每年舉行', '<p>特別活動（每年舉行）</p>'],
+      ['感恩節（購物期間）', '每年舉行', '<p>特別活動（每年舉行）</p>'],
+      ['春節', '2022年', '<p>特別活動（2022年）</p>'],
+      ['Tourney', '每年舉行', '<p>Odd &lt;b&gt; kind（每年舉行）</p>'],
     ]);
-    expect(news[2]!.content).toContain('<li>北半球：4月的第2個星期六</li><li>南半球：10月的第2個星期六</li>');
-    expect(news[1]!.content).not.toContain('<b>');
-    expect(news[1]!.image).toBe('/assets/image/news-cowherd-weaver-b.png');
-  });
-
-  it('dates an nth weekday in the build year', () => {
-    // In 2022, the 2nd Saturday of April (the 9th) comes after April 5.
-    const news = buildNews(pkgOf([event('A', 2022, 'April 5'), event('B', 'Any', '2nd Saturday of April'), event('C', 2022, 'April 10')]));
-    expect(news.map((n) => n.title)).toEqual(['C', 'B', 'A']);
-  });
-
-  it('dates a range that crosses the new year with both years, from the year the package gives', () => {
-    const news = buildNews(pkgOf([
-      event('Spring Day', 2022, 'March 1'),
-      event('Summer Day', 2022, 'August 1'),
-      event('Rabbit New Year', 2022, 'December 22 – January 5'),
-      // The year before: only what runs into the build year.
-      event('Tiger New Year', 2021, 'December 22 – January 5', 'December 22 – January 5;\nJanuary 20'),
-      event('Old Eve', 2021, 'December 22 – December 31'),
-      event('Winter Sign', 'Any', 'December 22 – January 19'),
-    ]));
-    expect(news.map((n) => [n.title, n.subtitle])).toEqual([
-      ['Rabbit New Year', '2022年12月22日 – 2023年1月5日'],
-      ['Winter Sign', '每年 12月22日 – 1月19日'],
-      ['Summer Day', '2022年 8月1日'],
-      ['Spring Day', '2022年 3月1日'],
-      ['Tiger New Year', '北半球 2021年12月22日 – 2022年1月5日／南半球 2021年12月22日 – 2022年1月5日、2022年1月20日'],
-    ]);
-    expect(news[0]!.content).toBe('<p>特別活動（2022年至2023年）</p><ul><li>北半球：2022年12月22日 – 2023年1月5日</li>'
-      + '<li>南半球：2022年12月22日 – 2023年1月5日</li></ul>');
+    // November 25 in 2021 and November 24 in 2022: the fourth Thursday, the same rule both years.
+    expect(news[0]!.event).toEqual({
+      kind: '特別活動',
+      north: { rule: [{ from: { on: 'weekday', month: 11, weekday: 4, nth: 4, offset: 0 }, to: { on: 'weekday', month: 11, weekday: 4, nth: 4, offset: 0 } }] },
+      south: null,
+    });
+    expect(news[2]!.event?.south).toEqual({ dated: [['2022-01-30', '2022-02-06']] });
+    expect(new Set(news.map((n) => n.image)).size).toBe(news.length);
   });
 
   it('titles events in Traditional Chinese, the English name only where nothing gives one', () => {

@@ -3,11 +3,13 @@ import type { Creature, Item, PackageData, Recipe, Tr, Variant } from './package
 import { ART_TEXTS, artistLine } from './art';
 import { COLOURS, MISSING_NAMES } from './labels';
 import { monthFields, timePair } from './times';
+import { COLLECTION_KEYS, keys_of } from '../../src/catalogue/table';
 
 export type CatalogueRecord = Record<string, string | number>;
 export type Collections = Record<string, CatalogueRecord[]>;
 
-export const CLOTHING_SHEETS: Record<string, string[]> = {
+/** The package's sheets of each clothing, furniture and flat category. */
+const SHEETS: Record<string, string[]> = {
   hat: ['Headwear'],
   dress: ['Dress-Up', 'Clothing Other'],
   clothing: ['Tops'],
@@ -17,18 +19,12 @@ export const CLOTHING_SHEETS: Record<string, string[]> = {
   bag: ['Bags'],
   accessories: ['Accessories'],
   umbrellas: ['Umbrellas'],
-};
-
-export const FURNITURE_SHEETS: Record<string, string[]> = {
   tools: ['Tools/Goods'],
   plant: ['Other'],
   housewares: ['Housewares'],
   miscellaneous: ['Miscellaneous'],
   'wall-mounted': ['Wall-mounted'],
   photos: ['Photos'],
-};
-
-export const FLAT_SHEETS: Record<string, string[]> = {
   rugs: ['Rugs'],
   posters: ['Posters'],
   wallpapers: ['Wallpaper'],
@@ -36,11 +32,13 @@ export const FLAT_SHEETS: Record<string, string[]> = {
   fencing: ['Fencing'],
 };
 
-export const COLLECTION_KEYS = [
-  'villager', 'fish', 'insect', 'fossil', 'art', 'diy',
-  ...Object.keys(CLOTHING_SHEETS), ...Object.keys(FURNITURE_SHEETS), ...Object.keys(FLAT_SHEETS),
-  'music', 'construction', 'nook-miles',
-] as const;
+function sheets(key: string): string[] {
+  const found = SHEETS[key];
+  if (!found) throw new Error(`no package sheets for category "${key}"`);
+  return found;
+}
+
+export { COLLECTION_KEYS };
 
 export const zh = (tr: Tr | null | undefined): string => (tr?.tWzh ?? '').trim();
 
@@ -340,12 +338,15 @@ export function buildCollections(pkg: PackageData): BuiltCollections {
     diy: recipes(pkg, itemsByName),
   };
   const known = variationNames(pkg);
-  for (const [key, sheets] of Object.entries(CLOTHING_SHEETS)) c[key] = clothing(pkg, sheets, known);
-  for (const [key, sheets] of Object.entries(FURNITURE_SHEETS)) c[key] = furniture(pkg, key, sheets, known);
-  for (const [key, sheets] of Object.entries(FLAT_SHEETS)) c[key] = flat(pkg, sheets, known);
+  for (const key of keys_of('clothing')) c[key] = clothing(pkg, sheets(key), known);
+  for (const key of keys_of('furniture')) c[key] = furniture(pkg, key, sheets(key), known);
+  for (const key of keys_of('flat')) c[key] = flat(pkg, sheets(key), known);
   c['music'] = music(pkg);
   c['construction'] = construction(pkg);
   c['nook-miles'] = nookMiles(pkg, itemsByName);
+  // A category row without a builder here would be served as missing: stop instead.
+  for (const key of COLLECTION_KEYS) if (!c[key]) throw new Error(`no builder for category "${key}"`);
+  for (const key of Object.keys(c)) if (!COLLECTION_KEYS.includes(key)) throw new Error(`unknown category "${key}"`);
   for (const key of Object.keys(c)) c[key] = byName(c[key]!);
   return { collections: c, lossy };
 }

@@ -100,6 +100,8 @@ export interface Construction {
 
 export interface SeasonEvent {
   name: string;
+  /** The name entries of one event share across years, regions and shops. */
+  displayName?: string | null;
   type: string;
   year: number | string | null;
   datesNorthernHemisphere: string | null;

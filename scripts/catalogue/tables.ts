@@ -6,14 +6,11 @@ import {
   VILLAGER_FIELD_NAMES, WEATHER, YES_NO,
 } from './labels';
 import type { PackageData } from './package-data';
+import { COLLECTION_KEYS } from '../../src/catalogue/table';
 
 export interface ImageEntry { 'Item Name': string; file_name: string }
 export interface NameEntry { English: string; 'Chinese (Traditional)': string }
 export interface VillagerEntry { English?: string; id?: string; 'Chinese (Traditional)': string }
-
-const SOURCE_FIELDS_OF = ['diy', 'hat', 'dress', 'clothing', 'pants', 'socks', 'shoes', 'bag', 'accessories', 'umbrellas',
-  'tools', 'plant', 'housewares', 'miscellaneous', 'wall-mounted', 'photos', 'rugs', 'posters', 'wallpapers', 'floors',
-  'fencing', 'music', 'construction'];
 
 /** Package translations of characters, DIY books and event names, keyed by their English text. */
 function packageLabels(pkg: PackageData): Map<string, string> {
@@ -127,7 +124,8 @@ export function buildTables(pkg: PackageData, collections: Collections): Tables 
   }
   const known = packageLabels(pkg);
   const untranslated = new Set<string>();
-  for (const key of SOURCE_FIELDS_OF) {
+  // Every collection whose records say where they come from.
+  for (const key of COLLECTION_KEYS) {
     for (const r of collections[key] ?? []) {
       const text = String(r['Source'] ?? '');
       if (!text || labels.has(text)) continue;

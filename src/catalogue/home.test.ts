@@ -37,7 +37,20 @@ const villager = (name: string, birthday: string) => ({
   Hobby: 'Play',
 });
 
-const BASE: Record<string, unknown[]> = {
+const fixed = (m1: number, d1: number, m2: number, d2: number) => ({
+  rule: [{ from: { on: 'date', month: m1, day: d1 }, to: { on: 'date', month: m2, day: d2 } }],
+});
+const article = (title: string, north: unknown, south: unknown) => ({
+  title, subtitle: '每年舉行', content: '<p>活動</p>', image: '/assets/image/x.png', event: { kind: 'Nook購物活動', north, south },
+});
+const BASE: Record<string, unknown> = {
+  news: {
+    data: [
+      article('萬聖節', fixed(10, 31, 10, 31), fixed(10, 31, 10, 31)),
+      article('新年', fixed(12, 22, 1, 5), null),
+      article('夏天購物季', null, fixed(12, 1, 2, 28)),
+    ],
+  },
   villager: [villager('Ann', '1月1日'), villager('Bea', '12月31日'), villager('Cal', '1月2日'), villager('Dot', '1月3日')],
   fish: [
     creature('night fish', [1], [], '4 PM', '9 AM'),
@@ -47,7 +60,7 @@ const BASE: Record<string, unknown[]> = {
   insect: [creature('winter bug', [1], [7]), creature('south bug', [7], [1])],
 };
 
-let ANSWERS: Record<string, unknown[]> = BASE;
+let ANSWERS: Record<string, unknown> = BASE;
 
 /** Answers held back until released, so that tests choose the order of arrival. */
 let pending: Record<string, () => void>;
@@ -107,15 +120,19 @@ describe('the dashboard', () => {
     generate_homepage();
     expect(state.active_tab).toBe('home');
     expect(document.querySelector('.home-today')!.textContent).toBe('1月1日 · 北半球');
-    await release('insect', 'fish', 'villager');
+    await release('insect', 'fish', 'villager', 'news');
     expect(sections().map((s) => s.querySelector('.home-heading')!.textContent)).toEqual([
+      '今日活動（1）',
       '最近生日的村民',
       '本月離開（3）',
       '本月新登場（3）',
       '現在可捕捉魚類（1）',
       '現在可捕捉昆蟲（1）',
     ]);
-    const [v, , , f, i] = sections();
+    const [e, v, , , f, i] = sections();
+    // In the north on 1 January: the new year's run over the year end, not the south's summer.
+    expect(e!.querySelector('.home-event-title')!.textContent).toBe('新年');
+    expect(e!.querySelector('.item-after')!.textContent).toBe('2026年12月22日 – 2027年1月5日');
     expect(names(v!)).toEqual(['Ann', 'Bea', 'Cal']);
     expect(v!.querySelector('.birthday-today')!.textContent).toBe('今天生日');
     // One form of birthday everywhere, on the dashboard too.
@@ -181,7 +198,7 @@ describe('the dashboard', () => {
     generate_homepage();
     await settle();
     await settle();
-    expect(sections().map((s) => s.dataset.section)).toEqual(['villager', 'leaving', 'arriving', 'insect']);
+    expect(sections().map((s) => s.dataset.section)).toEqual(['events', 'villager', 'leaving', 'arriving', 'insect']);
     expect(log).toHaveBeenCalled();
     log.mockRestore();
   });

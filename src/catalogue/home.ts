@@ -1,6 +1,6 @@
-// Home dashboard: the island's date and the hemisphere, birthdays near today, the
-// creatures whose season ends or begins this month, and those catchable now.
-import { html, type TemplateResult } from 'lit-html';
+// Home dashboard: the island's date and the hemisphere, today's events, birthdays near
+// today, the creatures whose season ends or begins this month, and those catchable now.
+import { html, render, type TemplateResult } from 'lit-html';
 import { update_donated_item, update_have_item, update_liked_item } from '../collection/lists';
 import { data_url, request } from '../data/request';
 import { island_now } from '../platform/clock';
@@ -10,6 +10,8 @@ import { TABS } from '../shell/tabs';
 import { main_content, preloader, stop_skelton } from '../shell/ui';
 import { card_block, observe_lazy } from './card';
 import { CREATURE_KINDS, render_creature, type CreatureFields, type CreatureKind } from './creatures';
+import { local_day } from './event-dates';
+import { news_entries, today_events } from './news';
 import { get_month_north, get_month_south } from './season';
 import type { CardModel, CatalogueRecord } from './types';
 import { villager_fields, type VillagerFields } from './villager';
@@ -137,7 +139,11 @@ export function generate_homepage(): void {
 
   const head = document.createElement('div');
   head.className = 'home-today block-title block-title-medium';
-  head.textContent = today_line(now, state.north_or_south);
+  // Written again with each answer: at start-up the stored hemisphere is read just after the requests go out.
+  const date_line = (): void => {
+    head.textContent = today_line(now, state.north_or_south);
+  };
+  date_line();
   const slot = (key: string): HTMLElement => {
     const el = document.createElement('div');
     el.className = 'home-slot';
@@ -145,10 +151,11 @@ export function generate_homepage(): void {
     return el;
   };
   const slots = new Map<string, HTMLElement>(
-    ['villager', 'leaving', 'arriving', ...CREATURE_KINDS].map((k) => [k, slot(k)] as const),
+    ['events', 'villager', 'leaving', 'arriving', ...CREATURE_KINDS].map((k) => [k, slot(k)] as const),
   );
   area.prepend(head, ...slots.values());
   const put = (key: string, el: HTMLElement): void => {
+    date_line();
     slots.get(key)?.replaceChildren(el);
     observe_lazy(el, area);
   };
@@ -159,6 +166,19 @@ export function generate_homepage(): void {
     update_liked_item();
     update_have_item();
   };
+
+  void request<{ data?: unknown }>(data_url('news'), {
+    success: (answer) => {
+      if (!current()) return;
+      const el = document.createElement('section');
+      el.className = 'home-section';
+      el.dataset.section = 'events';
+      const entries = news_entries(Array.isArray(answer?.data) ? answer.data : []);
+      render(today_events(entries, local_day(now), state.north_or_south), el);
+      put('events', el);
+    },
+    error: (err) => console.error(err),
+  });
 
   void request<CatalogueRecord[]>(data_url('villager'), {
     success: (records) => {

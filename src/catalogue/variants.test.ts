@@ -141,6 +141,18 @@ describe('variant strip', () => {
     ]);
   });
 
+  it('asks the collection of the tapped card, whatever page is shown', () => {
+    answer([hat(1)]);
+    const cat = furnitureCategories['photos']!;
+    const fields = cat.render(hat(1))!.fields as GoodsFields;
+    state.active_tab = 'home';
+    const el = document.createElement('div');
+    const info = cat.tap(fields) as InfoArea;
+    render(info.rows, el);
+    info.shown?.(el, () => true);
+    expect(fetch).toHaveBeenCalledWith('/data/photos?Internal%20ID=1');
+  });
+
   it('toggles a tile id in have_list, stores it and re-marks', async () => {
     answer([hat(1), hat(2)]);
     const el = open('housewares', hat(1));
@@ -172,10 +184,10 @@ describe('variant strip', () => {
     fetch.mockRejectedValueOnce(new Error('down'));
     const area = document.createElement('div');
     state.active_tab = 'hat';
-    await generate_others('knit cap', area);
+    await generate_others('hat', 'knit cap', area);
     expect(area.textContent).toBe('');
     fetch.mockResolvedValueOnce(new Response('[]'));
-    await generate_others('knit cap', area);
+    await generate_others('hat', 'knit cap', area);
     expect(area.querySelector('.variant-hint')).not.toBeNull();
     expect(area.querySelectorAll('.variant-tile')).toHaveLength(0);
   });

@@ -7,10 +7,9 @@ import { state } from '../shell/state';
 import { shown_name, translate } from '../data/lookup';
 import { data_url, image_url, request } from '../data/request';
 import './items.css';
+import { category_row } from './table';
 import { MARK_CLASS, field_text, type CardFields, type CardModel, type CatalogueRecord, type InfoArea } from './types';
 
-export const CLOTHING_KEYS = ['hat', 'dress', 'clothing', 'pants', 'socks', 'shoes', 'bag', 'accessories'] as const;
-export const FURNITURE_KEYS = ['tools', 'plant', 'housewares', 'miscellaneous', 'wall-mounted', 'photos'] as const;
 
 export interface StripFields {
   /** Field the variants of one item share: the query of the strip. */
@@ -26,10 +25,12 @@ const OTHER_STRIP: StripFields = { query: 'id', tile: 'Internal ID' };
 /** The variant's name in Traditional Chinese, as the catalogue writes it. */
 const VARIATION_FIELD = 'Variation Chinese (Traditional)';
 
-/** The strip's fields for a category key; umbrellas fall to the last row. */
+/** The strip's fields for a category key, by its family; an unknown key throws. */
 export function strip_fields(category: string): StripFields {
-  if ((CLOTHING_KEYS as readonly string[]).includes(category)) return CLOTHING_STRIP;
-  if ((FURNITURE_KEYS as readonly string[]).includes(category)) return FURNITURE_STRIP;
+  const { family } = category_row(category);
+  if (family === 'furniture') return FURNITURE_STRIP;
+  // An umbrella's colours share its id, not its name.
+  if (family === 'clothing' && category !== 'umbrellas') return CLOTHING_STRIP;
   return OTHER_STRIP;
 }
 
@@ -47,6 +48,8 @@ export const price_text = (buy: unknown): string => (buy === 'NFS' ? '-' : field
 export const diy_mark = (diy: unknown): string => (diy === 'Yes' ? '✓' : '✗');
 
 export interface GoodsFields extends CardFields {
+  /** Key of the category that drew the card: the strip asks that collection. */
+  category: string;
   /** What the strip queries by; absent for families without a strip. */
   variant_key?: string;
   buy: string;
@@ -62,18 +65,20 @@ export function goods_base(record: CatalogueRecord): { name: string; image: stri
 }
 
 /**
- * Card of a clothing, furniture or flat record: null when its name already has a
- * card. `entry_field` names the record's id for current_item_list.
+ * Card of a clothing, furniture or flat record of `category`: null when its name
+ * already has a card. The strip's tile field is the record's id for current_item_list;
+ * with `variant_field` the popup shows the strip of the record's variants.
  */
 export function goods_card(
   record: CatalogueRecord,
-  entry_field: string,
+  category: string,
   variant_field?: string,
 ): CardModel<GoodsFields> | null {
   const { name, image } = goods_base(record);
-  if (!claim_card(name, record[entry_field])) return null;
+  if (!claim_card(name, record[strip_fields(category).tile])) return null;
   const source = translate(record['Source'], state.trans_all_list);
   const fields: GoodsFields = {
+    category,
     name,
     image,
     buy: price_text(record['Buy']),
@@ -104,17 +109,21 @@ export function goods_info(f: GoodsFields): InfoArea {
     rows: [html`<div class="variant-area"></div>`, ...rows],
     shown: (info, isCurrent) => {
       const area = info.querySelector<HTMLElement>('.variant-area');
-      if (area) generate_others(key, area, isCurrent);
+      if (area) generate_others(f.category, key, area, isCurrent);
     },
   };
 }
 
 /**
- * Asks for every variant of the item and fills `area` with the strip. An answer
- * that arrives after another card was tapped is dropped.
+ * Asks `category` for every variant of the item and fills `area` with the strip. An
+ * answer that arrives after another card was tapped is dropped.
  */
-export function generate_others(key: string, area: HTMLElement, isCurrent: () => boolean = () => true): Promise<void> {
-  const category = state.active_tab;
+export function generate_others(
+  category: string,
+  key: string,
+  area: HTMLElement,
+  isCurrent: () => boolean = () => true,
+): Promise<void> {
   const { query, tile } = strip_fields(category);
   return request<unknown>(data_url(category, [[query, key]]), {
     success: (answer) => {

@@ -1,20 +1,18 @@
 // Donated / followed / owned lists, the popup's three buttons and the card marks.
+import { keys_of } from '../catalogue/table';
 import { CARD_SELECTOR, MARK_CLASS } from '../catalogue/types';
 import { platform } from '../platform';
+import { collection_changed } from './changes';
 import { state, type ItemListEntry } from '../shell/state';
 import './marks.css';
 
 export type ListName = 'donate_list' | 'like_list' | 'have_list';
 
-const CLOTHING = ['hat', 'dress', 'clothing', 'pants', 'socks', 'shoes', 'bag', 'accessories', 'umbrellas'];
-const FURNITURE = ['tools', 'plant', 'wall-mounted', 'photos', 'housewares', 'miscellaneous'];
-const FLAT = ['rugs', 'posters', 'wallpapers', 'floors', 'fencing'];
-const OTHERS = ['music', 'nook-miles', 'construction'];
-const MUSEUM = ['home', 'fish', 'insect', 'fossil', 'art'];
+const MUSEUM = keys_of('museum');
 
 /** Tabs whose owned marks follow the item key; the variant tabs go through current_item_list. */
-export const ITEM_KEY_TABS: readonly string[] = [...MUSEUM, 'villager', 'diy', ...FLAT, ...OTHERS];
-export const VARIANT_TABS: readonly string[] = [...FURNITURE, ...CLOTHING];
+export const ITEM_KEY_TABS: readonly string[] = keys_of('museum', 'villager', 'recipe', 'flat', 'other');
+export const VARIANT_TABS: readonly string[] = keys_of('furniture', 'clothing');
 
 interface Button {
   list: ListName;
@@ -100,6 +98,7 @@ function load(list: ListName): void {
 export function toggle_list(list: ListName, key: string): boolean {
   const inList = toggle(state[list], key);
   platform.store.set(list, JSON.stringify(state[list]));
+  collection_changed();
   return inList;
 }
 

@@ -2,6 +2,7 @@
 // A restore replaces all three lists or changes nothing: a half-restored set of lists
 // would silently lose the player's data.
 import { state } from '../shell/state';
+import { collection_changed } from './changes';
 
 /** Store keys of the lists, in backup order. */
 export const LIST_KEYS = ['donate_list', 'like_list', 'have_list'] as const;
@@ -76,6 +77,7 @@ export function restore_backup(text: string, store: TextStore): boolean {
     return false;
   }
   set_lists(lists);
+  collection_changed();
   return true;
 }
 
@@ -83,4 +85,5 @@ export function restore_backup(text: string, store: TextStore): boolean {
 export function clear_lists(store: TextStore): void {
   write_all(store, ['', '', '']);
   set_lists([[], [], []]);
+  collection_changed();
 }

@@ -16,7 +16,7 @@ vi.mock('../platform', () => ({
     store: { get: (k: string) => localStorage.getItem(k), set: (k: string, v: string) => localStorage.setItem(k, v) },
   },
 }));
-vi.mock('../shell/start', () => ({ open_global }));
+vi.mock('../shell/hemisphere', () => ({ open_global }));
 
 const { draw_setting_page } = await import('./settings');
 
@@ -60,7 +60,7 @@ describe('settings page', () => {
     expect(page().querySelector('.block-title')?.textContent).toBe('數據保存');
     // The scheme choice has its own test below.
     expect([...page().querySelectorAll('button')].filter((b) => !b.closest('.setting-scheme')).map((b) => b.textContent?.trim())).toEqual([
-      '保存 追蹤/捐贈/擁有 清單', '恢復', '清除數據', '更換區域', '套用', '開始計時', '使用裝置時間',
+      '保存 追蹤/捐贈/擁有 清單', '恢復', '清除數據', '建立同步碼', '連結', '更換區域', '套用', '開始計時', '使用裝置時間',
     ]);
     expect(field().placeholder).toBe('數據黏貼此處，按恢復繼續');
     expect(page().querySelector('.item-title')?.textContent).toBe('推播開關');
@@ -171,5 +171,19 @@ describe('島嶼時間', () => {
     button('使用裝置時間').click();
     expect(stored()).toBeNull();
     expect(shown()).toContain('使用裝置時間');
+  });
+});
+
+describe('開場動畫', () => {
+  const toggle = () => page().querySelector<HTMLInputElement>('.setting-loader .toggle input')!;
+  it('is on until switched off, and the choice is kept for the next visit', () => {
+    draw_setting_page();
+    expect(page().querySelector('.setting-loader .item-title')?.textContent).toBe('開場動畫');
+    expect(toggle().checked).toBe(true);
+    toggle().checked = false;
+    toggle().dispatchEvent(new Event('change'));
+    expect(localStorage.getItem('loader_screen')).toBe('off');
+    draw_setting_page();
+    expect(toggle().checked).toBe(false);
   });
 });

@@ -3,11 +3,12 @@ import 'framework7/components/input/css';
 import { html, render } from 'lit-html';
 import { platform } from '../platform';
 import { set_color_scheme, stored_color_scheme, type ColorScheme } from '../platform/color-scheme';
-import { refresh_search_bar } from '../shell/dispatcher';
-import { open_global } from '../shell/start';
-import { refresh_filter } from '../search/filter';
+import { refresh_bars } from '../shell/bars';
+import { loader_screen_on, set_loader_screen } from '../shell/loader-setting';
+import { open_global } from '../shell/hemisphere';
 import { state } from '../shell/state';
 import { app, confirm_dialog, empty_main_content, main_content, toast } from '../shell/ui';
+import { draw_cloud_sync } from './cloud-settings';
 import { draw_island_time } from './island-time';
 import { clear_lists, form_backup, restore_backup } from './settings-backup';
 import './settings.css';
@@ -67,6 +68,7 @@ export function draw_setting_page(): void {
         <button type="button" class="button button-fill setting-restore-btn" @click=${() => restore(page)}>恢復</button>
       </div>
       <button type="button" class="button button-fill color-red setting-clear" @click=${clear}>清除數據</button>
+      <div class="setting-cloud"></div>
       <button type="button" class="button button-fill setting-hemisphere" @click=${() => open_global()}>更換區域</button>
       <div class="setting-island-time"></div>
       <div class="list list-strong setting-push">
@@ -83,12 +85,14 @@ export function draw_setting_page(): void {
       </div>`,
     page,
   );
+  page.append(loader_block());
   const scheme = document.createElement('div');
   scheme.className = 'setting-scheme';
   scheme_block(scheme);
   page.append(scheme);
   main_content().append(page);
   draw_island_time(page.querySelector<HTMLElement>('.setting-island-time')!);
+  draw_cloud_sync(page.querySelector<HTMLElement>('.setting-cloud')!);
 
   const toggle = app().toggle.create({
     el: page.querySelector<HTMLElement>('.toggle')!,
@@ -105,8 +109,31 @@ export function draw_setting_page(): void {
     })
     .catch(console.error);
 
-  refresh_filter();
-  refresh_search_bar();
+  refresh_bars();
+}
+
+/** "開場動畫": whether the next start shows the loader screen. */
+function loader_block(): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'list list-strong setting-loader';
+  render(
+    html`<ul>
+      <li class="item-content">
+        <div class="item-inner">
+          <div class="item-title">開場動畫</div>
+          <div class="item-after">
+            <label class="toggle"><input type="checkbox" ?checked=${loader_screen_on(platform.store)} /><span class="toggle-icon"></span></label>
+          </div>
+        </div>
+      </li>
+    </ul>`,
+    el,
+  );
+  app().toggle.create({
+    el: el.querySelector<HTMLElement>('.toggle')!,
+    on: { change: (t) => set_loader_screen(platform.store, t.checked) },
+  });
+  return el;
 }
 
 function save(backup: string): void {

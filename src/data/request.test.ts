@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { asset_url, data_url, image_url, placeholder_url, request } from './request';
+import { asset_url, data_url, image_url, NetworkFailure, placeholder_url, request } from './request';
 
 describe('addresses', () => {
   it.each([
@@ -50,6 +50,17 @@ describe('request steps', () => {
     ['a body that is not JSON', async () => new Response('<html>')],
   ])('runs failure then completion on %s', async (_, impl) => {
     expect(await run(impl)).toEqual(['before', 'failure', 'complete']);
+  });
+
+  it.each([
+    ['no answer at all', async () => Promise.reject(new TypeError('offline')), true],
+    ['an HTTP error', async () => new Response('no', { status: 503 }), false],
+    ['a body that is not JSON', async () => new Response('<html>'), false],
+  ])('tells %s apart as a network failure: %s', async (_, impl, network) => {
+    vi.stubGlobal('fetch', vi.fn(impl));
+    let failure: unknown;
+    await request('/x', { error: (err) => (failure = err) });
+    expect(failure instanceof NetworkFailure).toBe(network);
   });
 
   it('still completes when the answer step throws', async () => {

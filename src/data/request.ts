@@ -13,6 +13,14 @@ export interface RequestSteps<T> {
   complete?: () => void;
 }
 
+/** The request got no answer at all: no network, and nothing kept for it. */
+export class NetworkFailure extends Error {
+  constructor(url: string, cause: unknown) {
+    super(`GET ${url}: no answer`, { cause });
+    this.name = 'NetworkFailure';
+  }
+}
+
 /**
  * GET with the before-send / answer / failure / completion steps, in that order.
  * No time-out and no retry. The returned promise settles after the completion step.
@@ -21,7 +29,9 @@ export async function request<T = unknown>(url: string, steps: RequestSteps<T> =
   steps.beforeSend?.();
   let data: T;
   try {
-    const res = await fetch(url);
+    const res = await fetch(url).catch((err: unknown) => {
+      throw new NetworkFailure(url, err);
+    });
     if (!res.ok) throw new Error(`GET ${url}: ${res.status}`);
     data = (steps.binary ? await res.blob() : await res.json()) as T;
   } catch (err) {

@@ -1,24 +1,12 @@
 // The three reference tables, downloaded one after another at every start.
-import { state } from '../shell/state';
+import { state, type TableEntry } from '../shell/state';
 import { main_content, preloader } from '../shell/ui';
 import { asset_url, request } from './request';
+import { TABLE_PATHS, type TableName } from './table-paths';
 
-/** An entry of a downloaded reference table; only these fields are read. */
-export interface TableEntry {
-  English?: string;
-  'Chinese (Traditional)'?: string;
-  'Item Name'?: string;
-  file_name?: string;
-  id?: string;
-}
+export type { TableEntry };
 
-type TableName = 'all_image_index' | 'trans_all_list' | 'trans_villager';
-
-const CHAIN: ReadonlyArray<readonly [TableName, string]> = [
-  ['all_image_index', '/json4/image_index.json'],
-  ['trans_all_list', '/json4/trans/trans_.json'],
-  ['trans_villager', '/json4/trans_villager.json'],
-];
+const CHAIN: ReadonlyArray<TableName> = ['all_image_index', 'trans_all_list', 'trans_villager'];
 
 /**
  * Downloads the tables in order, all with one time suffix, then runs `done`.
@@ -28,10 +16,9 @@ const CHAIN: ReadonlyArray<readonly [TableName, string]> = [
 export function init_trans_data(done: () => void, now: number = Date.now()): void {
   preloader.showIn(main_content());
   const next = (i: number): void => {
-    const step = CHAIN[i];
-    if (!step) return done();
-    const [name, path] = step;
-    void request<unknown>(asset_url(`${path}?${now}`), {
+    const name = CHAIN[i];
+    if (!name) return done();
+    void request<unknown>(asset_url(`${TABLE_PATHS[name]}?${now}`), {
       success: (table) => {
         state[name] = Array.isArray(table) ? (table as TableEntry[]) : [];
         next(i + 1);

@@ -1,6 +1,6 @@
 // The platform the main view runs on. A native shell would install its own here.
 import { config } from '../shell/config';
-import { worker_registration } from '../shell/update';
+import { worker_registration } from '../shell/worker';
 import { web_platform } from './web';
 import type { Platform } from './types';
 

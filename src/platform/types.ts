@@ -16,6 +16,8 @@ export interface Platform {
   onBackButton(handler: () => boolean): void;
   /** Return to the foreground. */
   onResume(handler: () => void): void;
+  /** The network is back after being lost. */
+  onOnline(handler: () => void): void;
   /** Leaves the app. */
   exitApp(): void;
   statusBar: {

@@ -53,6 +53,7 @@ export function web_platform(win: Window = window, opts: WebOptions = {}): Platf
       win.document.addEventListener('visibilitychange', () => {
         if (win.document.visibilityState === 'visible') handler();
       }),
+    onOnline: (handler) => win.addEventListener('online', () => handler()),
     exitApp: () => win.history.back(),
     statusBar: { overlaysWebView() {}, show() {}, styleDefault() {}, backgroundColor() {} },
     push: {

@@ -5,7 +5,8 @@ import { create_app } from '../shell/ui';
 import { SEARCH_PAGE } from './test-page';
 
 const get_data = vi.hoisted(() => vi.fn());
-vi.mock('../shell/dispatcher', () => ({ get_data }));
+// The listing module stays real but for its request.
+vi.mock('../shell/listing', async (orig) => ({ ...(await orig<object>()), get_listing: get_data }));
 
 const { generate_filter, refresh_filter } = await import('./filter');
 

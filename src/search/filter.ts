@@ -2,20 +2,18 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { SmartSelect } from 'framework7/components/smart-select';
 import { get_locale_name } from '../data/lookup';
-import { get_data, type MarkFilter } from '../shell/dispatcher';
+import { after_listing, get_listing, reset_listing, type MarkFilter } from '../shell/listing';
 import { state } from '../shell/state';
-import { app, empty_main_content } from '../shell/ui';
+import { app } from '../shell/ui';
 import { get_filter_key, type FilterField } from './filter-keys';
 import { render_select_item, type SmartSelectItem } from './smart-select-item';
-import { FILTER_BAR_ID, FILTER_OPTIONS_ID } from './ids';
+import { FILTER_OPTIONS_ID } from './ids';
 import 'framework7/components/chip/css';
 import 'framework7/components/radio/css';
 import './filter.css';
 
 export { get_filter_key } from './filter-keys';
-
-/** Pages without a listing: the filter bar keeps its place but is not shown. */
-const NO_FILTER_TABS: ReadonlySet<string> = new Set(['setting', 'news', 'market', 'shiny-flower', 'turnip', 'home']);
+export { refresh_filter } from '../shell/bars';
 
 /** The value of the "快速篩選" option: no field filter. */
 export const NO_FIELD_FILTER = 'none';
@@ -29,14 +27,9 @@ export const CHIPS: readonly { label: string; value: ChipValue }[] = [
   { label: '尚未擁有', value: 'donthaveit' },
 ];
 
-/** Shows or hides the filter bar for active_tab. */
-export function refresh_filter(): void {
-  const bar = document.getElementById(FILTER_BAR_ID);
-  if (!bar) return;
-  // Hidden, it keeps its place, so the search bar beside it does not move.
-  bar.style.display = '';
-  bar.style.visibility = NO_FILTER_TABS.has(state.active_tab) ? 'hidden' : 'visible';
-  bar.scrollLeft = 0;
+/** The sheet is rebuilt after every listing, for the category shown. */
+export function init_filter(): void {
+  after_listing(generate_filter);
 }
 
 let dropdowns: SmartSelect.SmartSelect[] = [];
@@ -117,46 +110,24 @@ function repick(ev: MouseEvent): void {
   if (ss && (ss.selectEl as HTMLSelectElement).value === input.value) dropdown_change(ss, ss.selectEl as HTMLSelectElement);
 }
 
-function reset_listing(): void {
-  state.current_item_list = [];
-  state.search_mode = 0;
-  state.currnet_page = 1;
-  empty_main_content();
-}
-
 function dropdown_change(ss: SmartSelect.SmartSelect, select: HTMLSelectElement): void {
   const value = select.value;
   const field = select.dataset.field ?? select.name;
   ss.close();
-  reset_listing();
-  state.filter_mode = 1;
+  reset_listing(0, value === NO_FIELD_FILTER ? 0 : 1);
   // One field filter at a time: the others go back to "快速篩選", without change events.
   for (const other of dropdowns) {
     const s = other.selectEl as HTMLSelectElement;
     if (s !== select) s.value = NO_FIELD_FILTER;
   }
   select.value = value;
-  if (value === NO_FIELD_FILTER) {
-    state.filter_mode = 0;
-    get_data(state.active_tab, true);
-  } else {
-    get_data(state.active_tab, true, value, field);
-  }
+  if (value === NO_FIELD_FILTER) get_listing(state.active_tab, true);
+  else get_listing(state.active_tab, true, value, field);
 }
 
 function chip_tap(value: ChipValue): void {
-  empty_main_content();
-  state.search_mode = 0;
-  state.currnet_page = 1;
-  state.current_item_list = [];
-  if (value === 'none') {
-    state.filter_mode = 0;
-    get_data(state.active_tab, true);
-  } else if (value === 'donthaveit') {
-    state.filter_mode = 1;
-    get_data(state.active_tab, 'mode1');
-  } else {
-    state.filter_mode = 1;
-    get_data(state.active_tab, 'mode2', undefined, undefined, value);
-  }
+  reset_listing(0, value === 'none' ? 0 : 1);
+  if (value === 'none') get_listing(state.active_tab, true);
+  else if (value === 'donthaveit') get_listing(state.active_tab, 'mode1');
+  else get_listing(state.active_tab, 'mode2', undefined, undefined, value);
 }

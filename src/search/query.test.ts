@@ -2,7 +2,7 @@
 // The queries a search and a field filter send, through the dispatcher's address builder.
 import { describe, expect, it } from 'vitest';
 import { data_url } from '../data/request';
-import { listing_query } from '../shell/dispatcher';
+import { listing_query } from '../shell/listing';
 import { state } from '../shell/state';
 
 describe('query forms', () => {

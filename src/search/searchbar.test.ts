@@ -6,7 +6,8 @@ import { SEARCH_PAGE } from './test-page';
 const get_data = vi.hoisted(() => vi.fn());
 const sheetOpen = vi.hoisted(() => vi.fn());
 const preloader = vi.hoisted(() => ({ show: vi.fn(), hide: vi.fn() }));
-vi.mock('../shell/dispatcher', () => ({ get_data }));
+// The listing module stays real but for its request.
+vi.mock('../shell/listing', async (orig) => ({ ...(await orig<object>()), get_listing: get_data }));
 vi.mock('../shell/ui', async (orig) => ({
   ...(await orig<object>()),
   preloader,

@@ -1,8 +1,8 @@
 // Keyword search bar.
 import { CARD_SELECTOR } from '../catalogue/types';
-import { get_data } from '../shell/dispatcher';
+import { get_listing, reset_listing } from '../shell/listing';
 import { state } from '../shell/state';
-import { empty_main_content, fade, main_content, preloader, shell_parts } from '../shell/ui';
+import { fade, main_content, preloader, shell_parts } from '../shell/ui';
 import { FILTER_BAR_ID, SEARCH_BUTTON_ID, SEARCH_CLEAR_ID, SEARCH_INPUT_ID } from './ids';
 import './searchbar.css';
 
@@ -14,11 +14,8 @@ function el<T extends HTMLElement>(id: string): T {
 
 /** Starts a search of active_tab for the keyword, sent exactly as typed. */
 export function search_query(keyword: string): void {
-  state.current_item_list = [];
-  state.filter_mode = 0;
-  state.search_mode = 1;
-  empty_main_content();
-  get_data(state.active_tab, true, keyword);
+  reset_listing(1, 0);
+  get_listing(state.active_tab, true, keyword);
 }
 
 function show_clear(input: HTMLInputElement, clear: HTMLElement): void {
@@ -33,13 +30,9 @@ export function init_searchbar(): void {
   el(FILTER_BAR_ID).addEventListener('click', () => shell_parts().sheet.open());
 
   clear.addEventListener('click', () => {
-    state.currnet_page = 1;
-    state.search_mode = 0;
-    state.filter_mode = 0;
-    state.current_item_list = [];
-    empty_main_content();
+    reset_listing();
     input.value = '';
-    get_data(state.active_tab, true);
+    get_listing(state.active_tab, true);
     show_clear(input, clear);
   });
 

@@ -17,6 +17,10 @@ export const config = {
   dataBaseUrl: base('VITE_DATA_BASE_URL', '/data'),
   /** Prefix of every asset-server request. */
   assetBaseUrl: base('VITE_ASSET_BASE_URL', '/assets'),
+  /** Prefix of the service's sync routes. */
+  syncBaseUrl: base('VITE_SYNC_BASE_URL', '/sync'),
+  /** The web address share links point at (the app's page); empty: the page the app runs from. */
+  shareBaseUrl: setting('VITE_SHARE_BASE_URL', ''),
   /** Push-notification service app id. */
   pushAppId: setting('VITE_PUSH_APP_ID', ''),
   /** Public key of the web push service (the web's push client needs one to subscribe). */

@@ -14,7 +14,6 @@ vi.mock('../collection/lists', () => ({
   update_liked_item: mark('liked'),
   update_have_item: mark('have'),
 }));
-vi.mock('../search/filter', () => ({ refresh_filter: hook('refresh_filter'), generate_filter: hook('generate_filter') }));
 vi.mock('../catalogue/home', () => ({ generate_homepage: hook('homepage') }));
 vi.mock('../catalogue/news', () => ({ draw_news: hook('news') }));
 vi.mock('../catalogue/flowers', () => ({ draw_flower_guide: hook('flowers') }));
@@ -32,7 +31,7 @@ vi.mock('./ui', async (original) => ({
   preloader: { hide: hook('preloader hidden') },
 }));
 
-const { get_data, init_infinite_scoll, init_left_tab, listing_query } = await import('./dispatcher');
+const { get_data, init_left_tab } = await import('./dispatcher');
 const { state } = await import('./state');
 
 // Each request waits until the test answers it.
@@ -74,127 +73,6 @@ const names = () => [...main().querySelectorAll('.item-card')].map((c) => c.getA
 const records = (...n: string[]) => n.map((Name) => ({ Name }));
 const COMPLETION = ['donated', 'liked', 'have', 'refresh_filter', 'generate_filter', 'preloader hidden'];
 
-describe('query rules', () => {
-  it.each([
-    ['whole collection for mode1', { force: 'mode1' }, []],
-    ['whole collection for mode2, before search', { force: 'mode2', search: 1 }, []],
-    ['keyword in search mode', { force: true, search: 1 }, [['q', '海']]],
-    ['field pattern in filter mode', { force: true, filter: 1 }, [['Where/How_like', '海']]],
-    ['a page otherwise', { force: true }, [['_page', 3], ['_limit', 63], ['_sort', 'Name']]],
-  ] as const)('%s', (_, c, query) => {
-    Object.assign(state, { search_mode: 'search' in c ? c.search : 0, filter_mode: 'filter' in c ? c.filter : 0, currnet_page: 3 });
-    expect(listing_query(c.force, '海', 'Where/How')).toEqual(query);
-  });
-});
-
-describe('listing', () => {
-  it('appends page after page, then runs the completion steps in order', async () => {
-    get_data('fossil', true);
-    expect(state.allowInfinite).toBe(false);
-    expect(main().classList.contains('skeleton-effect-fade')).toBe(true);
-    expect(pending[0]?.url).toBe('/data/fossil?_page=1&_limit=63&_sort=Name');
-    await pending[0]?.answer(records('a', 'b'));
-    expect(log.filter((l) => !l.startsWith('refresh_search'))).toEqual(COMPLETION);
-    expect(state.allowInfinite).toBe(true);
-    expect(main().classList.contains('skeleton-effect-fade')).toBe(false);
-    state.currnet_page = 2;
-    get_data('fossil', true);
-    await pending[1]?.answer(records('c'));
-    expect(main().querySelectorAll('.card-block')).toHaveLength(2);
-    expect(names()).toEqual(['a', 'b', 'c']);
-  });
-
-  it('shows "沒有搜尋結果" for an empty answer, and completes after a failure too', async () => {
-    get_data('fossil', true);
-    await pending[0]?.answer([]);
-    expect(log[0]).toBe('toast 沒有搜尋結果');
-    log.length = 0;
-    get_data('fossil', true);
-    await pending[1]?.fail();
-    expect(log).toEqual(COMPLETION);
-    expect(state.allowInfinite).toBe(true);
-    expect(names()).toEqual([]);
-  });
-
-  it('drops the answer of a listing that was replaced while in flight', async () => {
-    get_data('fish', true);
-    get_data('fossil', true);
-    await pending[0]?.answer(records('fish 1'));
-    expect(names()).toEqual([]);
-    expect(log).toEqual([]);
-    expect(state.allowInfinite).toBe(false);
-    await pending[1]?.answer(records('fossil 1'));
-    expect(names()).toEqual(['fossil 1']);
-    expect(log).toEqual(COMPLETION);
-  });
-
-  it.each([
-    ['mode1 keeps the cards not owned', 'mode1', undefined, ['b', 'c']],
-    ['mode2 keeps the liked cards', 'mode2', 'liked', ['a', 'b']],
-    ['mode2 keeps the donated cards', 'mode2', 'donated', []],
-  ] as const)('%s', async (_, mode, option, kept) => {
-    marks = { a: ['mark-liked', 'mark-owned'], b: ['mark-liked'] };
-    // No animations here: a fade ends at once.
-    vi.spyOn(HTMLElement.prototype, 'animate').mockReturnValue(undefined as unknown as Animation);
-    get_data('fossil', mode, undefined, undefined, option);
-    expect(pending[0]?.url).toBe('/data/fossil');
-    await pending[0]?.answer(records('a', 'b', 'c'));
-    const shown = [...main().querySelectorAll<HTMLElement>('.item-card')].filter((c) => c.style.display !== 'none');
-    expect(shown.map((c) => c.dataset.name)).toEqual(kept);
-  });
-});
-
-describe('placeholder cards', () => {
-  const placeholders = () => main().querySelectorAll('.skeleton-cards .skeleton-card');
-
-  it.each([
-    ['a first page', () => get_data('fossil', true)],
-    ['a search', () => ((state.search_mode = 1), get_data('fossil', true, 'a'))],
-    ['a quick filter', () => ((state.filter_mode = 1), get_data('fossil', true, 'a', 'Name'))],
-    ['a mark filter', () => get_data('fossil', 'mode2', undefined, undefined, 'liked')],
-  ])('fill the empty listing while %s loads and go when it is drawn or fails', async (_, start) => {
-    vi.spyOn(HTMLElement.prototype, 'animate').mockReturnValue(undefined as unknown as Animation);
-    start();
-    expect(placeholders().length).toBeGreaterThan(0);
-    expect(main().querySelectorAll('.skeleton-cards .skeleton-block, .skeleton-cards .skeleton-text').length).toBeGreaterThan(0);
-    expect(main().classList.contains('skeleton-effect-fade')).toBe(true);
-    // Nothing that marks, filters or taps look for.
-    expect(main().querySelectorAll('.item-card, [data-name]')).toHaveLength(0);
-    await pending[0]?.answer(records('a'));
-    expect(placeholders()).toHaveLength(0);
-    expect(main().firstElementChild?.classList.contains('card-block')).toBe(true);
-    expect(log.filter((l) => !l.startsWith('refresh_search'))).toEqual(COMPLETION);
-
-    main().replaceChildren();
-    start();
-    await pending[1]?.fail();
-    expect(placeholders()).toHaveLength(0);
-    expect(main().classList.contains('skeleton-effect-fade')).toBe(false);
-  });
-
-  it('are one set for a listing replaced in flight, and none for a next page', async () => {
-    get_data('fossil', true);
-    get_data('fish', true);
-    expect(main().querySelectorAll('.skeleton-cards')).toHaveLength(1);
-    await pending[0]?.answer(records('fossil 1'));
-    expect(placeholders().length).toBeGreaterThan(0);
-    await pending[1]?.answer(records('a', 'b'));
-    expect(placeholders()).toHaveLength(0);
-
-    state.currnet_page = 2;
-    get_data('fish', true);
-    expect(placeholders()).toHaveLength(0);
-    await pending[2]?.answer(records('c'));
-    expect(names()).toEqual(['a', 'b', 'c']);
-  });
-
-  it('are not drawn for the flower guide, which is no card grid', () => {
-    get_data('shiny-flower', true);
-    expect(placeholders()).toHaveLength(0);
-    expect(main().classList.contains('skeleton-effect-fade')).toBe(true);
-  });
-});
-
 describe('pages', () => {
   it('draws the market notice and hides the search bar', () => {
     get_data('market');
@@ -222,7 +100,7 @@ describe('pages', () => {
   });
 });
 
-describe('side panel and scroll loader', () => {
+describe('side panel', () => {
   it('ignores the entry shown; another entry resets the listing and moves the highlight', () => {
     init_left_tab(() => {});
     state.active_tab = 'fossil';
@@ -237,51 +115,5 @@ describe('side panel and scroll loader', () => {
     // Emptied: only the placeholder cards of the new listing are left.
     expect([...main().children].map((c) => c.classList.contains('skeleton-cards'))).toEqual([true]);
     expect(document.querySelector('.tab-active')?.getAttribute('data-tab')).toBe('fish');
-  });
-
-  function scrollToEnd(): void {
-    const el = main();
-    Object.defineProperties(el, {
-      scrollHeight: { value: 1000, configurable: true },
-      clientHeight: { value: 500, configurable: true },
-    });
-    el.scrollTop = 401;
-    el.dispatchEvent(new Event('scroll'));
-  }
-
-  it('asks for the next page within 100 px of the end, one request at a time', () => {
-    init_infinite_scoll();
-    state.active_tab = 'fossil';
-    scrollToEnd();
-    scrollToEnd();
-    expect(pending.map((p) => p.url)).toEqual(['/data/fossil?_page=2&_limit=63&_sort=Name']);
-  });
-
-  it('keeps loading while the cards do not fill the area, until a page comes back empty', async () => {
-    Object.defineProperties(main(), {
-      scrollHeight: { value: 300, configurable: true },
-      clientHeight: { value: 500, configurable: true },
-    });
-    get_data('fossil', true);
-    await pending[0]?.answer(records('a'));
-    expect(pending[1]?.url).toBe('/data/fossil?_page=2&_limit=63&_sort=Name');
-    await pending[1]?.answer([]);
-    expect(pending).toHaveLength(2);
-    state.search_mode = 1;
-    get_data('fossil', true, 'a');
-    await pending[2]?.answer(records('a'));
-    expect(pending).toHaveLength(3);
-  });
-
-  it.each([
-    ['search results', { active_tab: 'fossil', search_mode: 1 }],
-    ['filter results', { active_tab: 'fossil', filter_mode: 1 }],
-    ['the home page', { active_tab: 'home' }],
-    ['the flower guide', { active_tab: 'shiny-flower' }],
-  ])('asks for nothing on %s', (_, s) => {
-    init_infinite_scoll();
-    Object.assign(state, s);
-    scrollToEnd();
-    expect(pending).toEqual([]);
   });
 });

@@ -15,7 +15,8 @@ import './app.css';
 import { platform } from '../platform';
 import { follow_color_scheme } from '../platform/color-scheme';
 import { draw_left_panel } from './panel';
-import { generate_loader, init_app, init_config, install_device_events } from './start';
+import { generate_loader } from './loader';
+import { init_app, init_config, install_device_events } from './start';
 import { state } from './state';
 import { create_app } from './ui';
 

@@ -34,7 +34,8 @@ const homepage = vi.fn();
 vi.mock('../catalogue/home', () => ({ generate_homepage: homepage }));
 vi.mock('./config', () => ({ config: { storeUrl: 'https://store.example/pebblit', pushAppId: '' } }));
 
-const { init_north_south, init_rating, on_back } = await import('./start');
+const { init_rating, on_back } = await import('./start');
+const { init_north_south } = await import('./hemisphere');
 const { state } = await import('./state');
 
 function press(label: string): void {

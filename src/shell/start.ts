@@ -1,4 +1,4 @@
-// The start sequence: settings, loader screen, then the app itself.
+// The start sequence: settings, then the app itself (the loader screen runs beside it).
 import { install_card_taps, set_popup } from '../catalogue/card';
 import { generate_homepage } from '../catalogue/home';
 import {
@@ -8,19 +8,26 @@ import {
   init_like_btn,
   update_have_item,
 } from '../collection/lists';
+import { init_cloud_sync } from '../collection/cloud';
 import { init_trans_data } from '../data/tables';
 import { platform } from '../platform';
+import { init_filter } from '../search/filter';
 import { init_searchbar } from '../search/searchbar';
 import { config } from './config';
-import { init_infinite_scoll, init_left_tab } from './dispatcher';
+import { init_left_tab } from './dispatcher';
+import { init_north_south } from './hemisphere';
+import { init_infinite_scoll } from './listing';
+import { LOADER_TIMES, when_content_shown } from './loader';
 import { routes } from './routes';
-import { sky_settings } from './sky-settings';
-import { state, type Hemisphere } from './state';
-import { app, dialog, empty_main_content, fade, main_content, set_shell_parts, shell_parts, toast } from './ui';
-import { code_update } from './update';
+import { state } from './state';
+import { app, dialog, main_content, set_shell_parts, shell_parts } from './ui';
+import { code_update, watch_offline } from './update';
 
-/** Times of the loader screen, in ms after start. */
-export const LOADER_TIMES = { logoFade: 3000, content: 5500, skyEnd: 6000, rating: 30000 } as const;
+function byId(id: string): HTMLElement {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`#${id} is missing`);
+  return el;
+}
 
 export function init_config(): void {
   state.deploymentKey =
@@ -29,66 +36,6 @@ export function init_config(): void {
       : platform.name === 'iOS'
         ? config.deploymentKeyIos
         : undefined;
-}
-
-export function has_webgl(): boolean {
-  try {
-    const c = document.createElement('canvas');
-    return !!(c.getContext('webgl') ?? c.getContext('experimental-webgl'));
-  } catch {
-    return false;
-  }
-}
-
-function byId(id: string): HTMLElement {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`#${id} is missing`);
-  return el;
-}
-
-export function generate_loader(): void {
-  const t0 = performance.now();
-  const hour = new Date().getHours();
-  const loader = byId('loader');
-  if (!has_webgl()) {
-    const notice = document.createElement('div');
-    notice.className = 'webgl-notice';
-    notice.textContent = '你的裝置不支援 WebGL，無法顯示動態背景。';
-    // On the loader, so that it leaves with it and never covers the content.
-    loader.append(notice);
-    fade(loader, 'in', 400);
-  } else {
-    fade(loader, 'in', 400);
-    void import('./sky')
-      .then(({ start_sky }) => {
-        const sky = start_sky(loader, sky_settings(hour));
-        setTimeout(() => sky.destroy(), Math.max(0, LOADER_TIMES.skyEnd - (performance.now() - t0)));
-      })
-      .catch((err: unknown) => console.error(err));
-  }
-  setTimeout(() => fade(byId('loader-logo'), 'out', 2000), LOADER_TIMES.logoFade);
-  setTimeout(() => {
-    main_content().style.visibility = 'visible';
-    fade(loader, 'out', 2000);
-    const handle = byId('menu-handle');
-    handle.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: 1000 });
-    handle.style.opacity = '1';
-    set_status_bar();
-    code_update();
-  }, LOADER_TIMES.content);
-}
-
-function set_status_bar(): void {
-  const bar = platform.statusBar;
-  if (platform.name === 'iOS') {
-    bar.overlaysWebView(true);
-    bar.show();
-  } else {
-    bar.show();
-    bar.overlaysWebView(true);
-    bar.styleDefault();
-    bar.backgroundColor('#fff');
-  }
 }
 
 export function init_app(): void {
@@ -101,6 +48,9 @@ export function init_app(): void {
   });
   const sheet = f7.sheet.create({ el: '#filter-sheet', closeByOutsideClick: false });
   const panel = f7.panel.create({ el: '#left-panel', swipe: true });
+  // No swipe opens the panel under the loader screen.
+  panel.disableSwipe();
+  when_content_shown(() => panel.enableSwipe());
   const popup = f7.popup.create({
     el: '#detail-popup',
     push: true,
@@ -126,35 +76,16 @@ export function init_app(): void {
   init_haveit_btn();
   init_searchbar();
   init_infinite_scoll();
+  init_cloud_sync();
+  init_filter();
 
+  watch_offline(new Promise<void>((r) => when_content_shown(r)));
   init_trans_data(() => {
     generate_homepage();
-    init_north_south();
+    // Never a choice the player cannot see: the prompt waits for the content.
+    when_content_shown(init_north_south);
   });
   setTimeout(init_rating, LOADER_TIMES.rating);
-}
-
-export function init_north_south(): void {
-  const stored = platform.store.get('north_or_south');
-  if (stored === 'north' || stored === 'south') state.north_or_south = stored;
-  else open_global();
-}
-
-export function open_global(): void {
-  const choose = (h: Hemisphere) => () => {
-    state.north_or_south = h;
-    platform.store.set('north_or_south', h);
-    if (state.active_tab === 'home') {
-      empty_main_content();
-      generate_homepage();
-    }
-    toast('新區域設定完成');
-  };
-  const d = dialog('區域選擇', '請選擇南半球或是北半球', [
-    { text: '北半球', onClick: choose('north') },
-    { text: '南半球', onClick: choose('south') },
-  ]);
-  d.el.classList.add('dialog-centered-buttons');
 }
 
 export function init_rating(): void {

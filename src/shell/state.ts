@@ -1,6 +1,14 @@
 // Program-wide state of the main view. Every part reads it; each field has one owner
 // that writes it (named beside it).
-import type { TableEntry } from '../data/tables';
+
+/** An entry of a downloaded reference table; only these fields are read. */
+export interface TableEntry {
+  English?: string;
+  'Chinese (Traditional)'?: string;
+  'Item Name'?: string;
+  file_name?: string;
+  id?: string;
+}
 
 export interface ItemListEntry {
   /** Variant id ("Internal ID" or "Unique Entry ID") as text. */
@@ -12,18 +20,18 @@ export interface ItemListEntry {
 export type Hemisphere = 'north' | 'south';
 
 export const state = {
-  /** Key of the page now shown (dispatcher). */
+  /** Key of the page now shown (dispatcher, listing). */
   active_tab: 'home',
-  /** Last page requested for the normal listing (dispatcher). */
+  /** Last page requested for the normal listing (listing). */
   currnet_page: 1,
   itemPerLoad: 63,
-  /** False while a listing request is in flight (dispatcher). */
+  /** False while a listing request is in flight (listing). */
   allowInfinite: true,
   /** 1 while a keyword search result is shown (search bar). */
   search_mode: 0 as 0 | 1,
   /** 1 while a quick-filter result is shown (filter sheet). */
   filter_mode: 0 as 0 | 1,
-  /** One entry per record rendered by the variant categories (dispatcher, renderers). */
+  /** One entry per record rendered by the variant categories (listing, renderers). */
   current_item_list: [] as ItemListEntry[],
   /** Item key of the item whose popup opened last (card tap). */
   current_donate_item_name: null as string | null,

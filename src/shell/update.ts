@@ -1,15 +1,11 @@
-/// <reference types="vite-plugin-pwa/vanillajs" />
-// Hot update of the web content: the one module that talks to the service worker.
-// The worker precaches the built files with revision hashes; a new version
-// installs in the background and waits. The player is told, and closing the
-// notice lets the waiting version take over and reloads into it.
+// Hot update of the web content and the offline notice, as the player sees them.
+// A new version installs in the background and waits; the player is told, and
+// closing the notice lets the waiting version take over and reloads into it.
 import { preloader, toast } from './ui';
+import { listen_worker, register_worker, take_update } from './worker';
 
-type Updater = (reload?: boolean) => Promise<void>;
-
-let registration: ServiceWorkerRegistration | undefined;
-let updater: Updater | undefined;
 let told = false;
+let toldOffline = false;
 
 function need_refresh(): void {
   if (told) return;
@@ -20,33 +16,23 @@ function need_refresh(): void {
     closeTimeout: 0,
     closeButtonText: '重新啟動',
     closeButtonColor: 'white',
-    onClosed: () => void updater?.(true),
+    onClosed: take_update,
   });
 }
 
 /** Asks for a new version of the web content (first call registers the worker). */
 export function code_update(): void {
-  if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
-  if (updater) {
-    registration?.update().catch((err: unknown) => console.error(err));
-    return;
-  }
-  updater = async () => {};
-  import('virtual:pwa-register')
-    .then(({ registerSW }) => {
-      updater = registerSW({
-        immediate: true,
-        onNeedRefresh: need_refresh,
-        onRegisteredSW: (_url, reg) => {
-          registration = reg;
-        },
-        onRegisterError: (err: unknown) => console.error(err),
-      });
-    })
-    .catch((err: unknown) => console.error(err));
+  register_worker(need_refresh);
 }
 
-/** The worker's registration, once there is one (the push client subscribes through it). */
-export function worker_registration(): Promise<ServiceWorkerRegistration | undefined> {
-  return 'serviceWorker' in navigator ? navigator.serviceWorker.getRegistration() : Promise.resolve(undefined);
+/**
+ * From the start: says once per run that the app is offline when saved answers
+ * stand in, once `shown` (the loader screen has gone, so that the player sees it).
+ */
+export function watch_offline(shown: Promise<void>): void {
+  listen_worker(() => {
+    if (toldOffline) return;
+    toldOffline = true;
+    void shown.then(() => toast('目前沒有網路連線，顯示的是已儲存的資料。', { position: 'bottom', closeTimeout: 4000 }));
+  });
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   PDF,
   PROBABILITY_MATRIX,
@@ -300,6 +300,13 @@ describe('analyze_possibilities', () => {
     const calls: [string, number, number][] = [];
     new Predictor(week(_, 35), false, -1, { log: (m, f, l) => calls.push([m, f, l.length]) }).analyze_possibilities();
     expect(calls).toEqual([['Generated possibilities using fudge factor %d: ', 1, 7]]);
+  });
+
+  it('writes nothing to the console without a logger', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    new Predictor(week(_, 35), false, -1).analyze_possibilities();
+    expect(log).not.toHaveBeenCalled();
+    log.mockRestore();
   });
 });
 

@@ -245,7 +245,7 @@ export type AnalysisLog = (message: string, fudge_factor: number, possibilities:
 export interface PredictorOptions {
   /** Pattern names; English when left out. */
   translate?: Translate;
-  /** Where the tolerance that worked is reported; the console when left out. */
+  /** Where the tolerance that worked is reported; nowhere when left out. */
   log?: AnalysisLog;
 }
 
@@ -261,14 +261,192 @@ const english: Translate = (key) => ENGLISH[key] ?? key;
 
 const PATTERN_KEYS = ['patterns.fluctuating', 'patterns.large-spike', 'patterns.decreasing', 'patterns.small-spike'] as const;
 
-const console_log: AnalysisLog = (message, fudge_factor, possibilities) => console.log(message, fudge_factor, possibilities);
-
 // Entries left out (a short list) count as not given, like NaN.
 const is_given = (price: number): boolean => Number.isFinite(price);
 
-function any_half_day_given(given_prices: readonly number[]): boolean {
-  for (let i = 2; i < given_prices.length; i++) if (is_given(given_prices[i])) return true;
-  return false;
+/** Index of the last given half-day price in a price list, -1 when none is given. */
+export function last_given_half_day(given_prices: readonly number[]): number {
+  for (let i = Math.min(given_prices.length, 14) - 1; i >= 2; i--) if (is_given(given_prices[i])) return i;
+  return -1;
+}
+
+// The lowest scaled rate whose price at buy_price is at least price.
+const minimum_rate = (price: number, buy_price: number): number => (RATE_MULTIPLIER * (price - 0.99999)) / buy_price;
+
+/**
+ * Later prices of one candidate week that move together, reduced to their highest: a
+ * half-day with a rate of its own, what is left of a decreasing run (its first later
+ * half-day is its highest), or what is left of a small spike's top three (the top is
+ * above both sides). Groups are independent of each other.
+ */
+export interface LaterPrice {
+  /** Bounds of the group's highest price, as the candidate's price entries give them. */
+  readonly min: number;
+  readonly max: number;
+  /** The probability that the group's highest price is below `price` (a whole number). */
+  below(price: number): number;
+}
+
+/** A rate even in [low, high]. */
+class EvenRate implements LaterPrice {
+  constructor(
+    private readonly low: number,
+    private readonly high: number,
+    private readonly buy_price: number,
+    readonly min: number,
+    readonly max: number,
+  ) {}
+
+  below(price: number): number {
+    if (price <= this.min) return 0;
+    if (price > this.max) return 1;
+    return clamp((minimum_rate(price, this.buy_price) - this.low) / (this.high - this.low), 0, 1);
+  }
+}
+
+/**
+ * The rate after a decrease even in [decay_min, decay_max] from a rate spread as `pdf` says,
+ * evenly within each bucket. The decrease is applied when a price within the bounds is
+ * first asked about: most thresholds lie outside them.
+ */
+class DecreasedRate implements LaterPrice {
+  private readonly pdf: PDF;
+  // sums[k]: the mass of the buckets before k, once decreased.
+  private sums: Float64Array | null = null;
+
+  constructor(
+    pdf: PDF,
+    private readonly decay_min: number,
+    private readonly decay_max: number,
+    private readonly buy_price: number,
+    readonly min: number,
+    readonly max: number,
+  ) {
+    // After the last given price the caller's distribution only decays, which replaces its
+    // entries instead of changing them: they can be shared, its bounds are copied.
+    this.pdf = new PDF(0, 0, false);
+    this.pdf.value_start = pdf.value_start;
+    this.pdf.value_end = pdf.value_end;
+    this.pdf.prob = pdf.prob;
+  }
+
+  below(price: number): number {
+    if (price <= this.min) return 0;
+    if (price > this.max) return 1;
+    const pdf = this.pdf;
+    let sums = this.sums;
+    if (!sums) {
+      pdf.decay(this.decay_min, this.decay_max);
+      sums = this.sums = new Float64Array(pdf.prob.length + 1);
+      for (let k = 0; k < pdf.prob.length; k++) sums[k + 1] = sums[k] + pdf.prob[k];
+    }
+    const x = minimum_rate(price, this.buy_price) - pdf.min_value();
+    const k = Math.floor(x);
+    if (k < 0) return 0;
+    if (k >= pdf.prob.length) return 1;
+    return clamp(sums[k] + pdf.prob[k] * (x - k), 0, 1);
+  }
+}
+
+// Bends of one spike_integral, in rising order; kept from call to call.
+const bends = new Float64Array(5);
+
+// Puts b among the n bends in order if it lies inside (from, to); the new count.
+function insert_bend(n: number, b: number, from: number, to: number): number {
+  if (!(b > from && b < to)) return n;
+  let j = n;
+  for (; bends[j - 1] > b; j--) bends[j] = bends[j - 1];
+  bends[j] = b;
+  return n + 1;
+}
+
+/**
+ * The integral over the top rate X from `from` to `to` of the likelihood of a side price
+ * (its rates `side`, or none given) times the chance that the other side's rate is below
+ * `cut`, both sides even in [low, X]. Between their bends both factors are p + q / (X - low),
+ * so each stretch integrates in closed form.
+ */
+
+function spike_integral(from: number, to: number, low: number, side: Range | null, cut: number): number {
+  if (!(to > from)) return 0;
+  if (!side && !(cut < to)) return to - from;
+  const s0 = side ? Math.max(side[0], low) : low;
+  const s1 = side ? side[1] : Infinity;
+  if (s1 <= s0) return 0;
+  bends[0] = from;
+  let n = insert_bend(insert_bend(insert_bend(1, s0, from, to), s1, from, to), cut, from, to);
+  bends[n++] = to;
+  let total = 0;
+  for (let j = 1; j < n; j++) {
+    const x0 = bends[j - 1];
+    const x1 = bends[j];
+    const mid = (x0 + x1) / 2;
+    // Side price likelihood |[s0, s1] ∩ [low, X]| / (X - low).
+    let p1 = 1;
+    let q1 = 0;
+    if (side) {
+      if (mid < s0) p1 = 0;
+      else if (mid < s1) q1 = -(s0 - low);
+      else {
+        p1 = 0;
+        q1 = s1 - s0;
+      }
+    }
+    // Chance of a rate even in [low, X] below cut.
+    let p2 = 1;
+    let q2 = 0;
+    if (cut <= low) p2 = 0;
+    else if (mid > cut) {
+      p2 = 0;
+      q2 = cut - low;
+    }
+    const a = p1 * p2;
+    const b = p1 * q2 + p2 * q1;
+    const c = q1 * q2;
+    const u0 = x0 - low;
+    const u1 = x1 - low;
+    total += a * (x1 - x0);
+    if (b !== 0) total += b * Math.log(u1 / u0);
+    if (c !== 0) total += c * (1 / u0 - 1 / u1);
+  }
+  return total;
+}
+
+/**
+ * What is left of a small spike's top three: the top (and the side after it), or the side
+ * after a given top. The top rate X is even in [from, to] and weighed by a given side price.
+ */
+class SpikeRest implements LaterPrice {
+  private readonly total: number;
+  constructor(
+    /** Whether the top is among the later prices; else only the side after it is. */
+    private readonly top_later: boolean,
+    private readonly from: number,
+    private readonly to: number,
+    private readonly low: number,
+    private readonly side: Range | null,
+    private readonly buy_price: number,
+    readonly min: number,
+    readonly max: number,
+  ) {
+    this.total = spike_integral(from, to, low, side, Infinity);
+  }
+
+  below(price: number): number {
+    if (price <= this.min) return 0;
+    if (price > this.max) return 1;
+    const part = this.top_later
+      ? spike_integral(this.from, Math.min(this.to, minimum_rate(price, this.buy_price)), this.low, this.side, Infinity)
+      : // A side's price is its rate's price less 1.
+        spike_integral(this.from, this.to, this.low, this.side, minimum_rate(price + 1, this.buy_price));
+    return clamp(part / this.total, 0, 1);
+  }
+}
+
+/** A candidate week that fits, with its normalised probability and its later prices. */
+export interface FittingWeek {
+  probability: number;
+  later: LaterPrice[];
 }
 
 // Rate ranges of the large spike's half-days, by offset from its first high half-day.
@@ -301,8 +479,12 @@ export class Predictor {
   // While set, the generators only test whether a candidate's given prices fit: a cheap
   // first run that spares the distributions of candidates that fail later in the week.
   private checking = false;
+  // While fitting_weeks collects them, the later prices of the candidate being generated:
+  // those of half-days later_from and after.
+  private later: LaterPrice[] | null = null;
+  private later_from = 14;
   private readonly translate: Translate;
-  private readonly log: AnalysisLog;
+  private readonly log: AnalysisLog | undefined;
 
   /**
    * prices: 14 numbers — buy price (NaN when not given), the buy price again, then Monday
@@ -319,7 +501,7 @@ export class Predictor {
     this.first_buy = first_buy;
     this.previous_pattern = previous_pattern;
     this.translate = options.translate ?? english;
-    this.log = options.log ?? console_log;
+    this.log = options.log;
   }
 
   intceil(val: number): number {
@@ -331,7 +513,7 @@ export class Predictor {
   }
 
   minimum_rate_from_given_and_base(given_price: number, buy_price: number): number {
-    return (RATE_MULTIPLIER * (given_price - 0.99999)) / buy_price;
+    return minimum_rate(given_price, buy_price);
   }
 
   maximum_rate_from_given_and_base(given_price: number, buy_price: number): number {
@@ -374,6 +556,9 @@ export class Predictor {
         max_pred = price;
       }
       predicted_prices.push({ min: min_pred, max: max_pred });
+      if (this.later && !this.checking && i >= this.later_from) {
+        this.later.push(new EvenRate(rate_min, rate_max, buy_price, min_pred, max_pred));
+      }
     }
     return prob;
   }
@@ -436,6 +621,16 @@ export class Predictor {
         max_pred = price;
       }
       predicted_prices.push({ min: min_pred, max: max_pred });
+      if (this.later && !this.checking) {
+        if (i === start && i >= this.later_from) {
+          this.later.push(new EvenRate(start_rate_min, start_rate_max, buy_price, min_pred, max_pred));
+        } else if (rate_pdf && i === this.later_from - 1 && i + 1 < end) {
+          // The run goes on after the last given price: its next rate, left as it is.
+          const min = this.get_price(lower_edge(round(rate_pdf.min_value() - rate_decay_max)), buy_price);
+          const max = this.get_price(upper_edge(round(rate_pdf.max_value() - rate_decay_min)), buy_price);
+          this.later.push(new DecreasedRate(rate_pdf, rate_decay_min, rate_decay_max, buy_price, min, max));
+        }
+      }
 
       if (rate_pdf && i < last_given) {
         rate_pdf.decay(rate_decay_min, rate_decay_max);
@@ -489,6 +684,7 @@ export class Predictor {
     };
     const PY = (t: number): number => (F(t - L, Z2) - F(t - L, Z1)) / (Z2 - Z1);
 
+    let before_rates: Range | null = null;
     for (const i of [start, start + 2]) {
       const price = given_prices[i];
       if (!is_given(price)) continue;
@@ -496,6 +692,7 @@ export class Predictor {
       const max_pred = this.get_price(rate_range[1], buy_price) - 1;
       if (!this.fits(price, min_pred, max_pred)) return 0;
       const rate2_range = this.rate_range_from_given_and_base(clamp(price, min_pred, max_pred) + 1, buy_price);
+      if (i === start) before_rates = rate2_range;
       prob *= PY(rate2_range[1]) - PY(rate2_range[0]);
       if (prob === 0) return 0;
     }
@@ -515,10 +712,16 @@ export class Predictor {
     if (is_given(given_prices[start + 2])) after.min = after.max = given_prices[start + 2];
     predicted_prices.push(after);
 
+    if (this.later && !this.checking && this.later_from <= start + 2) {
+      const top_later = this.later_from <= start + 1;
+      const bounds = top_later ? top : after;
+      this.later.push(new SpikeRest(top_later, A, B, L, before_rates, buy_price, bounds.min, bounds.max));
+    }
     return prob;
   }
 
   private start_entries(given_prices: readonly number[]): PriceEntry[] {
+    if (this.later && !this.checking) this.later = [];
     const buy_price = given_prices[0];
     return [
       { min: buy_price, max: buy_price },
@@ -540,7 +743,7 @@ export class Predictor {
     given_prices: readonly number[],
     make: () => Generator<GeneratedPossibility>,
   ): Iterable<GeneratedPossibility> {
-    if (!this.lazy_decay || !any_half_day_given(given_prices)) return make();
+    if (!this.lazy_decay || last_given_half_day(given_prices) < 0) return make();
     this.checking = true;
     let fits: boolean;
     try {
@@ -749,20 +952,49 @@ export class Predictor {
     }
   }
 
-  analyze_possibilities(): AnalysisOutput {
-    let generated: GeneratedPossibility[] = [];
+  /**
+   * `take` of every possibility of the first tolerance pass that yields any, their
+   * probabilities normalised; empty when none fits at any tolerance.
+   */
+  private generate_fitting<T extends { probability: number }>(take: (poss: GeneratedPossibility) => T): T[] {
+    const generated: T[] = [];
     for (let i = 0; i < 6; i++) {
       this.fudge_factor = i;
-      generated = Array.from(this.generate_possibilities(this.prices.slice(), this.first_buy, this.previous_pattern));
-      if (generated.length > 0) {
-        this.log('Generated possibilities using fudge factor %d: ', i, generated);
-        break;
+      for (const poss of this.generate_possibilities(this.prices.slice(), this.first_buy, this.previous_pattern)) {
+        generated.push(take(poss));
       }
+      if (generated.length > 0) break;
     }
-
     let total_probability = 0;
     for (const poss of generated) total_probability += poss.probability;
     for (const poss of generated) poss.probability /= total_probability;
+    return generated;
+  }
+
+  /** Whether any candidate fits the prices at the widest tolerance. */
+  any_fits(): boolean {
+    this.fudge_factor = 5;
+    return !this.generate_possibilities(this.prices.slice(), this.first_buy, this.previous_pattern).next().done;
+  }
+
+  /**
+   * The candidates that analyze_possibilities lists, in its order before sorting, each with its
+   * probability and its prices after the last given half-day (all twelve when none is given).
+   */
+  fitting_weeks(): FittingWeek[] {
+    const last = last_given_half_day(this.prices);
+    this.later_from = last < 0 ? 2 : last + 1;
+    this.later = [];
+    try {
+      return this.generate_fitting((poss) => ({ probability: poss.probability, later: this.later! }));
+    } finally {
+      this.later = null;
+    }
+  }
+
+  analyze_possibilities(): AnalysisOutput {
+    const generated = this.generate_fitting((poss) => poss);
+    if (generated.length > 0) this.log?.('Generated possibilities using fudge factor %d: ', this.fudge_factor, generated);
 
     const possibilities: Possibility[] = generated.map((poss) => {
       // Only the half-days after the last single-valued one count.

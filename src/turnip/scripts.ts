@@ -6,7 +6,7 @@ import type { Chart } from 'chart.js';
 import { predictor_chart_config, show_chart, type Point } from './chart';
 import { table_rows, type Cell, type ForecastEntry } from './output';
 import { generatePermalink, read_query } from './permalink';
-import { Predictor } from './predictions';
+import { Predictor, type AnalysisLog } from './predictions';
 import { read_store, updateLocalStorage } from './store';
 
 // The engine names every possibility it builds and the page re-applies all its
@@ -29,6 +29,11 @@ export function t(key: string): string {
   }
   return text;
 }
+
+// The tolerance that worked, for a developer's console only.
+const dev_log: AnalysisLog | undefined = import.meta.env.DEV
+  ? (message, fudge_factor, possibilities) => console.log(message, fudge_factor, possibilities)
+  : undefined;
 
 /** Set when the entries came from the page address: the store is then left alone. */
 export let populated_from_query = false;
@@ -113,7 +118,7 @@ export function calculateOutput(prices: number[], first_buy: boolean, previous_p
     fill_table(body, []);
     return;
   }
-  const output: ForecastEntry[] = new Predictor(prices, first_buy, previous_pattern, { translate: t }).analyze_possibilities();
+  const output: ForecastEntry[] = new Predictor(prices, first_buy, previous_pattern, { translate: t, log: dev_log }).analyze_possibilities();
   // Chart first: drawing it reads layout, which would otherwise have to lay out
   // the freshly replaced table at once instead of in the next frame.
   update_chart(prices, output);

@@ -7,10 +7,9 @@ import type { Chart } from 'chart.js';
 import { html, nothing, render } from 'lit-html';
 import { asset_url, request } from '../data/request';
 import { platform } from '../platform';
-import { refresh_search_bar } from '../shell/dispatcher';
+import { refresh_bars, refresh_search_bar } from '../shell/bars';
 import { state } from '../shell/state';
 import { app, fade, generate_skelton, main_content, preloader, stop_skelton } from '../shell/ui';
-import { refresh_filter } from '../search/filter';
 import { is_forecast_answer, show_chart, tab_chart_config, TAB_LABELS, type Point } from './chart';
 import { tab_credit } from './config';
 import { digits_only } from './digits';
@@ -160,6 +159,5 @@ export function draw_turnip_page(): void {
   }
   root.querySelector('.turnip-calc')!.addEventListener('click', () => forecast(root, inputs));
 
-  refresh_filter();
-  refresh_search_bar();
+  refresh_bars();
 }

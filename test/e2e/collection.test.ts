@@ -42,13 +42,13 @@ describe('dashboard and collection marks', () => {
     expect(north.fish).not.toEqual(south.fish);
     expect(await section_pictures(page, 'fish')).toEqual(north.fish);
     expect(await section_pictures(page, 'insect')).toEqual(north.insect);
-    expect(await page.locator('.home-section .home-heading').first().textContent()).toBe('最近生日的村民');
+    expect(await page.locator('.home-section .home-heading').allTextContents()).toContain('最近生日的村民');
 
     // Nothing stored: the hemisphere prompt; "南半球" redraws the dashboard.
     await page.getByText('南半球', { exact: true }).click();
     await page.waitForFunction(() => localStorage.getItem('north_or_south') === 'south');
     await dashboard_ready(page);
-    expect(await page.locator('.home-section').count()).toBe(5);
+    expect(await page.locator('.home-section').count()).toBe(6);
     expect(await section_pictures(page, 'fish')).toEqual(south.fish);
     expect(await section_pictures(page, 'insect')).toEqual(south.insect);
     expect(errors).toEqual([]);

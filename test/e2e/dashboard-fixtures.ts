@@ -75,3 +75,38 @@ export async function open_at(page: Page, url: string, time: string): Promise<vo
   await page.clock.fastForward(6000);
 }
 
+
+type Day = { on: string; month?: number; day?: number; weekday?: number; nth?: number; offset?: number };
+type Span = { from: Day; to: Day } | { every: { month: number; weekday: number } };
+export type NewsRecord = { title: string; event?: { north: { rule?: Span[]; dated?: string[][] } | null } };
+
+export const news = (): NewsRecord[] => (JSON.parse(readFileSync(join(CATALOGUE_DIR, 'data', 'news.json'), 'utf8')) as { data: NewsRecord[] }).data;
+
+/**
+ * Whether an event's northern dates take in a day of `year`, worked out here from the
+ * rules the catalogue holds; Easter of that year is given by the caller.
+ */
+export function north_covers(r: NewsRecord, year: number, month: number, day: number, easter: [number, number]): boolean {
+  const DAY = 86_400_000;
+  const at = Date.UTC(year, month - 1, day);
+  const dates = r.event?.north;
+  if (!dates) return false;
+  if (dates.dated) return dates.dated.some(([a, b]) => Date.parse(a!) <= at && at <= Date.parse(b!));
+  const resolve = (d: Day, y: number): number => {
+    if (d.on === 'date') return Date.UTC(y, d.month! - 1, d.day!);
+    if (d.on === 'month-end') return Date.UTC(y, d.month!, 0);
+    if (d.on === 'easter') return y === year ? Date.UTC(y, easter[0] - 1, easter[1]) + d.offset! * DAY : NaN;
+    const days = Array.from({ length: 31 }, (_, i) => Date.UTC(y, d.month! - 1, i + 1))
+      .filter((t) => new Date(t).getUTCMonth() === d.month! - 1 && new Date(t).getUTCDay() === d.weekday);
+    return days.at(d.nth! < 0 ? -1 : d.nth! - 1)! + d.offset! * DAY;
+  };
+  return (dates.rule ?? []).some((s) => {
+    if ('every' in s) return month === s.every.month && new Date(at).getUTCDay() === s.every.weekday;
+    return [year - 1, year].some((y) => {
+      const from = resolve(s.from, y);
+      let to = resolve(s.to, y);
+      if (to < from) to = resolve(s.to, y + 1);
+      return from <= at && at <= to;
+    });
+  });
+}

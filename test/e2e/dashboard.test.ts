@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServiceAndBrowser, newPage } from './harness';
-import { WAIT, birthdays, catchable, dashboard_ready, month_changes, open_at, section_pictures } from './dashboard-fixtures';
+import { WAIT, birthdays, catchable, dashboard_ready, month_changes, news, north_covers, open_at, section_pictures } from './dashboard-fixtures';
 
 const KINDS = ['fish', 'insect'];
 
@@ -98,6 +98,36 @@ describe('the dashboard on the island clock', () => {
     await dashboard_ready(page);
     expect(await page.textContent('.home-today')).toBe('3月9日 · 北半球');
     for (const kind of KINDS) expect(await section_pictures(page, kind)).toEqual(catchable(kind, 'NH', 3, 23));
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('on Easter Sunday 2026: "今日活動" and the news list with this year’s dates, what is on marked and first', async () => {
+    const expected = news().filter((r) => north_covers(r, 2026, 4, 5, [4, 5])).map((r) => r.title).sort();
+    expect(expected).toContain('復活節');
+    expect(expected).not.toContain('復活節（準備期間）');
+    const { page, errors } = await newPage(env.browser, { timezoneId: 'UTC' });
+    await stored(page, null);
+    await open_at(page, env.service.url, '2026-04-05T12:00:00Z');
+    await page.waitForSelector('.home-section[data-section="events"]', WAIT);
+    expect(await heading(page, 'events')).toBe(`今日活動（${expected.length}）`);
+    expect((await page.locator('.home-event-title').allTextContents()).sort()).toEqual(expected);
+    await page.locator('.home-events .item-link', { hasText: '復活節' }).first().click();
+    await expect.poll(() => page.textContent('#popup-info .news-dates')).toContain('北半球：4月5日 進行中');
+    await page.click('#popup-back');
+    await page.waitForSelector('#detail-popup', { state: 'hidden' });
+
+    await tab(page, 'news');
+    await page.waitForSelector('#main-content .news-cover', WAIT);
+    const covers = await page.$$eval('#main-content .news-cover', (els) =>
+      els.map((e) => [e.querySelector('h3')!.textContent, e.querySelector('p')!.textContent, e.classList.contains('news-cover-on')] as const));
+    const on = covers.filter((c) => c[2]);
+    expect(on.map((c) => c[0]).sort()).toEqual(expected);
+    expect(covers.slice(0, on.length).every((c) => c[2])).toBe(true);
+    expect(covers.find((c) => c[0] === '復活節')?.[1]).toBe('4月5日');
+    expect(covers.find((c) => c[0] === '感恩節')?.[1]).toBe('11月26日');
+    // The lunar new year keeps the dates the game data gives.
+    expect(covers.find((c) => c[0] === '春節')?.[1]).toBe('2022年1月30日 – 2月6日');
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -2,8 +2,12 @@
 // free loopback port, and Debian's Chromium driven by Playwright.
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { buildApp } from '../../server/app';
+import { openSqlite } from '../../server/sync/sqlite';
 import { BROWSER_ARGS, findBrowser } from '../../scripts/find-program';
 import { CATALOGUE_DIR, WEB_DIR } from '../../scripts/paths';
 
@@ -14,7 +18,9 @@ export interface Service {
 }
 
 export async function startService(): Promise<Service> {
+  const syncDir = mkdtempSync(join(tmpdir(), 'pebblit-e2e-sync-'));
   const app = await buildApp({
+    sync: openSqlite(join(syncDir, 'sync.sqlite')),
     catalogueDir: CATALOGUE_DIR,
     webDir: WEB_DIR,
     imageDir: undefined,
@@ -24,7 +30,14 @@ export async function startService(): Promise<Service> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('service has no port');
-  return { app, url: `http://127.0.0.1:${addr.port}`, close: () => app.close() };
+  return {
+    app,
+    url: `http://127.0.0.1:${addr.port}`,
+    close: async () => {
+      await app.close();
+      rmSync(syncDir, { recursive: true, force: true });
+    },
+  };
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -66,4 +79,13 @@ export function useServiceAndBrowser(): { readonly service: Service; readonly br
       return ready(browser, 'the browser');
     },
   };
+}
+
+/** Opens a side-panel entry, waits for `ready`, and closes the panel by its backdrop. */
+export async function openTab(page: Page, key: string, ready = '#main-content .item-card'): Promise<void> {
+  await page.locator('#menu-handle').click();
+  await page.locator(`#left-panel [data-tab="${key}"]`).click();
+  await page.locator(ready).first().waitFor();
+  await page.mouse.click(380, 400); // the side panel's backdrop
+  await expect.poll(() => page.locator('#left-panel').evaluate((e) => e.classList.contains('panel-in'))).toBe(false);
 }

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { TableEntry } from '../../src/data/tables';
 import { shown_name } from '../../src/data/lookup';
-import { useServiceAndBrowser, newPage } from './harness';
+import { newPage, openTab as openPanelTab, useServiceAndBrowser } from './harness';
 
 type Rec = Record<string, unknown>;
 const title = (t: string | null) => (t ?? '').trim();
@@ -21,13 +21,7 @@ const get = async <T>(path: string): Promise<T> => {
 };
 const firstPage = (key: string) => get<Rec[]>(`/data/${key}?_page=1&_limit=63&_sort=Name`);
 
-async function openTab(key: string, ready = '#main-content .item-card'): Promise<void> {
-  await page.locator('#menu-handle').click();
-  await page.locator(`#left-panel [data-tab="${key}"]`).click();
-  await page.locator(ready).first().waitFor();
-  await page.mouse.click(380, 400); // the side panel's backdrop
-  await expect.poll(() => page.locator('#left-panel').evaluate((e) => e.classList.contains('panel-in'))).toBe(false);
-}
+const openTab = (key: string, ready?: string) => openPanelTab(page, key, ready);
 
 const card = (name: string) => page.locator(`#main-content .item-card[data-name="${name}"]`);
 const popup = () => page.locator('#detail-popup');
@@ -56,7 +50,9 @@ function pick(records: Rec[], field: string, min: number): { name: string; group
 
 beforeAll(async () => {
   trans = await get<TableEntry[]>('/assets/json4/trans/trans_.json');
-  ({ page, errors } = await newPage(env.browser));
+  // The art check holds a picture's download in the page's own route, which a worker
+  // answering pictures from its cache would bypass.
+  ({ page, errors } = await newPage(env.browser, { serviceWorkers: 'block' }));
   await page.addInitScript(() => {
     localStorage.setItem('north_or_south', 'north');
     localStorage.setItem('rating', 'done');

@@ -23,6 +23,8 @@ describe('the predictor page', () => {
 
   it('recomputes the table, the chart and the store as a week is typed', async () => {
     const page = await open();
+    const messages: string[] = [];
+    page.on('console', (message) => messages.push(message.text()));
     expect(await rows(page).count()).toBe(0);
     await page.fill('#buy', '100');
     await page.fill('#sell_2', '95');
@@ -35,6 +37,8 @@ describe('the predictor page', () => {
     expect(await chart_drawn(page)).toBe(true);
     expect(JSON.parse((await stored(page))!)).toEqual([100, 100, 95, 90, ...Array(10).fill(null)]);
     expect(await page.isVisible('#permalink')).toBe(true);
+    // The engine's report of its tolerance stays out of a production page's console.
+    expect(messages.filter((m) => m.includes('fudge factor'))).toEqual([]);
     await page.context().close();
   });
 

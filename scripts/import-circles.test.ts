@@ -1,0 +1,30 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { circles, find_circles, import_graph } from './import-circles';
+
+describe('import circles', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'circles-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const put = (name: string, text: string) => (writeFileSync(join(dir, name), text), join(dir, name));
+
+  it('finds a circle closed by a type-only import or a dynamic import, and nothing outside it', () => {
+    const files = [
+      put('state.ts', "import type { Entry } from './tables';\nexport const s: Entry[] = [];\n"),
+      put('tables.ts', "import { s } from './state';\nexport interface Entry { n: number }\nexport const t = s;\n"),
+      put('page.ts', "export const draw = () => import('./switch');\n"),
+      put('switch.ts', "import { draw } from './page';\nimport { t } from './tables';\nexport const go = () => [draw, t];\n"),
+      put('leaf.ts', "import './style.css';\nimport { t } from './tables';\nexport { t };\n"),
+    ];
+    const found = circles(import_graph(files)).map((c) => c.map((f) => f.slice(dir.length + 1)));
+    expect(found.sort()).toEqual([
+      ['page.ts', 'switch.ts'],
+      ['state.ts', 'tables.ts'],
+    ]);
+  });
+
+  it('finds none in the web content, the service, the scripts and the tests', () => {
+    expect(find_circles(['src', 'server', 'scripts', 'bench', 'test'])).toEqual([]);
+  });
+});

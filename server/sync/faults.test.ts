@@ -1,0 +1,124 @@
+// The service killed in the middle of writes, and the database stopped under a running service.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { postgresBin, startCluster, type Cluster } from '../../scripts/pg-cluster';
+import { freePort } from '../../scripts/processes';
+import { ROOT, SERVICE_ENTRY, SERVICE_ENV, SERVICE_FLAGS } from '../../scripts/paths';
+import { fixtureApp } from '../test-catalogue';
+import { openPostgres } from './postgres';
+import { sayWhatIsSkipped, STORAGES } from './test-storages';
+
+sayWhatIsSkipped('sync faults');
+
+async function startService(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  if (!existsSync(SERVICE_ENTRY)) throw new Error(`${SERVICE_ENTRY} is missing: run scripts/prepare.ts first`);
+  const port = await freePort();
+  const child = spawn(process.execPath, [...SERVICE_FLAGS, SERVICE_ENTRY], {
+    cwd: ROOT,
+    env: { ...process.env, ...SERVICE_ENV, WORKERS: '1', PORT: String(port), LOG: 'off', DATABASE_URL: '', ...env },
+    stdio: 'ignore',
+  });
+  const url = `http://127.0.0.1:${port}/sync`;
+  const end = Date.now() + 30_000;
+  while (Date.now() < end) {
+    if (await fetch(`${url}/spaces/x`).then(() => true, () => false)) return { child, url };
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill('SIGKILL');
+  throw new Error('the service did not start');
+}
+
+const lists = (n: number) => ({
+  // Every text of a write carries its number, so a space mixing two writes shows.
+  lists: { donate_list: Array.from({ length: 50 }, (_, i) => `w${n} ${i}`), like_list: [`w${n}`], have_list: [] },
+});
+const writeOf = (l: { donate_list: string[]; like_list: string[] }) => new Set([...l.donate_list, ...l.like_list].map((t) => t.split(' ')[0]));
+
+describe.each(STORAGES)('the service killed with SIGKILL while writing to $name', ({ make, skip }) => {
+  it.skipIf(!!skip)('has every acknowledged write and no half-written space after a restart', { timeout: 60_000 }, async () => {
+    const storage = await make();
+    let service = await startService(storage.env);
+    try {
+      const codes: string[] = [];
+      for (let i = 0; i < 8; i++) {
+        const res = await fetch(`${service.url}/spaces`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(lists(0)) });
+        codes.push(((await res.json()) as { code: string }).code);
+      }
+      const acked = new Map<string, { version: number; n: number }>(codes.map((c) => [c, { version: 1, n: 0 }]));
+      let stop = false;
+      let n = 0;
+      const writer = async (code: string) => {
+        while (!stop) {
+          const mine = ++n;
+          const at = acked.get(code)!;
+          let res: Response;
+          try {
+            res = await fetch(`${service.url}/spaces/${code}`, {
+              method: 'PUT',
+              headers: { 'content-type': 'application/json', 'if-match': `"${at.version}"` },
+              body: JSON.stringify(lists(mine)),
+            });
+          } catch {
+            return;
+          }
+          if (res.status !== 200) return;
+          acked.set(code, { version: ((await res.json()) as { version: number }).version, n: mine });
+        }
+      };
+      const writers = codes.map(writer);
+      // Killed once every space has taken a few writes, while all eight writers are busy.
+      while ([...acked.values()].some((a) => a.version < 4)) await new Promise((r) => setTimeout(r, 20));
+      service.child.kill('SIGKILL');
+      stop = true;
+      await Promise.all(writers);
+
+      service = await startService(storage.env);
+      for (const code of codes) {
+        const space = (await (await fetch(`${service.url}/spaces/${code}`)).json()) as { version: number; lists: { donate_list: string[]; like_list: string[] } };
+        const at = acked.get(code)!;
+        // The write in flight at the kill may or may not have landed; nothing acknowledged is missing.
+        expect(space.version).toBeGreaterThanOrEqual(at.version);
+        expect(space.version).toBeLessThanOrEqual(at.version + 1);
+        expect(writeOf(space.lists).size).toBe(1);
+        if (space.version === at.version) expect(space.lists).toEqual(lists(at.n).lists);
+      }
+    } finally {
+      service.child.kill('SIGKILL');
+      await storage.remove();
+    }
+  });
+});
+
+describe('PostgreSQL stopped under the running service', () => {
+  const bin = postgresBin();
+  let cluster: Cluster | undefined;
+  afterAll(() => cluster?.remove());
+
+  it.skipIf(!bin)('answers 503 while it is down and recovers once it is back, without a restart', async () => {
+    cluster = await startCluster(mkdtempSync(join(tmpdir(), 'pebblit-pg-fault-')));
+    const service = await fixtureApp({ sync: openPostgres(cluster.url, { connectionTimeoutMillis: 1000 }) });
+    const create = () => service.app.inject({ method: 'POST', url: '/sync/spaces', payload: lists(1) });
+    try {
+      const made = await create();
+      expect(made.statusCode).toBe(201);
+      const code = made.json<{ code: string }>().code;
+
+      cluster.stop();
+      for (const res of [await create(), await service.app.inject(`/sync/spaces/${code}`)]) {
+        expect(res.statusCode).toBe(503);
+        expect(res.json().message).toMatch(/cannot be reached/);
+      }
+
+      cluster.start();
+      const back = await service.app.inject(`/sync/spaces/${code}`);
+      expect(back.statusCode).toBe(200);
+      expect(back.json().lists).toEqual(lists(1).lists);
+      expect((await create()).statusCode).toBe(201);
+    } finally {
+      await service.close();
+    }
+  });
+});

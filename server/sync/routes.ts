@@ -1,0 +1,198 @@
+// Sync spaces over HTTP: create (answers the code), read, write with the version it was read
+// at, delete; a read-only share of a space. The code in the address is the only key.
+import { createHash } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { sendError } from '../answer';
+import { groupKey, keyHash, newKey, normalizeKey } from './code';
+import { LIST_NAMES, type Space, type SpaceData, type SyncStore } from './store';
+
+export const MAX_TEXTS = 20_000;
+export const MAX_TEXT_LENGTH = 200;
+export const MAX_BODY = 256 * 1024;
+/** Failed look-ups a client address may make in a minute; the next ones answer 429. */
+export const FAILURE_LIMIT = 5;
+
+export interface SyncRouteOptions {
+  store: SyncStore;
+  failureLimit?: number;
+  now?: () => number;
+}
+
+const list = { type: 'array', maxItems: MAX_TEXTS, items: { type: 'string', maxLength: MAX_TEXT_LENGTH } } as const;
+const spaceBody = {
+  type: 'object',
+  required: ['lists'],
+  additionalProperties: false,
+  properties: {
+    lists: {
+      type: 'object',
+      required: LIST_NAMES,
+      additionalProperties: false,
+      properties: Object.fromEntries(LIST_NAMES.map((n) => [n, list])),
+    },
+    hemisphere: { enum: ['north', 'south', null] },
+  },
+} as const;
+
+type CodeParams = { Params: { code: string } };
+type Body = { Body: SpaceData };
+
+const NO_STORE = 'no-store';
+
+/** An error of the database (unreachable, stopped): answered 503, the app keeps its changes and retries. */
+class Unavailable extends Error {}
+
+function data(body: SpaceData): SpaceData {
+  return { lists: body.lists, hemisphere: body.hemisphere ?? null };
+}
+
+function spaceAnswer(space: Space) {
+  return { version: space.version, lists: space.lists, hemisphere: space.hemisphere };
+}
+
+/** The version an If-Match names: `"12"`, `W/"12"` or `12`. */
+function matchVersion(header: string | undefined): number | undefined {
+  const m = /^\s*(?:W\/)?"?(\d{1,9})"?\s*$/.exec(header ?? '');
+  return m ? Number(m[1]) : undefined;
+}
+
+/** Request addresses as the log shows them: no code and no share id, no query. */
+export function redactUrl(url: string): string {
+  if (!url.startsWith('/sync/')) return url;
+  return url.split('?')[0]!.replace(/^(\/sync\/(?:spaces|shares))\/[^/]+/, '$1/:key');
+}
+
+export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, opts) => {
+  const { store } = opts;
+  const limit = opts.failureLimit ?? FAILURE_LIMIT;
+  const now = opts.now ?? Date.now;
+  /** Clients this process saw over the limit, with the minute they are blocked in. */
+  const blocked = new Map<string, number>();
+
+  const clientOf = (req: FastifyRequest) => createHash('sha256').update(req.ip).digest('base64url').slice(0, 22);
+  const minute = () => Math.floor(now() / 60_000);
+
+  const db = async <T>(work: Promise<T>): Promise<T> => {
+    try {
+      return await work;
+    } catch (err) {
+      throw new Unavailable(err instanceof Error ? err.message : String(err));
+    }
+  };
+
+  // Migrations run at start; when the database is not there yet, the first request that finds it runs them.
+  let migrated: Promise<void> | undefined;
+  const migrate = () =>
+    (migrated ??= store.migrate().catch((err: unknown) => {
+      migrated = undefined;
+      throw err;
+    }));
+  try {
+    await migrate();
+  } catch (err) {
+    app.log.warn(`sync storage not ready at start (${err instanceof Error ? err.message : String(err)}); retrying on use`);
+  }
+
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('Cache-Control', NO_STORE);
+    await db(migrate());
+  });
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof Unavailable) {
+      req.log.warn(`sync storage unavailable: ${err.message}`);
+      reply.header('Retry-After', '5');
+      return sendError(reply, 503, 'the sync storage cannot be reached just now; try again in a moment');
+    }
+    const status = typeof (err as { statusCode?: unknown }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500;
+    if (status >= 400 && status < 500) return sendError(reply, status, (err as Error).message);
+    req.log.error(err);
+    return sendError(reply, 500, 'internal error');
+  });
+
+  /** The hash of the key in the address, or undefined after answering 404 or 429. */
+  const lookUp = async (req: FastifyRequest, reply: FastifyReply, typed: string, find: (hash: string) => Promise<boolean>) => {
+    const client = clientOf(req);
+    const m = minute();
+    if (blocked.get(client) === m) return tooMany(reply);
+    const plain = normalizeKey(typed);
+    const hash = plain && keyHash(plain);
+    if (hash && (await db(find(hash)))) return hash;
+    const count = await db(store.countFailure(client, m));
+    if (count > limit) {
+      if (blocked.size > 10_000) blocked.clear();
+      blocked.set(client, m);
+      return tooMany(reply);
+    }
+    sendError(reply, 404, 'no sync space or share has this code');
+    return undefined;
+  };
+  const tooMany = (reply: FastifyReply): undefined => {
+    reply.header('Retry-After', String(60 - Math.floor((now() / 1000) % 60)));
+    sendError(reply, 429, 'too many unknown codes from this address; try again in a minute');
+    return undefined;
+  };
+
+  const bodyOpts = { bodyLimit: MAX_BODY, schema: { body: spaceBody } };
+
+  app.post<Body>('/spaces', bodyOpts, async (req, reply) => {
+    const contents = data(req.body);
+    // 140 random bits do not collide; the loop only keeps a collision from being an error.
+    for (let i = 0; i < 3; i++) {
+      const code = newKey();
+      if (await db(store.create(keyHash(code), contents))) {
+        reply.code(201).header('ETag', '"1"');
+        return { code: groupKey(code), ...spaceAnswer({ version: 1, ...contents }) };
+      }
+    }
+    throw new Error('no free code');
+  });
+
+  app.get<CodeParams>('/spaces/:code', async (req, reply) => {
+    let space: Space | undefined;
+    const hash = await lookUp(req, reply, req.params.code, async (h) => !!(space = await store.read(h)));
+    if (!hash || !space) return reply;
+    reply.header('ETag', `"${space.version}"`);
+    return spaceAnswer(space);
+  });
+
+  app.put<CodeParams & Body>('/spaces/:code', bodyOpts, async (req, reply) => {
+    const version = matchVersion(req.headers['if-match']);
+    if (version === undefined) return sendError(reply, 428, 'a write names the version it was read at in If-Match');
+    let result: Awaited<ReturnType<SyncStore['write']>>;
+    const hash = await lookUp(req, reply, req.params.code, async (h) => !!(result = await store.write(h, version, data(req.body))));
+    if (!hash || !result) return reply;
+    if (!result.ok) {
+      reply.code(412).header('ETag', `"${result.current.version}"`);
+      return { statusCode: 412, error: 'Precondition Failed', message: 'the space changed since that version', current: spaceAnswer(result.current) };
+    }
+    reply.header('ETag', `"${result.version}"`);
+    return { version: result.version };
+  });
+
+  app.delete<CodeParams>('/spaces/:code', async (req, reply) => {
+    const hash = await lookUp(req, reply, req.params.code, (h) => store.delete(h));
+    if (hash) reply.code(204).send();
+    return reply;
+  });
+
+  app.post<CodeParams>('/spaces/:code/share', async (req, reply) => {
+    const share = newKey();
+    const hash = await lookUp(req, reply, req.params.code, (h) => store.setShare(h, keyHash(share)));
+    if (!hash) return reply;
+    reply.code(201);
+    return { share };
+  });
+
+  app.delete<CodeParams>('/spaces/:code/share', async (req, reply) => {
+    const hash = await lookUp(req, reply, req.params.code, (h) => store.setShare(h, null));
+    if (hash) reply.code(204).send();
+    return reply;
+  });
+
+  app.get<CodeParams>('/shares/:code', async (req, reply) => {
+    let shared: SpaceData | undefined;
+    const hash = await lookUp(req, reply, req.params.code, async (h) => !!(shared = await store.readShare(h)));
+    if (!hash || !shared) return reply;
+    return { lists: shared.lists, hemisphere: shared.hemisphere };
+  });
+};

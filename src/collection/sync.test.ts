@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixtureApp } from '../../server/test-catalogue';
+import { STORAGES, type TestStorage } from '../../server/sync/test-storages';
+import { merge, SyncClient, type Collection } from './sync';
+
+const c = (donate: string[], like: string[] = [], have: string[] = [], hemisphere: Collection['hemisphere'] = null): Collection => ({
+  lists: { donate_list: donate, like_list: like, have_list: have },
+  hemisphere,
+});
+
+describe('merge', () => {
+  it.each([
+    ['first sync of a phone: the union, the server’s order first', c(['a', 'b']), null, c(['c', 'a']), c(['a', 'b', 'c'])],
+    ['an addition here and one there', c(['a', 'x']), c(['a']), c(['a', 'y']), c(['a', 'x', 'y'])],
+    ['a removal here wins over the server keeping it', c(['a', 'b']), c(['a', 'b']), c(['b']), c(['b'])],
+    ['a removal there is not undone by this phone still having it', c(['b']), c(['a', 'b']), c(['a', 'b']), c(['b'])],
+    ['removed and added back here: present', c(['a']), c(['a']), c(['a']), c(['a'])],
+    ['added here and there: once', c(['a', 'n']), c(['a']), c(['a', 'n']), c(['a', 'n'])],
+    ['each list on its own', c(['a'], ['l']), c([], ['l']), c([], [], ['h']), c(['a'], [], ['h'])],
+  ])('%s', (_, server, base, local, expected) => {
+    expect(merge(server, base, local).lists).toEqual(expected.lists);
+  });
+
+  it.each([
+    ['chosen here since the last sync', 'north', 'north', 'south', 'south'],
+    ['chosen there', 'south', 'north', 'north', 'south'],
+    ['never chosen here', 'south', null, null, 'south'],
+  ] as const)('hemisphere %s', (_, server, base, local, expected) => {
+    expect(merge(c([], [], [], server), c([], [], [], base), c([], [], [], local)).hemisphere).toBe(expected);
+  });
+});
+
+describe('the sync client', () => {
+  let storage: TestStorage;
+  let service: Awaited<ReturnType<typeof fixtureApp>>;
+  beforeAll(async () => {
+    storage = await STORAGES[0]!.make();
+    service = await fixtureApp({ sync: storage.open() });
+  });
+  afterAll(async () => {
+    await service.close();
+    await storage.remove();
+  });
+
+  /** fetch over the service's inject; `fault` may answer instead. */
+  const fetcher =
+    (fault?: (method: string, path: string) => Response | 'throw' | undefined | Promise<undefined>): typeof fetch =>
+    async (input, init) => {
+      const url = String(input);
+      const method = init?.method ?? 'GET';
+      const f = await fault?.(method, url);
+      if (f === 'throw') throw new TypeError('Failed to fetch');
+      if (f) return f;
+      const res = await service.app.inject({
+        method: method as 'GET',
+        url,
+        payload: init?.body as string | undefined,
+        headers: init?.headers as Record<string, string>,
+      });
+      return new Response(res.statusCode === 204 ? null : res.body, { status: res.statusCode, headers: res.headers as Record<string, string> });
+    };
+
+  function phone(start: Collection, fault?: Parameters<typeof fetcher>[0], onRead?: () => void) {
+    const store = new Map<string, string>();
+    const p = {
+      mine: structuredClone(start),
+      client: undefined as unknown as SyncClient,
+    };
+    p.client = new SyncClient({
+      baseUrl: '/sync',
+      store: { get: (k) => store.get(k) ?? null, set: (k, v) => void store.set(k, v) },
+      local: {
+        read: () => {
+          onRead?.();
+          return structuredClone(p.mine);
+        },
+        write: (col) => void (p.mine = structuredClone(col)),
+      },
+      fetch: fetcher(fault),
+      now: () => Date.UTC(2027, 0, 1, 10, 42),
+    });
+    return p;
+  }
+
+  it('retries a write that lost to another phone on the newer state, keeping both phones’ marks', async () => {
+    const a = phone(c(['a']));
+    const code = await a.client.create();
+    let puts = 0;
+    // Between this phone's read and its first write, the other phone writes.
+    const b = phone(c(['b']), async (method) => {
+      if (method === 'PUT' && ++puts === 1) {
+        a.mine.lists.donate_list.push('from a');
+        await a.client.sync();
+      }
+      return undefined;
+    });
+    await b.client.join(code);
+    expect(puts).toBe(2);
+    expect(b.client.state).toEqual({ kind: 'synced', at: Date.UTC(2027, 0, 1, 10, 42) });
+    expect(b.mine.lists.donate_list).toEqual(['a', 'from a', 'b']);
+    await a.client.sync();
+    expect(a.mine.lists).toEqual(b.mine.lists);
+  });
+
+  it('keeps marks made while a sync is out, and sends them with the next one', async () => {
+    let reads = 0;
+    // A sync reads the lists before its requests and again after them; a mark comes in between.
+    const a = phone(c(['a']), undefined, () => {
+      if (++reads === 4) a.mine.lists.have_list.push('meanwhile');
+    });
+    const code = await a.client.create();
+    const b = phone(c(['b']));
+    await b.client.join(code);
+    reads = 2;
+    await a.client.sync();
+    expect(a.mine.lists).toEqual({ donate_list: ['a', 'b'], like_list: [], have_list: ['meanwhile'] });
+    await a.client.sync();
+    await b.client.sync();
+    expect(b.mine.lists.have_list).toEqual(['meanwhile']);
+  });
+
+  it.each([
+    ['no network', () => 'throw' as const, { kind: 'offline' }],
+    ['the database away', () => new Response('{}', { status: 503 }), { kind: 'offline' }],
+    ['too many unknown codes', () => new Response('{}', { status: 429 }), { kind: 'error', message: '嘗試次數過多，請一分鐘後再試' }],
+    ['a space deleted on another phone', () => new Response('{}', { status: 404 }), { kind: 'error', message: expect.stringContaining('找不到這個同步碼') }],
+  ])('says what went wrong with %s, keeps the lists, and syncs once it can', async (_, answer, state) => {
+    let failing = false;
+    const a = phone(c(['a']), () => (failing ? answer() : undefined));
+    await a.client.create();
+    failing = true;
+    a.mine.lists.donate_list.push('offline');
+    await a.client.sync();
+    expect(a.client.state).toEqual(state);
+    expect(a.mine.lists.donate_list).toEqual(['a', 'offline']);
+    failing = false;
+    await a.client.sync();
+    expect(a.client.state.kind).toBe('synced');
+  });
+});

@@ -1,0 +1,8 @@
+// Where the asset server keeps the three reference tables (the worker's cache rules read them too).
+export const TABLE_PATHS = {
+  all_image_index: '/json4/image_index.json',
+  trans_all_list: '/json4/trans/trans_.json',
+  trans_villager: '/json4/trans_villager.json',
+} as const;
+
+export type TableName = keyof typeof TABLE_PATHS;

@@ -1,0 +1,225 @@
+// The paged listing of one data-server collection: its query, its loading, drawing
+// and completion, and the scroll loader. Pages and controls use it; it uses no page.
+import { observe_lazy, render_block } from '../catalogue/card';
+import { CATEGORIES } from '../catalogue/categories';
+import { draw_flower_guide } from '../catalogue/flowers';
+import { NOT_LISTED } from '../catalogue/table';
+import { CARD_SELECTOR, MARK_CLASS } from '../catalogue/types';
+import { update_donated_item, update_have_item, update_liked_item } from '../collection/lists';
+import { data_url, NetworkFailure, request, type QueryPairs } from '../data/request';
+import { refresh_bars } from './bars';
+import { state } from './state';
+import { empty_main_content, fade, generate_skelton, main_content, preloader, stop_skelton, toast } from './ui';
+
+export type ForceLoad = true | 'mode1' | 'mode2';
+export type MarkFilter = 'donated' | 'liked' | 'haveit';
+
+/** Placeholder cards while a listing's first page loads: about a phone screen's worth. */
+const SKELETON_CARD_COUNT = 15;
+
+/** How close to the end of the listing (px) the next page is asked for. */
+const NEAR_END = 100;
+
+/**
+ * Bumped whenever a new listing or page request replaces what was shown: an answer
+ * of an older generation is dropped whole (no drawing, no completion), since its
+ * listing is gone and the newer request runs its own completion.
+ */
+let listingGeneration = 0;
+
+/** True once a next page of the plain listing came back empty: the scroll loader rests. */
+let ended = false;
+
+/**
+ * Marks the listing in flight as replaced (the main content was emptied for another
+ * page), and does for it what its own completion would have done to the shared state.
+ */
+export function drop_pending_listing(): void {
+  listingGeneration++;
+  state.allowInfinite = true;
+  stop_skelton();
+}
+
+/** Tells whether nothing has replaced what is shown since this call. */
+export function still_current(): () => boolean {
+  const gen = listingGeneration;
+  return () => gen === listingGeneration;
+}
+
+/**
+ * Starts the listing over: page 1, no cards, the main content emptied, the request
+ * in flight dropped; search and filter modes as given.
+ */
+export function reset_listing(search_mode: 0 | 1 = 0, filter_mode: 0 | 1 = 0): void {
+  state.currnet_page = 1;
+  state.current_item_list = [];
+  state.search_mode = search_mode;
+  state.filter_mode = filter_mode;
+  ended = false;
+  drop_pending_listing();
+  empty_main_content();
+}
+
+const shownHooks: (() => void)[] = [];
+
+/** Runs `hook` after every listing's marks and bars, before the scroll loader runs again. */
+export function after_listing(hook: () => void): void {
+  shownHooks.push(hook);
+}
+
+export function listing_query(force_load: ForceLoad | undefined, keyword?: string, catlog?: string): QueryPairs {
+  if (force_load === 'mode1' || force_load === 'mode2') return [];
+  if (state.search_mode === 1) return [['q', keyword ?? '']];
+  if (state.filter_mode === 1) return [[`${catlog ?? ''}_like`, keyword ?? '']];
+  return [
+    ['_page', state.currnet_page],
+    ['_limit', state.itemPerLoad],
+    ['_sort', 'Name'],
+  ];
+}
+
+/** Asks the data server for `target` as the modes and arguments say, and draws the answer. */
+export function get_listing(
+  target: string,
+  force_load?: ForceLoad,
+  keyword?: string,
+  catlog?: string,
+  filter_option?: MarkFilter,
+): void {
+  if (target !== state.active_tab) ended = false;
+  state.active_tab = target;
+  drop_pending_listing();
+  const current = still_current();
+  let gotRecords = false;
+  // Only a next page of the plain listing has cards above it; anything else starts empty.
+  const nextPage = force_load === true && state.search_mode === 0 && state.filter_mode === 0 && state.currnet_page > 1;
+  const placeholders = !nextPage && CATEGORIES[target] ? SKELETON_CARD_COUNT : 0;
+  if (!nextPage) ended = false;
+  void request<unknown>(data_url(target, listing_query(force_load, keyword, catlog)), {
+    beforeSend: () => {
+      state.allowInfinite = false;
+      generate_skelton(placeholders);
+    },
+    success: (answer) => {
+      if (!current()) return;
+      if (Array.isArray(answer) && answer.length === 0) toast('沒有搜尋結果');
+      gotRecords = Array.isArray(answer) && answer.length > 0;
+      if (nextPage && !gotRecords) ended = true;
+      draw_listing(target, answer);
+    },
+    error: (err) => {
+      console.error(err);
+      if (current()) needs_network(err);
+    },
+    complete: () => {
+      if (!current()) return;
+      complete_listing(force_load, filter_option);
+      // A page that collapses into a few cards (one per name) may not fill the area, so no
+      // scroll would ever ask for the next one: ask now while the end is in view.
+      // An empty page ends it, so the last page never loops.
+      if (gotRecords && force_load === true) fill_listing();
+    },
+  });
+}
+
+/** Shown when a listing got no answer and has nothing to show: offline, and never visited. */
+export const NEEDS_NETWORK = '這個頁面需要網路連線才能載入，請連上網路後再試一次。';
+
+/** Says so in the main content when `err` is a request without an answer and nothing is shown. */
+export function needs_network(err: unknown): void {
+  const area = main_content();
+  if (!(err instanceof NetworkFailure) || area.querySelector(`${CARD_SELECTOR}, .listing-offline`)) return;
+  const note = document.createElement('div');
+  note.className = 'block listing-offline';
+  note.textContent = NEEDS_NETWORK;
+  area.append(note);
+}
+
+function draw_listing(target: string, answer: unknown): void {
+  if (target === 'shiny-flower') {
+    const data = (answer as { data?: unknown } | null)?.data;
+    draw_flower_guide(Array.isArray(data) ? data : []);
+    return;
+  }
+  const c = CATEGORIES[target];
+  if (!c || !Array.isArray(answer)) return;
+  const area = main_content();
+  const block = render_block(answer as Record<string, unknown>[], target, c);
+  area.append(block);
+  observe_lazy(block, area);
+  watch_size(block);
+}
+
+let sizes: ResizeObserver | undefined;
+let lastBlock: Element | undefined;
+
+/**
+ * A block appended out of paint counts at its placeholder height until it is drawn, and
+ * pictures change it again: the end may come into view with no scroll, so every change of
+ * the area's or the newest block's size looks again.
+ */
+function watch_size(el: Element): void {
+  if (typeof ResizeObserver === 'undefined') return;
+  sizes ??= new ResizeObserver(() => fill_listing());
+  if (lastBlock) sizes.unobserve(lastBlock);
+  lastBlock = el === main_content() ? undefined : el;
+  sizes.observe(el);
+}
+
+function complete_listing(force_load: ForceLoad | undefined, filter_option: MarkFilter | undefined): void {
+  stop_skelton();
+  refresh_marks_and_bars();
+  const container = document.getElementById('search-container');
+  if (container) fade(container, state.active_tab === 'shiny-flower' ? 'out' : 'in');
+  for (const hook of shownHooks) hook();
+  state.allowInfinite = true;
+  if (force_load === 'mode1' || force_load === 'mode2') apply_mark_filter(force_load, filter_option);
+  preloader.hide();
+}
+
+/** The marks on the cards, then the filter and search bars, for the page now shown. */
+export function refresh_marks_and_bars(): void {
+  update_donated_item();
+  update_liked_item();
+  update_have_item();
+  refresh_bars();
+}
+
+const MARK_OF: Record<MarkFilter, string> = {
+  donated: MARK_CLASS.donated,
+  liked: MARK_CLASS.liked,
+  haveit: MARK_CLASS.owned,
+};
+
+// mode1 keeps the cards without the owned mark; mode2 keeps those with the chosen mark.
+function apply_mark_filter(mode: 'mode1' | 'mode2', option: MarkFilter | undefined): void {
+  const mark = mode === 'mode1' ? MARK_CLASS.owned : option ? MARK_OF[option] : undefined;
+  for (const card of main_content().querySelectorAll<HTMLElement>(CARD_SELECTOR)) {
+    const marked = mark !== undefined && card.classList.contains(mark);
+    fade(card, (mode === 'mode1') !== marked ? 'in' : 'out');
+  }
+}
+
+/**
+ * Asks for the next page of the normal listing while its end is within NEAR_END px of
+ * view, which includes content that does not fill the area. Called on every scroll,
+ * after every page, and when the area or the newest page changes size.
+ */
+export function fill_listing(): void {
+  const area = main_content();
+  // A hidden area (before the loader ends) has no height and no end in view.
+  if (area.clientHeight === 0) return;
+  if (area.scrollTop + area.clientHeight <= area.scrollHeight - NEAR_END) return;
+  if (NOT_LISTED.has(state.active_tab)) return;
+  if (!state.allowInfinite || ended || state.search_mode !== 0 || state.filter_mode !== 0) return;
+  state.currnet_page += 1;
+  get_listing(state.active_tab, true);
+}
+
+/** Loads the next page when the scroll comes near the end, or the area grows past it. */
+export function init_infinite_scoll(): void {
+  const area = main_content();
+  area.addEventListener('scroll', fill_listing, { passive: true });
+  // A taller window or a turned phone can show the end without any scroll.
+  watch_size(area);
+}

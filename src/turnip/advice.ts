@@ -1,0 +1,99 @@
+// Answers built on the price model: the chance of reaching a price later in the week, whether
+// to sell now, and where a week stops fitting. Pure computation, like the engine.
+import { Predictor, last_given_half_day, type FittingWeek, type LaterPrice } from './predictions';
+
+export interface SellAdvice {
+  /** The last given half-day's price. */
+  price: number;
+  /** The probability that some later half-day's price is higher. */
+  chanceBetterLater: number;
+  /** The expected highest later price; 0 when no half-day is left. */
+  expectedBestLater: number;
+}
+
+// The probability that every later price of a week is below price.
+function all_below(later: readonly LaterPrice[], price: number): number {
+  let p = 1;
+  for (const group of later) {
+    p *= group.below(price);
+    if (p === 0) break;
+  }
+  return p;
+}
+
+// The probability over all weeks that a later price reaches price. Both sides are summed, so
+// that a certainty comes out as exactly 1 or exactly 0.
+function chance_over(weeks: readonly FittingWeek[], price: number): number {
+  let reach = 0;
+  let miss = 0;
+  for (const week of weeks) {
+    const below = all_below(week.later, price);
+    reach += week.probability * (1 - below);
+    miss += week.probability * below;
+  }
+  if (miss === 0) return 1;
+  if (reach === 0) return 0;
+  return reach / (reach + miss);
+}
+
+/**
+ * The probability, under the price model and given every entered price, that a half-day after
+ * the last given price (any of the twelve when none is given) has a price of at least
+ * `threshold`. Arguments as `Predictor` takes them; NaN when no pattern fits the prices.
+ */
+export function chanceAtLeast(prices: number[], firstBuy: boolean, previousPattern: number, threshold: number): number {
+  const weeks = new Predictor(prices, firstBuy, previousPattern).fitting_weeks();
+  if (!weeks.length) return NaN;
+  return chance_over(weeks, Math.ceil(threshold));
+}
+
+// The expected highest later price of one week: the sum over prices p of P(highest >= p).
+function expected_best(later: readonly LaterPrice[]): number {
+  if (!later.length) return 0;
+  let sure = 0;
+  let top = 0;
+  for (const group of later) {
+    sure = Math.max(sure, group.min);
+    top = Math.max(top, group.max);
+  }
+  let expected = sure;
+  for (let price = sure + 1; price <= top; price++) expected += 1 - all_below(later, price);
+  return expected;
+}
+
+/** Sell at the last given price or wait; null when no half-day price is given or nothing fits. */
+export function sellAdvice(prices: number[], firstBuy: boolean, previousPattern: number): SellAdvice | null {
+  const last = last_given_half_day(prices);
+  if (last < 0) return null;
+  const weeks = new Predictor(prices, firstBuy, previousPattern).fitting_weeks();
+  if (!weeks.length) return null;
+  const price = prices[last];
+  let expectedBestLater = 0;
+  for (const week of weeks) expectedBestLater += week.probability * expected_best(week.later);
+  return { price, chanceBetterLater: chance_over(weeks, price + 1), expectedBestLater };
+}
+
+/**
+ * Where a week stops fitting: the index in the 14-entry price list (2 Monday morning to 13
+ * Saturday afternoon) of the first half-day whose price leaves no pattern fitting the prices
+ * up to it; -1 when the prices fit.
+ */
+export function firstMisfit(prices: number[], firstBuy: boolean, previousPattern: number): number {
+  const fits_through = (index: number): boolean => {
+    const prefix = prices.slice(0, 14);
+    for (let i = index + 1; i < prefix.length; i++) prefix[i] = NaN;
+    return new Predictor(prefix, firstBuy, previousPattern).any_fits();
+  };
+  const given: number[] = [];
+  for (let i = 2; i < Math.min(prices.length, 14); i++) if (Number.isFinite(prices[i])) given.push(i);
+  if (!given.length || fits_through(given[given.length - 1])) return -1;
+  // Fewer prices fit at least as well: the first misfit is found by halving.
+  let lo = 0;
+  let hi = given.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (fits_through(given[mid])) lo = mid + 1;
+    else hi = mid;
+  }
+  return given[lo];
+}

@@ -1,0 +1,101 @@
+// Two phones (two browser contexts) on one sync code, in Chromium against the real service.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { WAIT, dashboard_ready, open_at } from './dashboard-fixtures';
+import { newPage, useServiceAndBrowser } from './harness';
+
+async function open_tab(page: Page, tab: string, ready: string): Promise<void> {
+  await page.click('#menu-handle');
+  await page.click(`#left-panel [data-tab="${tab}"]`);
+  await page.waitForSelector(ready, WAIT);
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('#left-panel', { state: 'hidden' });
+}
+
+const donated = async (page: Page) => JSON.parse((await page.evaluate(() => localStorage.getItem('donate_list'))) || '[]') as string[];
+
+/** Taps the fish card at `index` and its "捐贈" / "取消捐贈" button; answers the card's name. */
+async function toggle_donated(page: Page, index: number): Promise<string> {
+  const card = page.locator('#main-content .item-card').nth(index);
+  await card.click();
+  await page.click('#donate-btn');
+  await page.click('#popup-back');
+  await page.waitForSelector('#detail-popup', { state: 'hidden' });
+  return (await card.getAttribute('data-name'))!;
+}
+
+async function marked(page: Page, name: string): Promise<boolean> {
+  return page.locator(`#main-content .item-card[data-name="${name}"]`).evaluate((el) => el.classList.contains('mark-donated'));
+}
+
+/** The debounced sync after a mark, on the page's installed clock. */
+async function after_debounce(page: Page): Promise<void> {
+  await page.clock.fastForward(2000);
+}
+
+/** The app's return to the foreground. */
+async function resume(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+}
+
+describe('cloud sync between two phones', () => {
+  const env = useServiceAndBrowser();
+
+  it('joins two phones on one code: marks made offline on both end up on both, and a removal on one reaches the other', async () => {
+    const phones = await Promise.all([newPage(env.browser, { timezoneId: 'UTC' }), newPage(env.browser, { timezoneId: 'UTC' })]);
+    const [a, b] = phones.map((p) => p.page) as [Page, Page];
+    for (const page of [a, b]) {
+      await page.addInitScript(() => {
+        localStorage.setItem('north_or_south', 'north');
+        localStorage.setItem('rating', '1');
+      });
+      await open_at(page, env.service.url, '2027-06-15T12:00:00Z');
+      await dashboard_ready(page);
+      await open_tab(page, 'setting', '.setting-cloud .cloud-create');
+    }
+    expect(await a.textContent('.cloud-state')).toBe('尚未開啟：建立同步碼，或輸入另一支手機的同步碼。');
+
+    await a.click('.cloud-create');
+    await a.waitForSelector('.cloud-code-text', WAIT);
+    const code = (await a.textContent('.cloud-code-text'))!;
+    expect(code).toMatch(/^([0-9A-Z]{4}-){6}[0-9A-Z]{4}$/);
+    expect(await a.locator('.cloud-qr rect').count()).toBeGreaterThan(100);
+    await expect.poll(() => a.textContent('.cloud-state')).toBe('已同步 · 12:00');
+
+    // Typed by hand on the other phone: lower case, spaces for dashes.
+    await b.fill('.cloud-join-code', code.toLowerCase().replace(/-/g, ' '));
+    await b.click('.cloud-join-btn');
+    await b.waitForSelector('.cloud-code-text', WAIT);
+    await expect.poll(() => b.textContent('.cloud-state')).toBe('已同步 · 12:00');
+
+    for (const page of [a, b]) await open_tab(page, 'fish', '#main-content .item-card');
+    await Promise.all([a.context().setOffline(true), b.context().setOffline(true)]);
+    const first = await toggle_donated(a, 0);
+    const second = await toggle_donated(b, 1);
+    await Promise.all([after_debounce(a), after_debounce(b)]);
+    expect(await donated(a)).toEqual([first]);
+    expect(await donated(b)).toEqual([second]);
+
+    // Back online, each syncs by itself; the first to have synced learns the other's mark on its next sync.
+    await a.context().setOffline(false);
+    await expect.poll(() => a.evaluate(() => localStorage.getItem('sync_base') ?? '')).toContain(first);
+    await b.context().setOffline(false);
+    await expect.poll(async () => new Set(await donated(b))).toEqual(new Set([first, second]));
+    await resume(a);
+    await expect.poll(async () => new Set(await donated(a))).toEqual(new Set([first, second]));
+    for (const page of [a, b]) {
+      expect(await marked(page, first)).toBe(true);
+      expect(await marked(page, second)).toBe(true);
+    }
+
+    await toggle_donated(a, 0);
+    await after_debounce(a);
+    await expect.poll(() => a.evaluate(() => localStorage.getItem('sync_base') ?? '')).not.toContain(first);
+    await resume(b);
+    await expect.poll(() => donated(b)).toEqual([second]);
+    expect(await marked(b, first)).toBe(false);
+
+    for (const p of phones) expect(p.errors).toEqual([]);
+    await Promise.all([a.context().close(), b.context().close()]);
+  });
+});
