@@ -13,6 +13,9 @@ import { findProgram } from '../scripts/find-program';
 import { freePort } from '../scripts/processes';
 import { memoryMb, startService, stop, waitFor } from './service-process';
 
+// Where the other benchmarks found them first.
+export { stop, waitFor };
+
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const WARMUP_SECONDS = 1;
