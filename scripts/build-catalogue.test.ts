@@ -9,7 +9,21 @@ import { eventTitles } from './catalogue/news';
 import { isChinese } from './catalogue/news-titles';
 import { loadPackage } from './catalogue/package-data';
 import { MONTHS } from './catalogue/times';
-import { get_filter_key } from '../src/search/filter-keys';
+import { filter_field, filter_query, get_filter_key, keeps, type FilterMatch } from '../src/search/filter-keys';
+import { loadCatalogue } from '../server/catalogue';
+import { parseQuery, run } from '../server/query';
+
+const words = (t: string): string[] => t.toLowerCase().split(/[^\p{L}\p{N}']+/u).filter(Boolean);
+/** A field's value as a choice names it: the whole value, a run of whole words of it, or a fragment (places). */
+function has_value(match: FilterMatch, value: unknown, choice: string): boolean {
+  if (value === undefined) return false;
+  const text = String(value);
+  if (match === 'exact') return text === choice;
+  if (match === 'fragment') return text.toLowerCase().includes(choice.toLowerCase());
+  const t = words(text);
+  const c = words(choice);
+  return t.some((_, i) => c.every((w, j) => t[i + j] === w));
+}
 
 type Entry = { English?: string; id?: string; 'Chinese (Traditional)': string; 'Item Name'?: string; file_name?: string };
 
@@ -38,7 +52,8 @@ const FLAT = ['Internal ID', ...ITEM, 'Tag', 'Color 1', 'Color 2', ...VARIATION]
 const CREATURE = ['Name', 'Chinese (Traditional)', 'Icon Filename', 'Critterpedia Filename', 'Furniture Filename', 'Where/How', 'Sell',
   ...MONTH_FIELDS, 'Start Time', 'End Time'];
 const FIELDS: Record<string, string[]> = {
-  villager: ['Name', 'Chinese (Traditional)', 'Filename', 'Gender', 'Personality', 'Species', 'Birthday', 'Catchphrase', 'Hobby'],
+  villager: ['Name', 'Chinese (Traditional)', 'Filename', 'Gender', 'Personality', 'Species', 'Birthday', 'Catchphrase', 'Hobby',
+    'Style 1', 'Style 2', 'Color 1', 'Color 2', 'Favorite Song', 'Default Clothing', 'Default Umbrella'],
   fish: [...CREATURE, 'Shadow'],
   insect: [...CREATURE, 'Weather'],
   fossil: ['Name', 'Chinese (Traditional)', 'Filename', 'Sell'],
@@ -216,12 +231,29 @@ describe('quick filters', () => {
     for (const [key, fields] of Object.entries(FILTER_VALUES)) {
       const records = col(key);
       for (const [field, values] of Object.entries(fields)) {
-        for (const v of values) {
-          const hit = records.some((r) => String(r[field] ?? '').toLowerCase().includes(v.toLowerCase()));
-          if (!hit) misses.push(`${key} ${field} ${v}`);
+        const f = filter_field(key, field)!;
+        for (const v of values) if (!records.some((r) => has_value(f.match, r[field], v))) misses.push(`${key} ${field} ${v}`);
+      }
+    }
+  });
+
+  it('returns for every choice, through the data server and the sheet, exactly the records with that value', () => {
+    const cat = loadCatalogue(out);
+    const wrong: string[] = [];
+    for (const key of COLLECTION_KEYS) {
+      const collection = cat.collections.get(key)!;
+      for (const f of get_filter_key(key) ?? []) {
+        for (const v of f.values) {
+          const query = parseQuery(new URLSearchParams(filter_query(f, v).map(([k, x]) => [k, String(x)])).toString());
+          const got = run(collection, query).map((i) => collection.record(i)).filter(keeps(f, v));
+          const want = col(key).filter((r) => has_value(f.match, r[f.field], v));
+          if (JSON.stringify(got.map((r) => r['Name'])) !== JSON.stringify(want.map((r) => r['Name']))) {
+            wrong.push(`${key} ${f.field}=${v}: ${got.length} returned, ${want.length} with the value`);
+          }
         }
       }
     }
+    expect(wrong).toEqual([]);
   });
 
   it('checks the same fields and values as the app’s filter sheet', () => {
@@ -294,6 +326,7 @@ describe('reference tables', () => {
     check('fish', ['Where/How', 'Shadow'], names);
     check('insect', ['Where/How', 'Weather'], names);
     check('villager', ['Species', 'Personality', 'Hobby'], villagers);
+    check('villager', ['Style 1', 'Style 2', 'Color 1', 'Color 2', 'Favorite Song', 'Default Clothing', 'Default Umbrella'], names);
     check('diy', ['Category', 'Source', ...Array.from({ length: MATERIAL_SLOTS }, (_, i) => `Material ${i + 1}`)], names);
     for (const key of ['hat', 'dress', 'clothing', 'pants', 'socks', 'shoes', 'bag', 'accessories', 'umbrellas', 'tools', 'plant', 'housewares',
       'miscellaneous', 'wall-mounted', 'photos', 'rugs', 'posters', 'wallpapers', 'floors', 'fencing', 'music', 'construction']) {
@@ -345,7 +378,8 @@ describe('build output', () => {
     for (const f of files) expect(readFileSync(join(again, f)).equals(readFileSync(join(out, f))), f).toBe(true);
     expect(readdirSync(dir).filter((n) => n.startsWith('.'))).toEqual([]);
     expect(existsSync(join(again, 'data', 'news.json'))).toBe(true);
-  });
+    // Two more whole builds: a loaded machine needs more than one build's slack.
+  }, 40_000);
 
 });
 

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:f
 import { basename, dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { CATALOGUE_DIR } from './paths';
+import { PICTURE_TABLE } from './catalogue/pictures';
 import { buildCatalogueData, type CatalogueData } from './catalogue/catalogue';
 
 /** Files whose change makes the catalogue stale (relative to the repository root). */
@@ -22,6 +23,7 @@ export function catalogueFiles(data: CatalogueData): Map<string, string> {
   files.set('json4/image_index.json', json(data.imageIndex));
   files.set('json4/trans/trans_.json', json(data.names));
   files.set('json4/trans_villager.json', json(data.villagerTable));
+  files.set(PICTURE_TABLE, json(data.pictures));
   return files;
 }
 

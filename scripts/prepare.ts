@@ -39,6 +39,7 @@ export async function prepare(log: (s: string) => void = console.log): Promise<v
   const serviceInputs = Math.max(
     newest(resolve(ROOT, 'server'), isTest),
     newest(resolve(ROOT, 'scripts/paths.ts')),
+    newest(resolve(ROOT, 'scripts/catalogue/pictures.ts')),
     // The service reads its collections from the category table.
     newest(resolve(ROOT, 'src/catalogue/table.ts')),
     newest(resolve(ROOT, 'package-lock.json')),

@@ -185,12 +185,12 @@ export function sendAnswer(
   reply: FastifyReply,
   answer: Answer,
   cacheControl: string,
-  opts: { hot?: HotPath; extra?: OutgoingHttpHeaders } = {},
+  opts: { hot?: HotPath; extra?: OutgoingHttpHeaders; until?: number } = {},
 ): void {
   const headers = { ...reply.getHeaders(), ...opts.extra } as OutgoingHttpHeaders;
   reply.hijack();
   writeAnswer(req.headers, reply.raw, answer, cacheControl, headers);
-  opts.hot?.remember(req.raw.url ?? '', answer, cacheControl, opts.extra);
+  opts.hot?.remember(req.raw.url ?? '', answer, cacheControl, opts.extra, opts.until);
 }
 
 /**
@@ -205,6 +205,8 @@ interface HotEntry {
   gzip: OutgoingHttpHeaders | undefined;
   notModified: OutgoingHttpHeaders;
   size: number;
+  /** A stand-in answer (a placeholder while pictures cannot be fetched) is served until then. */
+  until: number | undefined;
 }
 
 /** Rough bytes of one entry's header object. */
@@ -226,9 +228,12 @@ export class HotPath {
     return answerSize(answer) + keyBytes(url) + 2 * HEADER_BYTES;
   }
 
-  remember(url: string, answer: Answer, cacheControl: string, extra?: OutgoingHttpHeaders): void {
+  remember(url: string, answer: Answer, cacheControl: string, extra?: OutgoingHttpHeaders, until?: number): void {
     const size = HotPath.entryBytes(url, answer);
-    if (!url || this.entries.has(url) || size > this.maxBytes) return;
+    if (!url || size > this.maxBytes || (until !== undefined && until <= Date.now())) return;
+    const had = this.entries.get(url);
+    if (had && had.until === undefined) return;
+    if (had) this.forget(url, had);
     // Oldest out first: cheaper than keeping a use order on every hit, and a dropped entry returns on its next request.
     for (const [k, e] of this.entries) {
       if (this.entries.size < this.maxEntries && this.bytes + size <= this.maxBytes) break;
@@ -239,7 +244,12 @@ export class HotPath {
     const vary = withVary(this.base.vary, 'Accept-Encoding');
     const notModified = { ...this.base, ...extra, vary, etag: answer.etag, 'cache-control': cacheControl };
     const plain = { ...notModified, 'content-type': answer.type, 'content-length': answer.body.length };
-    this.entries.set(url, { answer, plain, gzip: undefined, notModified, size });
+    this.entries.set(url, { answer, plain, gzip: undefined, notModified, size, until });
+  }
+
+  private forget(url: string, e: HotEntry): void {
+    this.entries.delete(url);
+    this.bytes -= e.size;
   }
 
   /** True when the request was answered. */
@@ -247,6 +257,10 @@ export class HotPath {
     if ((req.method !== 'GET' && req.method !== 'HEAD') || req.headers.origin !== undefined || !req.url) return false;
     const hit = this.entries.get(req.url);
     if (!hit) return false;
+    if (hit.until !== undefined && Date.now() >= hit.until) {
+      this.forget(req.url, hit);
+      return false;
+    }
     if (matches(req.headers['if-none-match'], hit.answer.etag)) {
       res.writeHead(304, hit.notModified);
       res.end();

@@ -1,16 +1,28 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyPluginAsync } from 'fastify';
 import { AnswerCache, answerSize, makeAnswer, sendAnswer, sendError, type Answer, type HotPath } from './answer';
 import { loadCatalogue, TABLE_FILES, type Catalogue } from './catalogue';
 import { DATA_CACHE_CONTROL } from './data';
 import { LOADING_SVG, placeholderPng } from './placeholder';
+import { DiskCache, imageType, OriginClient, type Fetched, type PictureSettings } from './pictures';
 
 export interface AssetServerOptions {
   catalogueDir: string;
   imageDir: string | undefined;
+  /** Where pictures come from; without it, the image folder and generated pictures. */
+  pictures?: PictureSettings;
   catalogue?: Catalogue;
   hot?: HotPath;
+}
+
+/** A picture to send: final ones are kept; a stand-in only until the origin may be asked again. */
+interface Resolved {
+  answer: Answer;
+  final: boolean;
+  /** For a stand-in: when it stops standing in (0: at once). */
+  until: number;
 }
 
 const IMAGE_TYPES: Record<string, string> = {
@@ -30,6 +42,8 @@ const IMAGE_TYPES: Record<string, string> = {
 const SAFE_NAME = /^[\p{L}\p{N}_][\p{L}\p{N} _.\-()'+,&]{0,199}$/u;
 
 export const IMAGE_CACHE_CONTROL = 'public, max-age=86400';
+// A placeholder standing in for a picture that could not be fetched: asked for again next time.
+const STAND_IN_CACHE_CONTROL = 'no-cache';
 // An SVG opened by itself must not run anything.
 const IMAGE_HEADERS = { 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox" };
 
@@ -55,7 +69,18 @@ export function containedPath(dir: string, name: string): string | undefined {
 export const assetServer: FastifyPluginAsync<AssetServerOptions> = async (app, opts) => {
   const cat = opts.catalogue ?? loadCatalogue(opts.catalogueDir);
   const pictures = new AnswerCache<Answer>(4000, 64 * 1024 * 1024, answerSize);
+  const generated = new AnswerCache<Answer>(4000, 16 * 1024 * 1024, answerSize);
   const imagePrefix = app.prefix + '/image/';
+  const mode = opts.pictures?.mode ?? 'dir';
+  const disk = opts.pictures && mode === 'origin' ? new DiskCache(opts.pictures.cacheDir, opts.pictures.cacheBytes) : undefined;
+  const origin = disk
+    ? new OriginClient(cat.pictures, {
+        ...opts.pictures?.origin,
+        store: (name, body) => disk.write(name, body),
+        log: (message) => app.log.warn(message),
+      })
+    : undefined;
+  if (origin && !cat.pictures) app.log.warn('the catalogue has no picture table: placeholders only (rebuild the catalogue)');
 
   for (const rel of TABLE_FILES) {
     const path = '/' + rel;
@@ -78,21 +103,92 @@ export const assetServer: FastifyPluginAsync<AssetServerOptions> = async (app, o
     }
   }
 
+  function placeholder(name: string): Answer {
+    let answer = generated.get(name);
+    if (!answer) {
+      answer =
+        name === 'loading.svg'
+          ? makeAnswer(LOADING_SVG, IMAGE_TYPES['.svg'])
+          : makeAnswer(placeholderPng(name, cat.fakes.get(name)), IMAGE_TYPES['.png']);
+      generated.set(name, answer);
+    }
+    return answer;
+  }
+
+  /** One fetch of a picture among all the processes that share the cache folder. */
+  async function fetchShared(name: string, client: OriginClient, cache: DiskCache): Promise<Fetched> {
+    if (!(await cache.claim(name, 2 * client.timeoutMs))) {
+      const body = await cache.awaitOther(name, client.timeoutMs);
+      const type = body && imageType(body);
+      if (body && type) return { ok: true, body, type };
+      return { ok: false, why: 'failed', detail: 'another process fetched it without success', retryAt: 0 };
+    }
+    try {
+      return await client.fetch(name);
+    } finally {
+      await cache.release(name);
+    }
+  }
+
+  async function fromOrigin(name: string, client: OriginClient, cache: DiskCache): Promise<Resolved> {
+    const kept = await cache.read(name);
+    const keptType = kept && imageType(kept);
+    if (kept && keptType) return { answer: makeAnswer(kept, keptType), final: true, until: 0 };
+    const standIn = (until: number): Resolved => ({ answer: placeholder(name), final: false, until });
+    // An open breaker answers at once; the one request that tries the origin again goes on alone.
+    if (client.tripped) {
+      if (Date.now() >= client.retryAt) void fetchShared(name, client, cache);
+      return standIn(client.retryAt);
+    }
+    const flight = fetchShared(name, client, cache);
+    const stop = new AbortController();
+    const late = sleep(client.timeoutMs, undefined, { signal: stop.signal }).catch(() => undefined);
+    const got = await Promise.race([flight, late]);
+    stop.abort();
+    // Too long waiting for a free request: the picture still lands in the cache for next time.
+    if (!got) return standIn(0);
+    if (got.ok) return { answer: makeAnswer(got.body, got.type), final: true, until: 0 };
+    return got.why === 'unknown' ? { answer: placeholder(name), final: true, until: 0 } : standIn(got.retryAt);
+  }
+
+  async function resolvePicture(name: string): Promise<Resolved> {
+    if (mode !== 'placeholder') {
+      const own = await fromFolder(name);
+      if (own) return { answer: own, final: true, until: 0 };
+    }
+    if (origin && disk && origin.address(name) !== undefined) return fromOrigin(name, origin, disk);
+    return { answer: placeholder(name), final: true, until: 0 };
+  }
+
+  // Stand-ins until the origin may be asked again: an open breaker costs no disk read per request.
+  const standIns = new AnswerCache<Resolved>(4000, 16 * 1024 * 1024, (r) => answerSize(r.answer));
+
+  // Everyone asking for a picture meanwhile waits for the same resolution.
+  const resolving = new Map<string, Promise<Resolved>>();
+  function resolveOnce(name: string): Promise<Resolved> {
+    let p = resolving.get(name);
+    if (!p) {
+      p = resolvePicture(name).finally(() => resolving.delete(name));
+      resolving.set(name, p);
+    }
+    return p;
+  }
+
   app.get('/image/*', { compress: false }, async (req, reply) => {
     const url = req.raw.url ?? '';
     const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
     const name = path.startsWith(imagePrefix) ? pictureName(path.slice(imagePrefix.length)) : undefined;
     if (!name) return sendError(reply, 404, 'no such picture');
-    let answer = pictures.get(name);
-    if (!answer) {
-      answer =
-        (await fromFolder(name)) ??
-        (name === 'loading.svg'
-          ? makeAnswer(LOADING_SVG, IMAGE_TYPES['.svg'])
-          : makeAnswer(placeholderPng(name, cat.fakes.get(name)), IMAGE_TYPES['.png']));
-      pictures.set(name, answer);
+    const kept = pictures.get(name);
+    if (kept) return sendAnswer(req, reply, kept, IMAGE_CACHE_CONTROL, { hot: opts.hot, extra: IMAGE_HEADERS });
+    let got = standIns.get(name);
+    if (!got || got.until <= Date.now()) {
+      got = await resolveOnce(name);
+      if (got.final) pictures.set(name, got.answer);
+      else if (got.until > Date.now()) standIns.set(name, got);
     }
-    return sendAnswer(req, reply, answer, IMAGE_CACHE_CONTROL, { hot: opts.hot, extra: IMAGE_HEADERS });
+    if (got.final) return sendAnswer(req, reply, got.answer, IMAGE_CACHE_CONTROL, { hot: opts.hot, extra: IMAGE_HEADERS });
+    return sendAnswer(req, reply, got.answer, STAND_IN_CACHE_CONTROL, { hot: opts.hot, extra: IMAGE_HEADERS, until: got.until });
   });
 };

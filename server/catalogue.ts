@@ -6,6 +6,7 @@ import { AnswerCache, makeAnswer, type Answer } from './answer';
 import { DERIVED } from './bounds';
 import { StartError } from './config';
 import { searchText, sortOrder, type Rec, type Searchable } from './query';
+import { PICTURE_TABLE, type PictureTable } from '../scripts/catalogue/pictures';
 
 export { COLLECTION_KEYS, OBJECT_KEYS };
 export const TABLE_FILES = ['json4/image_index.json', 'json4/trans/trans_.json', 'json4/trans_villager.json'] as const;
@@ -155,6 +156,8 @@ export interface Catalogue {
   tables: Map<string, Answer>;
   /** Art pictures: fake file name → the genuine piece's file name. */
   fakes: Map<string, string>;
+  /** Picture file name → the package's address (absent in an older build). */
+  pictures?: PictureTable;
   missing: string[];
   /** The one bounded cache of what the collections derive for queries. */
   derived: DerivedCache;
@@ -212,6 +215,9 @@ export function loadCatalogue(dir: string, derived: DerivedCache = derivedCache(
     const table = take(rel, isArray, 'an array');
     if (table) cat.tables.set('/' + rel, makeAnswer(JSON.stringify(table)));
   }
+  const isPictureTable = (v: unknown): v is PictureTable =>
+    isRecord(v) && Array.isArray(v.folders) && v.folders.every((f) => typeof f === 'string') && isRecord(v.files);
+  cat.pictures = take(PICTURE_TABLE, isPictureTable, 'a picture table { folders, files }');
   const art = cat.collections.get('art');
   const fakes = art?.column('image_name_fake') ?? [];
   for (const [i, genuine] of (art?.column('image_name') ?? []).entries()) {

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
-import { ROOT, CATALOGUE_DIR, WEB_DIR } from '../scripts/paths';
+import { CATALOGUE_DIR, ROOT, WEB_DIR } from '../scripts/paths';
+import { PICTURE_MODES, type PictureMode, type PictureSettings } from './pictures';
 import type { SyncSettings } from './sync/open';
 
 /** A mistake in the settings or the catalogue: the start stops with its message, one line, no trace. */
@@ -13,6 +14,8 @@ export interface ServiceConfig {
   webDir: string;
   /** Folder of real pictures; when a file is not there a placeholder is generated. */
   imageDir: string | undefined;
+  /** Where pictures come from besides the image folder (PICTURES and its settings). */
+  pictures?: PictureSettings;
   /** Origins allowed to read the service from another origin (the phone web view's). */
   corsOrigins: string[];
   /**
@@ -78,6 +81,34 @@ export function workerCount(value: string | undefined, cores: number = available
   return n;
 }
 
+/** The picture settings: PICTURES, IMAGE_CACHE_DIR, IMAGE_CACHE_MB, IMAGE_ORIGIN. */
+export function pictureSettings(env: NodeJS.ProcessEnv): PictureSettings {
+  const mode = (env.PICTURES || 'origin') as PictureMode;
+  if (!PICTURE_MODES.includes(mode)) throw new StartError(`PICTURES must be ${PICTURE_MODES.join(', ')}, not ${env.PICTURES}`);
+  const mb = Number(env.IMAGE_CACHE_MB || 2048);
+  if (!/^[0-9]+$/.test(env.IMAGE_CACHE_MB || '2048') || mb < 1) throw new StartError(`IMAGE_CACHE_MB must be a number of megabytes, not ${env.IMAGE_CACHE_MB}`);
+  return {
+    mode,
+    cacheDir: resolve(ROOT, env.IMAGE_CACHE_DIR || 'build/pictures'),
+    cacheBytes: mb * 1024 * 1024,
+    origin: { mirror: env.IMAGE_ORIGIN ? mirrorBase(env.IMAGE_ORIGIN) : undefined },
+  };
+}
+
+/** A mirror's base address: http(s), perhaps with a path, nothing after it. */
+function mirrorBase(value: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash || url.username || url.password) {
+    throw new StartError(`IMAGE_ORIGIN: "${value}" is not a web address such as https://pictures.example.org or http://127.0.0.1:9000/mirror`);
+  }
+  return url.origin + url.pathname.replace(/\/$/, '');
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new StartError(`PORT must be a port number, not ${env.PORT}`);
@@ -88,6 +119,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     catalogueDir: CATALOGUE_DIR,
     webDir: WEB_DIR,
     imageDir: env.IMAGE_DIR || undefined,
+    pictures: pictureSettings(env),
     corsOrigins: list(env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,ionic://localhost'),
     // The web build's own settings, when the service runs where the pages were built.
     cspConnectOrigins: [

@@ -3,6 +3,7 @@ import { buildCollections, type Collections, type LossyTime } from './collection
 import { loadPackage, type PackageData } from './package-data';
 import { buildNews, type NewsEntry } from './news';
 import { buildFlowers, type FlowerEntry } from './flowers';
+import { buildPictureTable, type PictureTable } from './pictures';
 import { buildTables, type ImageEntry, type NameEntry, type VillagerEntry } from './tables';
 
 export interface CatalogueData {
@@ -12,6 +13,10 @@ export interface CatalogueData {
   imageIndex: ImageEntry[];
   names: NameEntry[];
   villagerTable: VillagerEntry[];
+  /** Picture file name → the package's address. */
+  pictures: PictureTable;
+  /** Picture file names the records use that the package has no address for. */
+  unknownPictures: string[];
   lossy: LossyTime[];
   /** English names left out of the name table because records disagree on their Chinese. */
   ambiguousNames: string[];
@@ -22,11 +27,15 @@ export interface CatalogueData {
 export function buildCatalogueData(pkg: PackageData = loadPackage()): CatalogueData {
   const { collections, lossy } = buildCollections(pkg);
   const tables = buildTables(pkg, collections);
+  const flowers = buildFlowers(pkg);
+  const pictures = buildPictureTable(pkg, collections, tables.imageIndex, flowers);
   return {
     collections,
     news: buildNews(pkg),
-    flowers: buildFlowers(pkg),
+    flowers,
     ...tables,
+    pictures: pictures.table,
+    unknownPictures: pictures.unknown,
     lossy,
   };
 }

@@ -77,6 +77,14 @@ function villagers(pkg: PackageData): CatalogueRecord[] {
       Birthday: `${Number(m)}月${Number(d)}日`,
       Catchphrase: v.catchphrase,
       Hobby: v.hobby,
+      // What a gift is chosen by, in the forms of the clothing records ("Style", "Color 1").
+      'Style 1': v.styles?.[0] ?? '',
+      'Style 2': v.styles?.[1] ?? '',
+      'Color 1': colour(v.colors?.[0]),
+      'Color 2': colour(v.colors?.[1]),
+      'Favorite Song': v.favoriteSong ?? '',
+      'Default Clothing': v.defaultClothing ?? '',
+      'Default Umbrella': v.defaultUmbrella ?? '',
     };
   });
 }

@@ -20,7 +20,7 @@ const HOUSEWARE_TAGS = ['Musical Instrument', 'Fan', 'Hospital', 'Seaside', 'Veh
   'Study', 'Office', 'Museum'];
 const MISC_TAGS = ['Beauty', 'Game Console', 'Insect', 'Office', 'Musical Instrument', 'Kitchen Things', 'Fish', 'Special Insect', 'Plants', 'Animal',
   'Sports', 'Lamp', 'Dining', 'Toy', 'Seaside', 'Seasonal Decor', 'Study', 'Special Fish', 'Museum', 'Easter', 'Outdoors Decor', 'Desk', 'Audio',
-  'Home Appliances', 'Chair', 'Folk Craft Decor', 'Dresser', 'Clock', 'School', 'Facility Decor', 'Vehicle', 'Space', 'Japanese Style', 'TV',
+  'Home Appliances', 'Chair', 'Folk Craft Decor', 'Dresser', 'TableClock', 'School', 'Facility Decor', 'Vehicle', 'Space', 'Japanese Style', 'TV',
   'Shop', 'Hospital', 'Supplies', 'Bathroom Things', 'Compass', 'Sewing Table', 'Garden', 'Fan'];
 
 type Fields = Record<string, string[]>;
@@ -29,12 +29,12 @@ const clothingFields: Fields = { Style: CLOTHING_STYLE, 'Color 1': COLOURS, 'Col
 export const FILTER_VALUES: Record<string, Fields> = {
   villager: {
     Species: ['Bird', 'Squirrel', 'Pig', 'Gorilla', 'Alligator', 'Koala', 'Eagle', 'Anteater', 'Bull', 'Mouse', 'Cat', 'Horse', 'Hamster',
-      'Kangaroo', 'Wolf', 'Penguin', 'Chicken', 'Elephant', 'Sheep', 'Deer', 'Tiger', 'Cub', 'Dog', 'Bear', 'Hippo', 'Duck', 'Goat', 'Ostrich',
-      'Rabbit', 'Lion', 'Frog', 'Monkey', 'Rhino', 'Octopus', 'Cow'],
+      'Kangaroo', 'Wolf', 'Penguin', 'Chicken', 'Elephant', 'Sheep', 'Deer', 'Tiger', 'Bear cub', 'Dog', 'Bear', 'Hippo', 'Duck', 'Goat', 'Ostrich',
+      'Rabbit', 'Lion', 'Frog', 'Monkey', 'Rhinoceros', 'Octopus', 'Cow'],
     Personality: ['Cranky', 'Peppy', 'Big Sister', 'Lazy', 'Normal', 'Snooty', 'Jock', 'Smug'],
     Hobby: ['Nature', 'Fitness', 'Play', 'Education', 'Fashion', 'Music'],
   },
-  fish: { 'Where/How': ['Sea', 'River', 'Pier', 'Pond', 'mouth'], Shadow: ['X-Small', 'Small', 'Medium', 'Large', 'X-Large', 'XX-Large', 'Long'] },
+  fish: { 'Where/How': ['Sea', 'River', 'Pier', 'Pond', 'mouth'], Shadow: ['X-Small', 'Small', 'Medium', 'Large', 'X-Large', 'XX-Large', 'Long', 'X-Large w/Fin'] },
   insect: { 'Where/How': ['Fly', 'tree', 'turnip', 'rocks', 'On the ground', 'snowball', 'villager', 'shoreline'] },
   tools: {
     DIY: YES_NO,

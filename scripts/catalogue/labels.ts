@@ -218,6 +218,7 @@ export const TAGS: Record<string, string> = {
   Desk: '書桌',
   Chair: '椅子',
   Clock: '時鐘',
+  TableClock: '時鐘',
   Table: '桌子',
   Dresser: '梳妝台',
   Chest: '收納櫃',

@@ -23,6 +23,9 @@ export interface Variant {
   variantTranslations?: Tr | null;
   exchangePrice?: number | null;
   exchangeCurrency?: string | null;
+  image?: string;
+  closetImage?: string;
+  storageImage?: string;
 }
 
 export interface Item extends Variant {
@@ -39,6 +42,9 @@ export interface Item extends Variant {
   artist?: string;
   inventoryFilename?: string;
   framedImage?: string | null;
+  albumImage?: string | null;
+  inventoryImage?: string;
+  highResTexture?: string | null;
   translations: Tr | null;
   variations?: Variant[];
 }
@@ -59,6 +65,9 @@ export interface Creature {
   iconFilename: string;
   critterpediaFilename: string;
   furnitureFilename: string;
+  iconImage?: string;
+  critterpediaImage?: string;
+  furnitureImage?: string;
   internalId: number;
   translations: Tr;
   hemispheres: { north: TimeSpan; south: TimeSpan };
@@ -73,8 +82,14 @@ export interface Villager {
   birthday: string;
   catchphrase: string;
   filename: string;
+  photoImage?: string;
   translations: Tr;
   catchphrases: Tr;
+  styles?: string[];
+  colors?: string[];
+  favoriteSong?: string;
+  defaultClothing?: string;
+  defaultUmbrella?: string;
 }
 
 export interface Recipe {
@@ -82,6 +97,7 @@ export interface Recipe {
   category: string;
   source: string[];
   diyIconFilename: string;
+  image?: string;
   internalId: number;
   exchangePrice: number | null;
   exchangeCurrency: string | null;
@@ -95,6 +111,7 @@ export interface Construction {
   category: string | null;
   source: string[] | null;
   filename: string;
+  image?: string;
   translations: Tr | null;
 }
 

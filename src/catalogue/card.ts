@@ -1,12 +1,15 @@
-// Cards, the grid blocks they sit in, lazy pictures, the one delegated tap
-// listener and the detail popup. Category modules stay pure: they hand in card
-// models and info areas, and this module does the DOM.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+// The one delegated tap listener and the detail popup; the cards and their grid
+// blocks are grid.ts's, passed on from here. Category modules stay pure: they hand
+// in card models and info areas, and these modules do the DOM.
+import { html, render, type TemplateResult } from 'lit-html';
 import { refresh_donate_btn, refresh_haveit_btn, refresh_like_btn } from '../collection/lists';
-import { image_url, placeholder_url } from '../data/request';
+import { image_url } from '../data/request';
 import { state } from '../shell/state';
 import { CATEGORIES } from './categories';
-import type { CardFields, CardModel, Category, InfoArea } from './types';
+import { card_entry, type CardEntry } from './grid';
+import type { InfoArea } from './types';
+
+export { card_block, card_entry, observe_lazy, render_block } from './grid';
 
 /*
  * Popup DOM (index.html), for the collection buttons:
@@ -16,88 +19,6 @@ import type { CardFields, CardModel, Category, InfoArea } from './types';
  * Cards: CARD_SELECTOR elements with the item key in data-name; the name line is
  * `.card-name`, lines `.card-line`, the badge `.card-badge`, the picture `img.lazy`.
  */
-
-interface CardEntry {
-  category: string;
-  fields: CardFields;
-}
-
-const cards = new WeakMap<Element, CardEntry>();
-
-/** The fields a card was built with, and the key of the category that built it. */
-export function card_entry(el: Element): CardEntry | undefined {
-  return cards.get(el);
-}
-
-function card_template(m: CardModel): TemplateResult {
-  return html`<div class="item-card" data-name=${m.name}>
-    <div class="card-picture">
-      ${m.badge ? html`<span class="card-badge">${m.badge}</span>` : nothing}
-      ${m.image
-        ? html`<img class="lazy" src=${placeholder_url()} data-src=${image_url(m.image)} alt="" />`
-        : html`<div class="card-nopicture"></div>`}
-    </div>
-    <h4 class="card-name">${m.name}</h4>
-    ${(m.lines ?? []).slice(0, 2).map((l) => html`<p class="card-line">${l}</p>`)}
-  </div>`;
-}
-
-/**
- * A grid row (3 per row, 5 from the medium size) of cards; their fields are kept per
- * element. `category` is the key of every card, or one key per card of a mixed row.
- */
-export function card_block(models: readonly CardModel[], category: string | readonly string[]): HTMLElement {
-  const block = document.createElement('div');
-  block.className = 'grid grid-cols-3 medium-grid-cols-5 grid-gap card-block';
-  render(models.map(card_template), block);
-  let i = 0;
-  for (const el of block.children) {
-    const m = models[i];
-    const key = typeof category === 'string' ? category : category[i];
-    i++;
-    if (m && key !== undefined) cards.set(el, { category: key, fields: m.fields });
-  }
-  return block;
-}
-
-/** Renders records with a category's renderer (skipped records give no card) into a block. */
-export function render_block(records: readonly Record<string, unknown>[], category: string, c: Category): HTMLElement {
-  const models: CardModel[] = [];
-  for (const r of records) {
-    const m = c.render(r);
-    if (m) models.push(m);
-  }
-  return card_block(models, category);
-}
-
-// Lazy pictures: one observer on the main content (the scroll area), 50 px ahead.
-let observer: IntersectionObserver | undefined;
-let observedRoot: Element | undefined;
-
-/** Takes up every picture under `root` that has not loaded yet. */
-export function observe_lazy(root: ParentNode, scrollArea: Element): void {
-  if (!observer || observedRoot !== scrollArea) {
-    observer?.disconnect();
-    observedRoot = scrollArea;
-    observer = new IntersectionObserver(
-      (entries) => {
-        for (const e of entries) {
-          if (!e.isIntersecting) continue;
-          const img = e.target as HTMLImageElement;
-          observer?.unobserve(img);
-          const src = img.dataset.src;
-          if (src) {
-            img.src = src;
-            delete img.dataset.src;
-            img.classList.remove('lazy');
-          }
-        }
-      },
-      { root: scrollArea, rootMargin: '50px' },
-    );
-  }
-  for (const img of root.querySelectorAll<HTMLImageElement>('img.lazy[data-src]')) observer.observe(img);
-}
 
 // ---- popup ----
 
@@ -182,7 +103,7 @@ async function tap_card(el: Element, entry: CardEntry): Promise<void> {
 export function install_card_taps(area: HTMLElement): void {
   area.addEventListener('click', (ev) => {
     const el = (ev.target as Element | null)?.closest?.('.item-card');
-    const entry = el && cards.get(el);
+    const entry = el && card_entry(el);
     if (!el || !entry) return;
     tap_card(el, entry).catch((err: unknown) => console.error(err));
   });

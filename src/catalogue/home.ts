@@ -6,13 +6,13 @@ import { data_url, request } from '../data/request';
 import { island_now } from '../platform/clock';
 import { generate_filter } from '../search/filter';
 import { state } from '../shell/state';
-import { TABS } from '../shell/tabs';
 import { main_content, preloader, stop_skelton } from '../shell/ui';
 import { card_block, observe_lazy } from './card';
 import { CREATURE_KINDS, render_creature, type CreatureFields, type CreatureKind } from './creatures';
 import { local_day } from './event-dates';
 import { news_entries, today_events } from './news';
 import { get_month_north, get_month_south } from './season';
+import { category_row } from './table';
 import type { CardModel, CatalogueRecord } from './types';
 import { villager_fields, type VillagerFields } from './villager';
 import './home.css';
@@ -107,7 +107,6 @@ export function kind_cards(kind: CreatureKind, records: CatalogueRecord[], now: 
   return out;
 }
 
-const label = (key: string): string => TABS.find((t) => t.key === key)?.label ?? key;
 
 function section(key: string, heading: string, models: readonly CardModel[], categories: string | readonly string[]): HTMLElement {
   const el = document.createElement('section');
@@ -210,7 +209,7 @@ export function generate_homepage(): void {
         arrived.set(kind, cards);
         draw_changes();
         const shown = donated_last(cards.catchable);
-        put(kind, section(kind, counted(`現在可捕捉${label(kind)}`, shown.length), shown, kind));
+        put(kind, section(kind, counted(`現在可捕捉${category_row(kind).label}`, shown.length), shown, kind));
       },
       error: (err) => console.error(err),
       complete: () => {

@@ -15,6 +15,13 @@ const ace = {
   Birthday: '8月11日',
   Catchphrase: 'ace',
   Hobby: 'Nature',
+  'Style 1': 'Active',
+  'Style 2': 'Cute',
+  'Color 1': 'Light blue',
+  'Color 2': 'Green',
+  'Favorite Song': 'K.K. Hop',
+  'Default Clothing': 'kung-fu tee',
+  'Default Umbrella': 'two-tone umbrella',
 };
 
 beforeEach(() => {
@@ -26,9 +33,19 @@ beforeEach(() => {
     { id: 'brd09', 'Chinese (Traditional)': '是也' },
     { id: 'Brd10', 'Chinese (Traditional)': '大寫' },
   ];
+  // Gift texts go through the general table: a style, a colour, a song and clothing are item words.
+  state.trans_all_list = [
+    { English: 'Active', 'Chinese (Traditional)': '活潑' },
+    { English: 'Cute', 'Chinese (Traditional)': '可愛' },
+    { English: 'Light blue', 'Chinese (Traditional)': '淺藍色' },
+    { English: 'K.K. Hop', 'Chinese (Traditional)': 'K.K.嘻哈' },
+    { English: 'kung-fu tee', 'Chinese (Traditional)': '功夫T恤' },
+    { English: 'two-tone umbrella', 'Chinese (Traditional)': '雙色雨傘' },
+  ];
 });
 afterEach(() => {
   state.trans_villager = [];
+  state.trans_all_list = [];
 });
 
 function rows(info: ReturnType<typeof villager_info>): string[] {
@@ -43,15 +60,25 @@ describe('villager cards and details', () => {
     expect(card).toMatchObject({ name: '阿健', image: 'NpcNmlBrd09.png', lines: ['男性 / 8月11日'] });
     const info = villager_info(card.fields);
     expect(info).toMatchObject({ picture: 'NpcNmlBrd09.png', title: '阿健', subtitles: ['運動的鳥'] });
-    expect(rows(info)).toEqual(['8月11日 誕生的 男性', '口頭禪：「是也」', '愛好：自然']);
+    expect(rows(info)).toEqual([
+      '8月11日 誕生的 男性', '口頭禪：「是也」', '愛好：自然',
+      // A colour without a Chinese entry stays in English.
+      '喜歡的風格：活潑、可愛', '喜歡的顏色：淺藍色、Green', '喜歡的歌曲：K.K.嘻哈', '預設服裝：功夫T恤　預設雨傘：雙色雨傘',
+    ]);
+    expect(card.fields).toMatchObject({ styles: ['Active', 'Cute'], colors: ['Light blue', 'Green'] });
   });
 
   it('falls back: own Chinese name, English name, English catchphrase, empty gender', () => {
-    const other = { ...ace, Name: 'Nobody', 'Chinese (Traditional)': '某人', Filename: 'xyz01', Gender: 'Other', Hobby: 'Music' };
+    const other = {
+      Name: 'Nobody', 'Chinese (Traditional)': '某人', Filename: 'xyz01', Gender: 'Other', Personality: 'Jock', Species: 'Bird',
+      Birthday: '8月11日', Catchphrase: 'ace', Hobby: 'Music',
+    };
     const card = render_villager(other);
     expect(card.name).toBe('某人');
     expect(card.lines).toEqual([' / 8月11日']);
-    expect(rows(villager_info(card.fields))).toEqual(['8月11日 誕生的', '口頭禪：「ace」', '愛好：Music']);
+    expect(rows(villager_info(card.fields))).toEqual([
+      '8月11日 誕生的', '口頭禪：「ace」', '愛好：Music', '喜歡的風格：—', '喜歡的顏色：—', '喜歡的歌曲：—', '預設服裝：—　預設雨傘：—',
+    ]);
     expect(render_villager({ ...other, 'Chinese (Traditional)': '' }).name).toBe('Nobody');
   });
 

@@ -2,6 +2,7 @@
 import { html } from 'lit-html';
 import { catchphrase, shown_name, translate } from '../data/lookup';
 import { state } from '../shell/state';
+import { gift_button } from './gifts';
 import { defineCategory, field_text, type CardFields, type CardModel, type CatalogueRecord, type Category, type InfoArea } from './types';
 
 export interface VillagerFields extends CardFields {
@@ -11,6 +12,13 @@ export interface VillagerFields extends CardFields {
   birthday: string;
   catchphrase: string;
   hobby: string;
+  /** Favourite styles and colours in English, as the clothing records write them. */
+  styles: string[];
+  colors: string[];
+  /** Favourite song, default clothing and umbrella, translated. */
+  song: string;
+  clothing: string;
+  umbrella: string;
 }
 
 
@@ -32,6 +40,13 @@ export interface VillagerOptions {
   lowerCaseId: boolean;
 }
 
+/** "Style 1" and "Style 2" (or "Color …"), the empty ones left out. */
+const pair = (record: CatalogueRecord, field: string): string[] =>
+  [field_text(record[`${field} 1`]), field_text(record[`${field} 2`])].filter((v, i, all) => v !== '' && all.indexOf(v) === i);
+
+/** Style or colour names in Chinese, joined by "、"; "—" when the record gives none. */
+const words = (list: readonly string[]): string => list.map((v) => translate(v, state.trans_all_list)).join('、') || '—';
+
 export function villager_fields(record: CatalogueRecord, options: VillagerOptions = { lowerCaseId: true }): VillagerFields {
   const table = state.trans_villager;
   const filename = field_text(record['Filename']);
@@ -44,6 +59,11 @@ export function villager_fields(record: CatalogueRecord, options: VillagerOption
     birthday: birthday_form(field_text(record['Birthday'])),
     catchphrase: catchphrase(options.lowerCaseId ? filename.toLowerCase() : filename, field_text(record['Catchphrase'])),
     hobby: translate(record['Hobby'], table),
+    styles: pair(record, 'Style'),
+    colors: pair(record, 'Color'),
+    song: translate(record['Favorite Song'], state.trans_all_list),
+    clothing: translate(record['Default Clothing'], state.trans_all_list),
+    umbrella: translate(record['Default Umbrella'], state.trans_all_list),
   };
 }
 
@@ -61,6 +81,11 @@ export function villager_info(f: VillagerFields): InfoArea {
       html`<p>${f.birthday} 誕生的 ${f.gender}</p>`,
       html`<p>口頭禪：「${f.catchphrase}」</p>`,
       html`<p>愛好：${f.hobby}</p>`,
+      html`<p>喜歡的風格：${words(f.styles)}</p>`,
+      html`<p>喜歡的顏色：${words(f.colors)}</p>`,
+      html`<p>喜歡的歌曲：${f.song || '—'}</p>`,
+      html`<p>預設服裝：${f.clothing || '—'}　預設雨傘：${f.umbrella || '—'}</p>`,
+      gift_button({ styles: f.styles, colors: f.colors }),
     ],
   };
 }

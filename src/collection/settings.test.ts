@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../shell/state';
 import { create_app } from '../shell/ui';
 
@@ -40,8 +40,15 @@ beforeAll(() => {
   create_app('#app');
 });
 
-beforeEach(() => {
+/** Closes the open toasts first: a toast's own close timer firing after the last test would outlive the document. */
+function clear_modals(): void {
+  for (const t of document.querySelectorAll<HTMLElement & { f7Modal?: { close(): void } }>('.toast')) t.f7Modal?.close();
   document.querySelectorAll('.toast, .dialog, .dialog-backdrop').forEach((e) => e.remove());
+}
+afterAll(clear_modals);
+
+beforeEach(() => {
+  clear_modals();
   vi.clearAllMocks();
   localStorage.clear();
   localStorage.setItem('donate_list', '["鱸魚"]');

@@ -34,7 +34,7 @@ describe('get_filter_key', () => {
 
   it.each([
     ['villager', 'Species', 35], ['villager', 'Personality', 8], ['villager', 'Hobby', 6],
-    ['fish', 'Where/How', 5], ['fish', 'Shadow', 7], ['insect', 'Where/How', 8],
+    ['fish', 'Where/How', 5], ['fish', 'Shadow', 8], ['insect', 'Where/How', 8],
     ['tools', 'DIY', 2], ['housewares', 'DIY', 2], ['miscellaneous', 'DIY', 2],
     ['tools', 'Source', 7], ['diy', 'Source', 16], ['shoes', 'Style', 6],
     ['rugs', 'Tag', 13], ['wallpapers', 'Tag', 44], ['floors', 'Tag', 41],

@@ -1,12 +1,18 @@
-// Field filters of the quick-filter sheet: per category, the record fields offered and
-// the English values the data server matches (as case-insensitive fragments, so "mouth"
-// or "tree" stand for every text that contains them).
+// Field filters of the quick-filter sheet: per category, the record fields offered, the
+// English values and how a value is matched. A field of one value per record matches it
+// whole; a text of several values (styles, sources, tags) matches whole words of it; the
+// places match as fragments, since their values name groups ("mouth", "tree", "Fly").
+import type { QueryPairs } from '../data/request';
 import { state } from '../shell/state';
 
+/** exact: `<field>=<value>`; words: whole words of the text; fragment: a case-insensitive fragment. */
+export type FilterMatch = 'exact' | 'words' | 'fragment';
+
 export interface FilterField {
-  /** Record field name, sent as `<field>_like`. */
+  /** Record field name. */
   field: string;
   values: readonly string[];
+  match: FilterMatch;
 }
 
 export const COLOR_LIST = [
@@ -16,8 +22,8 @@ export const COLOR_LIST = [
 
 const DIY_YES_NO = ['Yes', 'No'] as const;
 const COLOR_FIELDS: FilterField[] = [
-  { field: 'Color 1', values: COLOR_LIST },
-  { field: 'Color 2', values: COLOR_LIST },
+  { field: 'Color 1', values: COLOR_LIST, match: 'exact' },
+  { field: 'Color 2', values: COLOR_LIST, match: 'exact' },
 ];
 
 const VILLAGER: FilterField[] = [
@@ -26,37 +32,47 @@ const VILLAGER: FilterField[] = [
     values: [
       'Bird', 'Squirrel', 'Pig', 'Gorilla', 'Alligator', 'Koala', 'Eagle', 'Anteater', 'Bull',
       'Mouse', 'Cat', 'Horse', 'Hamster', 'Kangaroo', 'Wolf', 'Penguin', 'Chicken', 'Elephant',
-      'Sheep', 'Deer', 'Tiger', 'Cub', 'Dog', 'Bear', 'Hippo', 'Duck', 'Goat', 'Ostrich',
-      'Rabbit', 'Lion', 'Frog', 'Monkey', 'Rhino', 'Octopus', 'Cow',
+      'Sheep', 'Deer', 'Tiger', 'Bear cub', 'Dog', 'Bear', 'Hippo', 'Duck', 'Goat', 'Ostrich',
+      'Rabbit', 'Lion', 'Frog', 'Monkey', 'Rhinoceros', 'Octopus', 'Cow',
     ],
+    match: 'exact',
   },
   {
     field: 'Personality',
     values: ['Cranky', 'Peppy', 'Big Sister', 'Lazy', 'Normal', 'Snooty', 'Jock', 'Smug'],
+    match: 'exact',
   },
-  { field: 'Hobby', values: ['Nature', 'Fitness', 'Play', 'Education', 'Fashion', 'Music'] },
+  { field: 'Hobby', values: ['Nature', 'Fitness', 'Play', 'Education', 'Fashion', 'Music'], match: 'exact' },
 ];
 
 const FISH: FilterField[] = [
-  { field: 'Where/How', values: ['Sea', 'River', 'Pier', 'Pond', 'mouth'] },
-  { field: 'Shadow', values: ['X-Small', 'Small', 'Medium', 'Large', 'X-Large', 'XX-Large', 'Long'] },
+  { field: 'Where/How', values: ['Sea', 'River', 'Pier', 'Pond', 'mouth'], match: 'fragment' },
+  {
+    field: 'Shadow',
+    values: ['X-Small', 'Small', 'Medium', 'Large', 'X-Large', 'XX-Large', 'Long', 'X-Large w/Fin'],
+    match: 'exact',
+  },
 ];
 
 const INSECT: FilterField[] = [
   {
     field: 'Where/How',
     values: ['Fly', 'tree', 'turnip', 'rocks', 'On the ground', 'snowball', 'villager', 'shoreline'],
+    match: 'fragment',
   },
 ];
 
+const DIY_FIELD: FilterField = { field: 'DIY', values: DIY_YES_NO, match: 'exact' };
+
 const TOOLS: FilterField[] = [
-  { field: 'DIY', values: DIY_YES_NO },
+  DIY_FIELD,
   {
     field: 'Source',
     values: [
       "Nook's Cranny", 'Crafting', 'Bug-Off', 'Fishing Tourney', 'Nook Miles Shop',
       'Wedding Season', 'May Day Tour',
     ],
+    match: 'words',
   },
 ];
 
@@ -68,15 +84,16 @@ const DIY: FilterField[] = [
       'Zipper', 'Egg', 'Digging up clams', 'Blathers', 'Snowboy', 'Fishing up trash',
       'Breaking 100 axes', 'Critterpedia', 'Harvey', 'Cyrus',
     ],
+    match: 'words',
   },
 ];
 
 const CLOTHES: FilterField[] = [
-  { field: 'Style', values: ['Simple', 'Cool', 'Cute', 'Active', 'Elegant', 'Gorgeous'] },
+  { field: 'Style', values: ['Simple', 'Cool', 'Cute', 'Active', 'Elegant', 'Gorgeous'], match: 'words' },
   ...COLOR_FIELDS,
 ];
 
-const tag = (values: readonly string[]): FilterField => ({ field: 'Tag', values });
+const tag = (values: readonly string[]): FilterField => ({ field: 'Tag', values, match: 'words' });
 
 const RUG_TAGS = [
   'Slender', 'Fruit', 'Park', 'Pattern', 'Wood', 'Kitchen', 'Shaggy', 'Round', 'Message Mats',
@@ -114,13 +131,13 @@ const MISC_TAGS = [
   'Beauty', 'Game Console', 'Insect', 'Office', 'Musical Instrument', 'Kitchen Things', 'Fish',
   'Special Insect', 'Plants', 'Animal', 'Sports', 'Lamp', 'Dining', 'Toy', 'Seaside',
   'Seasonal Decor', 'Study', 'Special Fish', 'Museum', 'Easter', 'Outdoors Decor', 'Desk', 'Audio',
-  'Home Appliances', 'Chair', 'Folk Craft Decor', 'Dresser', 'Clock', 'School', 'Facility Decor',
+  'Home Appliances', 'Chair', 'Folk Craft Decor', 'Dresser', 'TableClock', 'School', 'Facility Decor',
   'Vehicle', 'Space', 'Japanese Style', 'TV', 'Shop', 'Hospital', 'Supplies', 'Bathroom Things',
   'Compass', 'Sewing Table', 'Garden', 'Fan',
 ];
 
 const diyTagColors = (tags: readonly string[]): FilterField[] => [
-  { field: 'DIY', values: DIY_YES_NO },
+  DIY_FIELD,
   tag(tags),
   ...COLOR_FIELDS,
 ];
@@ -151,4 +168,29 @@ const FILTER_KEYS: Readonly<Record<string, readonly FilterField[]>> = {
 /** The filter fields of a category (active_tab by default), in order; null: chips only. */
 export function get_filter_key(tab: string = state.active_tab): readonly FilterField[] | null {
   return Object.hasOwn(FILTER_KEYS, tab) ? (FILTER_KEYS[tab] ?? null) : null;
+}
+
+/** The filter field `field` of category `tab`, if the sheet offers it there. */
+export function filter_field(tab: string, field: string): FilterField | undefined {
+  return get_filter_key(tab)?.find((f) => f.field === field);
+}
+
+/** The query a choice sends: the value whole for an exact field, else `<field>_like` (a superset, narrowed by `keeps`). */
+export function filter_query(f: FilterField, value: string): QueryPairs {
+  return f.match === 'exact' ? [[f.field, value]] : [[`${f.field}_like`, value]];
+}
+
+const escape = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Whether a record answers the choice: the value is the field's value, whole words of it, or a fragment. */
+export function keeps(f: FilterField, value: string): (record: Record<string, unknown>) => boolean {
+  const text = (r: Record<string, unknown>): string => (r[f.field] === undefined ? '' : String(r[f.field]));
+  if (f.match === 'exact') return (r) => r[f.field] !== undefined && text(r) === value;
+  if (f.match === 'fragment') {
+    const low = value.toLowerCase();
+    return (r) => text(r).toLowerCase().includes(low);
+  }
+  // Letters, digits and apostrophes make a word: "Nook's" is one, "Cute" is not part of "Cuter".
+  const word = new RegExp(`(?<![\\p{L}\\p{N}'])${escape(value)}(?![\\p{L}\\p{N}'])`, 'iu');
+  return (r) => word.test(text(r));
 }

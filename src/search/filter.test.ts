@@ -130,6 +130,20 @@ describe('generate_filter', () => {
     expect(state.filter_mode).toBe(0);
   });
 
+  it('shows the filter in force, field and value, across the rebuild after its answer, until another choice clears it', () => {
+    const chosen = () => document.getElementById('filter-chosen')!;
+    generate_filter();
+    pick('Species', 'Cat');
+    expect(chosen().hidden).toBe(false);
+    expect(chosen().querySelector('.filter-chosen-text')?.textContent).toBe('種類：貓');
+    generate_filter();
+    expect(chosen().hidden).toBe(false);
+    chips().find((c) => c.textContent?.trim() === '追蹤項目')!.click();
+    expect(chosen().querySelector('.filter-chosen-text')?.textContent).toBe('追蹤項目');
+    chips().find((c) => c.textContent?.trim() === '無篩選')!.click();
+    expect(chosen().hidden).toBe(true);
+  });
+
   it('rebuilding resets every dropdown to "快速篩選"', () => {
     generate_filter();
     pick('Species', 'Cat');

@@ -3,12 +3,12 @@ import { html, render, type TemplateResult } from 'lit-html';
 import type { SmartSelect } from 'framework7/components/smart-select';
 import { friend_chips, set_friend_mode } from '../collection/friend';
 import { get_locale_name } from '../data/lookup';
-import { after_listing, get_listing, reset_listing, type MarkFilter } from '../shell/listing';
+import { after_listing, clear_listing, get_listing, on_clear, reset_listing, type MarkFilter } from '../shell/listing';
 import { state } from '../shell/state';
 import { app } from '../shell/ui';
 import { get_filter_key, type FilterField } from './filter-keys';
 import { render_select_item, type SmartSelectItem } from './smart-select-item';
-import { FILTER_OPTIONS_ID } from './ids';
+import { FILTER_CHOSEN_ID, FILTER_OPTIONS_ID } from './ids';
 import 'framework7/components/chip/css';
 import 'framework7/components/radio/css';
 import './filter.css';
@@ -31,6 +31,30 @@ export const CHIPS: readonly { label: string; value: ChipValue }[] = [
 /** The sheet is rebuilt after every listing, for the category shown. */
 export function init_filter(): void {
   after_listing(generate_filter);
+  on_clear(() => (chosen = null));
+}
+
+/** The filter in force, for the category it was chosen on; shown in the bar until cleared. */
+let chosen: { tab: string; text: string } | null = null;
+
+function choose(text: string | null): void {
+  chosen = text === null ? null : { tab: state.active_tab, text };
+  show_chosen();
+}
+
+/** The chosen filter above the bars (field and value, or the mark chip), with a way to clear it. */
+function show_chosen(): void {
+  const el = document.getElementById(FILTER_CHOSEN_ID);
+  if (!el) return;
+  const on = chosen !== null && chosen.tab === state.active_tab && state.filter_mode === 1;
+  el.hidden = !on;
+  render(
+    on
+      ? html`<span class="filter-chosen-text">${chosen?.text}</span>
+          <a class="filter-chosen-clear" role="button" aria-label="清除篩選" @click=${clear_listing}>✕</a>`
+      : null,
+    el,
+  );
 }
 
 let dropdowns: SmartSelect.SmartSelect[] = [];
@@ -79,6 +103,7 @@ export function generate_filter(): void {
     host,
   );
   list.replaceChildren(host);
+  show_chosen();
   for (const a of host.querySelectorAll<HTMLElement>('.filter-dropdown')) {
     const select = a.querySelector('select')!;
     const ss = app().smartSelect.create({
@@ -127,13 +152,19 @@ function dropdown_change(ss: SmartSelect.SmartSelect, select: HTMLSelectElement)
     if (s !== select) s.value = NO_FIELD_FILTER;
   }
   select.value = value;
-  if (value === NO_FIELD_FILTER) get_listing(state.active_tab, true);
-  else get_listing(state.active_tab, true, value, field);
+  if (value === NO_FIELD_FILTER) {
+    choose(null);
+    get_listing(state.active_tab, true);
+  } else {
+    choose(`${get_locale_name(field)}：${get_locale_name(value)}`);
+    get_listing(state.active_tab, true, value, field);
+  }
 }
 
 function chip_tap(value: ChipValue): void {
   if (value === 'none') set_friend_mode('none');
   reset_listing(0, value === 'none' ? 0 : 1);
+  choose(value === 'none' ? null : (CHIPS.find((c) => c.value === value)?.label ?? null));
   if (value === 'none') get_listing(state.active_tab, true);
   else if (value === 'donthaveit') get_listing(state.active_tab, 'mode1');
   else get_listing(state.active_tab, 'mode2', undefined, undefined, value);

@@ -1,6 +1,6 @@
 // Keyword search bar.
 import { CARD_SELECTOR } from '../catalogue/types';
-import { get_listing, reset_listing } from '../shell/listing';
+import { get_listing, on_clear, reset_listing } from '../shell/listing';
 import { state } from '../shell/state';
 import { fade, main_content, preloader, shell_parts } from '../shell/ui';
 import { FILTER_BAR_ID, SEARCH_BUTTON_ID, SEARCH_CLEAR_ID, SEARCH_INPUT_ID } from './ids';
@@ -36,6 +36,10 @@ export function init_searchbar(): void {
     show_clear(input, clear);
   });
 
+  on_clear(() => {
+    input.value = '';
+    show_clear(input, clear);
+  });
   input.addEventListener('input', () => show_clear(input, clear));
   input.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' && !e.isComposing && input.value !== '') search();

@@ -5,6 +5,7 @@ export const SEARCH_PAGE = `
     <div class="page-content" id="main-content"></div>
     <div id="search-container">
       <a id="filter-bar" style="display: none">filter</a>
+      <div id="filter-chosen" hidden></div>
       <div id="search-bar">
         <input id="search-input" type="search" />
         <a id="search-clear" style="visibility: hidden">X</a>

@@ -1,6 +1,6 @@
 // Whether the search bar and the filter bar show: only over a paged listing.
 import { NOT_LISTED } from '../catalogue/table';
-import { FILTER_BAR_ID } from '../search/ids';
+import { FILTER_BAR_ID, FILTER_CHOSEN_ID } from '../search/ids';
 import { state } from './state';
 
 /** Shows or hides the filter bar for active_tab. */
@@ -11,6 +11,9 @@ export function refresh_filter(): void {
   bar.style.display = '';
   bar.style.visibility = NOT_LISTED.has(state.active_tab) ? 'hidden' : 'visible';
   bar.scrollLeft = 0;
+  // The filter sheet shows the filter in force; elsewhere, or once cleared, it goes.
+  const chosen = document.getElementById(FILTER_CHOSEN_ID);
+  if (chosen && (NOT_LISTED.has(state.active_tab) || state.filter_mode !== 1)) chosen.hidden = true;
 }
 
 /** Hides the search bar on the pages that are not listings. */

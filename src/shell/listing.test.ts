@@ -19,6 +19,7 @@ vi.mock('./bars', () => ({ refresh_bars: hook('refresh_filter') }));
 vi.mock('../catalogue/flowers', () => ({ draw_flower_guide: hook('flowers') }));
 vi.mock('../catalogue/categories', () => ({
   CATEGORIES: {
+    diy: { render: (r: { Name: string }) => ({ name: r.Name, image: null, fields: { name: r.Name, image: null } }), tap: () => null },
     fossil: { render: (r: { Name: string }) => ({ name: r.Name, image: null, fields: { name: r.Name, image: null } }), tap: () => null },
     fish: { render: (r: { Name: string }) => ({ name: r.Name, image: null, fields: { name: r.Name, image: null } }), tap: () => null },
   },
@@ -29,7 +30,7 @@ vi.mock('./ui', async (original) => ({
   preloader: { hide: hook('preloader hidden') },
 }));
 
-const { NEEDS_NETWORK, after_listing, get_listing, init_infinite_scoll, listing_query, reset_listing } = await import('./listing');
+const { NEEDS_NETWORK, after_listing, get_listing, init_infinite_scoll, listing_query, on_clear, reset_listing } = await import('./listing');
 const { state } = await import('./state');
 // What the quick-filter sheet registers at start.
 after_listing(hook('generate_filter'));
@@ -108,7 +109,7 @@ describe('listing', () => {
   it('shows "沒有搜尋結果" for an empty answer, and completes after a failure too', async () => {
     get_data('fossil', true);
     await pending[0]?.answer([]);
-    expect(log[0]).toBe('toast 沒有搜尋結果');
+    expect(main().querySelector('.listing-empty')?.textContent).toContain('沒有搜尋結果');
     log.length = 0;
     get_data('fossil', true);
     await pending[1]?.fail();
@@ -162,6 +163,64 @@ describe('listing', () => {
     await pending[0]?.answer(records('a', 'b', 'c'));
     const shown = [...main().querySelectorAll<HTMLElement>('.item-card')].filter((c) => c.style.display !== 'none');
     expect(shown.map((c) => c.dataset.name)).toEqual(kept);
+  });
+});
+
+describe('field filters', () => {
+  it.each([
+    ['a whole-value field asks for the value itself', 'fish', 'Shadow', 'Large', '/data/fish?Shadow=Large'],
+    ['a place group asks for the fragment', 'fish', 'Where/How', 'mouth', '/data/fish?Where%2FHow_like=mouth'],
+    ['a text of several values asks for the fragment', 'diy', 'Source', 'Egg', '/data/diy?Source_like=Egg'],
+  ])('%s', (_, tab, field, value, url) => {
+    state.filter_mode = 1;
+    get_data(tab, true, value, field);
+    expect(pending[0]?.url).toBe(url);
+  });
+
+  it('keeps of a text of several values only the records with the value as whole words', async () => {
+    state.filter_mode = 1;
+    get_data('diy', true, 'Egg', 'Source');
+    await pending[0]?.answer([
+      { Name: 'bottles', Source: 'Egg bottles; Egg balloons' },
+      { Name: 'earth', Source: 'Collecting earth eggs' },
+      { Name: 'leggings', Source: 'Leggings sale' },
+    ]);
+    expect(names()).toEqual(['bottles']);
+    expect(main().querySelector('.listing-empty')).toBeNull();
+  });
+});
+
+describe('empty state', () => {
+  const empty = () => main().querySelector<HTMLElement>('.listing-empty');
+
+  it('a search without a match says so in the content; its button brings back page 1 and clears', async () => {
+    const cleared = vi.fn();
+    on_clear(cleared);
+    Object.assign(state, { search_mode: 1 });
+    get_data('fossil', true, 'zzz');
+    await pending[0]?.answer([]);
+    expect(empty()?.textContent).toContain('沒有搜尋結果');
+    expect(log).not.toContain('toast 沒有搜尋結果');
+    empty()?.querySelector<HTMLElement>('button')?.click();
+    expect(cleared).toHaveBeenCalledOnce();
+    expect(state).toMatchObject({ search_mode: 0, filter_mode: 0, currnet_page: 1 });
+    expect(pending[1]?.url).toBe('/data/fossil?_page=1&_limit=63&_sort=Name');
+    expect(empty()).toBeNull();
+  });
+
+  it('a mark filter that keeps no card says so too', async () => {
+    vi.spyOn(HTMLElement.prototype, 'animate').mockReturnValue(undefined as unknown as Animation);
+    get_data('fossil', 'mode2', undefined, undefined, 'donated');
+    await pending[0]?.answer(records('a', 'b'));
+    expect(empty()?.textContent).toContain('沒有搜尋結果');
+  });
+
+  it('an empty next page of the listing leaves the cards alone', async () => {
+    state.currnet_page = 2;
+    main().append(Object.assign(document.createElement('div'), { className: 'item-card' }));
+    get_data('fossil', true);
+    await pending[0]?.answer([]);
+    expect(empty()).toBeNull();
   });
 });
 

@@ -1,5 +1,6 @@
 // The paged listing of one data-server collection: its query, its loading, drawing
 // and completion, and the scroll loader. Pages and controls use it; it uses no page.
+import { html, render } from 'lit-html';
 import { observe_lazy, render_block } from '../catalogue/card';
 import { CATEGORIES } from '../catalogue/categories';
 import { draw_flower_guide } from '../catalogue/flowers';
@@ -7,9 +8,10 @@ import { NOT_LISTED } from '../catalogue/table';
 import { CARD_SELECTOR, MARK_CLASS } from '../catalogue/types';
 import { update_donated_item, update_have_item, update_liked_item } from '../collection/lists';
 import { data_url, NetworkFailure, request, type QueryPairs } from '../data/request';
+import { filter_field, filter_query, keeps } from '../search/filter-keys';
 import { refresh_bars } from './bars';
 import { state } from './state';
-import { empty_main_content, fade, generate_skelton, main_content, preloader, stop_skelton, toast } from './ui';
+import { empty_main_content, fade, generate_skelton, main_content, preloader, stop_skelton } from './ui';
 
 export type ForceLoad = true | 'mode1' | 'mode2';
 export type MarkFilter = 'donated' | 'liked' | 'haveit';
@@ -70,7 +72,10 @@ export function after_listing(hook: () => void): void {
 export function listing_query(force_load: ForceLoad | undefined, keyword?: string, catlog?: string): QueryPairs {
   if (force_load === 'mode1' || force_load === 'mode2') return [];
   if (state.search_mode === 1) return [['q', keyword ?? '']];
-  if (state.filter_mode === 1) return [[`${catlog ?? ''}_like`, keyword ?? '']];
+  if (state.filter_mode === 1) {
+    const f = filter_field(state.active_tab, catlog ?? '');
+    return f ? filter_query(f, keyword ?? '') : [[`${catlog ?? ''}_like`, keyword ?? '']];
+  }
   return [
     ['_page', state.currnet_page],
     ['_limit', state.itemPerLoad],
@@ -91,6 +96,7 @@ export function get_listing(
   drop_pending_listing();
   const current = still_current();
   let gotRecords = false;
+  let answered = false;
   // Only a next page of the plain listing has cards above it; anything else starts empty.
   const nextPage = force_load === true && state.search_mode === 0 && state.filter_mode === 0 && state.currnet_page > 1;
   const placeholders = !nextPage && CATEGORIES[target] ? SKELETON_CARD_COUNT : 0;
@@ -102,10 +108,10 @@ export function get_listing(
     },
     success: (answer) => {
       if (!current()) return;
-      if (Array.isArray(answer) && answer.length === 0) toast('沒有搜尋結果');
       gotRecords = Array.isArray(answer) && answer.length > 0;
       if (nextPage && !gotRecords) ended = true;
-      draw_listing(target, answer);
+      answered = Array.isArray(answer);
+      draw_listing(target, narrow(answer, catlog, keyword));
     },
     error: (err) => {
       console.error(err);
@@ -113,7 +119,8 @@ export function get_listing(
     },
     complete: () => {
       if (!current()) return;
-      complete_listing(force_load, filter_option);
+      const shown = complete_listing(force_load, filter_option);
+      if (answered && !nextPage && shown === 0 && CATEGORIES[target]) draw_empty();
       // A page that collapses into a few cards (one per name) may not fill the area, so no
       // scroll would ever ask for the next one: ask now while the end is in view.
       // An empty page ends it, so the last page never loops.
@@ -166,15 +173,19 @@ function watch_size(el: Element): void {
   sizes.observe(el);
 }
 
-function complete_listing(force_load: ForceLoad | undefined, filter_option: MarkFilter | undefined): void {
+/** The cards shown once the listing has completed. */
+function complete_listing(force_load: ForceLoad | undefined, filter_option: MarkFilter | undefined): number {
   stop_skelton();
   refresh_marks_and_bars();
   const container = document.getElementById('search-container');
   if (container) fade(container, state.active_tab === 'shiny-flower' ? 'out' : 'in');
   for (const hook of shownHooks) hook();
   state.allowInfinite = true;
-  if (force_load === 'mode1' || force_load === 'mode2') apply_mark_filter(force_load, filter_option);
+  const cards = main_content().querySelectorAll(CARD_SELECTOR).length;
+  const shown =
+    force_load === 'mode1' || force_load === 'mode2' ? apply_mark_filter(force_load, filter_option) : cards;
   preloader.hide();
+  return shown;
 }
 
 /** The marks on the cards, then the filter and search bars, for the page now shown. */
@@ -192,12 +203,54 @@ const MARK_OF: Record<MarkFilter, string> = {
 };
 
 // mode1 keeps the cards without the owned mark; mode2 keeps those with the chosen mark.
-function apply_mark_filter(mode: 'mode1' | 'mode2', option: MarkFilter | undefined): void {
+// Returns the number of cards kept.
+function apply_mark_filter(mode: 'mode1' | 'mode2', option: MarkFilter | undefined): number {
   const mark = mode === 'mode1' ? MARK_CLASS.owned : option ? MARK_OF[option] : undefined;
+  let kept = 0;
   for (const card of main_content().querySelectorAll<HTMLElement>(CARD_SELECTOR)) {
     const marked = mark !== undefined && card.classList.contains(mark);
-    fade(card, (mode === 'mode1') !== marked ? 'in' : 'out');
+    const keep = (mode === 'mode1') !== marked;
+    if (keep) kept++;
+    fade(card, keep ? 'in' : 'out');
   }
+  return kept;
+}
+
+/**
+ * A field filter's answer narrowed to what the choice names: the data server's fragment
+ * match is wider than whole words of a text of several values.
+ */
+function narrow(answer: unknown, catlog: string | undefined, keyword: string | undefined): unknown {
+  if (state.filter_mode !== 1 || catlog === undefined || !Array.isArray(answer)) return answer;
+  const f = filter_field(state.active_tab, catlog);
+  return f ? (answer as Record<string, unknown>[]).filter(keeps(f, keyword ?? '')) : answer;
+}
+
+const clearHooks: (() => void)[] = [];
+
+/** Runs `hook` when the player clears the search and the filters from the empty state. */
+export function on_clear(hook: () => void): void {
+  clearHooks.push(hook);
+}
+
+/** Back to page 1 of the normal listing, search and filters cleared. */
+export function clear_listing(): void {
+  reset_listing();
+  for (const hook of clearHooks) hook();
+  get_listing(state.active_tab, true);
+}
+
+/** What a search or a filter without a match leaves in the content: the fact and the way back. */
+function draw_empty(): void {
+  const block = document.createElement('div');
+  block.className = 'block listing-empty';
+  render(
+    html`<p class="listing-empty-title">沒有搜尋結果</p>
+      <p>按「清除搜尋與篩選」，或搜尋列的「X」，回到完整的清單。</p>
+      <button type="button" class="button button-fill listing-empty-clear" @click=${clear_listing}>清除搜尋與篩選</button>`,
+    block,
+  );
+  main_content().append(block);
 }
 
 /**

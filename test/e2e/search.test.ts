@@ -126,10 +126,10 @@ describe('quick-filter sheet', () => {
     expect(await page.locator('#filter-options select').evaluateAll((s) => s.map((e) => (e as HTMLSelectElement).name))).toEqual([
       'Species', 'Personality', 'Hobby',
     ]);
-    const cats = collection('villager').filter((r) => String(r['Species']).toLowerCase().includes('cat'));
+    const cats = collection('villager').filter((r) => r['Species'] === 'Cat');
     expect(cats.length).toBeGreaterThan(0);
 
-    const filtered = answered(page, '/data/villager?Species_like=Cat');
+    const filtered = answered(page, '/data/villager?Species=Cat');
     await pick(page, 'Species', 'Cat');
     await filtered;
     expect(await cards(page).count()).toBe(cats.length);
@@ -143,6 +143,62 @@ describe('quick-filter sheet', () => {
     await pick(page, 'Species', 'none');
     await page1;
     expect(await cards(page).count()).toBe(63);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('"大" under shadow lists exactly the large fish, shown as the filter in force until "✕"; the fin shadow has its own choice', async () => {
+    const { page, errors } = await boot();
+    await go_to(page, 'fish');
+    const fish = collection('fish');
+    const large = fish.filter((r) => r['Shadow'] === 'Large').map((r) => String(r['Chinese (Traditional)']));
+    await open_sheet(page);
+    const filtered = answered(page, '/data/fish?Shadow=Large');
+    await pick(page, 'Shadow', 'Large');
+    await filtered;
+    expect((await cards(page).evaluateAll((cs) => cs.map((c) => c.getAttribute('data-name')))).sort()).toEqual(large.sort());
+    await page.click('#filter-sheet-close');
+    await page.waitForSelector('#filter-sheet', { state: 'hidden' });
+    const chosen = page.locator('#filter-chosen');
+    expect(await chosen.innerText()).toContain('大');
+    expect(await chosen.isVisible()).toBe(true);
+
+    const page1 = answered(page, '/data/fish?_page=1&_limit=63&_sort=Name');
+    await chosen.locator('.filter-chosen-clear').click();
+    await page1;
+    expect(await chosen.isVisible()).toBe(false);
+    expect(await cards(page).count()).toBe(Math.min(63, fish.length));
+
+    await open_sheet(page);
+    const fin = fish.filter((r) => r['Shadow'] === 'X-Large w/Fin');
+    expect(fin.length).toBeGreaterThan(0);
+    const finAnswer = answered(page, `/data/fish?Shadow=${encodeURIComponent('X-Large w/Fin')}`);
+    await pick(page, 'Shadow', 'X-Large w/Fin');
+    await finAnswer;
+    expect(await cards(page).count()).toBe(fin.length);
+    expect(await chosen.innerText()).toContain('特大（有背鰭）');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a search without a match leaves "沒有搜尋結果" in the content; its button brings back page 1', async () => {
+    const { page, errors } = await boot();
+    await go_to(page, 'fossil');
+    await page.fill('#search-input', 'zzzzqqq');
+    const searched = answered(page, '/data/fossil?q=zzzzqqq');
+    await page.press('#search-input', 'Enter');
+    await searched;
+    const empty = page.locator('#main-content .listing-empty');
+    expect(await empty.innerText()).toContain('沒有搜尋結果');
+    expect(await page.locator('.toast').count()).toBe(0);
+    // Still there well after a toast would have gone.
+    await page.clock.fastForward(3000);
+    expect(await empty.isVisible()).toBe(true);
+    const page1 = answered(page, '/data/fossil?_page=1&_limit=63&_sort=Name');
+    await empty.locator('button', { hasText: '清除搜尋與篩選' }).click();
+    await page1;
+    expect(await page.inputValue('#search-input')).toBe('');
+    expect(await cards(page).count()).toBe(Math.min(63, collection('fossil').length));
     expect(errors).toEqual([]);
     await page.context().close();
   });
