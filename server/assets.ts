@@ -42,8 +42,9 @@ const IMAGE_TYPES: Record<string, string> = {
 const SAFE_NAME = /^[\p{L}\p{N}_][\p{L}\p{N} _.\-()'+,&]{0,199}$/u;
 
 export const IMAGE_CACHE_CONTROL = 'public, max-age=86400';
-// A placeholder standing in for a picture that could not be fetched: asked for again next time.
-const STAND_IN_CACHE_CONTROL = 'no-cache';
+// A placeholder standing in for a picture that could not be fetched: asked for again next time
+// (max-age=0 also tells the app's service worker that its stored copy is stale at once).
+export const STAND_IN_CACHE_CONTROL = 'no-cache, max-age=0';
 // An SVG opened by itself must not run anything.
 const IMAGE_HEADERS = { 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox" };
 
@@ -74,13 +75,13 @@ export const assetServer: FastifyPluginAsync<AssetServerOptions> = async (app, o
   const mode = opts.pictures?.mode ?? 'dir';
   const disk = opts.pictures && mode === 'origin' ? new DiskCache(opts.pictures.cacheDir, opts.pictures.cacheBytes) : undefined;
   const origin = disk
-    ? new OriginClient(cat.pictures, {
+    ? new OriginClient(cat.pictureTable(), {
         ...opts.pictures?.origin,
         store: (name, body) => disk.write(name, body),
         log: (message) => app.log.warn(message),
       })
     : undefined;
-  if (origin && !cat.pictures) app.log.warn('the catalogue has no picture table: placeholders only (rebuild the catalogue)');
+  if (origin && !cat.pictureTable()) app.log.warn('the catalogue has no picture table: placeholders only (rebuild the catalogue)');
 
   for (const rel of TABLE_FILES) {
     const path = '/' + rel;

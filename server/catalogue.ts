@@ -156,8 +156,11 @@ export interface Catalogue {
   tables: Map<string, Answer>;
   /** Art pictures: fake file name → the genuine piece's file name. */
   fakes: Map<string, string>;
-  /** Picture file name → the package's address (absent in an older build). */
-  pictures?: PictureTable;
+  /**
+   * Picture file name → the package's address (undefined in an older build): read on first
+   * use, since only a service that fetches pictures needs its 2 MB.
+   */
+  pictureTable(): PictureTable | undefined;
   missing: string[];
   /** The one bounded cache of what the collections derive for queries. */
   derived: DerivedCache;
@@ -185,7 +188,19 @@ export function loadCatalogue(dir: string, derived: DerivedCache = derivedCache(
   if (!existsSync(dir) || !statSync(dir).isDirectory()) {
     throw new StartError(`the catalogue folder ${dir} does not exist; build it with npm run build`);
   }
-  const cat: Catalogue = { collections: new Map(), objects: new Map(), tables: new Map(), fakes: new Map(), missing: [], derived };
+  let pictures: PictureTable | undefined | null = null;
+  const cat: Catalogue = {
+    collections: new Map(),
+    objects: new Map(),
+    tables: new Map(),
+    fakes: new Map(),
+    missing: [],
+    derived,
+    pictureTable: () => {
+      if (pictures === null) pictures = take(PICTURE_TABLE, isPictureTable, 'a picture table { folders, files }');
+      return pictures;
+    },
+  };
   const take = <T>(rel: string, check: (v: unknown) => v is T, what: string): T | undefined => {
     const path = join(dir, rel);
     if (!existsSync(path)) {
@@ -199,6 +214,8 @@ export function loadCatalogue(dir: string, derived: DerivedCache = derivedCache(
   const isRecords = (v: unknown): v is Rec[] => Array.isArray(v) && v.every(isRecord);
   const isObject = (v: unknown): v is Rec => isRecord(v) && Array.isArray(v.data);
   const isArray = (v: unknown): v is unknown[] => Array.isArray(v);
+  const isPictureTable = (v: unknown): v is PictureTable =>
+    isRecord(v) && Array.isArray(v.folders) && v.folders.every((f) => typeof f === 'string') && isRecord(v.files);
 
   for (const key of COLLECTION_KEYS) {
     const records = take(`data/${key}.json`, isRecords, 'an array of records');
@@ -215,9 +232,6 @@ export function loadCatalogue(dir: string, derived: DerivedCache = derivedCache(
     const table = take(rel, isArray, 'an array');
     if (table) cat.tables.set('/' + rel, makeAnswer(JSON.stringify(table)));
   }
-  const isPictureTable = (v: unknown): v is PictureTable =>
-    isRecord(v) && Array.isArray(v.folders) && v.folders.every((f) => typeof f === 'string') && isRecord(v.files);
-  cat.pictures = take(PICTURE_TABLE, isPictureTable, 'a picture table { folders, files }');
   const art = cat.collections.get('art');
   const fakes = art?.column('image_name_fake') ?? [];
   for (const [i, genuine] of (art?.column('image_name') ?? []).entries()) {

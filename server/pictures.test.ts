@@ -42,6 +42,8 @@ function app(opts: { mode?: PictureMode; imageDir?: string; openMs?: number; tim
 
 /** True when the bytes are a generated placeholder (128 px), not the origin's picture (4 px). */
 const isPlaceholder = (body: Buffer) => PNG.sync.read(body).width === 128;
+/** A stand-in must not be kept as fresh by the browser nor by the app's service worker. */
+const askedAgain = (cc: unknown) => typeof cc === 'string' && /no-cache/.test(cc) && !/max-age=[1-9]/.test(cc);
 const cached = () => (existsSync(join(dir, 'cache')) ? readdirSync(join(dir, 'cache')) : []);
 
 describe('pictures from the origin', () => {
@@ -99,7 +101,7 @@ describe('pictures from the origin', () => {
       const res = await svc.app.inject(`/assets/image/${name}`);
       expect(res.statusCode).toBe(200);
       expect(isPlaceholder(res.rawPayload)).toBe(true);
-      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(askedAgain(res.headers['cache-control'])).toBe(true);
     }
     expect(origin.total()).toBe(1);
     expect(cached()).toEqual([]);
@@ -156,7 +158,7 @@ describe('an unreachable origin', () => {
     const later = [];
     for (const name of ['Pic3.png', 'Pic4.png', 'Pic0.png', 'Pic0.png', 'Pic5.png']) later.push(await get(name));
     expect(performance.now() - t0).toBeLessThan(TIMEOUT);
-    expect(later.every((r) => isPlaceholder(r.body) && r.cacheControl === 'no-cache')).toBe(true);
+    expect(later.every((r) => isPlaceholder(r.body) && askedAgain(r.cacheControl))).toBe(true);
     expect(origin.total()).toBe(3);
 
     origin.mode = 'up';

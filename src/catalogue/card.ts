@@ -80,9 +80,10 @@ export function fill_popup(info: InfoArea, isCurrent: () => boolean = () => true
   show_dialog();
 }
 
-/** The opening steps of every tap: item key, then the three buttons. */
-export function open_item(name: string): void {
+/** The opening steps of every tap: item key, then the three buttons (of `buttons`' category, else the page's). */
+export function open_item(name: string, buttons?: string): void {
   state.current_donate_item_name = name;
+  state.current_item_tab = buttons ?? null;
   refresh_donate_btn();
   refresh_like_btn();
   refresh_haveit_btn();
@@ -93,7 +94,7 @@ async function tap_card(el: Element, entry: CardEntry): Promise<void> {
   if (!c) return;
   const gen = ++tapGeneration;
   const isCurrent = (): boolean => gen === tapGeneration;
-  open_item(entry.fields.name);
+  open_item(entry.fields.name, entry.buttons);
   set_picture(entry.fields.image);
   const info = await c.tap(entry.fields);
   if (info && isCurrent() && el.isConnected) fill_popup(info, isCurrent);

@@ -7,6 +7,8 @@ import type { CardFields, CardModel, Category } from './types';
 export interface CardEntry {
   category: string;
   fields: CardFields;
+  /** The category whose popup buttons this card shows; the page's own when absent. */
+  buttons?: string;
 }
 
 const cards = new WeakMap<Element, CardEntry>();
@@ -33,7 +35,11 @@ function card_template(m: CardModel): TemplateResult {
  * A grid row (3 per row, 5 from the medium size) of cards; their fields are kept per
  * element. `category` is the key of every card, or one key per card of a mixed row.
  */
-export function card_block(models: readonly CardModel[], category: string | readonly string[]): HTMLElement {
+export function card_block(
+  models: readonly CardModel[],
+  category: string | readonly string[],
+  opts: { own_buttons?: boolean } = {},
+): HTMLElement {
   const block = document.createElement('div');
   block.className = 'grid grid-cols-3 medium-grid-cols-5 grid-gap card-block';
   render(models.map(card_template), block);
@@ -42,19 +48,28 @@ export function card_block(models: readonly CardModel[], category: string | read
     const m = models[i];
     const key = typeof category === 'string' ? category : category[i];
     i++;
-    if (m && key !== undefined) cards.set(el, { category: key, fields: m.fields });
+    if (m && key !== undefined) {
+      cards.set(el, { category: key, fields: m.fields, ...(opts.own_buttons ? { buttons: key } : {}) });
+      // The marks read it: a page may hold cards of several categories.
+      (el as HTMLElement).dataset.category = key;
+    }
   }
   return block;
 }
 
 /** Renders records with a category's renderer (skipped records give no card) into a block. */
-export function render_block(records: readonly Record<string, unknown>[], category: string, c: Category): HTMLElement {
+export function render_block(
+  records: readonly Record<string, unknown>[],
+  category: string,
+  c: Category,
+  opts: { own_buttons?: boolean } = {},
+): HTMLElement {
   const models: CardModel[] = [];
   for (const r of records) {
     const m = c.render(r);
     if (m) models.push(m);
   }
-  return card_block(models, category);
+  return card_block(models, category, opts);
 }
 
 // Lazy pictures: one observer per scroll area (the main content, the popup), 50 px ahead.

@@ -109,7 +109,7 @@ function cards(): HTMLElement[] {
 function refresh(b: Button): void {
   const el = document.getElementById(b.id);
   if (!el) return;
-  el.hidden = !b.shownOn.includes(state.active_tab);
+  el.hidden = !b.shownOn.includes(state.current_item_tab ?? state.active_tab);
   const key = state.current_donate_item_name;
   const inList = key !== null && state[b.list].includes(key);
   el.textContent = inList ? b.on : b.off;
@@ -167,13 +167,19 @@ export function update_liked_item(): void {
   mark_by_key(BUTTONS.like);
 }
 
+/** Each card by its own category (a page may mix them): by item key, or through current_item_list. */
 export function update_have_item(): void {
-  if (ITEM_KEY_TABS.includes(state.active_tab)) {
-    mark_by_key(BUTTONS.have);
-  } else if (VARIANT_TABS.includes(state.active_tab)) {
-    // Only adds: a card loses the mark when the popup closes (clear_have_marks first).
-    const names = owned_variant_names(state.have_list, state.current_item_list);
-    for (const card of cards()) if (names.has(card.dataset.name ?? '')) card.classList.add(MARK_CLASS.owned);
+  let names: Set<string> | undefined;
+  for (const card of cards()) {
+    const tab = card.dataset.category ?? state.active_tab;
+    const name = card.dataset.name ?? '';
+    if (ITEM_KEY_TABS.includes(tab)) {
+      card.classList.toggle(MARK_CLASS.owned, state.have_list.includes(name));
+    } else if (VARIANT_TABS.includes(tab)) {
+      // Only adds: a card loses the mark when the popup closes (clear_have_marks first).
+      names ??= owned_variant_names(state.have_list, state.current_item_list);
+      if (names.has(name)) card.classList.add(MARK_CLASS.owned);
+    }
   }
 }
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hold_requests, SHELL_PAGE, type Pending } from './test-requests';
 
 const log: string[] = [];
 const hook = (name: string) => () => void log.push(name);
@@ -37,36 +38,14 @@ after_listing(hook('generate_filter'));
 // What the page switch, the search and the filters call for a listing.
 const get_data = get_listing;
 
-// Each request waits until the test answers it.
-interface Pending {
-  url: string;
-  answer(body: unknown): Promise<void>;
-  fail(): Promise<void>;
-}
 let pending: Pending[] = [];
-const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   log.length = 0;
   marks = {};
-  pending = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(
-      (url: string) =>
-        new Promise<Response>((resolve, reject) => {
-          pending.push({
-            url,
-            answer: async (body) => (resolve(Response.json(body)), settle().then(settle)),
-            fail: async () => (reject(new TypeError('offline')), settle().then(settle)),
-          });
-        }),
-    ),
-  );
+  pending = hold_requests();
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  document.body.innerHTML = `<a id="menu-handle"></a>
-    <div id="left-panel"><a data-tab="fossil" class="tab-active"></a><a data-tab="fish"></a><a data-tab="market"></a></div>
-    <div id="main-content"></div><div id="search-container"><div id="search-bar"></div></div>`;
+  document.body.innerHTML = SHELL_PAGE;
   Object.assign(state, { active_tab: 'home', currnet_page: 1, search_mode: 0, filter_mode: 0, allowInfinite: true, current_item_list: [] });
 });
 afterEach(() => vi.restoreAllMocks());

@@ -2,6 +2,7 @@
 // player taps it; none at all with the "開場動畫" setting off. What comes after it
 // (the hemisphere prompt, the side panel's swipe) waits for the content to show.
 import { platform } from '../platform';
+import { island_now } from '../platform/clock';
 import { loader_screen_on } from './loader-setting';
 import type { Sky } from './sky';
 import { sky_settings } from './sky-settings';
@@ -43,7 +44,8 @@ export function generate_loader(): void {
     return;
   }
   const t0 = performance.now();
-  const hour = new Date().getHours();
+  // The island's sky: its hour, not the device's.
+  const hour = island_now().getHours();
   const loader = byId('loader');
   // The overlay takes every tap while it shows: a tap skips it, reaching nothing below.
   loader.addEventListener('click', () => show_content(false), { once: true });

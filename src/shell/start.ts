@@ -58,6 +58,7 @@ export function init_app(): void {
     swipeToClose: true,
     on: {
       close: () => {
+        state.current_item_tab = null;
         clear_have_marks();
         update_have_item();
       },

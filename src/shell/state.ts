@@ -35,6 +35,8 @@ export const state = {
   current_item_list: [] as ItemListEntry[],
   /** Item key of the item whose popup opened last (card tap). */
   current_donate_item_name: null as string | null,
+  /** Set while a card shows its own category's buttons rather than the page's (card tap; popup close clears it). */
+  current_item_tab: null as string | null,
   /** Collection lists (collection buttons). */
   donate_list: [] as string[],
   like_list: [] as string[],

@@ -17,6 +17,8 @@ import type { Panel as PanelNS } from 'framework7/components/panel';
 import type { Popup as PopupNS } from 'framework7/components/popup';
 import type { Sheet as SheetNS } from 'framework7/components/sheet';
 import type { View as ViewNS } from 'framework7/types';
+import toolkitColourCss from './toolkit-colours-css';
+import { TOOLKIT_COLOURS } from './toolkit-colours';
 
 // Input is the forecast tab's, which loads after the app exists: registered here in time.
 Framework7.use([Dialog, Input, Panel, Popover, Popup, Preloader, Sheet, SmartSelect, Toast, Toggle]);
@@ -33,9 +35,27 @@ export function create_app(el = '#app'): Framework7 {
     statusbar: { iosOverlaysWebView: true },
     smartSelect: { openIn: 'popover', setValueText: false },
     dialog: { buttonOk: '確定', buttonCancel: '取消' },
+    colors: TOOLKIT_COLOURS,
+    init: false,
   });
+  // The toolkit works out a light and a dark palette for every named colour as it starts,
+  // a good part of the start's time on a phone: the colours in use come worked out from
+  // the build, in the toolkit's own place (first in the head).
+  const colours = instance.colors as Record<string, string>;
+  for (const name of Object.keys(colours)) if (!(name in TOOLKIT_COLOURS)) delete colours[name];
+  (instance as unknown as { setColors(): void }).setColors = () => {
+    let style = document.getElementById(COLOURS_STYLE_ID);
+    if (!style) {
+      style = Object.assign(document.createElement('style'), { id: COLOURS_STYLE_ID });
+      document.head.prepend(style);
+    }
+    style.textContent = toolkitColourCss;
+  };
+  instance.init();
   return instance;
 }
+
+const COLOURS_STYLE_ID = 'toolkit-colours';
 
 export function app(): Framework7 {
   if (!instance) throw new Error('the app is not created yet');
