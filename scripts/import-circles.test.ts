@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { circles, find_circles, import_graph } from './import-circles';
+import { circles, find_circles, import_graph, ts_files } from './import-circles';
+import { ROOT } from './paths';
 
 describe('import circles', () => {
   const dir = mkdtempSync(join(tmpdir(), 'circles-'));
@@ -22,6 +23,12 @@ describe('import circles', () => {
       ['page.ts', 'switch.ts'],
       ['state.ts', 'tables.ts'],
     ]);
+  });
+
+  it('leaves the page switch to the start sequence alone', () => {
+    const graph = import_graph(ts_files(join(ROOT, 'src')));
+    const importers = [...graph].filter(([, to]) => to.includes(join(ROOT, 'src/shell/dispatcher.ts'))).map(([f]) => relative(ROOT, f));
+    expect(importers.filter((f) => !f.endsWith('.test.ts'))).toEqual(['src/shell/start.ts']);
   });
 
   it('finds none in the web content, the service, the scripts and the tests', () => {

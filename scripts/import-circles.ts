@@ -7,7 +7,8 @@ import { pathToFileURL } from 'node:url';
 import ts from 'typescript';
 import { ROOT } from './paths';
 
-function ts_files(dir: string): string[] {
+/** The TypeScript files under a folder, declaration files aside. */
+export function ts_files(dir: string): string[] {
   const out: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);

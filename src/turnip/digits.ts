@@ -4,9 +4,18 @@
 const NON_DIGIT = /\D/;
 
 export function digits_only(input: HTMLInputElement): void {
-  // A typed key that is no digit never reaches the field; a pasted text keeps its digits.
+  // A typed key that is no digit never reaches the field; an inserted text puts in
+  // its digits only, before the field's length limit cuts it.
   input.addEventListener('beforeinput', (e) => {
-    if (e.data && !/\d/.test(e.data)) e.preventDefault();
+    if (!e.data || !NON_DIGIT.test(e.data)) return;
+    e.preventDefault();
+    const digits = e.data.replace(/\D+/g, '');
+    const start = input.selectionStart ?? input.value.length;
+    const end = input.selectionEnd ?? start;
+    const room = input.maxLength >= 0 ? input.maxLength - (input.value.length - (end - start)) : digits.length;
+    if (!digits || room <= 0) return;
+    input.setRangeText(digits.slice(0, room), start, end, 'end');
+    input.dispatchEvent(new Event('input', { bubbles: true }));
   });
   // Capture phase: the stripped value is what every later input listener sees.
   input.addEventListener(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { percentage, table_rows, type ForecastEntry, type PriceRange } from './output';
+import { percentage, table_rows, whole_percent, type ForecastEntry, type PriceRange } from './output';
 
 describe('percentage', () => {
   it.each([
@@ -54,5 +54,17 @@ describe('table_rows', () => {
       '~',
     );
     expect(row!.map((c) => c.text)).toEqual(['All patterns', '—', '—', ...Array(13).fill('999 ~ 0'), '—', '—']);
+  });
+});
+
+describe('whole_percent', () => {
+  it.each([
+    [0, '0%'],
+    [0.004, '<1%'],
+    [0.234, '23%'],
+    [0.996, '>99%'],
+    [1, '100%'],
+  ])('%s → %s', (value, text) => {
+    expect(whole_percent(value)).toBe(text);
   });
 });

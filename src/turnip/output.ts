@@ -54,3 +54,13 @@ export function table_rows(output: readonly ForecastEntry[], to: string): Cell[]
     return cells;
   });
 }
+
+/** A chance in whole percent for a sentence; never a rounded 0% or 100% that is not certain. */
+export function whole_percent(value: number): string {
+  if (value > 0 && value < 0.005) return '<1%';
+  if (value < 1 && value > 0.995) return '>99%';
+  return `${Math.round(value * 100)}%`;
+}
+
+/** The names of the four patterns by number: fluctuating, large spike, decreasing, small spike. */
+export const PATTERN_KEYS = ['patterns.fluctuating', 'patterns.large-spike', 'patterns.decreasing', 'patterns.small-spike'] as const;

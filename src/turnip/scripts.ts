@@ -4,10 +4,13 @@ import i18next from 'i18next';
 import { copy_text } from '../platform/clipboard';
 import type { Chart } from 'chart.js';
 import { predictor_chart_config, show_chart, type Point } from './chart';
-import { table_rows, type Cell, type ForecastEntry } from './output';
+import { chanceAtLeast, firstMisfit, sellAdvice } from './advice';
+import { table_rows, whole_percent, type Cell, type ForecastEntry } from './output';
 import { generatePermalink, read_query } from './permalink';
 import { Predictor, type AnalysisLog } from './predictions';
-import { read_store, updateLocalStorage } from './store';
+import { updateLocalStorage } from './store';
+import { engine_prices, type Week } from './islands';
+import { draw_week, format, half_day_name, open_islands, reset_profit, save_week, shown_week } from './week';
 
 // The engine names every possibility it builds and the page re-applies all its
 // texts on each keystroke: thousands of lookups of a few dozen keys, each walking
@@ -74,25 +77,49 @@ export function fillFields(prices: readonly (number | null)[], first_buy: unknow
   }
 }
 
-/** [first-time, previous pattern, price list] from the address, else from the store. */
+let recompute_page: () => void = () => {};
+
+/** Puts an island's week into the form and recomputes. */
+function show_week(week: Week): void {
+  for (const i of SELL_INDEXES) sell_field(i).value = '';
+  try {
+    fillFields(engine_prices(week), week.first_buy, week.previous_pattern);
+  } catch (err) {
+    console.error(err);
+  }
+  recompute_page();
+}
+
+/** [first-time, previous pattern, price list] from the address, else from the current island's week. */
 export function getPrevious(): [unknown, unknown, number[]] {
   const query = read_query(location.search);
   if (query) {
     console.log('Using data from query.');
     populated_from_query = true;
+    open_islands(true, show_week);
     return [query.first_buy, query.previous_pattern, query.prices];
   }
-  const stored = read_store();
-  return [stored.first_buy, stored.previous_pattern, stored.prices];
+  const week = open_islands(false, show_week);
+  return [week.first_buy, week.previous_pattern, engine_prices(week)];
 }
 
 const read_price = (field: HTMLInputElement): number => Number.parseInt(field.value, 10);
 
-export function update(): void {
+/** The entries of the form, as the engine takes them. */
+function read_entries(): Entries & { buy: number; sells: number[] } {
   const buy = read_price(buy_field());
   const sells = SELL_INDEXES.map((i) => read_price(sell_field(i)));
-  const first_buy = checked('first-time') === 'true';
-  const previous_pattern = Number.parseInt(checked('pattern'), 10);
+  return {
+    buy,
+    sells,
+    prices: [buy, buy, ...sells],
+    first_buy: checked('first-time') === 'true',
+    previous_pattern: Number.parseInt(checked('pattern'), 10),
+  };
+}
+
+export function update(): void {
+  const { buy, sells, first_buy, previous_pattern } = read_entries();
 
   // Unchanged values are not written again: each write would mark the form for
   // a new style pass.
@@ -108,14 +135,25 @@ export function update(): void {
   if (link_field.value !== permalink) link_field.value = permalink;
 
   const prices = [buy, buy, ...sells];
-  if (!populated_from_query) updateLocalStorage(prices, first_buy, previous_pattern);
+  const week = shown_week();
+  if (!populated_from_query) {
+    updateLocalStorage(prices, first_buy, previous_pattern);
+    if (week) {
+      week.prices = prices.map((v) => (Number.isFinite(v) && v > 0 ? v : null));
+      week.first_buy = first_buy;
+      week.previous_pattern = previous_pattern;
+      save_week();
+    }
+  }
   calculateOutput(prices, first_buy, previous_pattern);
+  draw_week(t);
 }
 
 export function calculateOutput(prices: number[], first_buy: boolean, previous_pattern: number): void {
   const body = document.querySelector<HTMLTableSectionElement>('#output tbody')!;
   if (prices.every((v) => Number.isNaN(v))) {
     fill_table(body, []);
+    show_advice(null);
     return;
   }
   const output: ForecastEntry[] = new Predictor(prices, first_buy, previous_pattern, { translate: t, log: dev_log }).analyze_possibilities();
@@ -124,6 +162,59 @@ export function calculateOutput(prices: number[], first_buy: boolean, previous_p
   update_chart(prices, output);
   label_table(body.parentElement!);
   fill_table(body, table_rows(output, t('output.to')));
+  show_advice({ prices, first_buy, previous_pattern }, output.length === 1);
+}
+
+interface Entries {
+  prices: number[];
+  first_buy: boolean;
+  previous_pattern: number;
+}
+let advised: Entries | null = null;
+
+function show(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+  if (el.hidden !== (text === '')) el.hidden = text === '';
+}
+
+/** The chance of reaching the target price for the entries last computed; the target field's own edits run it alone. */
+export function show_target(): void {
+  const target = Number.parseInt(byId<HTMLInputElement>('target').value, 10);
+  const entries = advised;
+  if (!entries || !(target > 0)) return show(byId('target-chance'), '');
+  const reach = chanceAtLeast(entries.prices, entries.first_buy, entries.previous_pattern, target);
+  show(byId('target-chance'), Number.isNaN(reach) ? '' : format('advice.target-chance', { price: target, chance: whole_percent(reach) }));
+}
+
+/** The sell line, the target's chance and, when nothing fits, what to check. */
+function show_advice(entries: Entries | null, nothing_fits = false): void {
+  advised = nothing_fits ? null : entries;
+  const advice = advised && sellAdvice(advised.prices, advised.first_buy, advised.previous_pattern);
+  show(
+    byId('sell-advice'),
+    !advice
+      ? ''
+      : advice.expectedBestLater === 0
+        ? t('advice.sell-last')
+        : format('advice.sell', { chance: whole_percent(advice.chanceBetterLater), best: Math.round(advice.expectedBestLater) }),
+  );
+  show_target();
+  const box = byId('nothing-fits');
+  if (!entries || !nothing_fits) {
+    if (!box.hidden) box.hidden = true;
+    return;
+  }
+  const misfit = firstMisfit(entries.prices, entries.first_buy, entries.previous_pattern);
+  const lead = misfit < 0 ? t('output.nothing-fits-any') : format('output.nothing-fits', { half_day: half_day_name(t, misfit) });
+  const causes = [t('output.cause-first-time'), t('output.cause-wrong-half-day')];
+  const key = [lead, ...causes].join('\n');
+  if (box.dataset.shown !== key) {
+    const list = document.createElement('ul');
+    list.append(...causes.map((cause) => Object.assign(document.createElement('li'), { textContent: cause })));
+    box.replaceChildren(Object.assign(document.createElement('p'), { textContent: lead }), list);
+    box.dataset.shown = key;
+  }
+  box.hidden = false;
 }
 
 interface ShownCell {
@@ -267,11 +358,13 @@ function reset(recompute: () => void): void {
   if (!window.confirm(t('prices.reset-warning'))) return;
   for (const i of SELL_INDEXES) sell_field(i).value = '';
   fillFields([], false, -1);
+  reset_profit();
   recompute();
 }
 
 /** Start-up: restores the entries, computes once, binds the two buttons. */
 export function initialize(recompute: () => void): void {
+  recompute_page = recompute;
   try {
     const [first_buy, previous_pattern, prices] = getPrevious();
     fillFields(prices, first_buy, previous_pattern);
@@ -281,4 +374,5 @@ export function initialize(recompute: () => void): void {
   recompute();
   byId('permalink').addEventListener('click', copyPermalink);
   byId('reset').addEventListener('click', () => reset(recompute));
+  byId('target').addEventListener('input', show_target);
 }

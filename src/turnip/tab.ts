@@ -13,6 +13,7 @@ import { app, fade, generate_skelton, main_content, preloader, stop_skelton } fr
 import { is_forecast_answer, show_chart, tab_chart_config, TAB_LABELS, type Point } from './chart';
 import { tab_credit } from './config';
 import { digits_only } from './digits';
+import { percentage, whole_percent } from './output';
 import { price_record, RECORD_KEY, split_record } from './tab-record';
 import './tab.css';
 
@@ -28,14 +29,14 @@ const HELP = [
 
 // The label floats: it stands in the empty box and moves up on focus, when the
 // placeholder shows; a placeholder that repeats the label would then read twice.
-const field = (label: string, placeholder: string) => html`
+const field = (label: string, placeholder: string, cls = 'turnip-price') => html`
   <div class="list turnip-field">
     <ul>
       <li class="item-content item-input">
         <div class="item-inner">
           <div class="item-title item-label item-floating-label">${label}</div>
           <div class="item-input-wrap">
-            <input class="turnip-price" type="tel" inputmode="numeric" pattern="[0-9]*" maxlength="3" placeholder=${placeholder === label ? nothing : placeholder} />
+            <input class=${cls} type="tel" inputmode="numeric" pattern="[0-9]*" maxlength="3" placeholder=${placeholder === label ? nothing : placeholder} />
             <span class="input-clear-button"></span>
           </div>
         </div>
@@ -53,9 +54,11 @@ const page = () => html`
     </div>
     <div class="turnip-help">${HELP.map((line) => html`<div>${line}</div>`)}</div>
     <p class="turnip-thanks">特別感謝:${tab_credit}</p>
+    ${field('目標價格', '價格', 'turnip-target')}
     <button type="button" class="button button-fill turnip-calc">計算</button>
     <div class="turnip-message" role="alert" hidden></div>
     <div class="turnip-chart" style="display: none"><canvas></canvas></div>
+    <div class="turnip-results" hidden></div>
   </div>
 `;
 
@@ -74,12 +77,12 @@ const CAUSES = [
   '價格填錯了時段：例如把下午的價格填進了上午，或漏填一格讓後面的價格往前移了一格。',
 ];
 
-/** What the tab says when no pattern fits; `half_day` is the field index (1 to 12) after which nothing fits. */
+/** What the tab says when no pattern fits; `half_day` is the field index (1 to 12) of the first price that fits no pattern. */
 export function nothing_fits_message(half_day: number | undefined) {
   const label = half_day !== undefined ? TAB_LABELS[half_day - 1] : undefined;
   return html`
     <p class="turnip-message-title">沒有任何價格走勢符合你填的價格。</p>
-    <p>${label ? html`請檢查<b>${label}</b>的價格：到這個時段之後就沒有走勢符合了。` : '請檢查填寫的價格。'}常見的原因有兩個：</p>
+    <p>${label ? html`從<b>${label}</b>起就沒有任何走勢符合了，請先檢查這一格的價格。` : '請檢查填寫的價格。'}常見的原因有兩個：</p>
     <ul>${CAUSES.map((cause) => html`<li>${cause}</li>`)}</ul>
   `;
 }
@@ -93,21 +96,60 @@ function show_message(box: HTMLElement, message: ReturnType<typeof html> | null)
 }
 
 /** The half-day named in an answer, when it is one of the twelve. */
-function half_day_of(answer: Record<string, unknown>): number | undefined {
-  const v = answer.nothingFitsAfter;
+function misfit_of(answer: Record<string, unknown>): number | undefined {
+  const v = answer.misfit;
   return typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 12 ? v : undefined;
 }
 
+const TAB_PATTERNS = ['波型', '三期型', '遞減型', '四期型'];
+const chance = (v: unknown): number | undefined => (typeof v === 'number' && v >= 0 && v <= 1 ? v : undefined);
+
+/** The sell line, the chance of the target price and the patterns, as far as the answer has them. */
+export function results_view(answer: Record<string, unknown>, target: string) {
+  const advice = typeof answer.sellAdvice === 'object' && answer.sellAdvice !== null ? (answer.sellAdvice as Record<string, unknown>) : null;
+  const better = chance(advice?.chanceBetterLater);
+  const best = typeof advice?.expectedBestLater === 'number' ? advice.expectedBestLater : undefined;
+  const reach = chance(answer.chance);
+  const patterns = Array.isArray(answer.patternProbabilities)
+    ? answer.patternProbabilities
+        .map((p, i) => ({ name: TAB_PATTERNS[i], p: chance(p) }))
+        .filter((x): x is { name: string; p: number } => x.name !== undefined && x.p !== undefined && x.p > 0)
+        .sort((a, b) => b.p - a.p)
+    : [];
+  if (better === undefined && reach === undefined && !patterns.length) return null;
+  return html`
+    ${better !== undefined && best !== undefined
+      ? html`<p class="turnip-sell">${best === 0
+          ? '這是本週最後的價格：現在就賣，否則大頭菜週日會爛掉。'
+          : `現在賣：以後更高的機率 ${whole_percent(better)}，之後最高價的期望 ${Math.round(best)}`}</p>`
+      : nothing}
+    ${reach !== undefined ? html`<p class="turnip-reach">之後達到目標價格 ${target} 的機率：${whole_percent(reach)}</p>` : nothing}
+    ${patterns.length
+      ? html`<ul class="turnip-patterns">
+          ${patterns.map(({ name, p }) => html`<li><span>${name}</span><span>${percentage(p)}</span></li>`)}
+        </ul>`
+      : nothing}
+  `;
+}
+
+/** A target the endpoint takes: a whole number from 1 to 999. */
+const TARGET = /^0*[1-9][0-9]{0,2}$/;
+
 function forecast(root: HTMLElement, inputs: readonly HTMLInputElement[]): void {
   const f = price_record(inputs.map((el) => el.value));
+  const target = root.querySelector<HTMLInputElement>('input.turnip-target')!.value;
+  const query = new URLSearchParams({ f });
+  if (TARGET.test(target)) query.set('x', target);
   const area = root.querySelector<HTMLElement>('.turnip-chart')!;
   const message = root.querySelector<HTMLElement>('.turnip-message')!;
+  const results = root.querySelector<HTMLElement>('.turnip-results')!;
   // A new week's answer must never show under the last one's chart or message.
   chart?.destroy();
   chart = null;
   area.style.display = 'none';
   show_message(message, null);
-  void request<unknown>(`${asset_url('/turnip-price.php')}?${new URLSearchParams({ f })}`, {
+  show_message(results, null);
+  void request<unknown>(`${asset_url('/turnip-price.php')}?${query}`, {
     beforeSend: () => {
       generate_skelton();
       preloader.show();
@@ -115,7 +157,7 @@ function forecast(root: HTMLElement, inputs: readonly HTMLInputElement[]): void 
     success: (answer) => {
       if (!is_forecast_answer(answer)) {
         if (typeof answer === 'object' && answer !== null && 'error' in answer) {
-          show_message(message, nothing_fits_message(half_day_of(answer as Record<string, unknown>)));
+          show_message(message, nothing_fits_message(misfit_of(answer as Record<string, unknown>)));
         } else {
           console.error('forecast answer without filter or minMaxPattern', answer);
         }
@@ -123,6 +165,7 @@ function forecast(root: HTMLElement, inputs: readonly HTMLInputElement[]): void 
       }
       fade(area, 'in');
       chart = show_chart(area.querySelector('canvas')!, null, tab_chart_config(answer));
+      show_message(results, results_view(answer as unknown as Record<string, unknown>, TARGET.test(target) ? String(Number(target)) : ''));
       preloader.hide();
     },
     error: (err) => {
@@ -153,6 +196,7 @@ export function draw_turnip_page(): void {
     // Restored values show their clear button like typed ones.
     app().input.checkEmptyState(inputs[i]!);
   });
+  digits_only(root.querySelector<HTMLInputElement>('input.turnip-target')!);
   for (const input of inputs) {
     digits_only(input);
     input.addEventListener('input', () => save(inputs));

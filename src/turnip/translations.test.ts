@@ -43,8 +43,15 @@ describe('locale files', () => {
     expect(Object.values(locale(code)).every((text) => text.trim() !== '')).toBe(true);
   });
 
-  it('has the 54 keys in English', () => {
-    expect(Object.keys(en)).toHaveLength(54);
+  it('has the 54 keys in English beside the islands, profit, history and advice texts', () => {
+    const added = ['islands.', 'profit.', 'history.', 'advice.', 'output.nothing-fits', 'output.cause-', 'patterns.last-week'];
+    expect(Object.keys(en).filter((k) => !added.some((a) => k.startsWith(a)))).toHaveLength(54);
+  });
+
+  it.each(['de', 'es', 'fr', 'it', 'ja', 'pt-BR', 'ru', 'zh-CN', 'zh-TW'])('%s keeps the values of every text', (code) => {
+    const values = (text: string) => (text.match(/\{\{\w+\}\}/g) ?? []).sort();
+    const texts = locale(code);
+    for (const [key, text] of Object.entries(en)) if (key in texts) expect([key, values(texts[key]!)]).toEqual([key, values(text)]);
   });
 
   it('gives the Traditional Chinese pattern names', () => {

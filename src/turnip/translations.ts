@@ -7,6 +7,7 @@ import HttpBackend from 'i18next-http-backend';
 import { predictor_config, type Link } from './config';
 import { getContributors } from './contributors';
 import { initialize, t, update } from './scripts';
+import { bind_week } from './week';
 
 export const LANGUAGES: readonly (readonly [code: string, name: string])[] = [
   ['de', 'Deutsch'],
@@ -136,8 +137,10 @@ function on_ready(): void {
   const form = document.querySelector('form');
   form?.addEventListener('submit', (e) => e.preventDefault());
   // A change of choice raises an input event too, so this one listener covers both.
+  // The islands bar and the profit save their own edits; the forecast stays as it is.
+  bind_week(t);
   document.addEventListener('input', (e) => {
-    if (e.target !== select) updateContent();
+    if (e.target !== select && !(e.target as Element).closest?.('[data-own-input]')) updateContent();
   });
 }
 

@@ -192,4 +192,48 @@ describe('the predictor page', () => {
     expect(wide.page).toBe(0);
     await page.context().close();
   });
+
+  it('says in the chosen language from which half-day nothing fits, and what usually causes it', async () => {
+    const page = await open();
+    await page.fill('#buy', '100');
+    await page.fill('#sell_2', '95');
+    expect(await page.isHidden('#nothing-fits')).toBe(true);
+    await page.fill('#sell_3', '200');
+    expect(await rows(page).count()).toBe(1);
+    const box = page.locator('#nothing-fits');
+    expect(await box.locator('p').textContent()).toBe(
+      'No pattern fits these prices from Monday PM on. Check the price of Monday PM. The usual causes:',
+    );
+    expect(await box.locator('li').allTextContents()).toEqual([
+      'It is your first time buying turnips on your island: answer "Yes" under First-Time Buyer.',
+      'A price typed into the wrong half-day, such as a morning price in the afternoon field.',
+    ]);
+    expect(await page.isHidden('#sell-advice')).toBe(true);
+    await page.selectOption('#language', 'de');
+    await expect.poll(() => box.locator('p').textContent()).toContain('Ab Montag Nachm. passt kein Muster');
+    await page.fill('#sell_3', '90');
+    expect(await box.isHidden()).toBe(true);
+    await page.context().close();
+  });
+
+  it('tells whether to sell now and the chance of reaching a target price', async () => {
+    const page = await open('', { locale: 'zh-TW' });
+    await page.fill('#buy', '100');
+    expect(await page.isHidden('#sell-advice')).toBe(true);
+    await page.fill('#sell_2', '95');
+    expect(await page.textContent('#sell-advice')).toMatch(/^現在賣：以後更高的機率 (\d+|<1|>99)%，之後最高價的期望 \d+$/);
+    const reach = async (target: string) => {
+      await page.fill('#target', target);
+      return page.textContent('#target-chance');
+    };
+    expect(await reach('1')).toBe('本週之後達到 1 的機率：100%');
+    expect(await reach('999')).toBe('本週之後達到 999 的機率：0%');
+    expect(await reach('150')).toMatch(/^本週之後達到 150 的機率：(\d+|<1|>99)%$/);
+    // The target follows the week as it is typed.
+    await page.fill('#sell_3', '140');
+    expect(await page.textContent('#target-chance')).toMatch(/^本週之後達到 150 的機率：/);
+    await page.fill('#sell_13', '60');
+    expect(await page.textContent('#sell-advice')).toBe('這是本週最後的價格：現在就賣，否則大頭菜週日會爛掉。');
+    await page.context().close();
+  });
 });

@@ -132,19 +132,33 @@ describe('the forecast tab', () => {
       await page.clock.runFor(2000);
     };
     const message = page.locator('.turnip-message');
+    await fields(page).nth(2).fill('83');
+    await page.locator('input.turnip-target').fill('2x00');
     await calc();
     expect(await chart_drawn(page)).toBe(true);
     expect(await message.isHidden()).toBe(true);
+    expect(await page.textContent('.turnip-sell')).toMatch(/^現在賣：以後更高的機率 (\d+|<1|>99)%，之後最高價的期望 \d+$/);
+    expect(await page.textContent('.turnip-reach')).toMatch(/^之後達到目標價格 200 的機率：(\d+|<1|>99)%$/);
+    const patterns = await page.locator('.turnip-patterns li').evaluateAll((lis) =>
+      lis.map((li) => [li.firstElementChild!.textContent!, parseFloat(li.lastElementChild!.textContent!)] as const),
+    );
+    expect(patterns.map(([name]) => name).every((name) => ['波型', '三期型', '遞減型', '四期型'].includes(name))).toBe(true);
+    expect(patterns.length).toBeGreaterThan(1);
+    expect(patterns.reduce((sum, [, p]) => sum + p, 0)).toBeCloseTo(100, 0);
+    expect(patterns.map(([, p]) => p)).toEqual(patterns.map(([, p]) => p).sort((a, b) => b - a));
 
-    answers.push({ filter: [98, 87, 200], error: 'No pattern fits these prices', nothingFitsAfter: 1 });
+    // Monday afternoon at twice the buy price fits no pattern.
+    await fields(page).nth(2).fill('200');
     await calc();
     expect(await page.isHidden('.turnip-chart')).toBe(true);
+    expect(await page.isHidden('.turnip-results')).toBe(true);
     expect(await chart_drawn(page)).toBe(false);
     const text = await message.textContent();
     expect(text).toContain('沒有任何價格走勢符合');
-    expect(text).toContain('周一上午');
+    expect(await message.locator('b').textContent()).toBe('周一下午');
     expect(text).toContain('第一次');
     expect(text).toContain('時段');
+    await fields(page).nth(2).fill('83');
 
     answers.push('abort');
     await calc();
