@@ -14,6 +14,8 @@ import { workerCount } from '../server/config';
 import { makeLoader, stop, waitFor, type Figures } from './service.bench';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+/** Turns each service takes under load. */
+const ROUNDS = 4;
 /** The service's own time-out of an origin request. */
 const TIMEOUT_MS = 3000;
 
@@ -48,51 +50,62 @@ export async function run(): Promise<void> {
   const loader = makeLoader();
   const cache = mkdtempSync(join(tmpdir(), 'pebblit-pictures-'));
   console.log(
-    `${loader.name}, 50 connections, ${SECONDS} s per run; the built service with the default WORKERS (${workers} processes); ` +
+    `${loader.name}, 50 connections, ${SECONDS} s per service in ${ROUNDS} turns each; the built service with the default WORKERS (${workers} processes); ` +
       `load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`,
   );
   const rows: [string, string, Figures][] = [];
+  const start = async (mode: 'placeholder' | 'origin', log: string) => {
+    const port = await freePort();
+    const child = spawn(process.execPath, [...SERVICE_FLAGS, SERVICE_ENTRY], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        ...SERVICE_ENV,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        LOG: log,
+        PICTURES: mode,
+        IMAGE_ORIGIN: `http://127.0.0.1:${silentPort}`,
+        IMAGE_CACHE_DIR: cache,
+        WORKERS: '',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    const base = `http://127.0.0.1:${port}/assets/image/`;
+    await waitFor(`${base}loading.svg`, child);
+    return { child, base };
+  };
   try {
     for (const log of ['off', 'on']) {
-      for (const mode of ['placeholder', 'origin'] as const) {
-        const port = await freePort();
-        const child = spawn(process.execPath, [...SERVICE_FLAGS, SERVICE_ENTRY], {
-          cwd: ROOT,
-          env: {
-            ...process.env,
-            ...SERVICE_ENV,
-            HOST: '127.0.0.1',
-            PORT: String(port),
-            LOG: log,
-            PICTURES: mode,
-            IMAGE_ORIGIN: `http://127.0.0.1:${silentPort}`,
-            IMAGE_CACHE_DIR: cache,
-            WORKERS: '',
-          },
-          stdio: ['ignore', 'ignore', 'inherit'],
-        });
-        try {
-          const base = `http://127.0.0.1:${port}/assets/image/`;
-          await waitFor(`${base}loading.svg`, child);
-          const url = base + encodeURIComponent(names[0]!);
-          if (mode === 'origin') {
-            // Enough failures in every process to open each one's breaker, all at once.
-            const first = await Promise.all(names.slice(1, 1 + workers * 4).map((n) => timed(base + encodeURIComponent(n))));
-            const after = await Promise.all(names.slice(100, 100 + workers * 4).map((n) => timed(base + encodeURIComponent(n))));
-            if (log === 'off') {
-              const worst = (list: { ms: number }[]) => Math.max(...list.map((r) => r.ms)).toFixed(0);
-              console.log(
-                `origin never answering: the first ${first.length} pictures at once took at most ${worst(first)} ms ` +
-                  `(time-out ${TIMEOUT_MS} ms); the next ${after.length}, breaker open, at most ${worst(after)} ms`,
-              );
-            }
-          }
-          await loader.load(url, {}, 1);
-          const f = await loader.load(url, {}, SECONDS);
-          rows.push([mode === 'origin' ? 'origin, breaker open' : 'PICTURES=placeholder', log, f]);
-        } finally {
-          await stop(child);
+      const [placeholder, origin] = await Promise.all([start('placeholder', log), start('origin', log)]);
+      try {
+        // Enough failures in every process to open each one's breaker, all at once.
+        const first = await Promise.all(names.slice(1, 1 + workers * 4).map((n) => timed(origin.base + encodeURIComponent(n))));
+        const after = await Promise.all(names.slice(100, 100 + workers * 4).map((n) => timed(origin.base + encodeURIComponent(n))));
+        if (log === 'off') {
+          const worst = (list: { ms: number }[]) => Math.max(...list.map((r) => r.ms)).toFixed(0);
+          console.log(
+            `origin never answering: the first ${first.length} pictures at once took at most ${worst(first)} ms ` +
+              `(time-out ${TIMEOUT_MS} ms); the next ${after.length}, breaker open, at most ${worst(after)} ms`,
+          );
         }
+        // Taken in turns, so that the machine's other work weighs on both alike.
+        const runs: Record<string, Figures[]> = { placeholder: [], origin: [] };
+        for (const s of [placeholder, origin]) await loader.load(s.base + encodeURIComponent(names[0]!), {}, 1);
+        for (let round = 0; round < ROUNDS; round++) {
+          for (const [key, s] of [['placeholder', placeholder], ['origin', origin]] as const) {
+            runs[key]!.push(await loader.load(s.base + encodeURIComponent(names[0]!), {}, SECONDS / ROUNDS));
+          }
+        }
+        const mean = (list: Figures[]): Figures => ({
+          rps: list.reduce((a, f) => a + f.rps, 0) / list.length,
+          p50: list.reduce((a, f) => a + f.p50, 0) / list.length,
+          p99: Math.max(...list.map((f) => f.p99)),
+          errors: list.reduce((a, f) => a + f.errors, 0),
+        });
+        rows.push(['PICTURES=placeholder', log, mean(runs.placeholder!)], ['origin, breaker open', log, mean(runs.origin!)]);
+      } finally {
+        await Promise.all([stop(placeholder.child), stop(origin.child)]);
       }
     }
   } finally {
@@ -100,7 +113,7 @@ export async function run(): Promise<void> {
     silent.close();
     rmSync(cache, { recursive: true, force: true });
   }
-  console.log('placeholder answers   request log     req/s   p50 ms   p99 ms  errors');
+  console.log('placeholder answers   request log     req/s   p50 ms   p99 ms  errors   (p50: mean of the turns, p99: the worst turn)');
   for (const [name, log, f] of rows) {
     console.log(
       [name.padEnd(21), log.padEnd(11), f.rps.toFixed(0).padStart(9), f.p50.toFixed(2).padStart(8), f.p99.toFixed(2).padStart(8), String(f.errors).padStart(7)].join(' '),

@@ -240,8 +240,6 @@ export class OriginClient {
   private openUntil = 0;
   private probing = false;
   private refused = new Map<string, { until: number; detail: string }>();
-  /** Requests sent to the origin, for the operator's log and the tests. */
-  requests = 0;
 
   constructor(
     private table: PictureTable | undefined,
@@ -331,7 +329,6 @@ export class OriginClient {
   }
 
   private async request(address: string): Promise<Fetched> {
-    this.requests++;
     const fail = (why: 'refused' | 'failed', detail: string): Fetched => ({ ok: false, why, detail, retryAt: 0 });
     let res: Response;
     const signal = AbortSignal.timeout(this.timeoutMs);
