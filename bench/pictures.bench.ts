@@ -11,7 +11,8 @@ import { PICTURE_TABLE, type PictureTable } from '../scripts/catalogue/pictures'
 import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY, SERVICE_ENV, SERVICE_FLAGS } from '../scripts/paths';
 import { freePort } from '../scripts/processes';
 import { workerCount } from '../server/config';
-import { makeLoader, stop, waitFor, type Figures } from './service.bench';
+import { makeLoader, type Figures } from './service.bench';
+import { stop, waitFor } from './service-process';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 /** Turns each service takes under load. */

@@ -1,12 +1,10 @@
 // The search across every collection, on the service as `npm start` runs it: typical
 // searches of a player (Chinese and English, short and long, few and many matches).
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
-import { workerCount } from '../server/config';
-import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY, SERVICE_ENV, SERVICE_FLAGS } from '../scripts/paths';
-import { freePort } from '../scripts/processes';
-import { makeLoader, stop, waitFor } from './service.bench';
+import { CATALOGUE_DIR, SERVICE_ENTRY } from '../scripts/paths';
+import { makeLoader } from './service.bench';
+import { startService, stop, waitFor } from './service-process';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const GOAL_RPS = 20_000;
@@ -19,19 +17,12 @@ export async function run(): Promise<void> {
     console.log('search bench: no built service or catalogue (run scripts/prepare.ts first); skipped');
     return;
   }
-  const env: NodeJS.ProcessEnv = { ...process.env, ...SERVICE_ENV, HOST: '127.0.0.1', LOG: 'off', CATALOGUE_DIR };
-  delete env.WORKERS;
-  const port = await freePort();
-  const child = spawn(process.execPath, [...SERVICE_FLAGS, SERVICE_ENTRY], {
-    cwd: ROOT,
-    env: { ...env, PORT: String(port) },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const { child, port, workers } = await startService();
   const loader = makeLoader();
   const base = `http://127.0.0.1:${port}/data/_search?limit=5&q=`;
   try {
     await waitFor(base + 'a', child);
-    console.log(`${loader.name}, 50 connections, ${SECONDS} s per search; x${workerCount(undefined)} processes; load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`);
+    console.log(`${loader.name}, 50 connections, ${SECONDS} s per search; x${workers} processes; load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`);
     console.log('q               matches     req/s   p50 ms   p99 ms  errors');
     const misses: string[] = [];
     for (const q of QUERIES) {

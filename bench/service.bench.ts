@@ -1,17 +1,20 @@
 // Our service as an operator starts it (the built service, default settings) against
 // json-server on the same catalogue: the five queries the app leans on, the same
 // connections and time for both, then the service's memory, each against its goal.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import autocannon from 'autocannon';
 import { COLLECTION_KEYS, OBJECT_KEYS } from '../server/catalogue';
-import { workerCount } from '../server/config';
-import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY, SERVICE_ENV, SERVICE_FLAGS } from '../scripts/paths';
+import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY } from '../scripts/paths';
 import { findProgram } from '../scripts/find-program';
-import { childrenOf, freePort } from '../scripts/processes';
+import { freePort } from '../scripts/processes';
+import { memoryMb, startService, stop, waitFor } from './service-process';
+
+// Where the other benchmarks found them first.
+export { stop, waitFor };
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
@@ -27,54 +30,6 @@ const GOAL_P99_MS = 5;
 const GOAL_MB = 300;
 
 type Rec = Record<string, unknown>;
-
-export async function waitFor(url: string, child: ChildProcess): Promise<void> {
-  const until = Date.now() + 60_000;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`${url}: the server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url}: no answer within a minute`);
-}
-
-interface Memory {
-  /** Resident sizes added up: the pages the processes share (the Node program) count once per process. */
-  rss: number;
-  /** Each process's own pages, and the pages they share once: what the service holds. */
-  held: number;
-}
-
-/** Memory of a process and its children, in MB (Linux). */
-function memoryMb(root: number): Memory {
-  const pids = [root];
-  for (let i = 0; i < pids.length; i++) pids.push(...childrenOf(pids[i]!));
-  let rss = 0;
-  let own = 0;
-  let shared = 0;
-  for (const pid of pids) {
-    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? NaN);
-    rss += kb('Rss');
-    own += kb('Private_Clean') + kb('Private_Dirty');
-    // The processes run one program: their shared pages are nearly all the same ones.
-    shared = Math.max(shared, kb('Shared_Clean') + kb('Shared_Dirty'));
-  }
-  return { rss: rss / 1024, held: (own + shared) / 1024 };
-}
-
-export function stop(child: ChildProcess): Promise<void> {
-  return new Promise((done) => {
-    if (child.exitCode !== null) return done();
-    child.once('exit', () => done());
-    child.kill('SIGTERM');
-    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-  });
-}
 
 export interface Figures {
   rps: number;
@@ -164,17 +119,8 @@ export async function run(): Promise<void> {
     console.log(`service bench: no ${SERVICE_ENTRY} (run scripts/prepare.ts first); skipped`);
     return;
   }
-  // As `npm start` runs it, with the default WORKERS: the bench's own setting does not count.
-  const env: NodeJS.ProcessEnv = { ...process.env, ...SERVICE_ENV, HOST: '127.0.0.1', LOG: 'off', CATALOGUE_DIR };
-  delete env.WORKERS;
-  const workers = workerCount(undefined);
-  const ourPort = await freePort();
+  const { child: ours, port: ourPort, workers } = await startService();
   const theirPort = await freePort();
-  const ours = spawn(process.execPath, [...SERVICE_FLAGS, SERVICE_ENTRY], {
-    cwd: ROOT,
-    env: { ...env, PORT: String(ourPort) },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
   // Its own folder as working directory, so that it serves no static files of ours.
   const theirs = spawn(
     process.execPath,

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { postgresBin, startCluster } from '../scripts/pg-cluster';
 import { ROOT, SERVICE_ENTRY, SERVICE_ENV, SERVICE_FLAGS } from '../scripts/paths';
 import { freePort } from '../scripts/processes';
-import { stop, waitFor } from './service.bench';
+import { stop, waitFor } from './service-process';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);

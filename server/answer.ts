@@ -28,7 +28,7 @@ class ReadyAnswer implements Answer {
   ) {}
 
   get gzip(): Buffer | undefined {
-    if (this.compressible && !this.packed) this.packed = gzipSync(this.body);
+    if (this.compressible && !this.packed) this.packed = ownBytes(gzipSync(this.body));
     return this.packed;
   }
 
@@ -38,8 +38,19 @@ class ReadyAnswer implements Answer {
   }
 }
 
+/**
+ * The bytes of a buffer in memory of their own: a small buffer is a slice of Node's shared
+ * 8 kB pool, and a kept slice keeps the whole pool block alive, unseen by any byte bound.
+ */
+function ownBytes(buf: Buffer): Buffer {
+  if (buf.byteLength === buf.buffer.byteLength) return buf;
+  const own = Buffer.allocUnsafeSlow(buf.byteLength);
+  buf.copy(own);
+  return own;
+}
+
 export function makeAnswer(body: Buffer | string, type: string = JSON_TYPE): Answer {
-  const buf = typeof body === 'string' ? Buffer.from(body) : body;
+  const buf = ownBytes(typeof body === 'string' ? Buffer.from(body) : body);
   // Weak: the identity and gzip forms share one validator.
   const etag = `W/"${createHash('sha1').update(buf).digest('base64url')}"`;
   const compressible = (!type.startsWith('image/') || type.startsWith('image/svg')) && buf.length >= GZIP_FROM;

@@ -16,6 +16,30 @@ afterAll(() => service.close());
 
 const send = (method: string, url: string) => service.app.inject({ method: method as 'GET', url });
 
+/** One request on an open socket, and the status and headers of its whole answer. */
+function exchange(socket: Socket, path: string, raw?: string): Promise<{ status: number; headers: Record<string, string> }> {
+  return new Promise((done, fail) => {
+    let got = Buffer.alloc(0);
+    const onData = (chunk: Buffer) => {
+      got = Buffer.concat([got, chunk]);
+      const end = got.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      const [statusLine = '', ...lines] = got.subarray(0, end).toString().split('\r\n');
+      const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+      if (got.length < end + 4 + Number(headers['content-length'] ?? 0)) return;
+      socket.off('data', onData);
+      done({ status: Number(statusLine.split(' ')[1]), headers });
+    };
+    socket.on('data', onData).once('error', fail);
+    socket.write(raw ?? `GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`);
+  });
+}
+
+const open = (port: number) =>
+  new Promise<Socket>((done) => {
+    const s = connect(port, '127.0.0.1', () => done(s));
+  });
+
 describe('methods', () => {
   it.each([
     ['POST', '/data/housewares'],
@@ -29,6 +53,21 @@ describe('methods', () => {
     expect(res.statusCode).toBe(405);
     expect(res.headers.allow).toBe('GET, HEAD');
     expect(res.json<{ statusCode: number }>().statusCode).toBe(405);
+  });
+
+  it('leaves CORS preflights to CORS, and refuses any other OPTIONS', async () => {
+    const cors = await fixtureApp({ corsOrigins: ['capacitor://localhost'] });
+    try {
+      const options = (headers: Record<string, string>) => cors.app.inject({ method: 'OPTIONS', url: '/data/villager', headers });
+      const preflight = await options({ origin: 'capacitor://localhost', 'access-control-request-method': 'GET' });
+      expect(preflight.statusCode).toBe(204);
+      expect(preflight.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+      const plain = await options({});
+      expect(plain.statusCode).toBe(405);
+      expect(plain.headers.allow).toBe('GET, HEAD');
+    } finally {
+      await cors.close();
+    }
   });
 
   it('answers HEAD like GET, without a body', async () => {
@@ -55,6 +94,15 @@ describe('error answers', () => {
     expect(res.headers['cache-control']).toBe('no-store');
   });
 
+  it('keeps a malformed request\'s answer from caches too', async () => {
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const socket = await open((service.app.server.address() as { port: number }).port);
+    const res = await exchange(socket, '', 'NOT HTTP AT ALL\r\n\r\n');
+    socket.destroy();
+    expect(res.status).toBe(400);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
   it('keeps a 405 from caches too', async () => {
     expect((await send('POST', '/data/fish')).headers['cache-control']).toBe('no-store');
   });
@@ -74,25 +122,6 @@ describe('the query limit', () => {
 });
 
 describe('stopping', () => {
-  /** One request on an open socket, and the status and headers of its whole answer. */
-  function exchange(socket: Socket, path: string): Promise<{ status: number; headers: Record<string, string> }> {
-    return new Promise((done, fail) => {
-      let got = Buffer.alloc(0);
-      const onData = (chunk: Buffer) => {
-        got = Buffer.concat([got, chunk]);
-        const end = got.indexOf('\r\n\r\n');
-        if (end < 0) return;
-        const [statusLine = '', ...lines] = got.subarray(0, end).toString().split('\r\n');
-        const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
-        if (got.length < end + 4 + Number(headers['content-length'] ?? 0)) return;
-        socket.off('data', onData);
-        done({ status: Number(statusLine.split(' ')[1]), headers });
-      };
-      socket.on('data', onData).once('error', fail);
-      socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`);
-    });
-  }
-
   it('serves requests on connections open during the drain, each answer ending its connection', async () => {
     const cat = writeCatalogue();
     const app = await buildApp({ catalogueDir: cat.dir, webDir: cat.dir, imageDir: undefined, corsOrigins: [], logger: false });
@@ -100,13 +129,12 @@ describe('stopping', () => {
     app.get('/slow', async () => new Promise((r) => setTimeout(() => r('done'), 200)));
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as { port: number };
-    const open = () => new Promise<Socket>((done) => { const s = connect(port, '127.0.0.1', () => done(s)); });
     try {
-      const warm = await open();
+      const warm = await open(port);
       // A repeat is answered before the framework: both ways must end their connection.
       expect((await exchange(warm, '/data/villager')).status).toBe(200);
       warm.destroy();
-      const [early, late] = await Promise.all([open(), open()]);
+      const [early, late] = await Promise.all([open(port), open(port)]);
       const slow = [exchange(early, '/slow'), exchange(late, '/slow')];
       await new Promise((r) => setTimeout(r, 50));
       const closed = app.close();

@@ -1,6 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { createServer, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { HotPath, rawQuery, sendError } from './answer';
@@ -76,12 +76,23 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     done();
   });
 
+  const methodNotAllowed = (method: string, reply: FastifyReply) => {
+    reply.header('Allow', SERVER_METHODS);
+    return sendError(reply, 405, `${method} is not allowed; the data and asset servers answer ${SERVER_METHODS}`);
+  };
   app.addHook('onRequest', (req, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     const url = req.raw.url ?? '';
-    if (isServerPath(url) && rawQuery(url).length > MAX_QUERY_LENGTH) {
-      sendError(reply, 414, `the query string is longer than ${MAX_QUERY_LENGTH} characters`);
-      return;
+    if (isServerPath(url)) {
+      if (rawQuery(url).length > MAX_QUERY_LENGTH) {
+        sendError(reply, 414, `the query string is longer than ${MAX_QUERY_LENGTH} characters`);
+        return;
+      }
+      // A CORS preflight goes on to the CORS plugin; any other OPTIONS is a method like the rest.
+      if (req.method === 'OPTIONS' && !(opts.corsOrigins.length && req.headers.origin && req.headers['access-control-request-method'])) {
+        methodNotAllowed(req.method, reply);
+        return;
+      }
     }
     done();
   });
@@ -92,10 +103,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((req, reply) => {
     const url = req.raw.url ?? '';
-    if (isServerPath(url) && req.method !== 'GET' && req.method !== 'HEAD') {
-      reply.header('Allow', SERVER_METHODS);
-      return sendError(reply, 405, `${req.method} is not allowed; the data and asset servers answer ${SERVER_METHODS}`);
-    }
+    if (isServerPath(url) && req.method !== 'GET' && req.method !== 'HEAD') return methodNotAllowed(req.method, reply);
     return sendError(reply, 404, `nothing at ${url.split('?')[0]}`);
   });
   // Client errors keep their message; anything else is logged and answered without details.

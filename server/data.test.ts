@@ -220,6 +220,14 @@ describe('answer cache', () => {
     expect(cache.size).toBeLessThanOrEqual(25);
   });
 
+  it('holds small answers in memory of their own, not in a shared pool block the bounds do not see', () => {
+    for (const body of ['[]', Buffer.from('{"a":1}'), 'x'.repeat(3000)]) {
+      const answer = makeAnswer(body);
+      expect(answer.body.buffer.byteLength).toBe(answer.body.length);
+      expect(answer.gzip === undefined || answer.gzip.buffer.byteLength === answer.gzip.length).toBe(true);
+    }
+  });
+
   it('keeps the early answers within their entry and byte bounds', () => {
     const answer = makeAnswer('x'.repeat(100));
     const hot = new HotPath({}, 2, 3 * HotPath.entryBytes('/a', answer));

@@ -118,11 +118,12 @@ describe('the service in several processes', () => {
   it('replaces a helper that dies, and goes on answering', async () => {
     const [gone] = helpers();
     process.kill(gone!, 'SIGKILL');
-    await until('a new helper', () => serving().length === 3);
+    // A helper loads the whole catalogue: on a busy machine that takes a while.
+    await until('a new helper', () => serving().length === 3, 30_000);
     expect(helpers()).not.toContain(gone);
     expect(helpers()).toHaveLength(2);
     await answersAll(12);
-  });
+  }, 40_000);
 
   it('finishes on SIGTERM, helpers and all', async () => {
     expect(await terminate()).toBe(0);

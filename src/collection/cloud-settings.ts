@@ -6,7 +6,7 @@ import { encode } from 'uqr';
 import { platform } from '../platform';
 import { confirm_dialog, toast } from '../shell/ui';
 import { cloud } from './cloud';
-import { share_link } from './friend';
+import { draw_friend_page, friend_collection, share_link } from './friend';
 import { SyncError, type SyncState } from './sync';
 
 const MESSAGE = { closeTimeout: 2000 } as const;
@@ -56,6 +56,9 @@ export function draw_cloud_sync(el: HTMLElement): void {
     render(
       html`<div class="block-title block-title-medium">雲端同步</div>
         <p class="cloud-state" role="status">${state_text(c.state)}</p>
+        ${friend_collection()
+          ? html`<button type="button" class="button button-fill color-orange cloud-friend" @click=${draw_friend_page}>查看朋友的收集</button>`
+          : ''}
         ${code
           ? html`<div class="cloud-code">
                 <div class="cloud-code-text" translate="no">${code}</div>

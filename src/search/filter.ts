@@ -1,6 +1,7 @@
 // Quick-filter sheet: field filters and mark filters.
 import { html, render, type TemplateResult } from 'lit-html';
 import type { SmartSelect } from 'framework7/components/smart-select';
+import { friend_chips, set_friend_mode } from '../collection/friend';
 import { get_locale_name } from '../data/lookup';
 import { after_listing, clear_listing, get_listing, on_clear, reset_listing, type MarkFilter } from '../shell/listing';
 import { state } from '../shell/state';
@@ -93,6 +94,11 @@ export function generate_filter(): void {
             <div class="chip-label">${c.label}</div>
           </div>`,
         )}
+        ${friend_chips().map(
+          (c) => html`<div class="chip friend-chip" role="button" data-value=${c.mode} @click=${() => set_friend_mode(c.mode)}>
+            <div class="chip-label">${c.label}</div>
+          </div>`,
+        )}
       </div>`,
     host,
   );
@@ -156,6 +162,7 @@ function dropdown_change(ss: SmartSelect.SmartSelect, select: HTMLSelectElement)
 }
 
 function chip_tap(value: ChipValue): void {
+  if (value === 'none') set_friend_mode('none');
   reset_listing(0, value === 'none' ? 0 : 1);
   choose(value === 'none' ? null : (CHIPS.find((c) => c.value === value)?.label ?? null));
   if (value === 'none') get_listing(state.active_tab, true);

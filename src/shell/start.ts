@@ -9,6 +9,7 @@ import {
   update_have_item,
 } from '../collection/lists';
 import { init_cloud_sync } from '../collection/cloud';
+import { init_friend_marks, open_shared_link } from '../collection/friend';
 import { init_trans_data } from '../data/tables';
 import { platform } from '../platform';
 import { init_filter } from '../search/filter';
@@ -78,6 +79,7 @@ export function init_app(): void {
   init_searchbar();
   init_infinite_scoll();
   init_cloud_sync();
+  init_friend_marks();
   init_filter();
 
   watch_offline(new Promise<void>((r) => when_content_shown(r)));
@@ -85,6 +87,8 @@ export function init_app(): void {
     generate_homepage();
     // Never a choice the player cannot see: the prompt waits for the content.
     when_content_shown(init_north_south);
+    // A friend's share link opened the app: their page, once the names can be read.
+    when_content_shown(() => void open_shared_link());
   });
   setTimeout(init_rating, LOADER_TIMES.rating);
 }

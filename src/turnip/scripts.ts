@@ -153,7 +153,7 @@ export function calculateOutput(prices: number[], first_buy: boolean, previous_p
   const body = document.querySelector<HTMLTableSectionElement>('#output tbody')!;
   if (prices.every((v) => Number.isNaN(v))) {
     fill_table(body, []);
-    show_advice(null);
+    schedule_advice(null);
     return;
   }
   const output: ForecastEntry[] = new Predictor(prices, first_buy, previous_pattern, { translate: t, log: dev_log }).analyze_possibilities();
@@ -162,7 +162,15 @@ export function calculateOutput(prices: number[], first_buy: boolean, previous_p
   update_chart(prices, output);
   label_table(body.parentElement!);
   fill_table(body, table_rows(output, t('output.to')));
-  show_advice({ prices, first_buy, previous_pattern }, output.length === 1);
+  schedule_advice({ prices, first_buy, previous_pattern }, output.length === 1);
+}
+
+// The advice walks the model again: it follows the table in a task of its own, so
+// that a keystroke shows the table first, and a burst of keystrokes advises once.
+let advice_timer: ReturnType<typeof setTimeout> | undefined;
+function schedule_advice(entries: Entries | null, nothing_fits = false): void {
+  clearTimeout(advice_timer);
+  advice_timer = setTimeout(() => show_advice(entries, nothing_fits), 0);
 }
 
 interface Entries {

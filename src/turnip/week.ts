@@ -205,9 +205,14 @@ const profit_view = (t: T, week: Week, read_only: boolean) => {
   `;
 };
 
+// The history is drawn again on every keystroke: one date format per language.
+const date_formats = new Map<string, Intl.DateTimeFormat>();
+
 function week_dates(sunday: string): string {
   const [y, m, d] = sunday.split('-').map(Number) as [number, number, number];
-  const format = new Intl.DateTimeFormat(i18next.language || 'en', { month: 'short', day: 'numeric' });
+  const language = i18next.language || 'en';
+  let format = date_formats.get(language);
+  if (!format) date_formats.set(language, (format = new Intl.DateTimeFormat(language, { month: 'short', day: 'numeric' })));
   return `${format.format(new Date(y, m - 1, d))} – ${format.format(new Date(y, m - 1, d + 6))}`;
 }
 

@@ -201,6 +201,7 @@ describe('the predictor page', () => {
     await page.fill('#sell_3', '200');
     expect(await rows(page).count()).toBe(1);
     const box = page.locator('#nothing-fits');
+    await expect.poll(() => box.isVisible()).toBe(true);
     expect(await box.locator('p').textContent()).toBe(
       'No pattern fits these prices from Monday PM on. Check the price of Monday PM. The usual causes:',
     );
@@ -212,7 +213,7 @@ describe('the predictor page', () => {
     await page.selectOption('#language', 'de');
     await expect.poll(() => box.locator('p').textContent()).toContain('Ab Montag Nachm. passt kein Muster');
     await page.fill('#sell_3', '90');
-    expect(await box.isHidden()).toBe(true);
+    await expect.poll(() => box.isHidden()).toBe(true);
     await page.context().close();
   });
 
@@ -221,6 +222,7 @@ describe('the predictor page', () => {
     await page.fill('#buy', '100');
     expect(await page.isHidden('#sell-advice')).toBe(true);
     await page.fill('#sell_2', '95');
+    await expect.poll(() => page.isVisible('#sell-advice')).toBe(true);
     expect(await page.textContent('#sell-advice')).toMatch(/^現在賣：以後更高的機率 (\d+|<1|>99)%，之後最高價的期望 \d+$/);
     const reach = async (target: string) => {
       await page.fill('#target', target);
@@ -230,10 +232,12 @@ describe('the predictor page', () => {
     expect(await reach('999')).toBe('本週之後達到 999 的機率：0%');
     expect(await reach('150')).toMatch(/^本週之後達到 150 的機率：(\d+|<1|>99)%$/);
     // The target follows the week as it is typed.
+    const before = await page.textContent('#target-chance');
     await page.fill('#sell_3', '140');
+    await expect.poll(() => page.textContent('#target-chance')).not.toBe(before);
     expect(await page.textContent('#target-chance')).toMatch(/^本週之後達到 150 的機率：/);
     await page.fill('#sell_13', '60');
-    expect(await page.textContent('#sell-advice')).toBe('這是本週最後的價格：現在就賣，否則大頭菜週日會爛掉。');
+    await expect.poll(() => page.textContent('#sell-advice')).toBe('這是本週最後的價格：現在就賣，否則大頭菜週日會爛掉。');
     await page.context().close();
   });
 });

@@ -179,6 +179,8 @@ describe('detail-page route', () => {
 describe('failures', () => {
   it('a failed table download stops the chain: indicator stays, no prompt; the listings still page', async () => {
     const { page, errors, requests } = await boot();
+    // The first load's downloads must be over, or a late one of them is counted below.
+    await page.waitForLoadState('networkidle');
     const tables: string[] = [];
     page.on('request', (r) => void (r.url().includes('/json4/') && tables.push(new URL(r.url()).pathname)));
     await page.route('**/json4/trans/trans_.json?*', (r) => r.abort());
