@@ -135,6 +135,10 @@ if (isHelper) {
       throw listenError(err as NodeJS.ErrnoException);
     }
     listener.on('error', (err) => app.log.error(err));
+    const at = listener.address();
+    if (at && typeof at === 'object') {
+      app.log.info(`Server listening at http://${at.family === 'IPv6' ? `[${at.address}]` : at.address}:${at.port}`);
+    }
   }
 } else {
   await app.listen({ port: config.port, host: config.host }).catch((err: NodeJS.ErrnoException) => {

@@ -21,7 +21,8 @@ const SCHEMES: { value: ColorScheme; label: string }[] = [
   { value: 'dark', label: '深色' },
 ];
 
-/** The light / dark choice; redrawn in place on a tap. */
+/** The light / dark choice; redrawn in place on a tap. The toolkit's strong segmented
+ * control shows the chosen button only through its highlight element. */
 function scheme_block(el: HTMLElement): void {
   const current = stored_color_scheme(platform.store);
   render(
@@ -43,6 +44,10 @@ function scheme_block(el: HTMLElement): void {
               ${s.label}
             </button>`,
         )}
+        <span
+          class="segmented-highlight"
+          style=${`--f7-segmented-highlight-active: ${Math.max(0, SCHEMES.findIndex((s) => s.value === current))}`}
+        ></span>
       </div>`,
     el,
   );

@@ -1,6 +1,7 @@
 // Light and dark in a real browser: the choice on the settings page, the system's
 // preference, and every main screen readable in both (text contrast, no screenshots).
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { low_contrast, type LowContrast } from './contrast';
 import { newPage, useServiceAndBrowser } from './harness';
@@ -21,6 +22,18 @@ async function boot(scheme: string | null, system: 'light' | 'dark' = 'light'): 
   await page.clock.runFor(5600);
   await page.locator('#main-content .item-card').first().waitFor();
   return page;
+}
+
+/** The colour drawn just inside the left edge of each scheme button, clear of its text. */
+async function scheme_button_fills(page: Page): Promise<string[]> {
+  const fills: string[] = [];
+  for (const b of await page.locator('.setting-color-scheme button').all()) {
+    const box = await b.boundingBox();
+    if (!box) throw new Error('scheme button not drawn');
+    const shot = PNG.sync.read(await page.screenshot({ clip: { x: box.x + 4, y: box.y + box.height / 2, width: 1, height: 1 } }));
+    fills.push(Array.from(shot.data.subarray(0, 3)).join(','));
+  }
+  return fills;
 }
 
 const dark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('dark'));
@@ -94,6 +107,14 @@ describe('light and dark', () => {
     await page.locator('.setting-color-scheme [data-scheme="dark"]').click();
     expect(await dark(page)).toBe(true);
     expect(await page.locator('.setting-color-scheme [aria-checked="true"]').getAttribute('data-scheme')).toBe('dark');
+    // The choice in force is seen, not only announced: its button alone is filled.
+    await page.mouse.move(0, 0); // a hovered button is tinted too
+    await expect
+      .poll(async () => {
+        const [auto, light, chosen] = await scheme_button_fills(page);
+        return auto === light && chosen !== light;
+      })
+      .toBe(true);
     // A chosen scheme stands whatever the system says.
     await page.emulateMedia({ colorScheme: 'light' });
     await page.reload();
