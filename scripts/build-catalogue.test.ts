@@ -49,13 +49,14 @@ const VARIATION = ['Variation', 'Variation Chinese (Traditional)'];
 const CLOTHING = ['Internal ID', 'id', ...ITEM, 'Style', 'Color 1', 'Color 2', ...VARIATION];
 const FURNITURE = ['Internal ID', 'Unique Entry ID', ...ITEM, 'Tag', 'Color 1', 'Color 2', ...VARIATION];
 const FLAT = ['Internal ID', ...ITEM, 'Tag', 'Color 1', 'Color 2', ...VARIATION];
-const CREATURE = ['Name', 'Chinese (Traditional)', 'Icon Filename', 'Critterpedia Filename', 'Furniture Filename', 'Where/How', 'Sell',
+const CREATURE = ['Name', 'Chinese (Traditional)', 'Icon Filename', 'Critterpedia Filename', 'Furniture Filename', 'Sell',
   ...MONTH_FIELDS, 'Start Time', 'End Time'];
 const FIELDS: Record<string, string[]> = {
   villager: ['Name', 'Chinese (Traditional)', 'Filename', 'Gender', 'Personality', 'Species', 'Birthday', 'Catchphrase', 'Hobby',
     'Style 1', 'Style 2', 'Color 1', 'Color 2', 'Favorite Song', 'Default Clothing', 'Default Umbrella'],
-  fish: [...CREATURE, 'Shadow'],
-  insect: [...CREATURE, 'Weather'],
+  fish: [...CREATURE, 'Where/How', 'Shadow'],
+  insect: [...CREATURE, 'Where/How', 'Weather'],
+  sea: [...CREATURE, 'Shadow', 'Movement Speed'],
   fossil: ['Name', 'Chinese (Traditional)', 'Filename', 'Sell'],
   art: ['Name', 'name', 'image_name', 'image_name_fake', 'title', 'title_en', 'artist', 'fake_difference'],
   diy: ['Name', 'Chinese (Traditional)', 'Category', 'Source',
@@ -68,7 +69,7 @@ const FIELDS: Record<string, string[]> = {
   'nook-miles': ['Internal ID', 'Name', 'Chinese (Traditional)', 'Filename', 'Nook Miles'],
 };
 const NON_EMPTY = new Set(['Name', 'name', 'Filename', 'image_name', 'title', 'title_en', 'artist', 'Icon Filename', 'Critterpedia Filename', 'Furniture Filename',
-  'Internal ID', 'Unique Entry ID', 'id', 'Buy', 'Sell', 'Nook Miles', 'Start Time', 'End Time', 'Birthday', 'Species', 'Personality']);
+  'Internal ID', 'Unique Entry ID', 'id', 'Buy', 'Sell', 'Nook Miles', 'Start Time', 'End Time', 'Birthday', 'Species', 'Personality', 'Shadow', 'Movement Speed']);
 
 describe('collections', () => {
   it('has every collection, each non-empty, with the fields its cards read', () => {
@@ -88,8 +89,8 @@ describe('collections', () => {
     expect(problems).toEqual([]);
   });
 
-  it('has the game’s counts of villagers, fish, insects and fossils', () => {
-    expect([col('villager').length, col('fish').length, col('insect').length, col('fossil').length]).toEqual([413, 80, 80, 73]);
+  it('has the game’s counts of villagers, fish, insects, sea creatures and fossils', () => {
+    expect(['villager', 'fish', 'insect', 'sea', 'fossil'].map((k) => col(k).length)).toEqual([413, 80, 80, 40, 73]);
   });
 
   it('sorts every collection by name', () => {
@@ -150,7 +151,10 @@ describe('collections', () => {
     expect([fish('piranha')['Start Time'], fish('piranha')['End Time']]).toEqual(['9 AM', '4 AM']);
     const cicada = col('insect').find((r) => r['Name'] === 'evening cicada')!;
     expect([cicada['Start Time'], cicada['End Time']]).toEqual(['4 AM', '7 PM']);
-    for (const key of ['fish', 'insect']) {
+    // Two ranges a day, 9 AM – 4 PM and 9 PM – 4 AM: the shorter cover from the first start.
+    const isopod = col('sea').find((r) => r['Name'] === 'giant isopod')!;
+    expect([isopod['Start Time'], isopod['End Time']]).toEqual(['9 AM', '4 AM']);
+    for (const key of ['fish', 'insect', 'sea']) {
       for (const r of col(key)) {
         for (const f of ['Start Time', 'End Time']) expect(String(r[f]), `${r['Name']} ${f}`).toMatch(/^(All day|([1-9]|1[0-2]) (AM|PM))$/);
       }
@@ -325,6 +329,7 @@ describe('reference tables', () => {
     };
     check('fish', ['Where/How', 'Shadow'], names);
     check('insect', ['Where/How', 'Weather'], names);
+    check('sea', ['Shadow', 'Movement Speed'], names);
     check('villager', ['Species', 'Personality', 'Hobby'], villagers);
     check('villager', ['Style 1', 'Style 2', 'Color 1', 'Color 2', 'Favorite Song', 'Default Clothing', 'Default Umbrella'], names);
     check('diy', ['Category', 'Source', ...Array.from({ length: MATERIAL_SLOTS }, (_, i) => `Material ${i + 1}`)], names);

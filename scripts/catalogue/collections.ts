@@ -98,7 +98,15 @@ export interface LossyTime {
   end: string;
 }
 
-function creatures(pkg: PackageData, sheet: 'Fish' | 'Insects', lossy: LossyTime[]): CatalogueRecord[] {
+/** What each creature sheet says beside the months and times. */
+const CREATURE_FIELDS: Record<'Fish' | 'Insects' | 'Sea Creatures', (c: Creature) => CatalogueRecord> = {
+  Fish: (c) => ({ 'Where/How': c.whereHow ?? '', Shadow: c.shadow ?? '' }),
+  Insects: (c) => ({ 'Where/How': c.whereHow ?? '', Weather: c.weather ?? '' }),
+  // Sea creatures are all caught diving in the sea: no place, a shadow and how fast it swims off.
+  'Sea Creatures': (c) => ({ Shadow: c.shadow ?? '', 'Movement Speed': c.movementSpeed ?? '' }),
+};
+
+function creatures(pkg: PackageData, sheet: keyof typeof CREATURE_FIELDS, lossy: LossyTime[]): CatalogueRecord[] {
   return pkg.creatures
     .filter((c) => c.sourceSheet === sheet)
     .map((c: Creature) => {
@@ -112,10 +120,8 @@ function creatures(pkg: PackageData, sheet: 'Fish' | 'Insects', lossy: LossyTime
         'Icon Filename': c.iconFilename,
         'Critterpedia Filename': c.critterpediaFilename,
         'Furniture Filename': c.furnitureFilename,
-        'Where/How': c.whereHow ?? '',
+        ...CREATURE_FIELDS[sheet](c),
       };
-      if (sheet === 'Fish') rec['Shadow'] = c.shadow ?? '';
-      else rec['Weather'] = c.weather ?? '';
       return { ...rec, Sell: c.sell, ...monthFields(c), 'Start Time': t.start, 'End Time': t.end };
     });
 }
@@ -341,6 +347,7 @@ export function buildCollections(pkg: PackageData): BuiltCollections {
     villager: villagers(pkg),
     fish: creatures(pkg, 'Fish', lossy),
     insect: creatures(pkg, 'Insects', lossy),
+    sea: creatures(pkg, 'Sea Creatures', lossy),
     fossil: fossils(pkg),
     art: art(pkg),
     diy: recipes(pkg, itemsByName),

@@ -35,6 +35,10 @@ export const FILTER_VALUES: Record<string, Fields> = {
     Hobby: ['Nature', 'Fitness', 'Play', 'Education', 'Fashion', 'Music'],
   },
   fish: { 'Where/How': ['Sea', 'River', 'Pier', 'Pond', 'mouth'], Shadow: ['X-Small', 'Small', 'Medium', 'Large', 'X-Large', 'XX-Large', 'Long', 'X-Large w/Fin'] },
+  sea: {
+    Shadow: ['X-Small', 'Small', 'Medium', 'Large', 'X-Large'],
+    'Movement Speed': ['Stationary', 'Very slow', 'Slow', 'Medium', 'Fast', 'Very fast'],
+  },
   insect: { 'Where/How': ['Fly', 'tree', 'turnip', 'rocks', 'On the ground', 'snowball', 'villager', 'shoreline'] },
   tools: {
     DIY: YES_NO,

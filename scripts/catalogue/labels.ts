@@ -6,6 +6,7 @@ export const FIELD_NAMES: Record<string, string> = {
   'Where/How': '出沒地點',
   Shadow: '魚影',
   Weather: '天氣',
+  'Movement Speed': '移動速度',
   DIY: 'DIY',
   Source: '取得途徑',
   Style: '風格',
@@ -78,6 +79,16 @@ export const SHADOWS: Record<string, string> = {
   'XX-Large': '超特大',
   'X-Large w/Fin': '特大（有背鰭）',
   Long: '細長',
+};
+
+// "Medium" is also a shadow size: one text serves both.
+export const SPEEDS: Record<string, string> = {
+  Stationary: '不動',
+  'Very slow': '非常慢',
+  Slow: '慢',
+  Medium: '中',
+  Fast: '快',
+  'Very fast': '非常快',
 };
 
 export const WEATHER: Record<string, string> = {

@@ -62,6 +62,7 @@ export interface Creature {
   whereHow?: string;
   weather?: string;
   shadow?: string;
+  movementSpeed?: string;
   iconFilename: string;
   critterpediaFilename: string;
   furnitureFilename: string;

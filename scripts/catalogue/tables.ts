@@ -2,7 +2,7 @@
 import type { CatalogueRecord, Collections } from './collections';
 import { MATERIAL_SLOTS, RECIPE_SUFFIX, bodyVariants, zh } from './collections';
 import {
-  COLOURS, DIY_CATEGORIES, FIELD_NAMES, HOBBIES, PERSONALITIES, PLACES, SHADOWS, SOURCES, SPECIES, STYLES, TAGS,
+  COLOURS, DIY_CATEGORIES, FIELD_NAMES, HOBBIES, PERSONALITIES, PLACES, SHADOWS, SOURCES, SPECIES, SPEEDS, STYLES, TAGS,
   VILLAGER_FIELD_NAMES, WEATHER, YES_NO,
 } from './labels';
 import type { PackageData } from './package-data';
@@ -97,7 +97,7 @@ export function buildTables(pkg: PackageData, collections: Collections): Tables 
     const material = t.sourceSheet === 'Crafting Items' || t.sourceSheet === 'Money' || t.sourceSheet === 'Turnips';
     if (material && t.uSen && t.tWzh && !itemTr.has(t.uSen)) itemTr.set(t.uSen, t.tWzh);
   }
-  // Sea creatures have no collection of their own but go into recipes.
+  // Creatures are recipe materials too.
   for (const c of pkg.creatures) if (!itemTr.has(c.name) && zh(c.translations)) itemTr.set(c.name, zh(c.translations));
   for (const r of collections['diy'] ?? []) {
     for (let s = 1; s <= MATERIAL_SLOTS; s++) {
@@ -119,7 +119,7 @@ export function buildTables(pkg: PackageData, collections: Collections): Tables 
     if (had !== undefined && had !== tw) throw new Error(`"${en}" is both "${had}" and "${tw}"`);
     labels.set(en, tw);
   };
-  for (const table of [FIELD_NAMES, YES_NO, PLACES, SHADOWS, WEATHER, COLOURS, STYLES, DIY_CATEGORIES, TAGS, SOURCES]) {
+  for (const table of [FIELD_NAMES, YES_NO, PLACES, SHADOWS, SPEEDS, WEATHER, COLOURS, STYLES, DIY_CATEGORIES, TAGS, SOURCES]) {
     for (const [en, tw] of Object.entries(table)) putLabel(en, tw);
   }
   const known = packageLabels(pkg);

@@ -12,16 +12,32 @@ interface Row {
 }
 
 /**
- * `durable` (the default): a write is acknowledged once it is on the disk. Off, it may sit in
- * the system's cache a moment: it still survives the service being killed, not a power cut.
+ * By default a write is acknowledged once it is in the system's cache: it survives the service
+ * being killed, and a power cut loses at most the last moments of writes, never a space's
+ * consistency; waiting for the disk on every commit cost two thirds of the write rate.
+ * `durable` waits for the disk.
  */
+/** Runs `work` again while another process holds the write lock, yielding to other requests between tries. */
+async function whenFree<T>(work: () => T): Promise<T> {
+  const until = Date.now() + 5000;
+  for (let i = 0; ; i++) {
+    try {
+      return work();
+    } catch (err) {
+      if ((err as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > until) throw err;
+      await new Promise((r) => (i < 4 ? setImmediate(r) : setTimeout(r, 1)));
+    }
+  }
+}
+
 export function openSqlite(file: string, opts: { durable?: boolean } = {}): SyncStore {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma(`synchronous = ${opts.durable === false ? 'NORMAL' : 'FULL'}`);
-  // Other processes' writes are waited for (they take well under a millisecond each).
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`synchronous = ${opts.durable === true ? 'FULL' : 'NORMAL'}`);
+  // Another process's write is waited for here, not in SQLite's own sleeping wait, which would
+  // hold this process's every request for milliseconds at a time.
+  db.pragma('busy_timeout = 0');
 
   let stmts: ReturnType<typeof prepare> | undefined;
   const prepare = () => ({
@@ -61,38 +77,39 @@ export function openSqlite(file: string, opts: { durable?: boolean } = {}): Sync
     async migrate() {
       db.exec(`CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)`);
       // IMMEDIATE: the first process to start takes the write lock; the others then find the work done.
-      db.transaction(() => {
+      await whenFree(() => db.transaction(() => {
         const done = new Set(db.prepare<[], { version: number }>(`SELECT version FROM ${MIGRATIONS_TABLE}`).all().map((r) => r.version));
         for (const m of MIGRATIONS) {
           if (done.has(m.version)) continue;
           db.exec(m.sqlite);
           db.prepare(`INSERT INTO ${MIGRATIONS_TABLE} (version, applied_at) VALUES (?, ?)`).run(m.version, Date.now());
         }
-      }).immediate();
+      }).immediate());
     },
     async create(hash: string, data: SpaceData) {
       const now = Date.now();
-      return s().insert.run(hash, encodeData(data), now, now).changes === 1;
+      return whenFree(() => s().insert.run(hash, encodeData(data), now, now).changes === 1);
     },
     async read(hash: string) {
-      const row = s().read.get(hash);
+      const row = await whenFree(() => s().read.get(hash));
       return row && space(row);
     },
     async write(hash: string, version: number, data: SpaceData) {
-      return write.immediate(hash, version, encodeData(data));
+      const text = encodeData(data);
+      return whenFree(() => write.immediate(hash, version, text));
     },
     async delete(hash: string) {
-      return s().delete.run(hash).changes === 1;
+      return whenFree(() => s().delete.run(hash).changes === 1);
     },
     async setShare(hash: string, shareHash: string | null) {
-      return s().setShare.run(shareHash, hash).changes === 1;
+      return whenFree(() => s().setShare.run(shareHash, hash).changes === 1);
     },
     async readShare(shareHash: string) {
-      const row = s().readShare.get(shareHash);
+      const row = await whenFree(() => s().readShare.get(shareHash));
       return row && decodeData(row.data);
     },
     async countFailure(client: string, minute: number) {
-      return countFailure.immediate(client, minute);
+      return whenFree(() => countFailure.immediate(client, minute));
     },
     async close() {
       db.close();

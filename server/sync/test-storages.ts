@@ -32,8 +32,7 @@ async function embedded(): Promise<TestStorage> {
   const file = join(dir, 'sync.sqlite');
   return {
     env: { SYNC_DB: file },
-    // The disk's own speed is not what these tests are about (the service killed mid-write keeps its default).
-    open: () => openSqlite(file, { durable: false }),
+    open: () => openSqlite(file),
     async dump() {
       const db = new Database(file, { readonly: true });
       try {

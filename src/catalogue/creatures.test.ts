@@ -82,6 +82,19 @@ describe('fish and insect cards', () => {
     });
   });
 
+  it('a sea creature shows its shadow and speed where fish show place and shadow', () => {
+    state.trans_all_list = [
+      { English: 'Medium', 'Chinese (Traditional)': '中' },
+      { English: 'Very fast', 'Chinese (Traditional)': '非常快' },
+    ];
+    const { 'Where/How': _, ...rest } = bass;
+    const crab = { ...rest, Name: 'crab', 'Chinese (Traditional)': '蟹', Shadow: 'Medium', 'Movement Speed': 'Very fast' };
+    const card = render_creature('sea', crab, new Date(2026, 4, 1, 3));
+    expect(card.lines).toEqual(['影子中 / 速度非常快', '400 $']);
+    expect(card.fields).toMatchObject({ kind: 'sea', place: '中', shadow: '非常快', catchable: true });
+    expect(creature_info(card.fields).subtitles).toEqual(['潛水可捕捉 · 影子中 · 移動速度非常快', '400 $']);
+  });
+
   it('untranslated texts stay in English; the name falls back to the record', () => {
     state.trans_all_list = [];
     const card = render_creature('insect', { ...summerNight, 'Chinese (Traditional)': '螢火蟲' }, new Date(2026, 5, 1, 22));

@@ -1,4 +1,5 @@
-// Fish and insects: one renderer and one detail for both, "Shadow" or "Weather" apart.
+// Fish, insects and sea creatures: one renderer and one detail for all three; what tells
+// them apart is the pair of record fields a card shows.
 import { html, type TemplateResult } from 'lit-html';
 import { image_url } from '../data/request';
 import { shown_name, translate } from '../data/lookup';
@@ -9,13 +10,21 @@ import { defineCategory, field_text, type CardFields, type CardModel, type Catal
 import './creatures.css';
 
 /** The museum's creature kinds (category keys), in side-panel order; the dashboard's blocks follow this list. */
-export const CREATURE_KINDS = ['fish', 'insect'] as const;
+export const CREATURE_KINDS = ['fish', 'insect', 'sea'] as const;
 export type CreatureKind = (typeof CREATURE_KINDS)[number];
+
+/** The two record fields a kind's card shows, in card order. */
+const KIND_FIELDS: Record<CreatureKind, readonly [string, string]> = {
+  fish: ['Where/How', 'Shadow'],
+  insect: ['Where/How', 'Weather'],
+  sea: ['Shadow', 'Movement Speed'],
+};
 
 export interface CreatureFields extends CardFields {
   kind: CreatureKind;
+  /** Translated "Where/How" (fish, insects) or "Shadow" (sea creatures). */
   place: string;
-  /** Translated "Shadow" (fish) or "Weather" (insects). */
+  /** Translated "Shadow" (fish), "Weather" (insects) or "Movement Speed" (sea creatures). */
   shadow: string;
   north: string;
   south: string;
@@ -38,8 +47,8 @@ export function render_creature(kind: CreatureKind, record: CatalogueRecord, now
     kind,
     name: shown_name(record, table),
     image: `${field_text(record['Critterpedia Filename'])}.png`,
-    place: translate(record['Where/How'], table),
-    shadow: translate(record[kind === 'fish' ? 'Shadow' : 'Weather'], table),
+    place: translate(record[KIND_FIELDS[kind][0]], table),
+    shadow: translate(record[KIND_FIELDS[kind][1]], table),
     north: shown.north,
     south: shown.south,
     hours: shown.hours,
@@ -51,7 +60,7 @@ export function render_creature(kind: CreatureKind, record: CatalogueRecord, now
     name: fields.name,
     image: `${field_text(record['Icon Filename'])}.png`,
     badge: fields.catchable ? '可' : undefined,
-    lines: [`${fields.place} / ${fields.shadow}`, `${fields.price} $`],
+    lines: [kind === 'sea' ? `影子${fields.place} / 速度${fields.shadow}` : `${fields.place} / ${fields.shadow}`, `${fields.price} $`],
     fields,
   };
 }
@@ -67,7 +76,11 @@ export function month_chips(display: string, month: number): TemplateResult[] {
 /** The popup of a creature; the highlighted month comes from the island's clock at the tap. */
 export function creature_info(f: CreatureFields, now: Date = island_now()): InfoArea {
   const month = now.getMonth() + 1;
-  const subtitle = f.kind === 'fish' ? `出沒在${f.place}的${f.shadow}魚影` : `出沒在${f.place}（${f.shadow}）`;
+  const subtitle = {
+    fish: `出沒在${f.place}的${f.shadow}魚影`,
+    insect: `出沒在${f.place}（${f.shadow}）`,
+    sea: `潛水可捕捉 · 影子${f.place} · 移動速度${f.shadow}`,
+  }[f.kind];
   return {
     picture: f.image,
     title: f.name,
@@ -91,5 +104,5 @@ function category(kind: CreatureKind): Category {
   });
 }
 
-/** Categories of this module, by key: fish, insect. */
+/** Categories of this module, by key: fish, insect, sea. */
 export const creaturesCategories: Record<string, Category> = Object.fromEntries(CREATURE_KINDS.map((k) => [k, category(k)]));

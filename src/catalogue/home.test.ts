@@ -58,6 +58,7 @@ const BASE: Record<string, unknown> = {
     creature('day fish', [1], [1], '9 AM', '4 PM'),
   ],
   insect: [creature('winter bug', [1], [7]), creature('south bug', [7], [1])],
+  sea: [creature('star', [...Array(12).keys()].map((m) => m + 1), [...Array(12).keys()].map((m) => m + 1))],
 };
 
 let ANSWERS: Record<string, unknown> = BASE;
@@ -120,7 +121,7 @@ describe('the dashboard', () => {
     generate_homepage();
     expect(state.active_tab).toBe('home');
     expect(document.querySelector('.home-today')!.textContent).toBe('1月1日 · 北半球');
-    await release('insect', 'fish', 'villager', 'news');
+    await release('insect', 'sea', 'fish', 'villager', 'news');
     expect(sections().map((s) => s.querySelector('.home-heading')!.textContent)).toEqual([
       '今日活動（1）',
       '最近生日的村民',
@@ -128,6 +129,7 @@ describe('the dashboard', () => {
       '本月新登場（3）',
       '現在可捕捉魚類（1）',
       '現在可捕捉昆蟲（1）',
+      '現在可捕捉海洋生物（1）',
     ]);
     const [e, v, , , f, i] = sections();
     // In the north on 1 January: the new year's run over the year end, not the south's summer.
@@ -169,11 +171,11 @@ describe('the dashboard', () => {
   it('the stored hemisphere chooses the creatures', async () => {
     state.north_or_south = 'south';
     generate_homepage();
-    await release('villager', 'fish', 'insect');
-    expect(sections().map(names).slice(3)).toEqual([['summer fish'], ['south bug']]);
+    await release('villager', 'fish', 'insect', 'sea');
+    expect(sections().map(names).slice(3)).toEqual([['summer fish'], ['south bug'], ['star']]);
   });
 
-  it('skeleton off and marks set after each answer; the filter sheet rebuilt after the insects', async () => {
+  it('skeleton off and marks set after each answer; the filter sheet rebuilt after the last kind', async () => {
     state.donate_list = ['Ann'];
     state.have_list = ['night fish'];
     generate_homepage();
@@ -185,6 +187,8 @@ describe('the dashboard', () => {
     expect(document.querySelector('[data-name="night fish"]')!.classList.contains(MARK_CLASS.owned)).toBe(true);
     expect(generate_filter).not.toHaveBeenCalled();
     await release('insect');
+    expect(generate_filter).not.toHaveBeenCalled();
+    await release('sea');
     expect(generate_filter).toHaveBeenCalledTimes(1);
   });
 
@@ -198,7 +202,7 @@ describe('the dashboard', () => {
     generate_homepage();
     await settle();
     await settle();
-    expect(sections().map((s) => s.dataset.section)).toEqual(['events', 'villager', 'leaving', 'arriving', 'insect']);
+    expect(sections().map((s) => s.dataset.section)).toEqual(['events', 'villager', 'leaving', 'arriving', 'insect', 'sea']);
     expect(log).toHaveBeenCalled();
     log.mockRestore();
   });

@@ -12,7 +12,7 @@ describe('category table', () => {
   });
 
   it('derives the families and the pages without a listing', () => {
-    expect(keys_of('museum')).toEqual(['home', 'fish', 'insect', 'fossil', 'art']);
+    expect(keys_of('museum')).toEqual(['home', 'fish', 'insect', 'sea', 'fossil', 'art']);
     expect([...NOT_LISTED].sort()).toEqual(['home', 'market', 'news', 'setting', 'shiny-flower', 'turnip']);
   });
 

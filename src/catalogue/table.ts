@@ -35,6 +35,7 @@ export const CATEGORY_TABLE: readonly CategoryRow[] = [
   { key: 'villager', label: '村民', icon: 'villagers.png', group: '圖鑑 / 博物館', kind: 'collection', family: 'villager' },
   { key: 'fish', label: '魚類', icon: 'fish.png', kind: 'collection', family: 'museum' },
   { key: 'insect', label: '昆蟲', icon: 'insect.png', kind: 'collection', family: 'museum' },
+  { key: 'sea', label: '海洋生物', icon: 'sea.png', kind: 'collection', family: 'museum' },
   { key: 'fossil', label: '化石', icon: 'fossil.png', kind: 'collection', family: 'museum' },
   { key: 'art', label: '藝術品', icon: 'art.png', kind: 'collection', family: 'museum' },
   { key: 'tools', label: '工具', icon: 'tool.png', group: '植栽 / DIY / 其他', kind: 'collection', family: 'furniture' },

@@ -72,6 +72,13 @@ export function draw_setting_page(): void {
         <input type="text" class="setting-restore-text" placeholder="數據黏貼此處，按恢復繼續" />
         <button type="button" class="button button-fill setting-restore-btn" @click=${() => restore(page)}>恢復</button>
       </div>
+      <div class="setting-file">
+        <button type="button" class="button button-fill setting-download" @click=${() => download(backup)}>下載備份檔案</button>
+        <label class="button button-fill setting-file-restore">
+          從檔案恢復
+          <input type="file" class="setting-file-input" accept=".json,application/json,text/plain" hidden @change=${restore_file} />
+        </label>
+      </div>
       <button type="button" class="button button-fill color-red setting-clear" @click=${clear}>清除數據</button>
       <div class="setting-cloud"></div>
       <button type="button" class="button button-fill setting-hemisphere" @click=${() => open_global()}>更換區域</button>
@@ -147,12 +154,39 @@ function save(backup: string): void {
   });
 }
 
+/** The same text as the clipboard's, as a file named by today's date. */
+function download(backup: string): void {
+  const d = new Date();
+  const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  platform.save_file(`pebblit-backup-${day}.json`, backup);
+  toast('備份檔案已下載，請保存到安全的地方。', MESSAGE);
+}
+
+/** No backup of three lists comes near this; a larger file is not one. */
+const MAX_BACKUP_FILE = 16 * 1024 * 1024;
+
+function restore_file(ev: Event): void {
+  const input = ev.target as HTMLInputElement;
+  const file = input.files?.[0];
+  // Cleared, so that picking the same file again is a change too.
+  input.value = '';
+  if (!file) return;
+  const failed = () => toast('數據錯誤，恢復失敗，請檢查數據是否完整複製貼上。', MESSAGE);
+  if (file.size > MAX_BACKUP_FILE) return failed();
+  file.text().then((text) => (text.trim() === '' ? failed() : confirm_restore(text.trim())), failed);
+}
+
 function restore(page: HTMLElement): void {
   const text = page.querySelector<HTMLInputElement>('.setting-restore-text')!.value;
   if (text === '') {
     toast('請先填入數據', MESSAGE);
     return;
   }
+  confirm_restore(text);
+}
+
+/** Both restores: after a confirmation, all three lists from the text, or nothing changed. */
+function confirm_restore(text: string): void {
   confirm_dialog('已找到可恢復資料，確定恢復嗎？', () => {
     if (restore_backup(text, platform.store)) toast('數據恢復完成。', MESSAGE);
     else toast('數據錯誤，恢復失敗，請檢查數據是否完整複製貼上。', MESSAGE);

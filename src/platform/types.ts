@@ -39,6 +39,8 @@ export interface Platform {
   };
   /** Opens an address outside the app (the store page). */
   openUrl(url: string): void;
+  /** Offers a text as a file to keep (a download on the web). */
+  save_file(name: string, text: string): void;
   /** Writes text to the clipboard; resolves true when it succeeded. */
   copy_text(text: string): Promise<boolean>;
   /** The device's key-value store of strings. */

@@ -80,6 +80,16 @@ export function web_platform(win: Window = window, opts: WebOptions = {}): Platf
     review: { available: () => false, request() {} },
     openUrl: (url) => void win.open(url, '_blank', 'noopener'),
     copy_text: (text) => copy_text(win, text),
+    save_file(name, text) {
+      const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+      const a = win.document.createElement('a');
+      a.href = url;
+      a.download = name;
+      // Clicked outside the document: the page's own link handling (a router) never sees it.
+      a.click();
+      // The download has taken the address by then.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    },
     store: {
       get: (key) => win.localStorage.getItem(key),
       set: (key, value) => win.localStorage.setItem(key, value),

@@ -62,6 +62,11 @@ const INSECT: FilterField[] = [
   },
 ];
 
+const SEA: FilterField[] = [
+  { field: 'Shadow', values: ['X-Small', 'Small', 'Medium', 'Large', 'X-Large'], match: 'exact' },
+  { field: 'Movement Speed', values: ['Stationary', 'Very slow', 'Slow', 'Medium', 'Fast', 'Very fast'], match: 'exact' },
+];
+
 const DIY_FIELD: FilterField = { field: 'DIY', values: DIY_YES_NO, match: 'exact' };
 
 const TOOLS: FilterField[] = [
@@ -146,6 +151,7 @@ const FILTER_KEYS: Readonly<Record<string, readonly FilterField[]>> = {
   villager: VILLAGER,
   fish: FISH,
   insect: INSECT,
+  sea: SEA,
   tools: TOOLS,
   diy: DIY,
   hat: CLOTHES,

@@ -48,7 +48,7 @@ describe('dashboard and collection marks', () => {
     await page.getByText('南半球', { exact: true }).click();
     await page.waitForFunction(() => localStorage.getItem('north_or_south') === 'south');
     await dashboard_ready(page);
-    expect(await page.locator('.home-section').count()).toBe(6);
+    expect(await page.locator('.home-section').count()).toBe(7);
     expect(await section_pictures(page, 'fish')).toEqual(south.fish);
     expect(await section_pictures(page, 'insect')).toEqual(south.insect);
     expect(errors).toEqual([]);

@@ -65,7 +65,7 @@ export function month_changes(kinds: string[], hemisphere: 'NH' | 'SH', month: n
 export const WAIT = { timeout: 15_000 };
 
 export async function dashboard_ready(page: Page): Promise<void> {
-  for (const key of ['villager', 'fish', 'insect']) await page.waitForSelector(`.home-section[data-section="${key}"]`, WAIT);
+  for (const key of ['villager', 'fish', 'insect', 'sea']) await page.waitForSelector(`.home-section[data-section="${key}"]`, WAIT);
 }
 
 /** Loads the app at a fixed time (UTC) and skips the loader screen. */

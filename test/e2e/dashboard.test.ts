@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { useServiceAndBrowser, newPage } from './harness';
 import { WAIT, birthdays, catchable, dashboard_ready, month_changes, news, north_covers, open_at, section_pictures } from './dashboard-fixtures';
 
-const KINDS = ['fish', 'insect'];
+const KINDS = ['fish', 'insect', 'sea'];
 
 /** Side-panel entry, then the panel closed (it stays open after a tap). */
 async function tab(page: Page, key: string): Promise<void> {
