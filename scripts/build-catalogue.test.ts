@@ -369,6 +369,20 @@ describe('reference tables', () => {
   });
 });
 
+describe('progress summary', () => {
+  it('holds every category with a count once, each key once: a variant per record where variants are owned', () => {
+    const summary = read<Array<{ key: string; ids: string[] }>>('progress.json');
+    const keys = summary.map((e) => e.key);
+    expect(keys).toEqual(COLLECTION_KEYS.filter((k) => k !== 'villager'));
+    for (const { key, ids } of summary) expect(new Set(ids).size, key).toBe(ids.length);
+    const ids = (key: string) => summary.find((e) => e.key === key)!.ids;
+    expect(ids('sea')).toHaveLength(40);
+    expect(ids('hat')).toEqual(col('hat').map((r) => String(r['Internal ID'])));
+    expect(ids('housewares')).toEqual(col('housewares').map((r) => String(r['Unique Entry ID'])));
+    expect(ids('art')).toEqual(col('art').map((r) => String(r['name'])));
+  });
+});
+
 describe('build output', () => {
   it('is the same bytes on a second build, swapped in whole with the stamp', async () => {
     const again = join(dir, 'again');

@@ -9,7 +9,9 @@ import { PICTURE_TABLE } from './catalogue/pictures';
 import { buildCatalogueData, type CatalogueData } from './catalogue/catalogue';
 
 /** Files whose change makes the catalogue stale (relative to the repository root). */
-export const CATALOGUE_INPUTS = ['scripts/build-catalogue.ts', 'scripts/catalogue', 'node_modules/animal-crossing/package.json'];
+export const CATALOGUE_INPUTS = ['scripts/build-catalogue.ts', 'scripts/catalogue', 'node_modules/animal-crossing/package.json',
+  // The app's rules the build shares: the category table, and how records are marked and counted.
+  'src/catalogue/table.ts', 'src/catalogue/strip-fields.ts', 'src/data/lookup.ts', 'src/collection/progress-keys.ts'];
 /** Written last, so a half-finished build is never taken for a finished one. */
 export const STAMP = '.built';
 
@@ -23,6 +25,7 @@ export function catalogueFiles(data: CatalogueData): Map<string, string> {
   files.set('json4/image_index.json', json(data.imageIndex));
   files.set('json4/trans/trans_.json', json(data.names));
   files.set('json4/trans_villager.json', json(data.villagerTable));
+  files.set('progress.json', json(data.progress));
   files.set(PICTURE_TABLE, json(data.pictures));
   return files;
 }

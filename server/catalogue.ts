@@ -9,7 +9,8 @@ import { searchText, sortOrder, type Rec, type Searchable } from './query';
 import { PICTURE_TABLE, type PictureTable } from '../scripts/catalogue/pictures';
 
 export { COLLECTION_KEYS, OBJECT_KEYS };
-export const TABLE_FILES = ['json4/image_index.json', 'json4/trans/trans_.json', 'json4/trans_villager.json'] as const;
+// progress.json: per category, the keys its records are marked by (the side panel's and dashboard's counts).
+export const TABLE_FILES = ['json4/image_index.json', 'json4/trans/trans_.json', 'json4/trans_villager.json', 'progress.json'] as const;
 
 /** Sorted orders kept ready because the listing asks for them on every page. */
 const EAGER_SORTS = ['Name'];

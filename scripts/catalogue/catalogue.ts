@@ -5,6 +5,7 @@ import { buildNews, type NewsEntry } from './news';
 import { buildFlowers, type FlowerEntry } from './flowers';
 import { buildPictureTable, type PictureTable } from './pictures';
 import { buildTables, type ImageEntry, type NameEntry, type VillagerEntry } from './tables';
+import { progress_summary, type ProgressEntry } from '../../src/collection/progress-keys';
 
 export interface CatalogueData {
   collections: Collections;
@@ -18,6 +19,8 @@ export interface CatalogueData {
   /** Picture file names the records use that the package has no address for. */
   unknownPictures: string[];
   lossy: LossyTime[];
+  /** Per category with a progress count, the keys its records are marked by. */
+  progress: ProgressEntry[];
   /** English names left out of the name table because records disagree on their Chinese. */
   ambiguousNames: string[];
   /** Label texts used by records that found no Traditional Chinese. */
@@ -37,5 +40,6 @@ export function buildCatalogueData(pkg: PackageData = loadPackage()): CatalogueD
     pictures: pictures.table,
     unknownPictures: pictures.unknown,
     lossy,
+    progress: progress_summary(collections, tables.names),
   };
 }

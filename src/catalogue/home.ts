@@ -9,6 +9,7 @@ import { state } from '../shell/state';
 import { main_content, preloader, stop_skelton } from '../shell/ui';
 import { card_block, observe_lazy } from './card';
 import { finder_block } from './finder';
+import { progress_block } from '../collection/progress';
 import { CREATURE_KINDS, render_creature, type CreatureFields, type CreatureKind } from './creatures';
 import { local_day } from './event-dates';
 import { news_entries, today_events } from './news';
@@ -153,7 +154,7 @@ export function generate_homepage(): void {
   const slots = new Map<string, HTMLElement>(
     ['events', 'villager', 'leaving', 'arriving', ...CREATURE_KINDS].map((k) => [k, slot(k)] as const),
   );
-  area.prepend(head, finder_block(), ...slots.values());
+  area.prepend(head, finder_block(), ...slots.values(), progress_block());
   const put = (key: string, el: HTMLElement): void => {
     date_line();
     slots.get(key)?.replaceChildren(el);

@@ -7,32 +7,14 @@ import { state } from '../shell/state';
 import { shown_name, translate } from '../data/lookup';
 import { data_url, image_url, request } from '../data/request';
 import './items.css';
-import { category_row } from './table';
+import { strip_fields } from './strip-fields';
 import { MARK_CLASS, field_text, type CardFields, type CardModel, type CatalogueRecord, type InfoArea } from './types';
 
-
-export interface StripFields {
-  /** Field the variants of one item share: the query of the strip. */
-  query: string;
-  /** Field that tells one variant from the others: tile id, owned id, current_item_list id. */
-  tile: string;
-}
-
-const CLOTHING_STRIP: StripFields = { query: 'Name', tile: 'Internal ID' };
-const FURNITURE_STRIP: StripFields = { query: 'Internal ID', tile: 'Unique Entry ID' };
-const OTHER_STRIP: StripFields = { query: 'id', tile: 'Internal ID' };
+export { strip_fields, type StripFields } from './strip-fields';
 
 /** The variant's name in Traditional Chinese, as the catalogue writes it. */
 const VARIATION_FIELD = 'Variation Chinese (Traditional)';
 
-/** The strip's fields for a category key, by its family; an unknown key throws. */
-export function strip_fields(category: string): StripFields {
-  const { family } = category_row(category);
-  if (family === 'furniture') return FURNITURE_STRIP;
-  // An umbrella's colours share its id, not its name.
-  if (family === 'clothing' && category !== 'umbrellas') return CLOTHING_STRIP;
-  return OTHER_STRIP;
-}
 
 /**
  * One card per shown name: records an entry for every record and tells whether

@@ -14,6 +14,7 @@ import {
   update_have_item,
   update_liked_item,
 } from './lists';
+import { refresh_progress } from './progress';
 import { SYNC_LISTS, SyncClient, type Collection } from './sync';
 
 /** Marks made in a burst go out together. */
@@ -47,6 +48,7 @@ const local = {
     refresh_donate_btn();
     refresh_like_btn();
     refresh_haveit_btn();
+    refresh_progress();
   },
 };
 

@@ -1,6 +1,9 @@
-// The side panel's markup: logo header, group headings and the 35 entries.
+// The side panel's markup: logo header, group headings and the entries, each collection
+// with its progress count.
 import { html, nothing, render } from 'lit-html';
 import logo from '../img/logo-2.png';
+import { progress_mark } from '../collection/progress-keys';
+import { refresh_progress } from '../collection/progress';
 import { TABS } from './tabs';
 
 const icons = import.meta.glob<string>('../img/icon/*.png', { eager: true, query: '?url', import: 'default' });
@@ -19,7 +22,10 @@ export function draw_left_panel(el: HTMLElement, active: string): void {
               <li>
                 <a class="item-content tab-entry ${t.key === active ? 'tab-active' : ''}" data-tab=${t.key}>
                   <div class="item-media"><img src=${icon_url(t.icon)} width="28" height="28" alt="" /></div>
-                  <div class="item-inner"><div class="item-title">${t.label}</div></div>
+                  <div class="item-inner">
+                    <div class="item-title">${t.label}</div>
+                    ${progress_mark(t.key) !== null ? html`<div class="item-after tab-progress" data-progress=${t.key}></div>` : nothing}
+                  </div>
                 </a>
               </li>`,
           )}
@@ -27,4 +33,5 @@ export function draw_left_panel(el: HTMLElement, active: string): void {
       </div>`,
     el,
   );
+  refresh_progress(el);
 }

@@ -9,6 +9,7 @@ import {
   update_have_item,
 } from '../collection/lists';
 import { init_cloud_sync } from '../collection/cloud';
+import { init_progress } from '../collection/progress';
 import { init_friend_marks, open_shared_link } from '../collection/friend';
 import { init_trans_data } from '../data/tables';
 import { platform } from '../platform';
@@ -76,6 +77,7 @@ export function init_app(): void {
   init_donate_btn();
   init_like_btn();
   init_haveit_btn();
+  init_progress();
   init_searchbar();
   init_infinite_scoll();
   init_cloud_sync();
