@@ -60,6 +60,16 @@ describe('locale files', () => {
       .toEqual(['波型', '三期型', '遞減型', '四期型']);
     expect(zh['output.to']).toBe('~');
   });
+
+  it.each([
+    ['zh-TW', '曹賣'],
+    ['zh-CN', '曹卖'],
+  ])('%s names the game\'s characters as the game does in Chinese, with no English left', (code, seller) => {
+    const texts = locale(code);
+    expect(texts['general.daisy-mae']).toBe(seller);
+    const latin = Object.values(texts).flatMap((t) => t.replace(/<\/?\w+>|\{\{\w+\}\}/g, '').match(/[A-Za-z]+/g) ?? []);
+    expect([...new Set(latin)].sort()).toEqual(['Bulbcast', 'Nook', 'Phone']);
+  });
 });
 
 describe('the language list', () => {

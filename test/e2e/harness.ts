@@ -89,3 +89,22 @@ export async function openTab(page: Page, key: string, ready = '#main-content .i
   await page.mouse.click(380, 400); // the side panel's backdrop
   await expect.poll(() => page.locator('#left-panel').evaluate((e) => e.classList.contains('panel-in'))).toBe(false);
 }
+
+/** Opens a side-panel entry and waits for `ready`, the panel closed again. */
+export async function open_tab(page: Page, tab: string, ready: string): Promise<void> {
+  await page.click('#menu-handle');
+  await page.click(`#left-panel [data-tab="${tab}"]`);
+  await page.waitForSelector(ready, { timeout: 15_000 });
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('#left-panel', { state: 'hidden' });
+}
+
+/** Taps the card at `index` and its "捐贈" / "取消捐贈" button; answers the card's name. */
+export async function toggle_donated(page: Page, index: number): Promise<string> {
+  const card = page.locator('#main-content .item-card').nth(index);
+  await card.click();
+  await page.click('#donate-btn');
+  await page.click('#popup-back');
+  await page.waitForSelector('#detail-popup', { state: 'hidden' });
+  return (await card.getAttribute('data-name'))!;
+}

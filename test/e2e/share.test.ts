@@ -2,26 +2,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { collection, WAIT, dashboard_ready, open_at } from './dashboard-fixtures';
-import { newPage, useServiceAndBrowser } from './harness';
-
-async function open_tab(page: Page, tab: string, ready: string): Promise<void> {
-  await page.click('#menu-handle');
-  await page.click(`#left-panel [data-tab="${tab}"]`);
-  await page.waitForSelector(ready, WAIT);
-  await page.keyboard.press('Escape');
-  await page.waitForSelector('#left-panel', { state: 'hidden' });
-}
+import { newPage, open_tab, toggle_donated, useServiceAndBrowser } from './harness';
 
 async function donate(page: Page, indexes: number[]): Promise<string[]> {
   const names: string[] = [];
-  for (const i of indexes) {
-    const card = page.locator('#main-content .item-card').nth(i);
-    await card.click();
-    await page.click('#donate-btn');
-    await page.click('#popup-back');
-    await page.waitForSelector('#detail-popup', { state: 'hidden' });
-    names.push((await card.getAttribute('data-name'))!);
-  }
+  for (const i of indexes) names.push(await toggle_donated(page, i));
   return names;
 }
 

@@ -2,27 +2,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { WAIT, dashboard_ready, open_at } from './dashboard-fixtures';
-import { newPage, useServiceAndBrowser } from './harness';
-
-async function open_tab(page: Page, tab: string, ready: string): Promise<void> {
-  await page.click('#menu-handle');
-  await page.click(`#left-panel [data-tab="${tab}"]`);
-  await page.waitForSelector(ready, WAIT);
-  await page.keyboard.press('Escape');
-  await page.waitForSelector('#left-panel', { state: 'hidden' });
-}
+import { newPage, open_tab, toggle_donated, useServiceAndBrowser } from './harness';
 
 const donated = async (page: Page) => JSON.parse((await page.evaluate(() => localStorage.getItem('donate_list'))) || '[]') as string[];
-
-/** Taps the fish card at `index` and its "捐贈" / "取消捐贈" button; answers the card's name. */
-async function toggle_donated(page: Page, index: number): Promise<string> {
-  const card = page.locator('#main-content .item-card').nth(index);
-  await card.click();
-  await page.click('#donate-btn');
-  await page.click('#popup-back');
-  await page.waitForSelector('#detail-popup', { state: 'hidden' });
-  return (await card.getAttribute('data-name'))!;
-}
 
 async function marked(page: Page, name: string): Promise<boolean> {
   return page.locator(`#main-content .item-card[data-name="${name}"]`).evaluate((el) => el.classList.contains('mark-donated'));
