@@ -2,6 +2,7 @@
 // entries, and the dashboard's block of the museum's wings. N comes from the catalogue's
 // summary, read once; n is counted from the lists again after every change.
 import { asset_url, request } from '../data/request';
+import { PROGRESS_PATH } from '../data/table-paths';
 import { state } from '../shell/state';
 import { category_row, keys_of } from '../catalogue/table';
 import { on_collection_change } from './changes';
@@ -99,7 +100,7 @@ export function init_progress(): void {
   if (started) return;
   started = true;
   on_collection_change(() => refresh_progress());
-  void request<unknown>(asset_url('/progress.json'), {
+  void request<unknown>(asset_url(PROGRESS_PATH), {
     success: (answer) => {
       if (!Array.isArray(answer)) return;
       summary = answer as ProgressEntry[];

@@ -6,3 +6,6 @@ export const TABLE_PATHS = {
 } as const;
 
 export type TableName = keyof typeof TABLE_PATHS;
+
+/** The collection counts the progress bars read: kept like a table, so they show without network too. */
+export const PROGRESS_PATH = '/progress.json';

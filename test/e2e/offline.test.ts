@@ -42,7 +42,9 @@ it('after one visit the dashboard, the fish, their pictures and the predictor wo
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 }).toBe(true);
   await expect
     .poll(() => cacheKeys(page, 'pebblit-tables'), { timeout: 20_000 })
-    .toEqual(expect.arrayContaining(['/assets/json4/image_index.json', '/assets/json4/trans/trans_.json', '/assets/json4/trans_villager.json']));
+    .toEqual(
+      expect.arrayContaining(['/assets/json4/image_index.json', '/assets/json4/trans/trans_.json', '/assets/json4/trans_villager.json', '/assets/progress.json']),
+    );
   await expect.poll(() => cacheKeys(page, 'pebblit-data'), { timeout: 20_000 }).toEqual(expect.arrayContaining(['/data/villager', '/data/fish']));
 
   await openTab(page, 'fish', '#main-content .item-card');
@@ -67,6 +69,8 @@ it('after one visit the dashboard, the fish, their pictures and the predictor wo
   expect(offline.text).toMatch(/[\u4e00-\u9fff]/);
   if (offline.hour === online.hour) expect(offline.text).toBe(online.text);
   else expect(offline.text.split('\n')[0]).toBe(online.text.split('\n')[0]);
+  // The museum's progress too, from the kept counts.
+  await expect.poll(() => page.locator('#main-content .home-progress').isVisible()).toBe(true);
   const notice = page.locator('.toast', { hasText: '目前沒有網路連線，顯示的是已儲存的資料。' });
   await expect.poll(() => notice.count()).toBe(1);
 
