@@ -82,6 +82,21 @@ describe('museum and collection progress', () => {
     expect(await rowCount(page, 'museum')).toBe(`5 / ${all}`);
     await page.click('#donate-btn');
     expect(await panelText(page, 'fish')).toBe(`已捐贈 3 / ${totals['fish']}`);
+    await page.click('#popup-back');
+    await page.waitForSelector('#detail-popup', { state: 'hidden' });
+
+    // A variant tile of the hat listing: that one variant counts.
+    await page.click('#menu-handle');
+    await page.click('#left-panel [data-tab="hat"]');
+    await page.waitForSelector('#main-content .card-block .item-card', WAIT);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#left-panel', { state: 'hidden' });
+    await page.locator('#main-content .item-card').nth(1).click();
+    const tile = page.locator('#popup-info .variant-tile:not(.mark-owned)').first();
+    await tile.waitFor(WAIT);
+    expect(capIds).not.toContain(await tile.getAttribute('data-id'));
+    await tile.click();
+    expect(await panelText(page, 'hat')).toBe(`已擁有 3 / ${hats.length}`);
     expect(errors).toEqual([]);
     await page.context().close();
   });
