@@ -61,7 +61,7 @@ export function draw_cloud_sync(el: HTMLElement): void {
           : ''}
         ${code
           ? html`<div class="cloud-code">
-                <div class="cloud-code-text" translate="no">${code}</div>
+                <div class="cloud-code-text" translate="no">${code.split('-').map((group, i) => html`${i ? html`-<wbr />` : ''}${group}`)}</div>
                 ${qr(code)}
                 <p class="cloud-hint">在另一支手機的「雲端同步」輸入這組同步碼（或掃描 QR 碼），兩支手機的清單就會同步。請像密碼一樣保管它。</p>
               </div>

@@ -41,6 +41,27 @@ describe('cloud sync between two phones', () => {
     await a.waitForSelector('.cloud-code-text', WAIT);
     const code = (await a.textContent('.cloud-code-text'))!;
     expect(code).toMatch(/^([0-9A-Z]{4}-){6}[0-9A-Z]{4}$/);
+    // Copied by eye from one phone to another: a line ends only between groups.
+    const lines = await a.locator('.cloud-code-text').evaluate((el) => {
+      const out: string[] = [];
+      let top = NaN;
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = n.textContent ?? '';
+        for (let i = 0; i < text.length; i++) {
+          const r = document.createRange();
+          r.setStart(n, i);
+          r.setEnd(n, i + 1);
+          const t = Math.round(r.getBoundingClientRect().top);
+          if (t !== top) out.push('');
+          top = t;
+          out[out.length - 1] += text[i];
+        }
+      }
+      return out;
+    });
+    expect(lines.join('')).toBe(code);
+    for (const line of lines) expect(line).toMatch(/^([0-9A-Z]{4}-?)+$/);
     expect(await a.locator('.cloud-qr rect').count()).toBeGreaterThan(100);
     await expect.poll(() => a.textContent('.cloud-state')).toBe('已同步 · 12:00');
 
