@@ -92,7 +92,7 @@ export function finder_block(): HTMLElement {
   };
 
   render(
-    html`<form class="finder-form" role="search" @submit=${(e: Event) => {
+    html`<form class="search-bar finder-form" role="search" @submit=${(e: Event) => {
         e.preventDefault();
         search((e.currentTarget as HTMLFormElement).querySelector('input')!.value);
       }}>
