@@ -1,7 +1,8 @@
 // What a sync space holds, and the one interface its two storages (embedded, PostgreSQL) offer.
 
-export const LIST_NAMES = ['donate_list', 'like_list', 'have_list'] as const;
-export type ListName = (typeof LIST_NAMES)[number];
+import type { ListName } from '../../src/collection/list-names';
+
+export { LIST_NAMES, type ListName } from '../../src/collection/list-names';
 
 export interface SpaceData {
   lists: Record<ListName, string[]>;

@@ -15,7 +15,8 @@ import {
   update_liked_item,
 } from './lists';
 import { refresh_progress } from './progress';
-import { SYNC_LISTS, SyncClient, type Collection } from './sync';
+import { LIST_NAMES } from './list-names';
+import { SyncClient, type Collection } from './sync';
 
 /** Marks made in a burst go out together. */
 export const SYNC_DELAY = 1500;
@@ -33,7 +34,7 @@ const local = {
     hemisphere: stored_hemisphere(),
   }),
   write(c: Collection): void {
-    for (const name of SYNC_LISTS) {
+    for (const name of LIST_NAMES) {
       state[name] = [...c.lists[name]];
       platform.store.set(name, JSON.stringify(state[name]));
     }

@@ -13,7 +13,8 @@ import { state, type ItemListEntry } from '../shell/state';
 import { confirm_dialog, empty_main_content, main_content, toast } from '../shell/ui';
 import { cloud } from './cloud';
 import { owned_variant_names, VARIANT_TABS } from './lists';
-import { SYNC_LISTS, SyncError, type Collection } from './sync';
+import { LIST_NAMES } from './list-names';
+import { SyncError, type Collection } from './sync';
 import './friend.css';
 
 const MESSAGE = { closeTimeout: 2000 } as const;
@@ -34,7 +35,7 @@ export function share_of(hash: string): string | undefined {
 export function friend_collection(): Collection | null {
   try {
     const c = JSON.parse(platform.store.get(FRIEND_KEYS.collection) || 'null') as Collection | null;
-    return c && SYNC_LISTS.every((n) => Array.isArray(c.lists?.[n])) ? c : null;
+    return c && LIST_NAMES.every((n) => Array.isArray(c.lists?.[n])) ? c : null;
   } catch {
     return null;
   }

@@ -6,7 +6,9 @@ import { collection_changed } from './changes';
 import { state, type ItemListEntry } from '../shell/state';
 import './marks.css';
 
-export type ListName = 'donate_list' | 'like_list' | 'have_list';
+import type { ListName } from './list-names';
+
+export type { ListName };
 
 const MUSEUM = keys_of('museum');
 

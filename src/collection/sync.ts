@@ -3,11 +3,10 @@
 // list), applies them on top of the space's current state and writes that with the
 // version it read; a write that lost to another phone's is done again on the newer state.
 
-export const SYNC_LISTS = ['donate_list', 'like_list', 'have_list'] as const;
-export type SyncList = (typeof SYNC_LISTS)[number];
+import { LIST_NAMES, type ListName } from './list-names';
 
 export interface Collection {
-  lists: Record<SyncList, string[]>;
+  lists: Record<ListName, string[]>;
   hemisphere: 'north' | 'south' | null;
 }
 export interface Synced extends Collection {
@@ -28,8 +27,8 @@ export const SYNC_KEYS = {
  * `local` lost is removed, what `local` gained is added at the end; the rest follows `server`.
  */
 export function merge(server: Collection, base: Collection | null, local: Collection): Collection {
-  const lists = {} as Record<SyncList, string[]>;
-  for (const name of SYNC_LISTS) {
+  const lists = {} as Record<ListName, string[]>;
+  for (const name of LIST_NAMES) {
     const before = new Set(base?.lists[name] ?? []);
     const now = new Set(local.lists[name]);
     const out = server.lists[name].filter((k) => !before.has(k) || now.has(k));
@@ -47,7 +46,7 @@ export function merge(server: Collection, base: Collection | null, local: Collec
 }
 
 export function same(a: Collection, b: Collection): boolean {
-  return a.hemisphere === b.hemisphere && SYNC_LISTS.every((n) => a.lists[n].length === b.lists[n].length && a.lists[n].every((k, i) => k === b.lists[n][i]));
+  return a.hemisphere === b.hemisphere && LIST_NAMES.every((n) => a.lists[n].length === b.lists[n].length && a.lists[n].every((k, i) => k === b.lists[n][i]));
 }
 
 export type SyncState =
@@ -158,7 +157,7 @@ export class SyncClient {
   private base(): Collection | null {
     try {
       const b = JSON.parse(this.opts.store.get(SYNC_KEYS.base) ?? 'null') as Collection | null;
-      return b && SYNC_LISTS.every((n) => Array.isArray(b.lists?.[n])) ? b : null;
+      return b && LIST_NAMES.every((n) => Array.isArray(b.lists?.[n])) ? b : null;
     } catch {
       return null;
     }
