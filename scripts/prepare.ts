@@ -2,7 +2,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY, WEB_DIR } from './paths';
+import { CATALOGUE_DIR, CHECKPOINT_THREAD, ROOT, SERVICE_ENTRY, WEB_DIR } from './paths';
 
 function newest(path: string, skip: (p: string) => boolean = () => false): number {
   if (!existsSync(path) || skip(path)) return 0;
@@ -64,13 +64,21 @@ async function buildService(): Promise<void> {
     root: ROOT,
     logLevel: 'warn',
     build: {
-      ssr: resolve(ROOT, 'server/main.ts'),
+      ssr: true,
       outDir: dirname(SERVICE_ENTRY),
       emptyOutDir: false,
       copyPublicDir: false,
       target: 'node20',
       minify: false,
-      rollupOptions: { output: { format: 'es', entryFileNames: basename(SERVICE_ENTRY), chunkFileNames: 'server-[name].js' } },
+      rollupOptions: {
+        // The second entry is the sync storage's checkpoint thread, which a thread loads by its file.
+        input: { main: resolve(ROOT, 'server/main.ts'), checkpoints: resolve(ROOT, 'server/sync/checkpoints.ts') },
+        output: {
+          format: 'es',
+          entryFileNames: (chunk) => (chunk.name === 'main' ? basename(SERVICE_ENTRY) : basename(CHECKPOINT_THREAD)),
+          chunkFileNames: 'server-[name].js',
+        },
+      },
     },
   });
 }

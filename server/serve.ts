@@ -1,7 +1,8 @@
 // The service's processes: the first holds the port and starts the helpers; each serves.
 import { fork, type ChildProcess } from 'node:child_process';
 import { createServer, type Socket } from 'node:net';
-import { SERVICE_ENV } from '../scripts/paths';
+import { pathToFileURL } from 'node:url';
+import { CHECKPOINT_THREAD, SERVICE_ENV } from '../scripts/paths';
 import { configFromEnv, StartError } from './config';
 import { HELPER, isHelper, missingFlags } from './settings';
 
@@ -18,7 +19,12 @@ function listenError(err: NodeJS.ErrnoException): Error {
 
 const { buildApp } = await import('./app');
 const { openStore } = await import('./sync/open');
-const app = await buildApp({ ...config, sync: openStore(config.sync) });
+const { forwardWrites, serveWrites } = await import('./sync/writer');
+const opened = openStore(config.sync, isHelper ? {} : { checkpoints: pathToFileURL(CHECKPOINT_THREAD) });
+// With the embedded storage the first process does every write (writer.ts says why).
+const oneWriter = opened.kind === 'sqlite';
+const sync = isHelper && oneWriter ? forwardWrites(opened) : opened;
+const app = await buildApp({ ...config, sync });
 
 /** Sockets handed to the app by hand, which Fastify's own close does not wait for. */
 const handed = new Set<Socket>();
@@ -90,8 +96,10 @@ if (isHelper) {
       execArgv: [...process.execArgv, ...missingFlags(process.execArgv)],
       env: { ...SERVICE_ENV, ...process.env, [HELPER]: '1' },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      serialization: 'advanced',
     });
     helpers.push(child);
+    if (oneWriter) serveWrites(sync, child);
     child.on('message', (msg) => {
       if (msg !== 'ready') return;
       ready.add(child);
@@ -115,7 +123,8 @@ if (isHelper) {
   for (let i = 1; i < config.workers; i++) start();
   await helpersUp;
   const listener = createServer({ pauseOnConnect: true }, (socket) => {
-    const targets = [undefined, ...ready];
+    // The process doing every embedded write serves half a share of the connections.
+    const targets = oneWriter ? [undefined, ...ready, ...ready] : [undefined, ...ready];
     const target = targets[next++ % targets.length];
     if (!target) return serveSocket(socket);
     target.send('connection', socket, (err) => {

@@ -1,8 +1,8 @@
 // Many phones syncing one space at once through the app's own merge-and-retry path.
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SyncClient, type Collection } from '../../src/collection/sync';
 import { fixtureApp } from '../test-catalogue';
+import { startService } from './test-service';
 import { sayWhatIsSkipped, STORAGES, type TestStorage } from './test-storages';
 
 sayWhatIsSkipped('sync concurrency');
@@ -36,25 +36,61 @@ function phone(baseUrl: string, start: Collection) {
 
 const empty = (): Collection => ({ lists: { donate_list: [], like_list: [], have_list: [] }, hemisphere: null });
 
-describe.each(STORAGES)('sync by $name under 50 phones at once', ({ make, skip }) => {
-  let storage: TestStorage;
-  let service: Awaited<ReturnType<typeof fixtureApp>>;
-  let app: FastifyInstance;
+interface Target {
+  name: string;
+  skip?: string;
+  /** The sync routes' base address, and how to stop them. */
+  start(): Promise<{ base: string; stop(): Promise<void> }>;
+}
+
+const inProcess = (storage: (typeof STORAGES)[number]): Target => ({
+  name: `${storage.name}, in the test's process`,
+  skip: storage.skip,
+  async start() {
+    const made: TestStorage = await storage.make();
+    const service = await fixtureApp({ sync: made.open() });
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const addr = service.app.server.address();
+    return {
+      base: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/sync`,
+      async stop() {
+        await service.close();
+        await made.remove();
+      },
+    };
+  },
+});
+
+const TARGETS: Target[] = [
+  ...STORAGES.map(inProcess),
+  {
+    // The helpers hand their writes to the first process.
+    name: 'embedded, the built service in 3 processes',
+    async start() {
+      const made = await STORAGES[0]!.make();
+      const service = await startService(made.env, 3);
+      return {
+        base: service.url,
+        async stop() {
+          service.child.kill('SIGTERM');
+          await new Promise((r) => service.child.once('exit', r));
+          await made.remove();
+        },
+      };
+    },
+  },
+];
+
+describe.each(TARGETS)('sync by $name under 50 phones at once', ({ start, skip }) => {
+  let stop = async () => {};
   let base = '';
 
   beforeAll(async () => {
     if (skip) return;
-    storage = await make();
-    service = await fixtureApp({ sync: storage.open() });
-    app = service.app;
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const addr = app.server.address();
-    base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/sync`;
-  });
+    ({ base, stop } = await start());
+  }, 60_000);
   afterAll(async () => {
-    if (skip) return;
-    await service.close();
-    await storage.remove();
+    if (!skip) await stop();
   });
 
   it.skipIf(!!skip)('keeps every phone’s additions, then every phone’s removals: no update lost', { timeout: 60_000 }, async () => {

@@ -1,35 +1,15 @@
 // The service killed in the middle of writes, and the database stopped under a running service.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { postgresBin, startCluster, type Cluster } from '../../scripts/pg-cluster';
-import { freePort } from '../../scripts/processes';
-import { ROOT, SERVICE_ENTRY, SERVICE_ENV, SERVICE_FLAGS } from '../../scripts/paths';
 import { fixtureApp } from '../test-catalogue';
 import { openPostgres } from './postgres';
+import { startService } from './test-service';
 import { sayWhatIsSkipped, STORAGES } from './test-storages';
 
 sayWhatIsSkipped('sync faults');
-
-async function startService(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  if (!existsSync(SERVICE_ENTRY)) throw new Error(`${SERVICE_ENTRY} is missing: run scripts/prepare.ts first`);
-  const port = await freePort();
-  const child = spawn(process.execPath, [...SERVICE_FLAGS, SERVICE_ENTRY], {
-    cwd: ROOT,
-    env: { ...process.env, ...SERVICE_ENV, WORKERS: '1', PORT: String(port), LOG: 'off', DATABASE_URL: '', ...env },
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}/sync`;
-  const end = Date.now() + 30_000;
-  while (Date.now() < end) {
-    if (await fetch(`${url}/spaces/x`).then(() => true, () => false)) return { child, url };
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error('the service did not start');
-}
 
 const lists = (n: number) => ({
   // Every text of a write carries its number, so a space mixing two writes shows.
@@ -37,10 +17,16 @@ const lists = (n: number) => ({
 });
 const writeOf = (l: { donate_list: string[]; like_list: string[] }) => new Set([...l.donate_list, ...l.like_list].map((t) => t.split(' ')[0]));
 
-describe.each(STORAGES)('the service killed with SIGKILL while writing to $name', ({ make, skip }) => {
+// With the embedded storage and several processes, the first one does every write for the others.
+const KILLS = STORAGES.flatMap((s) => [
+  { ...s, workers: 1 },
+  ...(s.name === 'embedded' ? [{ ...s, workers: 3 }] : []),
+]);
+
+describe.each(KILLS)('the service ($workers processes) killed with SIGKILL while writing to $name', ({ make, skip, workers }) => {
   it.skipIf(!!skip)('has every acknowledged write and no half-written space after a restart', { timeout: 60_000 }, async () => {
     const storage = await make();
-    let service = await startService(storage.env);
+    let service = await startService(storage.env, workers);
     try {
       const codes: string[] = [];
       for (let i = 0; i < 8; i++) {
@@ -75,7 +61,7 @@ describe.each(STORAGES)('the service killed with SIGKILL while writing to $name'
       stop = true;
       await Promise.all(writers);
 
-      service = await startService(storage.env);
+      service = await startService(storage.env, workers);
       for (const code of codes) {
         const space = (await (await fetch(`${service.url}/spaces/${code}`)).json()) as { version: number; lists: { donate_list: string[]; like_list: string[] } };
         const at = acked.get(code)!;

@@ -4,6 +4,7 @@
 export interface Migration {
   version: number;
   sqlite: string;
+  /** Empty when the change is the embedded form's alone. */
   postgres: string;
 }
 
@@ -42,6 +43,26 @@ export const MIGRATIONS: readonly Migration[] = [
         PRIMARY KEY (client, minute)
       );
       CREATE INDEX lookup_failures_minute ON lookup_failures (minute);`,
+  },
+  {
+    // A space of a few hundred marks is several pages; SQLite keeps rows that large best in a
+    // rowid table, found through an index on the hash (a write took twice as long without).
+    version: 2,
+    sqlite: `
+      CREATE TABLE spaces_by_rowid (
+        id INTEGER PRIMARY KEY,
+        code_hash TEXT NOT NULL UNIQUE,
+        version INTEGER NOT NULL,
+        data TEXT NOT NULL,
+        share_hash TEXT UNIQUE,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      INSERT INTO spaces_by_rowid (code_hash, version, data, share_hash, created_at, updated_at)
+        SELECT code_hash, version, data, share_hash, created_at, updated_at FROM spaces;
+      DROP TABLE spaces;
+      ALTER TABLE spaces_by_rowid RENAME TO spaces;`,
+    postgres: '',
   },
 ];
 

@@ -1,5 +1,5 @@
 import { openPostgres } from './postgres';
-import { openSqlite } from './sqlite';
+import { openSqlite, type SqliteOptions } from './sqlite';
 import type { SyncStore } from './store';
 
 export interface SyncSettings {
@@ -9,6 +9,6 @@ export interface SyncSettings {
   file: string;
 }
 
-export function openStore(settings: SyncSettings): SyncStore {
-  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.file);
+export function openStore(settings: SyncSettings, embedded: SqliteOptions = {}): SyncStore {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.file, embedded);
 }

@@ -45,7 +45,7 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): SyncStore
         const done = new Set(rows.map((r) => r.version));
         for (const m of MIGRATIONS) {
           if (done.has(m.version)) continue;
-          await client.query(m.postgres);
+          if (m.postgres) await client.query(m.postgres);
           await client.query(`INSERT INTO ${MIGRATIONS_TABLE} (version, applied_at) VALUES ($1, $2)`, [m.version, Date.now()]);
         }
         await client.query('COMMIT');

@@ -27,10 +27,10 @@ export interface SyncStore {
   /** Applies the migrations not yet applied; safe to call from several processes at once. */
   migrate(): Promise<void>;
   /** False when the hash is taken (a key collision: the caller draws another). */
-  create(hash: string, data: SpaceData): Promise<boolean>;
+  create(hash: string, data: SpaceData | StoredText): Promise<boolean>;
   read(hash: string): Promise<Space | undefined>;
   /** Writes when the space is still at `version`; else answers its current state; undefined when there is none. */
-  write(hash: string, version: number, data: SpaceData): Promise<WriteResult>;
+  write(hash: string, version: number, data: SpaceData | StoredText): Promise<WriteResult>;
   delete(hash: string): Promise<boolean>;
   /** Sets (replacing any earlier one) or, with null, revokes the space's share; false when there is no space. */
   setShare(hash: string, shareHash: string | null): Promise<boolean>;
@@ -45,9 +45,14 @@ export interface SyncStore {
 
 export const EMPTY_SPACE: SpaceData = { lists: { donate_list: [], like_list: [], have_list: [] }, hemisphere: null };
 
-/** The stored text of a space's contents (one column, written whole with its version). */
-export function encodeData(data: SpaceData): string {
-  return JSON.stringify({ lists: data.lists, hemisphere: data.hemisphere });
+/**
+ * The stored text of a space's contents (one column, written whole with its version); made
+ * where it is cheapest, in the process that received the write rather than the one that writes.
+ */
+export type StoredText = string & { readonly stored: unique symbol };
+
+export function encodeData(data: SpaceData | StoredText): StoredText {
+  return (typeof data === 'string' ? data : JSON.stringify({ lists: data.lists, hemisphere: data.hemisphere })) as StoredText;
 }
 
 export function decodeData(text: string): SpaceData {

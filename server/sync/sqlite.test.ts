@@ -1,0 +1,106 @@
+// What the embedded storage does beyond the shared contract: its own migration, writes
+// committed together, and checkpoints in a thread of their own.
+import Database from 'better-sqlite3';
+import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CHECKPOINT_THREAD } from '../../scripts/paths';
+import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations';
+import { openSqlite } from './sqlite';
+import type { SpaceData } from './store';
+
+const data = (mark: string, count = 1): SpaceData => ({
+  lists: { donate_list: Array.from({ length: count }, (_, i) => `${mark} ${i}`), like_list: [], have_list: [] },
+  hemisphere: 'south',
+});
+
+let dir = '';
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+const newFile = () => join((dir = mkdtempSync(join(tmpdir(), 'pebblit-sqlite-'))), 'sync.sqlite');
+
+describe('the embedded storage', () => {
+  it('keeps the spaces and shares of a database made by the first schema', async () => {
+    const file = newFile();
+    const old = new Database(file);
+    old.exec(`CREATE TABLE ${MIGRATIONS_TABLE} (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)`);
+    old.exec(MIGRATIONS[0]!.sqlite);
+    old.prepare(`INSERT INTO ${MIGRATIONS_TABLE} VALUES (1, 0)`).run();
+    old.prepare('INSERT INTO spaces VALUES (?, 7, ?, ?, 1, 2)').run('space-hash', JSON.stringify(data('kept')), 'share-hash');
+    old.close();
+
+    const store = openSqlite(file);
+    try {
+      await store.migrate();
+      expect(await store.read('space-hash')).toEqual({ version: 7, ...data('kept') });
+      expect(await store.readShare('share-hash')).toEqual(data('kept'));
+      expect(await store.write('space-hash', 7, data('new'))).toEqual({ ok: true, version: 8 });
+      expect(await store.create('space-hash', data('again'))).toBe(false);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('commits writes made at the same moment together, and one that fails fails alone', async () => {
+    const file = newFile();
+    const store = openSqlite(file);
+    try {
+      await store.migrate();
+      const hashes = Array.from({ length: 20 }, (_, i) => `h${i}`);
+      expect(await Promise.all(hashes.map((h) => store.create(h, data(h))))).toEqual(hashes.map(() => true));
+      const other = new Database(file);
+      other.exec("CREATE TRIGGER refuse BEFORE UPDATE ON spaces WHEN NEW.code_hash = 'h3' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+      other.close();
+
+      const results = await Promise.allSettled([
+        ...hashes.map((h) => store.write(h, 1, data(`${h} second`))),
+        store.write('h5', 1, data('stale')),
+        store.write('missing', 1, data('none')),
+      ]);
+      expect(results[3]).toMatchObject({ status: 'rejected', reason: { message: 'refused' } });
+      expect(results[5]).toEqual({ status: 'fulfilled', value: { ok: true, version: 2 } });
+      // The second write to h5 in the same commit sees the first one's version.
+      expect(results[20]).toEqual({ status: 'fulfilled', value: { ok: false, current: { version: 2, ...data('h5 second') } } });
+      expect(results[21]).toEqual({ status: 'fulfilled', value: undefined });
+      expect(await store.read('h3')).toEqual({ version: 1, ...data('h3') });
+      for (const h of hashes.filter((h) => h !== 'h3')) expect(await store.read(h)).toEqual({ version: 2, ...data(`${h} second`) });
+    } finally {
+      await store.close();
+    }
+  });
+
+  describe.skipIf(!existsSync(CHECKPOINT_THREAD))('with its checkpoint thread', () => {
+    it('copies the log into the database and lets it start over under steady writes', { timeout: 30_000 }, async () => {
+      const file = newFile();
+      const restartFrames = 256;
+      const store = openSqlite(file, { checkpoints: pathToFileURL(CHECKPOINT_THREAD), restartFrames });
+      try {
+        await store.migrate();
+        await store.create('space', data('start'));
+        let version = 1;
+        let largest = 0;
+        const until = Date.now() + 2000;
+        // About 5 kB a write, without pause: far more than the limit's 1 MB of log in all.
+        while (Date.now() < until) {
+          const res = await store.write('space', version, data(`v${version}`, 300));
+          if (!res?.ok) throw new Error('lost a write');
+          version = res.version;
+          largest = Math.max(largest, statSync(`${file}-wal`).size);
+        }
+        expect(version).toBeGreaterThan(200);
+        expect(largest).toBeLessThan(4 * restartFrames * 4096);
+
+        // The database file alone, without its log, has caught up with the writes.
+        await new Promise((r) => setTimeout(r, 300));
+        copyFileSync(file, join(dir, 'alone.sqlite'));
+        const alone = new Database(join(dir, 'alone.sqlite'), { readonly: true });
+        const row = alone.prepare<[], { version: number }>("SELECT version FROM spaces WHERE code_hash = 'space'").get();
+        alone.close();
+        expect(row?.version).toBe(version);
+      } finally {
+        await store.close();
+      }
+    });
+  });
+});
