@@ -23,7 +23,19 @@ const { forwardWrites, serveWrites } = await import('./sync/writer');
 const opened = openStore(config.sync, isHelper ? {} : { checkpoints: pathToFileURL(CHECKPOINT_THREAD) });
 // With the embedded storage the first process does every write (writer.ts says why).
 const oneWriter = opened.kind === 'sqlite';
-const sync = isHelper && oneWriter ? forwardWrites(opened) : opened;
+/** Resolves once the helpers have ended: their last writes, finished while they stop, are done here. */
+let helpersEnded = async (): Promise<void> => {};
+const sync = !oneWriter
+  ? opened
+  : isHelper
+    ? forwardWrites(opened)
+    : {
+        ...opened,
+        async close() {
+          await helpersEnded();
+          await opened.close();
+        },
+      };
 const app = await buildApp({ ...config, sync });
 
 /** Sockets handed to the app by hand, which Fastify's own close does not wait for. */
@@ -81,6 +93,11 @@ if (isHelper) {
   stopListening.push(() => {
     for (const h of helpers) h.kill('SIGTERM');
   });
+  helpersEnded = async () => {
+    const ended = helpers.map((h) => new Promise((done) => (h.exitCode !== null || h.signalCode !== null ? done(null) : h.once('exit', done))));
+    // A helper finishes its open requests within 10 s, then ends.
+    await Promise.race([Promise.all(ended), new Promise((done) => setTimeout(done, 11_000).unref())]);
+  };
   const ready = new Set<ChildProcess>();
   // The port opens once every helper takes connections, so the first clients already meet the
   // whole service; a helper slow to start holds it shut for a few seconds at most.

@@ -1,5 +1,6 @@
 // The service killed in the middle of writes, and the database stopped under a running service.
 import { mkdtempSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -70,6 +71,58 @@ describe.each(KILLS)('the service ($workers processes) killed with SIGKILL while
         expect(space.version).toBeLessThanOrEqual(at.version + 1);
         expect(writeOf(space.lists).size).toBe(1);
         if (space.version === at.version) expect(space.lists).toEqual(lists(at.n).lists);
+      }
+    } finally {
+      service.child.kill('SIGKILL');
+      await storage.remove();
+    }
+  });
+});
+
+describe('the service (3 processes, embedded) stopped with SIGTERM while writing', () => {
+  it('finishes the writes it had taken, on every process, and keeps them', { timeout: 60_000 }, async () => {
+    const storage = await STORAGES[0]!.make();
+    const service = await startService(storage.env, 3);
+    const port = Number(new URL(service.url).port);
+    try {
+      const post = () => fetch(`${service.url}/spaces`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(lists(0)) });
+      const codes = await Promise.all(Array.from({ length: 8 }, async () => ((await (await post()).json()) as { code: string }).code));
+      // Each write on a connection of its own (connections go round the processes), its body
+      // half sent when the service is told to stop and the rest at a different moment after.
+      const writes = codes.map((code, i) => {
+        const body = Buffer.from(JSON.stringify(lists(i + 1)));
+        const req = request({
+          host: '127.0.0.1',
+          port,
+          method: 'PUT',
+          path: `/sync/spaces/${code}`,
+          agent: false,
+          headers: { 'content-type': 'application/json', 'content-length': String(body.length), 'if-match': '"1"' },
+        });
+        const answered = new Promise<number>((done, fail) => {
+          req.once('response', (res) => {
+            res.resume();
+            done(res.statusCode ?? 0);
+          });
+          req.once('error', fail);
+        });
+        req.write(body.subarray(0, 100));
+        return { req, rest: body.subarray(100), answered, at: 200 + 150 * i };
+      });
+      await new Promise((r) => setTimeout(r, 300));
+      service.child.kill('SIGTERM');
+      for (const w of writes) setTimeout(() => w.req.end(w.rest), w.at);
+      expect(await Promise.all(writes.map((w) => w.answered))).toEqual(codes.map(() => 200));
+      await new Promise((r) => (service.child.exitCode === null ? service.child.once('exit', r) : r(null)));
+
+      const again = await startService(storage.env);
+      try {
+        for (const [i, code] of codes.entries()) {
+          const space = (await (await fetch(`${again.url}/spaces/${code}`)).json()) as { version: number; lists: unknown };
+          expect(space).toMatchObject({ version: 2, lists: lists(i + 1).lists });
+        }
+      } finally {
+        again.child.kill('SIGKILL');
       }
     } finally {
       service.child.kill('SIGKILL');
