@@ -61,6 +61,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         }
       : false,
     routerOptions: { maxParamLength: 500 },
+    // The client address of the sync routes' failure count and of the log.
+    trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
     // While the service stops, requests on open connections are still answered, and each
     // answer ends its connection, so that clients reconnect elsewhere rather than meet a refusal.
     return503OnClosing: false,

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { CATALOGUE_DIR, ROOT, WEB_DIR } from '../scripts/paths';
@@ -30,6 +31,12 @@ export interface ServiceConfig {
   workers: number;
   /** Where sync spaces are kept: PostgreSQL (DATABASE_URL) or the embedded file (SYNC_DB). */
   sync: SyncSettings;
+  /**
+   * Proxies in front of the service whose X-Forwarded-For names the client (TRUST_PROXY):
+   * addresses, ranges and the names loopback, linklocal, uniquelocal. Without any, the
+   * client is the connection's address and the header counts for nothing.
+   */
+  trustProxy?: string[];
 }
 
 function list(value: string | undefined): string[] {
@@ -109,6 +116,19 @@ function mirrorBase(value: string): string {
   return url.origin + url.pathname.replace(/\/$/, '');
 }
 
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** Trusted proxies: only addresses and ranges, so a typo cannot come to trust everyone. */
+export function parseProxies(value: string | undefined): string[] {
+  return list(value).map((v) => {
+    const [address = '', bits, extra] = v.split('/');
+    const family = isIP(address);
+    const prefixOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (PROXY_NAMES.includes(v) || (family !== 0 && prefixOk && extra === undefined)) return v;
+    throw new StartError(`TRUST_PROXY: "${v}" is not an address, a range such as 10.0.0.0/8, or one of ${PROXY_NAMES.join(', ')}`);
+  });
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new StartError(`PORT must be a port number, not ${env.PORT}`);
@@ -134,5 +154,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     logger: env.LOG !== 'off',
     workers,
     sync: { databaseUrl: env.DATABASE_URL || undefined, file: resolve(ROOT, env.SYNC_DB || 'var/sync.sqlite') },
+    trustProxy: parseProxies(env.TRUST_PROXY),
   };
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { ROOT, SERVICE_ENTRY, SERVICE_ENV, SERVICE_FLAGS } from '../scripts/paths';
-import { configFromEnv, parseOrigins, workerCount } from './config';
+import { configFromEnv, parseOrigins, parseProxies, workerCount } from './config';
 import { baseFiles, fixtureApp } from './test-catalogue';
 
 let service: Awaited<ReturnType<typeof fixtureApp>>;
@@ -85,6 +85,16 @@ describe('extra connect origins', () => {
       expect(() => parseOrigins([value], 'CSP_CONNECT_ORIGINS')).toThrow(/CSP_CONNECT_ORIGINS/);
     },
   );
+});
+
+describe('TRUST_PROXY', () => {
+  it('takes addresses, ranges and the named groups', () => {
+    expect(configFromEnv({}).trustProxy).toEqual([]);
+    expect(parseProxies('127.0.0.1, 10.0.0.0/8,::1,fd00::/8,loopback')).toEqual(['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', 'loopback']);
+  });
+  it.each(['true', '*', '10.0.0.0/33', '::/129', 'proxy.example.org', '10.0.0.0/8/1', '1'])('refuses %s', (value) => {
+    expect(() => parseProxies(value)).toThrow(/TRUST_PROXY/);
+  });
 });
 
 describe('WORKERS', () => {

@@ -171,6 +171,27 @@ describe.each(STORAGES)('sync storage: $name', ({ make, skip }) => {
   });
 });
 
+describe('sync routes behind a trusted proxy', () => {
+  it('count failed look-ups per client the proxy names, and a header from anyone else counts for nothing', async () => {
+    const inner = await STORAGES[0]!.make();
+    const service = await fixtureApp({ sync: inner.open(), trustProxy: ['127.0.0.1'] });
+    const look = (remoteAddress: string, forwardedFor: string) =>
+      service.app.inject({ url: '/sync/spaces/0000-0000-0000-0000-0000-0000-0000', remoteAddress, headers: { 'x-forwarded-for': forwardedFor } });
+    try {
+      for (let i = 0; i < FAILURE_LIMIT; i++) expect((await look('127.0.0.1', '203.0.113.1')).statusCode).toBe(404);
+      expect((await look('127.0.0.1', '203.0.113.1')).statusCode).toBe(429);
+      // Another player behind the same proxy.
+      expect((await look('127.0.0.1', '203.0.113.2')).statusCode).toBe(404);
+      // Not the proxy: a new header each time does not make a new client.
+      for (let i = 0; i < FAILURE_LIMIT; i++) expect((await look('198.51.100.7', `203.0.113.${10 + i}`)).statusCode).toBe(404);
+      expect((await look('198.51.100.7', '203.0.113.99')).statusCode).toBe(429);
+    } finally {
+      await service.close();
+      await inner.remove();
+    }
+  });
+});
+
 describe('sync routes when the storage fails', () => {
   it('answer 503 with a clear error and no trace, and work again once it is back', async () => {
     let down = true;

@@ -1,5 +1,6 @@
-// The embedded storage: one SQLite file in WAL mode, which the service's processes share
-// (each with its own connection; SQLite's locks order their writes).
+// The embedded storage: one SQLite file in WAL mode, each process with its own connection.
+// Several may write (SQLite's locks order them), though the service has one process do all
+// its writes (writer.ts).
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';

@@ -217,6 +217,14 @@ export async function open_shared_link(id: string | undefined = launched_with): 
   if (kept) await refresh_friend(kept);
 }
 
+/** A share link opened in a page where the app already runs: only the address's fragment changes. */
+export function open_share_links(): void {
+  window.addEventListener('hashchange', (ev) => {
+    const id = share_of(new URL(ev.newURL).hash);
+    if (id) void open_shared_link(id);
+  });
+}
+
 /** Friend marks follow every listing and every next page. */
 export function init_friend_marks(): void {
   after_listing(apply_friend_marks);

@@ -11,12 +11,18 @@ const GUARD = 'pebblitBack';
  * own entry; the browser's back pops it, and the guard is put back when the
  * app used the press. When the app does not use it, the browser goes back once
  * more, which leaves the app. Escape runs the same closes but never leaves.
+ * A link to the page opened in it adds an entry with a fragment, which goes again.
  */
 function install_back(win: Window, handler: () => boolean): void {
   const guard = (): void => win.history.pushState({ ...(win.history.state as object | null), [GUARD]: 1 }, '');
+  // The app's own entries carry no fragment (a link's is read as the app loads), so that an
+  // entry with one is always a link to this page opened in it, never where the back button went.
+  if (win.location.hash) win.history.replaceState(win.history.state, '', win.location.pathname + win.location.search);
   if (!(win.history.state as Record<string, unknown> | null)?.[GUARD]) guard();
   win.addEventListener('popstate', (ev) => {
     if ((ev.state as Record<string, unknown> | null)?.[GUARD]) return;
+    // The app takes the link from its hashchange; its entry goes, and the guard is on top again.
+    if (win.location.hash) return win.history.back();
     if (handler()) guard();
     else win.history.back();
   });

@@ -10,7 +10,7 @@ import {
 } from '../collection/lists';
 import { init_cloud_sync } from '../collection/cloud';
 import { init_progress } from '../collection/progress';
-import { init_friend_marks, open_shared_link } from '../collection/friend';
+import { init_friend_marks, open_share_links, open_shared_link } from '../collection/friend';
 import { init_trans_data } from '../data/tables';
 import { platform } from '../platform';
 import { init_filter } from '../search/filter';
@@ -89,8 +89,11 @@ export function init_app(): void {
     generate_homepage();
     // Never a choice the player cannot see: the prompt waits for the content.
     when_content_shown(init_north_south);
-    // A friend's share link opened the app: their page, once the names can be read.
-    when_content_shown(() => void open_shared_link());
+    // A friend's share link opened the app, or opened later in it: their page, once the names can be read.
+    when_content_shown(() => {
+      void open_shared_link();
+      open_share_links();
+    });
   });
   setTimeout(init_rating, LOADER_TIMES.rating);
 }

@@ -43,6 +43,18 @@ describe('a read-only share link', () => {
     await start(before, env.service.url);
     await open_tab(before, 'fish', '#main-content .item-card');
     const ours = await donate(before, [1, 2]);
+    // Pasted into the address bar of the page where the app runs: only the fragment changes.
+    await before.goto(link);
+    await expect.poll(() => before.locator('.friend-progress tr[data-key="fish"] .friend-count').textContent(), WAIT).toMatch(/^2 \//);
+    expect(await before.evaluate(() => location.hash)).toBe('');
+    // The link's entry is gone: the back button works as before, and does not open the link again.
+    await open_tab(before, 'fish', '#main-content .item-card');
+    await before.locator('#main-content .item-card').first().click();
+    await expect.poll(() => before.locator('#detail-popup').evaluate((e) => e.classList.contains('modal-in'))).toBe(true);
+    await before.goBack();
+    await expect.poll(() => before.locator('#detail-popup').evaluate((e) => e.classList.contains('modal-in'))).toBe(false);
+    expect(await before.locator('.friend-progress').count()).toBe(0);
+    expect(before.url()).toBe(`${env.service.url}/`);
     await before.close();
     // The link opened from a message: a new page of the same phone.
     const b = await mine.page.context().newPage();
