@@ -10,7 +10,7 @@ import { generatePermalink, read_query } from './permalink';
 import { Predictor, type AnalysisLog } from './predictions';
 import { updateLocalStorage } from './store';
 import { engine_prices, type Week } from './islands';
-import { draw_week, format, half_day_name, open_islands, reset_profit, save_week, shown_week } from './week';
+import { draw_week, format, half_day_name, open_islands, reset_profit, save_week, shown_week, watch_week } from './week';
 
 // The engine names every possibility it builds and the page re-applies all its
 // texts on each keystroke: thousands of lookups of a few dozen keys, each walking
@@ -380,6 +380,7 @@ export function initialize(recompute: () => void): void {
     console.error(err);
   }
   recompute();
+  watch_week();
   byId('permalink').addEventListener('click', copyPermalink);
   byId('reset').addEventListener('click', () => reset(recompute));
   byId('target').addEventListener('input', show_target);

@@ -11,6 +11,7 @@ import {
   load_islands,
   profit_sums,
   remove_island,
+  roll_week,
   save_islands,
   sunday_of,
   type Island,
@@ -55,6 +56,28 @@ export function open_islands(read_only: boolean, show_week: WeekPage['show_week'
   page = { islands, read_only, show_week };
   if (changed && !read_only) save_islands(islands);
   return current_island(islands).week;
+}
+
+/** How often a page left open looks whether the island's week has ended. */
+const WEEK_CHECK_MS = 60_000;
+
+/** Moves every island on to the island's current week, if it has ended while the page was open. */
+export function roll_open_week(): void {
+  if (!page || page.read_only) return;
+  const sunday = sunday_of(island_now());
+  let changed = false;
+  for (const island of page.islands.islands) if (roll_week(island, sunday)) changed = true;
+  if (!changed) return;
+  save_islands(page.islands);
+  page.show_week(current_island(page.islands).week);
+}
+
+/** A page left open over Sunday midnight, or brought back then, starts the new week as a reload would. */
+export function watch_week(): void {
+  setInterval(roll_open_week, WEEK_CHECK_MS);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') roll_open_week();
+  });
 }
 
 /** The week shown, for the form to write into; null before the islands are read. */

@@ -92,6 +92,22 @@ describe('the predictor page’s islands and weeks', () => {
     await page.context().close();
   });
 
+  it('starts the new week in a page left open over Sunday midnight, as a reload would', async () => {
+    const { page } = await newPage(env.browser, { locale: 'en-US' });
+    await page.clock.install({ time: new Date('2026-12-19T23:58:00') });
+    await open(page);
+    await type_week(page, '100', DECREASING);
+    expect(await page.locator('#history-table tbody tr').count()).toBe(0);
+
+    await page.clock.runFor(3 * 60_000);
+    await expect.poll(() => page.inputValue('#buy')).toBe('');
+    expect(await sells(page)).toEqual(Array(12).fill(''));
+    expect(await page.isChecked('input[name="pattern"][value="2"]')).toBe(true);
+    expect(await page.locator('#history-table tbody tr').first().locator('td').nth(1).textContent()).toBe('Decreasing 100%');
+    expect((await islands(page)).islands[0].week.sunday).toBe('2026-12-20');
+    await page.context().close();
+  });
+
   it('keeps two islands apart, renames and removes one after confirmation', async () => {
     const { page } = await newPage(env.browser, { locale: 'en-US' });
     await page.clock.setFixedTime(WEDNESDAY);
