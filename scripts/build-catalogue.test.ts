@@ -50,7 +50,7 @@ const CLOTHING = ['Internal ID', 'id', ...ITEM, 'Style', 'Color 1', 'Color 2', .
 const FURNITURE = ['Internal ID', 'Unique Entry ID', ...ITEM, 'Tag', 'Color 1', 'Color 2', ...VARIATION];
 const FLAT = ['Internal ID', ...ITEM, 'Tag', 'Color 1', 'Color 2', ...VARIATION];
 const CREATURE = ['Name', 'Chinese (Traditional)', 'Icon Filename', 'Critterpedia Filename', 'Furniture Filename', 'Sell',
-  ...MONTH_FIELDS, 'Start Time', 'End Time'];
+  ...MONTH_FIELDS, 'Start Time', 'End Time', 'Time Ranges'];
 const FIELDS: Record<string, string[]> = {
   villager: ['Name', 'Chinese (Traditional)', 'Filename', 'Gender', 'Personality', 'Species', 'Birthday', 'Catchphrase', 'Hobby',
     'Style 1', 'Style 2', 'Color 1', 'Color 2', 'Favorite Song', 'Default Clothing', 'Default Umbrella'],
@@ -154,6 +154,14 @@ describe('collections', () => {
     // Two ranges a day, 9 AM – 4 PM and 9 PM – 4 AM: the shorter cover from the first start.
     const isopod = col('sea').find((r) => r['Name'] === 'giant isopod')!;
     expect([isopod['Start Time'], isopod['End Time']]).toEqual(['9 AM', '4 AM']);
+    // ... and the two ranges themselves, for the hours between them.
+    const twice = ['fish', 'insect', 'sea'].flatMap((k) => col(k)).filter((r) => r['Time Ranges'] !== '');
+    expect(Object.fromEntries(twice.map((r) => [r['Name'], r['Time Ranges']]))).toEqual({
+      piranha: '9 AM – 4 PM; 9 PM – 4 AM',
+      'evening cicada': '4 AM – 8 AM; 4 PM – 7 PM',
+      'walking stick': '4 AM – 8 AM; 5 PM – 7 PM',
+      'giant isopod': '9 AM – 4 PM; 9 PM – 4 AM',
+    });
     for (const key of ['fish', 'insect', 'sea']) {
       for (const r of col(key)) {
         for (const f of ['Start Time', 'End Time']) expect(String(r[f]), `${r['Name']} ${f}`).toMatch(/^(All day|([1-9]|1[0-2]) (AM|PM))$/);

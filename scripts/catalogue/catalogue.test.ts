@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildNews, eventTitles } from './news';
 import type { Creature, PackageData, SeasonEvent } from './package-data';
-import { timePair } from './times';
+import { timePair, timeRanges } from './times';
 
 const hours = (from: number, to: number) => Array.from({ length: (to - from + 24) % 24 }, (_, i) => (from + i) % 24);
 
@@ -22,6 +22,14 @@ describe('time pair', () => {
     ['hemispheres differ, partly', creature(['8 AM – 5 PM'], hours(8, 17), ['4 PM – 11 PM'], hours(16, 23)), ['8 AM', '11 PM', true]],
   ])('%s', (_, c, [start, end, lossy]) => {
     expect(timePair(c)).toEqual({ start, end, lossy });
+  });
+
+  it.each([
+    ['two ranges', creature(['4 AM –\u00a08 AM', '4 PM – 7 PM'], [...hours(4, 8), ...hours(16, 19)]), '4 AM – 8 AM; 4 PM – 7 PM'],
+    ['one range', creature(['7 PM – 4 AM'], hours(19, 4)), undefined],
+    ['hemispheres differ', creature(['4 AM – 8 AM', '4 PM – 7 PM'], [...hours(4, 8), ...hours(16, 19)], ['All day'], [...Array(24).keys()]), undefined],
+  ])('ranges of the day: %s', (_, c, ranges) => {
+    expect(timeRanges(c)).toBe(ranges);
   });
 });
 

@@ -2,7 +2,7 @@
 import type { Creature, Item, PackageData, Recipe, Tr, Variant } from './package-data';
 import { ART_TEXTS, artistLine } from './art';
 import { COLOURS, MISSING_NAMES } from './labels';
-import { monthFields, timePair } from './times';
+import { monthFields, timePair, timeRanges } from './times';
 import { COLLECTION_KEYS, keys_of } from '../../src/catalogue/table';
 
 export type CatalogueRecord = Record<string, string | number>;
@@ -122,7 +122,7 @@ function creatures(pkg: PackageData, sheet: keyof typeof CREATURE_FIELDS, lossy:
         'Furniture Filename': c.furnitureFilename,
         ...CREATURE_FIELDS[sheet](c),
       };
-      return { ...rec, Sell: c.sell, ...monthFields(c), 'Start Time': t.start, 'End Time': t.end };
+      return { ...rec, Sell: c.sell, ...monthFields(c), 'Start Time': t.start, 'End Time': t.end, 'Time Ranges': timeRanges(c) ?? '' };
     });
 }
 

@@ -49,6 +49,16 @@ function hourOf(t: string): number {
 }
 
 /**
+ * A creature out in two spells of the day (the same in both hemispheres), as the package
+ * writes them: "9 AM – 4 PM; 9 PM – 4 AM". Its start/end pair alone would also cover the gap.
+ */
+export function timeRanges(c: Creature): string | undefined {
+  const { north, south } = c.hemispheres;
+  if (north.time.length < 2 || JSON.stringify(north.time) !== JSON.stringify(south.time)) return undefined;
+  return north.time.map((range) => splitRange(range).join(' – ')).join('; ');
+}
+
+/**
  * One start/end pair per creature. Where the package has two ranges or the
  * hemispheres differ, the pair is the shortest range [start, end) in the
  * package's own convention (end hour not included) that covers every real

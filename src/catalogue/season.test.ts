@@ -50,6 +50,16 @@ describe('hour text and display', () => {
     expect(hour_display(got)).toBe(display);
   });
 
+  it.each([
+    // The start and end pair covers the gap; the ranges do not.
+    ['9 AM', '4 AM', '9 AM – 4 PM; 9 PM – 4 AM', '9、10、11、12、13、14、15、16、21、22、23、24、1、2、3、4', '9 - 16、21 - 4點'],
+    ['4 AM', '7 PM', '4 AM – 8 AM; 4 PM – 7 PM', '4、5、6、7、8、16、17、18、19', '4 - 8、16 - 19點'],
+  ])('%s to %s in two spells, %s', (start, end, ranges, text, display) => {
+    const got = get_catch_time({ 'Start Time': start, 'End Time': end, 'Time Ranges': ranges });
+    expect(got).toBe(text);
+    expect(hour_display(got)).toBe(display);
+  });
+
   it('reads twelve o\'clock as the clock does: 12 PM is noon, 12 AM is midnight', () => {
     expect(get_catch_time({ 'Start Time': '1 AM', 'End Time': '12 PM' })).toBe('1、2、3、4、5、6、7、8、9、10、11、12');
     expect(get_catch_time({ 'Start Time': '12 AM', 'End Time': '2 AM' })).toBe('24、1、2');
@@ -61,6 +71,7 @@ describe('catchable now', () => {
   const night = get_catch_time({ 'Start Time': '4 PM', 'End Time': '9 AM' });
   const day = get_catch_time({ 'Start Time': '9 AM', 'End Time': '4 PM' });
   const always = get_catch_time({ 'Start Time': 'All day', 'End Time': 'All day' });
+  const spells = get_catch_time({ 'Start Time': '9 AM', 'End Time': '4 AM', 'Time Ranges': '9 AM – 4 PM; 9 PM – 4 AM' });
   const all = get_month_north(months('NH', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]));
   const none = get_month_north(months('NH', []));
 
@@ -74,6 +85,8 @@ describe('catchable now', () => {
     ['daytime at 8:59', day, at(5, 8, 59), false],
     ['all day just after midnight', always, at(5, 0, 5), true],
     ['all day at 23:59', always, at(5, 23, 59), true],
+    ['two spells, in the gap at 18:00', spells, at(5, 18), false],
+    ['two spells, in the second at 2:00', spells, at(5, 2), true],
   ])('%s', (_, hours, now, expected) => {
     expect(catchable_now(all, all, hours, 'north', now)).toBe(expected);
   });

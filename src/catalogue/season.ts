@@ -38,25 +38,46 @@ function hours(from: number, to: number): number[] {
   return out;
 }
 
-/** The hours 1 to 24 in which the creature occurs; the end hour counts, ranges may run past midnight. */
+function range_hours(start: string, end: string): number[] {
+  const from = hour_of(start);
+  const to = hour_of(end);
+  return from > to ? [...hours(from, 24), ...hours(1, to)] : hours(from, to);
+}
+
+/**
+ * The hours 1 to 24 in which the creature occurs; the end hour counts, ranges may run past
+ * midnight. A creature out in two spells of the day has them in "Time Ranges"
+ * ("9 AM – 4 PM; 9 PM – 4 AM"), its start and end covering the gap between them too.
+ */
 export function get_catch_time(record: CatalogueRecord): string {
   const start = String(record['Start Time'] ?? '');
   const end = String(record['End Time'] ?? '');
   if (start === 'All day' || end === 'All day') return ALL_HOURS;
-  const from = hour_of(start);
-  const to = hour_of(end);
-  const list = from > to ? [...hours(from, 24), ...hours(1, to)] : hours(from, to);
-  return list.join(SEP);
+  const ranges = String(record['Time Ranges'] ?? '')
+    .split(';')
+    .map((r) => r.split(/[–-]/).map((t) => t.trim()))
+    .filter((r): r is [string, string] => r.length === 2 && r[0] !== '' && r[1] !== '');
+  const list = ranges.length > 1 ? ranges.flatMap(([from, to]) => range_hours(from, to)) : range_hours(start, end);
+  return [...new Set(list)].join(SEP);
 }
 
 export function month_display(monthText: string): string {
   return monthText === ALL_MONTHS ? '全年' : monthText;
 }
 
+/** "9 - 16點", or for two spells of the day "9 - 16、21 - 4點". */
 export function hour_display(hourText: string): string {
   if (hourText === ALL_HOURS) return '全天';
-  const list = hourText.split(SEP);
-  return `${list[0]} - ${list[list.length - 1]}點`;
+  const runs: [string, string][] = [];
+  let last = NaN;
+  for (const hour of hourText.split(SEP)) {
+    const h = Number(hour);
+    const run = runs[runs.length - 1];
+    if (run && (h === last + 1 || (last === 24 && h === 1))) run[1] = hour;
+    else runs.push([hour, hour]);
+    last = h;
+  }
+  return `${runs.map(([from, to]) => `${from} - ${to}`).join(SEP)}點`;
 }
 
 export interface SeasonDisplay {

@@ -11,16 +11,23 @@ export const collection = (key: string): Rec[] => JSON.parse(readFileSync(join(C
 export const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** Hours 1..24 (24 the hour after midnight) of a "Start Time" / "End Time" pair, end included. */
-export function hours_of(r: Rec): number[] {
+/** The hours of each range of the day a creature is out: one, or the two of "Time Ranges". */
+export function ranges_of(r: Rec): number[][] {
   const start = String(r['Start Time']);
   const end = String(r['End Time']);
-  if (start === 'All day' || end === 'All day') return Array.from({ length: 24 }, (_, i) => i + 1);
+  if (start === 'All day' || end === 'All day') return [Array.from({ length: 24 }, (_, i) => i + 1)];
   const h = (t: string) => Number(/^\d+/.exec(t.trim())![0]) + (t.includes('PM') ? 12 : 0);
-  const [a, b] = [h(start), h(end)];
-  const out: number[] = [];
-  for (let x = a; x !== b; x = (x % 24) + 1) out.push(x);
-  return [...out, b];
+  const range = (from: string, to: string) => {
+    const [a, b] = [h(from), h(to)];
+    const out: number[] = [];
+    for (let x = a; x !== b; x = (x % 24) + 1) out.push(x);
+    return [...out, b];
+  };
+  const two = String(r['Time Ranges'] ?? '');
+  return two ? two.split(';').map((p) => range(...(p.split('–') as [string, string]))) : [range(start, end)];
 }
+
+export const hours_of = (r: Rec): number[] => ranges_of(r).flat();
 
 export function catchable(key: string, hemisphere: 'NH' | 'SH', month: number, hour: number): string[] {
   const h = hour === 0 ? 24 : hour;

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CATALOGUE_DIR } from '../../scripts/paths';
 import { useServiceAndBrowser, newPage } from './harness';
-import { MONTHS, WAIT, collection, hours_of, open_at, type Rec } from './dashboard-fixtures';
+import { MONTHS, WAIT, collection, hours_of, open_at, ranges_of, type Rec } from './dashboard-fixtures';
 
 const names = new Map<string, string>(
   (JSON.parse(readFileSync(join(CATALOGUE_DIR, 'json4', 'trans', 'trans_.json'), 'utf8')) as Rec[]).map((e) => [
@@ -63,9 +63,9 @@ describe('sea creatures', () => {
       `潛水可捕捉 · 影子${zh(isopod['Shadow'])} · 移動速度${zh(isopod['Movement Speed'])}`,
       `${isopod['Sell']} $`,
     ]);
-    const hours = hours_of(isopod);
     const info = (await page.textContent('#popup-info'))!;
-    expect(info).toContain(`出現時間：${hours[0]} - ${hours.at(-1)}點`);
+    // Out twice a day: both ranges, not the hours between them.
+    expect(info).toContain(`出現時間：${ranges_of(isopod).map((h) => `${h[0]} - ${h.at(-1)}`).join('、')}點`);
     expect(info).toContain(out.includes(shown(isopod)) ? '現在可捉' : '現在不可捉');
     const north = MONTHS.flatMap((m, i) => (isopod[`NH ${m}`] === 'Yes' ? [String(i + 1)] : []));
     const chips = await page.locator('#popup-info .creature-row').nth(2).locator('.month-chip').allTextContents();
