@@ -111,11 +111,12 @@ describe('WORKERS', () => {
   it('reads the setting', () => {
     expect(configFromEnv({ WORKERS: '5' }).workers).toBe(5);
   });
+  // exec: npm's shell would end on SIGTERM and leave the service running.
   it('is started by npm start as the built service with its flags', () => {
     const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
     const entry = relative(ROOT, SERVICE_ENTRY);
     const env = Object.entries(SERVICE_ENV).map(([k, v]) => `${k}=${v}`).join(' ');
-    expect(pkg.scripts.start.endsWith(`&& ${env} node ${SERVICE_FLAGS.join(' ')} ${entry}`)).toBe(true);
+    expect(pkg.scripts.start.endsWith(`&& ${env} exec node ${SERVICE_FLAGS.join(' ')} ${entry}`)).toBe(true);
   });
   it.each(['0', '1.5', 'many', '65', '1e1', ' 2'])('refuses %s', (value) => {
     expect(() => configFromEnv({ WORKERS: value })).toThrow(/WORKERS/);
