@@ -122,3 +122,17 @@ describe('WORKERS', () => {
     expect(() => configFromEnv({ WORKERS: value })).toThrow(/WORKERS/);
   });
 });
+
+describe('PORT and HOST', () => {
+  // An empty setting, as a service file or a shell leaves it, is the default: not every address, not any port.
+  it.each([
+    [{}, 8080, '127.0.0.1'],
+    [{ PORT: '', HOST: '' }, 8080, '127.0.0.1'],
+    [{ PORT: '5105', HOST: '0.0.0.0' }, 5105, '0.0.0.0'],
+  ])('%o listens on %i at %s', (env, port, host) => {
+    expect(configFromEnv(env)).toMatchObject({ port, host });
+  });
+  it.each(['http', '-1', '65536', '80.5'])('refuses PORT %s', (value) => {
+    expect(() => configFromEnv({ PORT: value })).toThrow(/^PORT must be a port number/);
+  });
+});
