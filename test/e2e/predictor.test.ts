@@ -220,6 +220,18 @@ describe('the predictor page', () => {
     await page.context().close();
   });
 
+  it('draws the week typed while the first drawing still animates', async () => {
+    const drawing = (page: Page) => page.evaluate(() => document.querySelector<HTMLCanvasElement>('#chart')!.toDataURL());
+    const typed = await open();
+    await typed.locator('#buy').pressSequentially('100');
+    await typed.locator('#sell_2').pressSequentially('86');
+    const linked = await open('?prices=100.86');
+    await Promise.all([typed.waitForTimeout(1500), linked.waitForTimeout(1500)]);
+    expect(await drawing(typed)).toBe(await drawing(linked));
+    await typed.context().close();
+    await linked.context().close();
+  });
+
   it('says in the chosen language from which half-day nothing fits, and what usually causes it', async () => {
     const page = await open();
     await page.fill('#buy', '100');
