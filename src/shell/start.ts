@@ -18,6 +18,7 @@ import { init_searchbar } from '../search/searchbar';
 import { config } from './config';
 import { init_left_tab } from './dispatcher';
 import { init_north_south } from './hemisphere';
+import { install_key_taps } from './keys';
 import { init_infinite_scoll } from './listing';
 import { LOADER_TIMES, when_content_shown } from './loader';
 import { routes } from './routes';
@@ -72,6 +73,7 @@ export function init_app(): void {
     open: () => void popup.open(true),
   });
   install_card_taps(main_content());
+  install_key_taps();
 
   init_left_tab(() => void panel.open(true));
   init_donate_btn();
