@@ -51,6 +51,11 @@ export function init_app(): void {
   });
   const sheet = f7.sheet.create({ el: '#filter-sheet', closeByOutsideClick: false });
   const panel = f7.panel.create({ el: '#left-panel', swipe: true });
+  // The keyboard follows the panel in and out, rather than staying on the page behind it.
+  panel.on('open', () => byId('left-panel').querySelector<HTMLElement>('.tab-active')?.focus({ preventScroll: true }));
+  panel.on('close', () => {
+    if (byId('left-panel').contains(document.activeElement)) byId('menu-handle').focus();
+  });
   // No swipe opens the panel under the loader screen.
   panel.disableSwipe();
   when_content_shown(() => panel.enableSwipe());

@@ -178,11 +178,13 @@ describe('by keyboard', () => {
       await page.keyboard.press(key);
     };
     await press('#menu-handle', 'Enter');
-    await expect.poll(() => page.locator('#left-panel').evaluate((e) => e.classList.contains('panel-in'))).toBe(true);
+    const focused = async () => (await page.clock.fastForward(100), page.evaluate(() => document.activeElement?.getAttribute('data-tab') ?? document.activeElement?.id));
+    await expect.poll(focused).toBe('home');
     await press('#left-panel [data-tab="fossil"]', 'Enter');
     await page.locator('#main-content .item-card[data-name]').first().waitFor();
     await page.keyboard.press('Escape');
     await page.waitForSelector('#left-panel', { state: 'hidden' });
+    await expect.poll(focused).toBe('menu-handle');
     await press('#main-content .item-card', ' ');
     await expect.poll(() => popupOpen(page)).toBe(true);
     await press('#donate-btn', 'Enter');
