@@ -130,12 +130,12 @@ export function parseProxies(value: string | undefined): string[] {
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
-  const port = Number(env.PORT ?? 8080);
+  const port = Number(env.PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new StartError(`PORT must be a port number, not ${env.PORT}`);
   const workers = workerCount(env.WORKERS);
   return {
     port,
-    host: env.HOST ?? '127.0.0.1',
+    host: env.HOST || '127.0.0.1',
     catalogueDir: CATALOGUE_DIR,
     webDir: WEB_DIR,
     imageDir: env.IMAGE_DIR || undefined,

@@ -20,12 +20,17 @@ interface Running {
 }
 
 /** `bare`: as `node build/server.js` with no flag or setting of its own. */
-async function startService(workers: number, { bare = false, port = 0 } = {}): Promise<Running> {
+/** `npm`: as `npm start` runs it, scripts and all. */
+async function startService(
+  workers: number,
+  { bare = false, npm = false, port = 0, settings = {} as NodeJS.ProcessEnv } = {},
+): Promise<Running> {
   if (!existsSync(SERVICE_ENTRY)) throw new Error(`${SERVICE_ENTRY} is missing: run scripts/prepare.ts first`);
   port ||= await freePort();
-  const env: NodeJS.ProcessEnv = { ...process.env, ...SERVICE_ENV, WORKERS: String(workers), PORT: String(port), HOST: '127.0.0.1', LOG: 'on' };
-  if (bare) for (const k of Object.keys(SERVICE_ENV)) delete env[k];
-  const child = spawn(process.execPath, [...(bare ? [] : SERVICE_FLAGS), SERVICE_ENTRY], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const env: NodeJS.ProcessEnv = { ...process.env, ...SERVICE_ENV, WORKERS: String(workers), PORT: String(port), HOST: '127.0.0.1', LOG: 'on', ...settings };
+  if (bare || npm) for (const k of Object.keys(SERVICE_ENV)) delete env[k];
+  const [command, args] = npm ? ['npm', ['start']] : [process.execPath, [...(bare ? [] : SERVICE_FLAGS), SERVICE_ENTRY]];
+  const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let log = '';
   let errors = '';
   child.stdout!.setEncoding('utf8').on('data', (c: string) => (log += c));
@@ -162,6 +167,22 @@ describe('the service in several processes', () => {
       taken.close();
     }
   }, 40_000);
+
+  it('ends with one line when the host name does not resolve', async () => {
+    service = await startService(2, { settings: { HOST: 'nowhere.invalid' } });
+    const code = await new Promise<number | null>((done) => service.child.once('exit', (c) => done(c)));
+    expect(code).toBe(1);
+    expect(service.errors().trim().split('\n')).toEqual(['pebblit: HOST nowhere.invalid is not an address or a name of this machine']);
+  }, 40_000);
+
+  it('stops every process when npm start is sent SIGTERM, as a service manager does', async () => {
+    service = await startService(2, { npm: true });
+    await until('the port', () => service.log().includes('Server listening at'), 30_000);
+    const all = [service.child.pid!, ...descendants(service.child.pid!)];
+    expect(all.length).toBeGreaterThan(2);
+    service.child.kill('SIGTERM');
+    await until('every process to end', () => all.every(ended), 15_000);
+  }, 60_000);
 
   it('leaves no helper behind when stopped while they start', async () => {
     service = await startService(3);

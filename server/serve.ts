@@ -14,6 +14,7 @@ function listenError(err: NodeJS.ErrnoException): Error {
   if (err.code === 'EADDRINUSE') return new StartError(`${where} is already in use`);
   if (err.code === 'EACCES') return new StartError(`${where} may not be opened by this user`);
   if (err.code === 'EADDRNOTAVAIL') return new StartError(`${config.host} is not an address of this machine`);
+  if (err.code === 'ENOTFOUND' || err.code === 'EAI_AGAIN') return new StartError(`HOST ${config.host} is not an address or a name of this machine`);
   return err;
 }
 

@@ -111,13 +111,28 @@ describe('WORKERS', () => {
   it('reads the setting', () => {
     expect(configFromEnv({ WORKERS: '5' }).workers).toBe(5);
   });
+  // exec: npm's shell would end on SIGTERM and leave the service running.
   it('is started by npm start as the built service with its flags', () => {
     const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
     const entry = relative(ROOT, SERVICE_ENTRY);
     const env = Object.entries(SERVICE_ENV).map(([k, v]) => `${k}=${v}`).join(' ');
-    expect(pkg.scripts.start.endsWith(`&& ${env} node ${SERVICE_FLAGS.join(' ')} ${entry}`)).toBe(true);
+    expect(pkg.scripts.start.endsWith(`&& ${env} exec node ${SERVICE_FLAGS.join(' ')} ${entry}`)).toBe(true);
   });
   it.each(['0', '1.5', 'many', '65', '1e1', ' 2'])('refuses %s', (value) => {
     expect(() => configFromEnv({ WORKERS: value })).toThrow(/WORKERS/);
+  });
+});
+
+describe('PORT and HOST', () => {
+  // An empty setting, as a service file or a shell leaves it, is the default: not every address, not any port.
+  it.each([
+    [{}, 8080, '127.0.0.1'],
+    [{ PORT: '', HOST: '' }, 8080, '127.0.0.1'],
+    [{ PORT: '5105', HOST: '0.0.0.0' }, 5105, '0.0.0.0'],
+  ])('%o listens on %i at %s', (env, port, host) => {
+    expect(configFromEnv(env)).toMatchObject({ port, host });
+  });
+  it.each(['http', '-1', '65536', '80.5'])('refuses PORT %s', (value) => {
+    expect(() => configFromEnv({ PORT: value })).toThrow(/^PORT must be a port number/);
   });
 });

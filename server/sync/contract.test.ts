@@ -152,10 +152,15 @@ describe.each(STORAGES)('sync storage: $name', ({ make, skip }) => {
       await request('PUT', `/sync/spaces/${code}`, lists([code]), { 'if-match': '1' });
       await request('DELETE', `/sync/spaces/${code}`);
       await request('GET', `/sync/spaces/${code}`);
+      const plain = normalizeKey(code)!;
+      // Other spellings of the same addresses, which the router, or a client, may take for them.
+      const lower = plain.toLowerCase();
+      for (const path of [`/%73ync/spaces/${lower}`, `/sync/%73hares/${share}`, `//sync/spaces/${lower}`, `/sync//spaces/${lower}`, `/sync/./spaces/${lower}`, `/SYNC/spaces/${lower}`]) {
+        await request('GET', path);
+      }
       const written = log.slice(start);
       expect(written).toContain('/sync/spaces/:key');
-      const plain = normalizeKey(code)!;
-      for (const secret of [code, plain, share]) expect(written).not.toContain(secret);
+      for (const secret of [code, plain, lower, share]) expect(written).not.toContain(secret);
     });
 
     it('applies its migrations once, even from two processes at once', async () => {

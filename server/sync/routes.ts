@@ -1,6 +1,7 @@
 // Sync spaces over HTTP: create (answers the code), read, write with the version it was read
 // at, delete; a read-only share of a space. The code in the address is the only key.
 import { createHash } from 'node:crypto';
+import { posix } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from '../answer';
 import { groupKey, keyHash, newKey, normalizeKey } from './code';
@@ -56,10 +57,22 @@ function matchVersion(header: string | undefined): number | undefined {
   return m ? Number(m[1]) : undefined;
 }
 
-/** Request addresses as the log shows them: no code and no share id, no query. */
+const decoded = (segment: string) => {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+};
+
+/**
+ * Request addresses as the log shows them: no code and no share id, no query. Judged as the
+ * router reads them (percent-encoding, "//" and "." undone), so no spelling of the path gets by.
+ */
 export function redactUrl(url: string): string {
-  if (!url.startsWith('/sync/')) return url;
-  return url.split('?')[0]!.replace(/^(\/sync\/(?:spaces|shares))\/[^/]+/, '$1/:key');
+  const path = posix.normalize(url.split('?')[0]!.split('/').map(decoded).join('/'));
+  if (!/^\/sync(\/|$)/i.test(path)) return url;
+  return path.replace(/^(\/sync\/(?:spaces|shares))\/[^/]+/i, '$1/:key');
 }
 
 export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, opts) => {

@@ -19,8 +19,6 @@ import type { CardModel, CatalogueRecord } from './types';
 import { villager_fields, type VillagerFields } from './villager';
 import './home.css';
 
-const DAY_MS = 86_400_000;
-
 export interface BirthdayWindow {
   yesterday: string;
   today: string;
@@ -29,10 +27,12 @@ export interface BirthdayWindow {
 
 const month_day = (d: Date): string => `${d.getMonth() + 1}/${d.getDate()}`;
 
-/** "M/D" of the clock now and exactly a day either side of it. */
+/** A calendar day either side, at noon: 24 hours either side would miss or repeat a day where clocks change. */
+const day_beside = (d: Date, n: number): Date => new Date(d.getFullYear(), d.getMonth(), d.getDate() + n, 12);
+
+/** "M/D" of the clock's day now and of the calendar days before and after it. */
 export function birthday_window(now: Date): BirthdayWindow {
-  const t = now.getTime();
-  return { yesterday: month_day(new Date(t - DAY_MS)), today: month_day(now), tomorrow: month_day(new Date(t + DAY_MS)) };
+  return { yesterday: month_day(day_beside(now, -1)), today: month_day(now), tomorrow: month_day(day_beside(now, 1)) };
 }
 
 /** "3月5日" becomes "3/5" for comparing with the window; a birthday already written "3/5" stays as it is. */

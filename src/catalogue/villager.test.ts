@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { state } from '../shell/state';
 import { birthday_window, home_birthday, render_birthday_villager } from './home';
 import { birthday_form, render_villager, villager_info } from './villager';
@@ -100,6 +100,26 @@ describe('birthdays on the dashboard', () => {
     ['28 February of a leap year', new Date(2028, 1, 28, 12), { yesterday: '2/27', today: '2/28', tomorrow: '2/29' }],
   ])('the window on %s', (_, now, window) => {
     expect(birthday_window(now)).toEqual(window);
+  });
+
+  describe('where clocks change (New York)', () => {
+    const zone = process.env.TZ;
+    beforeAll(() => {
+      process.env.TZ = 'America/New_York';
+    });
+    afterAll(() => {
+      process.env.TZ = zone;
+    });
+    it.each([
+      // 8 March 2026 has 23 hours: 24 hours before 0:30 on the 9th is still the 7th.
+      ['after the short day', Date.UTC(2026, 2, 9, 4, 30), { yesterday: '3/8', today: '3/9', tomorrow: '3/10' }],
+      // 1 November 2026 has 25 hours: 24 hours before its 23:30 is the same day.
+      ['at the end of the long day', Date.UTC(2026, 10, 2, 4, 30), { yesterday: '10/31', today: '11/1', tomorrow: '11/2' }],
+      // and 24 hours after its 0:30 is that day still.
+      ['at the start of the long day', Date.UTC(2026, 10, 1, 4, 30), { yesterday: '10/31', today: '11/1', tomorrow: '11/2' }],
+    ])('the window %s', (_, at, window) => {
+      expect(birthday_window(new Date(at))).toEqual(window);
+    });
   });
 
   it.each([

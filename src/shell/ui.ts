@@ -98,6 +98,8 @@ export function toast(text: string, opts: ToastOptions = {}): void {
       position,
       ...(closeTimeout > 0 ? { closeTimeout } : {}),
       ...(closeButtonText ? { closeButton: true, closeButtonText, closeButtonColor } : {}),
+      // The toolkit's toast is light in the light scheme: a white button would vanish on it.
+      ...(closeButtonColor === 'white' ? { cssClass: 'toast-dark' } : {}),
       ...(onClosed ? { on: { closed: onClosed } } : {}),
       destroyOnClose: true,
     })

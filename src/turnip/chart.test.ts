@@ -97,8 +97,8 @@ describe('the predictor chart', () => {
     const canvas = {} as HTMLCanvasElement;
     const first = config(100);
     const update = vi.fn();
-    // Only what show_chart touches of a drawn chart: its canvas, data and update.
-    const chart = { canvas, data: first.data, update } as unknown as Chart<'line', (number | null)[], string>;
+    // Only what show_chart touches of a drawn chart: its canvas, data, stop and update.
+    const chart = { canvas, data: first.data, update, stop: vi.fn() } as unknown as Chart<'line', (number | null)[], string>;
 
     expect(show_chart(canvas, chart, config(100))).toBe(chart);
     expect(update).not.toHaveBeenCalled();

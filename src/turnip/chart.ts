@@ -86,6 +86,9 @@ export function show_chart(canvas: HTMLCanvasElement, chart: Chart<'line', Point
       else sets.push(set);
     });
     sets.length = next.length;
+    // A drawing still animating would carry its points on to the old values after
+    // this update had put them in place.
+    chart.stop();
     chart.update('none');
     return chart;
   }

@@ -193,6 +193,45 @@ describe('the predictor page', () => {
     await page.context().close();
   });
 
+  it('keeps each week on one row of the wide table, and every value inside its cell of a phone block, in every language', async () => {
+    const page = await open();
+    await page.fill('#buy', '100');
+    await page.fill('#sell_2', '86');
+    await page.fill('#sell_3', '82');
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(1);
+    const overflowing = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('#output td')]
+          .filter((td) => td.scrollWidth > td.clientWidth)
+          .map((td) => `${td.className}: ${td.textContent}`),
+      );
+    for (const language of ['en', 'de', 'fr', 'ru', 'ja']) {
+      await page.selectOption('#language', language);
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
+      expect(await overflowing(), language).toEqual([]);
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const tops = await rows(page)
+      .nth(1)
+      .locator('td')
+      .evaluateAll((tds) => tds.map((td) => [getComputedStyle(td).display, Math.round(td.getBoundingClientRect().top)]));
+    expect(new Set(tops.map(([display]) => display))).toEqual(new Set(['table-cell']));
+    expect(new Set(tops.map(([, top]) => top)).size).toBe(1);
+    await page.context().close();
+  });
+
+  it('draws the week typed while the first drawing still animates', async () => {
+    const drawing = (page: Page) => page.evaluate(() => document.querySelector<HTMLCanvasElement>('#chart')!.toDataURL());
+    const typed = await open();
+    await typed.locator('#buy').pressSequentially('100');
+    await typed.locator('#sell_2').pressSequentially('86');
+    const linked = await open('?prices=100.86');
+    await Promise.all([typed.waitForTimeout(1500), linked.waitForTimeout(1500)]);
+    expect(await drawing(typed)).toBe(await drawing(linked));
+    await typed.context().close();
+    await linked.context().close();
+  });
+
   it('says in the chosen language from which half-day nothing fits, and what usually causes it', async () => {
     const page = await open();
     await page.fill('#buy', '100');

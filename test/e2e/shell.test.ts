@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CATALOGUE_DIR, WEB_DIR } from '../../scripts/paths';
 import { buildApp } from '../../server/app';
+import { low_contrast } from './contrast';
 import { useServiceAndBrowser, newPage } from './harness';
 
 const fossilFile = join(CATALOGUE_DIR, 'data', 'fossil.json');
@@ -242,6 +243,9 @@ describe('hot update', () => {
       await expect.poll(async () => (await page.clock.fastForward(100), notice.count()), { timeout: 20_000 }).toBe(1);
       await page.clock.fastForward(60_000);
       expect(await notice.count()).toBe(1);
+      // The white "重新啟動" stays readable on the toast.
+      await page.waitForTimeout(450);
+      expect(await low_contrast(page, '.toast')).toEqual([]);
 
       await notice.locator('.toast-button', { hasText: '重新啟動' }).click();
       await expect
