@@ -66,9 +66,12 @@ describe('backup as a file', () => {
     await page.click('#left-panel [data-tab="setting"]');
     await page.keyboard.press('Escape');
 
+    // Listened for before the steps: the browser takes a while to start handing choosers over.
+    const picker = page.waitForEvent('filechooser', WAIT);
     await page.focus('.setting-download');
     await page.keyboard.press('Tab');
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser', WAIT), page.keyboard.press('Enter')]);
+    await page.keyboard.press('Enter');
+    const chooser = await picker;
     await chooser.setFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(Object.values(LISTS))) });
     await page.locator('.dialog.modal-in .dialog-button').last().click();
     await page.locator('.toast', { hasText: '數據恢復完成。' }).waitFor();
