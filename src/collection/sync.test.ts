@@ -129,11 +129,13 @@ describe('the sync client', () => {
     expect(b.mine.lists.donate_list).toEqual(['a', 'b']);
   });
 
-  it('refuses a code that cannot be one without asking the service (nor counting against the address)', async () => {
+  it('refuses a code that cannot be one without asking the service (nor counting against the address), and says so in place of an earlier error', async () => {
     let asked = 0;
     const b = phone(c([]), () => void asked++);
+    await b.client.join('Z'.repeat(28)).catch(() => {});
+    asked = 0;
     await expect(b.client.join('ABCD-1234')).rejects.toThrow('28 個英文字母或數字');
-    expect([asked, b.client.code, b.client.state]).toEqual([0, null, { kind: 'off' }]);
+    expect([asked, b.client.code, b.client.state]).toEqual([0, null, { kind: 'error', message: expect.stringContaining('28 個英文字母或數字') }]);
   });
 
   it.each(['create', 'join'] as const)('a %s without the network leaves sync off, not waiting to sync later', async (action) => {

@@ -205,7 +205,7 @@ export class SyncClient {
   /** Follows another phone's space: its state and this phone's collection are joined. */
   async join(typed: string): Promise<void> {
     const plain = normalizeKey(typed);
-    if (!plain) throw new SyncError('同步碼應有 28 個英文字母或數字，請檢查是否輸入完整', 0);
+    if (!plain) return this.failed(new SyncError('同步碼應有 28 個英文字母或數字，請檢查是否輸入完整', 0));
     // Kept and shown as the creating phone shows it, whatever way it was typed.
     const code = groupKey(plain);
     this.set({ kind: 'syncing' });
