@@ -20,8 +20,8 @@ export interface ServiceConfig {
   /** Origins allowed to read the service from another origin (the phone web view's). */
   corsOrigins: string[];
   /**
-   * Origins the served pages may fetch from besides their own: the app's base URLs
-   * when they are absolute, the code host's API of the predictor's contributor list.
+   * Origins the served pages may fetch from besides their own: the app's base URLs (the
+   * sync routes' too) when they are absolute, the code host's API of the predictor's contributor list.
    */
   cspConnectOrigins?: string[];
   /** Origins the served pages may show pictures from besides their own (an absolute asset base URL). */
@@ -145,7 +145,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     cspConnectOrigins: [
       ...new Set([
         ...parseOrigins(list(env.CSP_CONNECT_ORIGINS), 'CSP_CONNECT_ORIGINS'),
-        ...[env.VITE_DATA_BASE_URL, env.VITE_ASSET_BASE_URL, env.VITE_PREDICTOR_CONTRIBUTORS_URL]
+        ...[env.VITE_DATA_BASE_URL, env.VITE_ASSET_BASE_URL, env.VITE_PREDICTOR_CONTRIBUTORS_URL, env.VITE_SYNC_BASE_URL]
           .map(originOf)
           .filter((o): o is string => o !== undefined),
       ]),

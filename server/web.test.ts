@@ -67,14 +67,15 @@ describe('extra connect origins', () => {
     ]);
   });
 
-  it('adds the absolute base URLs and the contributor list of the web build', () => {
+  it('adds the absolute base URLs, the sync routes\' included, and the contributor list of the web build', () => {
     const config = configFromEnv({
       VITE_DATA_BASE_URL: 'https://data.example/data',
       VITE_ASSET_BASE_URL: 'https://img.example/assets',
       VITE_PREDICTOR_CONTRIBUTORS_URL: 'https://api.codehost.example/repos/x/contributors',
+      VITE_SYNC_BASE_URL: 'https://sync.example/sync',
       CSP_CONNECT_ORIGINS: 'https://data.example',
     });
-    expect(config.cspConnectOrigins).toEqual(['https://data.example', 'https://img.example', 'https://api.codehost.example']);
+    expect(config.cspConnectOrigins).toEqual(['https://data.example', 'https://img.example', 'https://api.codehost.example', 'https://sync.example']);
     expect(config.cspImageOrigins).toEqual(['https://img.example']);
     expect(configFromEnv({ VITE_DATA_BASE_URL: '/data', VITE_ASSET_BASE_URL: '/assets' })).toMatchObject({ cspConnectOrigins: [], cspImageOrigins: [] });
   });

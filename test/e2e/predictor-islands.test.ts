@@ -170,4 +170,30 @@ describe('the predictor page’s islands and weeks', () => {
     expect(await page.evaluate(() => ({ ...localStorage }))).toEqual(before);
     await page.context().close();
   });
+
+  it('keeps a sale’s controls inside a phone’s width in the longest languages', async () => {
+    const page = await seeded({});
+    await type_week(page, '100', [95]);
+    await page.click('#sale-add');
+    for (const language of ['ru', 'de']) {
+      await page.selectOption('#language', language);
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
+      const outside = await page.evaluate(() => {
+        const right = document.querySelector('#profit')!.getBoundingClientRect().right;
+        return [...document.querySelectorAll('.sale *')].filter((el) => el.getBoundingClientRect().right > right + 0.5).map((el) => el.textContent!.trim());
+      });
+      expect(outside, language).toEqual([]);
+      // The chosen half-day shows whole in its select, morning or afternoon included.
+      const room = await page.locator('.sale-half-day').evaluate((select: HTMLSelectElement) => {
+        const text = document.body.appendChild(document.createElement('span'));
+        text.style.font = getComputedStyle(select).font;
+        text.textContent = select.selectedOptions[0]!.textContent;
+        const width = text.getBoundingClientRect().width;
+        text.remove();
+        return select.clientWidth - width; // the padding and the arrow need about 40 px
+      });
+      expect(room, language).toBeGreaterThan(40);
+    }
+    await page.context().close();
+  });
 });
