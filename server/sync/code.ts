@@ -1,12 +1,9 @@
 // Sync codes and share ids: random keys that are the only proof of access, so they come
 // from the system's secure generator, are easy to type back, and are kept only as hashes.
 import { createHash, randomBytes } from 'node:crypto';
+import { ALPHABET, CODE_LENGTH } from '../../src/collection/sync-code';
 
-/** Crockford's base32: no I, L, O or U, so nothing reads as another character. */
-const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
-/** 28 characters of 5 bits: 140 random bits. */
-export const CODE_LENGTH = 28;
-const GROUP = 4;
+export { CODE_LENGTH, groupKey, normalizeKey } from '../../src/collection/sync-code';
 
 /** A new key in its plain form (28 characters, no separators). */
 export function newKey(): string {
@@ -20,23 +17,6 @@ export function newKey(): string {
     out += ALPHABET[(word >> (11 - (bit & 7))) & 31];
   }
   return out;
-}
-
-/** The shown form: groups of four joined by dashes. */
-export function groupKey(key: string): string {
-  return key.match(new RegExp(`.{1,${GROUP}}`, 'g'))!.join('-');
-}
-
-/**
- * The plain form of a key as typed: case, spaces and dashes do not matter, and the letters
- * people mistake for digits count as those digits. Undefined when it cannot be a key.
- */
-export function normalizeKey(typed: string): string | undefined {
-  if (typed.length > 64) return undefined;
-  const plain = typed.toUpperCase().replace(/[\s-]/g, '').replace(/O/g, '0').replace(/[IL]/g, '1');
-  if (plain.length !== CODE_LENGTH) return undefined;
-  for (const c of plain) if (!ALPHABET.includes(c)) return undefined;
-  return plain;
 }
 
 /**

@@ -7,7 +7,7 @@ import { platform } from '../platform';
 import { confirm_dialog, toast } from '../shell/ui';
 import { cloud } from './cloud';
 import { draw_friend_page, friend_collection, share_link } from './friend';
-import { SyncError, type SyncState } from './sync';
+import { action_message, type SyncState } from './sync';
 
 const MESSAGE = { closeTimeout: 2000 } as const;
 
@@ -42,10 +42,6 @@ function qr(text: string) {
     <rect width=${size} height=${size} fill="#fff" />
     <g fill="#000">${cells}</g>
   </svg>`;
-}
-
-function message(err: unknown): string {
-  return err instanceof SyncError ? err.message : '同步失敗';
 }
 
 export function draw_cloud_sync(el: HTMLElement): void {
@@ -87,7 +83,7 @@ export function draw_cloud_sync(el: HTMLElement): void {
     );
   };
   const create = (): void => {
-    c.create().then(draw, (err: unknown) => toast(message(err), MESSAGE));
+    c.create().then(draw, (err: unknown) => toast(action_message(err), MESSAGE));
   };
   const join = (): void => {
     const input = el.querySelector<HTMLInputElement>('.cloud-join-code')!;
@@ -101,7 +97,7 @@ export function draw_cloud_sync(el: HTMLElement): void {
         input.value = '';
         draw();
       },
-      (err: unknown) => toast(message(err), MESSAGE),
+      (err: unknown) => toast(action_message(err), MESSAGE),
     );
   };
   const stop = (): void => {
@@ -117,7 +113,7 @@ export function draw_cloud_sync(el: HTMLElement): void {
           toast('雲端空間已刪除。', MESSAGE);
           draw();
         },
-        (err: unknown) => toast(message(err), MESSAGE),
+        (err: unknown) => toast(action_message(err), MESSAGE),
       );
     });
   };
@@ -127,7 +123,7 @@ export function draw_cloud_sync(el: HTMLElement): void {
         draw();
         copy(share_link(id));
       },
-      (err: unknown) => toast(message(err), MESSAGE),
+      (err: unknown) => toast(action_message(err), MESSAGE),
     );
   };
   const revoke_share = (): void => {
@@ -136,7 +132,7 @@ export function draw_cloud_sync(el: HTMLElement): void {
         toast('分享連結已取消。', MESSAGE);
         draw();
       },
-      (err: unknown) => toast(message(err), MESSAGE),
+      (err: unknown) => toast(action_message(err), MESSAGE),
     );
   };
   const copy = (link: string): void => {

@@ -14,7 +14,7 @@ import { confirm_dialog, empty_main_content, main_content, toast } from '../shel
 import { cloud } from './cloud';
 import { owned_variant_names, VARIANT_TABS } from './lists';
 import { LIST_NAMES } from './list-names';
-import { SyncError, type Collection } from './sync';
+import { action_message, SyncError, type Collection } from './sync';
 import './friend.css';
 
 const MESSAGE = { closeTimeout: 2000 } as const;
@@ -49,7 +49,7 @@ async function refresh_friend(id: string): Promise<boolean> {
     platform.store.set(FRIEND_KEYS.collection, JSON.stringify(c));
     return true;
   } catch (err) {
-    toast(err instanceof SyncError && err.status === 404 ? '這個分享連結已失效（可能已被取消）' : err instanceof SyncError ? err.message : '讀取朋友的收集失敗', MESSAGE);
+    toast(err instanceof SyncError && err.status === 404 ? '這個分享連結已失效（可能已被取消）' : err instanceof SyncError ? action_message(err) : '讀取朋友的收集失敗', MESSAGE);
     return false;
   }
 }

@@ -74,10 +74,14 @@ export function draw_setting_page(): void {
       </div>
       <div class="setting-file">
         <button type="button" class="button button-fill setting-download" @click=${() => download(backup)}>下載備份檔案</button>
-        <label class="button button-fill setting-file-restore">
+        <button
+          type="button"
+          class="button button-fill setting-file-restore"
+          @click=${() => page.querySelector<HTMLInputElement>('.setting-file-input')!.click()}
+        >
           從檔案恢復
-          <input type="file" class="setting-file-input" accept=".json,application/json,text/plain" hidden @change=${restore_file} />
-        </label>
+        </button>
+        <input type="file" class="setting-file-input" accept=".json,application/json,text/plain" hidden @change=${restore_file} />
       </div>
       <button type="button" class="button button-fill color-red setting-clear" @click=${clear}>清除數據</button>
       <div class="setting-cloud"></div>
@@ -89,7 +93,7 @@ export function draw_setting_page(): void {
             <div class="item-inner">
               <div class="item-title">推播開關</div>
               <div class="item-after">
-                <label class="toggle"><input type="checkbox" /><span class="toggle-icon"></span></label>
+                <label class="toggle"><input type="checkbox" role="switch" aria-label="推播開關" /><span class="toggle-icon"></span></label>
               </div>
             </div>
           </li>
@@ -134,7 +138,9 @@ function loader_block(): HTMLElement {
         <div class="item-inner">
           <div class="item-title">開場動畫</div>
           <div class="item-after">
-            <label class="toggle"><input type="checkbox" ?checked=${loader_screen_on(platform.store)} /><span class="toggle-icon"></span></label>
+            <label class="toggle">
+              <input type="checkbox" role="switch" aria-label="開場動畫" ?checked=${loader_screen_on(platform.store)} /><span class="toggle-icon"></span>
+            </label>
           </div>
         </div>
       </li>
@@ -165,6 +171,7 @@ function download(backup: string): void {
 /** No backup of three lists comes near this; a larger file is not one. */
 const MAX_BACKUP_FILE = 16 * 1024 * 1024;
 
+/** The picked file of the hidden file input (hidden cannot take the focus: its button opens it). */
 function restore_file(ev: Event): void {
   const input = ev.target as HTMLInputElement;
   const file = input.files?.[0];

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureApp } from '../../server/test-catalogue';
 import { STORAGES, type TestStorage } from '../../server/sync/test-storages';
-import { merge, SyncClient, type Collection } from './sync';
+import { action_message, merge, SyncClient, type Collection } from './sync';
 
 const c = (donate: string[], like: string[] = [], have: string[] = [], hemisphere: Collection['hemisphere'] = null): Collection => ({
   lists: { donate_list: donate, like_list: like, have_list: have },
@@ -117,6 +117,33 @@ describe('the sync client', () => {
     await a.client.sync();
     await b.client.sync();
     expect(b.mine.lists.have_list).toEqual(['meanwhile']);
+  });
+
+  it('joins a code however it was typed, and keeps it in the form the other phone shows', async () => {
+    const a = phone(c(['a']));
+    const code = await a.client.create();
+    const b = phone(c(['b']));
+    await b.client.join(` ${code.toLowerCase().replace(/-/g, ' ').replace(/0/g, 'o').replace(/1/g, 'l')} `);
+    expect(b.client.code).toBe(code);
+    expect(b.client.state.kind).toBe('synced');
+    expect(b.mine.lists.donate_list).toEqual(['a', 'b']);
+  });
+
+  it('refuses a code that cannot be one without asking the service (nor counting against the address), and says so in place of an earlier error', async () => {
+    let asked = 0;
+    const b = phone(c([]), () => void asked++);
+    await b.client.join('Z'.repeat(28)).catch(() => {});
+    asked = 0;
+    await expect(b.client.join('ABCD-1234')).rejects.toThrow('28 個英文字母或數字');
+    expect([asked, b.client.code, b.client.state]).toEqual([0, null, { kind: 'error', message: expect.stringContaining('28 個英文字母或數字') }]);
+  });
+
+  it.each(['create', 'join'] as const)('a %s without the network leaves sync off, not waiting to sync later', async (action) => {
+    const code = await phone(c(['a'])).client.create();
+    const b = phone(c(['b']), () => 'throw');
+    const err = await (action === 'create' ? b.client.create() : b.client.join(code)).catch((e: unknown) => e);
+    expect([b.client.code, b.client.state]).toEqual([null, { kind: 'off' }]);
+    expect(action_message(err)).toBe('目前無法連上伺服器，請確認網路連線後再試一次。');
   });
 
   it.each([

@@ -4,6 +4,7 @@
 // version it read; a write that lost to another phone's is done again on the newer state.
 
 import { LIST_NAMES, type ListName } from './list-names';
+import { groupKey, normalizeKey } from './sync-code';
 
 export interface Collection {
   lists: Record<ListName, string[]>;
@@ -90,6 +91,12 @@ export class SyncError extends Error {
   }
 }
 
+/** Why a tapped action did not happen. It is not tried again by itself, so never "later". */
+export function action_message(err: unknown): string {
+  if (!(err instanceof SyncError)) return '同步失敗';
+  return err.later ? '目前無法連上伺服器，請確認網路連線後再試一次。' : err.message;
+}
+
 const WORDS: Record<number, string> = {
   404: '找不到這個同步碼（可能輸入錯誤，或已在另一支手機刪除）',
   429: '嘗試次數過多，請一分鐘後再試',
@@ -172,6 +179,12 @@ export class SyncClient {
     else this.set({ kind: 'error', message: '同步失敗' });
     throw err;
   }
+  /** A code not made or not joined: nothing will sync later, so the state is not "offline". */
+  private not_started(err: unknown): never {
+    if (!(err instanceof SyncError && err.later)) return this.failed(err);
+    this.set({ kind: 'off' });
+    throw err;
+  }
 
   /** A new space holding this phone's collection; answers its code (in groups). */
   async create(): Promise<string> {
@@ -185,17 +198,21 @@ export class SyncClient {
       this.done();
       return json.code;
     } catch (err) {
-      return this.failed(err);
+      return this.not_started(err);
     }
   }
 
   /** Follows another phone's space: its state and this phone's collection are joined. */
-  async join(code: string): Promise<void> {
+  async join(typed: string): Promise<void> {
+    const plain = normalizeKey(typed);
+    if (!plain) return this.failed(new SyncError('同步碼應有 28 個英文字母或數字，請檢查是否輸入完整', 0));
+    // Kept and shown as the creating phone shows it, whatever way it was typed.
+    const code = groupKey(plain);
     this.set({ kind: 'syncing' });
     try {
       await this.call('GET', this.path(code));
     } catch (err) {
-      return this.failed(err);
+      return this.not_started(err);
     }
     this.opts.store.set(SYNC_KEYS.code, code);
     this.opts.store.set(SYNC_KEYS.base, '');

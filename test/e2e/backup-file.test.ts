@@ -53,4 +53,38 @@ describe('backup as a file', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it('reaches the file picker and the toggles by keyboard, each named', async () => {
+    const { page, errors } = await newPage(env.browser);
+    await page.addInitScript(() => {
+      localStorage.setItem('north_or_south', 'north');
+      localStorage.setItem('rating', '1');
+    });
+    await open_at(page, env.service.url, '2027-06-15T12:00:00Z');
+    await dashboard_ready(page);
+    await page.click('#menu-handle');
+    await page.click('#left-panel [data-tab="setting"]');
+    await page.keyboard.press('Escape');
+
+    // Listened for before the steps: the browser takes a while to start handing choosers over.
+    const picker = page.waitForEvent('filechooser', WAIT);
+    await page.focus('.setting-download');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    const chooser = await picker;
+    await chooser.setFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(Object.values(LISTS))) });
+    await page.locator('.dialog.modal-in .dialog-button').last().click();
+    await page.locator('.toast', { hasText: '數據恢復完成。' }).waitFor();
+
+    const loader = page.getByRole('switch', { name: '開場動畫' });
+    expect(await loader.isChecked()).toBe(true);
+    await loader.focus();
+    await page.keyboard.press('Space');
+    expect([await loader.isChecked(), await page.evaluate(() => localStorage.getItem('loader_screen'))]).toEqual([false, 'off']);
+    await page.locator('.setting-loader .toggle').click();
+    expect(await page.evaluate(() => localStorage.getItem('loader_screen'))).toBe('on');
+    expect(await page.getByRole('switch', { name: '推播開關' }).count()).toBe(1);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });

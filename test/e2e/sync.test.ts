@@ -101,4 +101,49 @@ describe('cloud sync between two phones', () => {
     for (const p of phones) expect(p.errors).toEqual([]);
     await Promise.all([a.context().close(), b.context().close()]);
   });
+
+  it('shows a joined code as the first phone does however it was typed, and says when a tap could not reach the service', async () => {
+    const phones = await Promise.all([newPage(env.browser, { timezoneId: 'UTC' }), newPage(env.browser, { timezoneId: 'UTC' })]);
+    const [a, b] = phones.map((p) => p.page) as [Page, Page];
+    for (const page of [a, b]) {
+      await page.addInitScript(() => {
+        localStorage.setItem('north_or_south', 'north');
+        localStorage.setItem('rating', '1');
+      });
+      await open_at(page, env.service.url, '2027-06-15T12:00:00Z');
+      await dashboard_ready(page);
+      await open_tab(page, 'setting', '.setting-cloud .cloud-create');
+    }
+    const off = '尚未開啟：建立同步碼，或輸入另一支手機的同步碼。';
+    const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text }).last().waitFor(WAIT);
+
+    // Nothing tries a tapped action again by itself: not "offline, syncing later".
+    await b.context().setOffline(true);
+    await b.click('.cloud-create');
+    await toast(b, '目前無法連上伺服器，請確認網路連線後再試一次。');
+    expect(await b.textContent('.cloud-state')).toBe(off);
+    await b.context().setOffline(false);
+
+    await b.fill('.cloud-join-code', 'ABCD 1234');
+    await b.click('.cloud-join-btn');
+    await toast(b, '同步碼應有 28 個英文字母或數字');
+
+    await a.click('.cloud-create');
+    await a.waitForSelector('.cloud-code-text', WAIT);
+    const code = (await a.textContent('.cloud-code-text'))!;
+    await b.fill('.cloud-join-code', ` ${code.toLowerCase().replace(/-/g, ' ').replace(/0/g, 'o')} `);
+    await b.click('.cloud-join-btn');
+    await b.waitForSelector('.cloud-code-text', WAIT);
+    expect(await b.textContent('.cloud-code-text')).toBe(code);
+
+    await a.click('.cloud-share-create');
+    await a.waitForSelector('.cloud-share-revoke', WAIT);
+    await a.context().setOffline(true);
+    await a.click('.cloud-share-revoke');
+    await toast(a, '目前無法連上伺服器，請確認網路連線後再試一次。');
+    expect(await a.locator('.cloud-share-link').count()).toBe(1);
+
+    for (const p of phones) expect(p.errors).toEqual([]);
+    await Promise.all([a.context().close(), b.context().close()]);
+  });
 });
