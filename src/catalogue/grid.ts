@@ -19,7 +19,7 @@ export function card_entry(el: Element): CardEntry | undefined {
 }
 
 function card_template(m: CardModel): TemplateResult {
-  return html`<div class="item-card" data-name=${m.name}>
+  return html`<div class="item-card" data-name=${m.name} role="button" tabindex="0">
     <div class="card-picture">
       ${m.badge ? html`<span class="card-badge">${m.badge}</span>` : nothing}
       ${m.image

@@ -179,7 +179,7 @@ export function today_events(entries: readonly NewsEntry[], today: DayNumber, he
           <ul>
             ${on.map(
               (d) => html`<li>
-                <a class="item-link item-content" @click=${() => open_news(d.entry)}>
+                <a class="item-link item-content" role="button" tabindex="0" @click=${() => open_news(d.entry)}>
                   <div class="item-inner">
                     <div class="item-title"><span class="home-event-title">${d.entry.title}</span><div class="item-footer">${d.entry.event?.kind ?? ''}</div></div>
                     <div class="item-after">${occurrence_text(d.showing!.occurrence, year)}</div>

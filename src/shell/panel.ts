@@ -20,7 +20,7 @@ export function draw_left_panel(el: HTMLElement, active: string): void {
           ${TABS.map(
             (t) => html`${t.group ? html`<li class="tab-group">${t.group}</li>` : nothing}
               <li>
-                <a class="item-content tab-entry ${t.key === active ? 'tab-active' : ''}" data-tab=${t.key}>
+                <a class="item-content tab-entry ${t.key === active ? 'tab-active' : ''}" data-tab=${t.key} role="button" tabindex="0">
                   <div class="item-media"><img src=${icon_url(t.icon)} width="28" height="28" alt="" /></div>
                   <div class="item-inner">
                     <div class="item-title">${t.label}</div>

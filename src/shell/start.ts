@@ -18,6 +18,7 @@ import { init_searchbar } from '../search/searchbar';
 import { config } from './config';
 import { init_left_tab } from './dispatcher';
 import { init_north_south } from './hemisphere';
+import { install_key_taps } from './keys';
 import { init_infinite_scoll } from './listing';
 import { LOADER_TIMES, when_content_shown } from './loader';
 import { routes } from './routes';
@@ -50,6 +51,11 @@ export function init_app(): void {
   });
   const sheet = f7.sheet.create({ el: '#filter-sheet', closeByOutsideClick: false });
   const panel = f7.panel.create({ el: '#left-panel', swipe: true });
+  // The keyboard follows the panel in and out, rather than staying on the page behind it.
+  panel.on('open', () => byId('left-panel').querySelector<HTMLElement>('.tab-active')?.focus({ preventScroll: true }));
+  panel.on('close', () => {
+    if (byId('left-panel').contains(document.activeElement)) byId('menu-handle').focus();
+  });
   // No swipe opens the panel under the loader screen.
   panel.disableSwipe();
   when_content_shown(() => panel.enableSwipe());
@@ -72,6 +78,7 @@ export function init_app(): void {
     open: () => void popup.open(true),
   });
   install_card_taps(main_content());
+  install_key_taps();
 
   init_left_tab(() => void panel.open(true));
   init_donate_btn();

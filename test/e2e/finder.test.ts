@@ -51,6 +51,29 @@ describe('search across everything', () => {
     await page.context().close();
   });
 
+  it('on a narrow phone the field’s hint reads whole; "X" shows once there is something to clear', async () => {
+    const { page, errors } = await newPage(env.browser, { viewport: { width: 360, height: 740 } });
+    await page.addInitScript(() => localStorage.setItem('north_or_south', 'north'));
+    await open_at(page, env.service.url, '2026-12-24T10:00:00Z');
+    const input = page.locator('.finder-input');
+    await input.waitFor(WAIT);
+    const fits = () =>
+      input.evaluate((i: HTMLInputElement) => {
+        const c = document.createElement('canvas').getContext('2d')!;
+        const style = getComputedStyle(i, '::placeholder');
+        c.font = `${style.fontSize} ${style.fontFamily}`;
+        return c.measureText(i.placeholder).width <= i.clientWidth;
+      });
+    expect(await fits()).toBe(true);
+    expect(await page.locator('.finder-clear').isVisible()).toBe(false);
+    await input.fill('鱸');
+    expect(await page.locator('.finder-clear').isVisible()).toBe(true);
+    await page.click('.finder-clear');
+    expect(await page.locator('.finder-clear').isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('opens a found item with the buttons of its own category', async () => {
     const { page, errors } = await newPage(env.browser, { timezoneId: 'UTC' });
     await page.addInitScript(() => localStorage.setItem('north_or_south', 'north'));

@@ -165,6 +165,38 @@ describe('fossil listing', () => {
   });
 });
 
+describe('by keyboard', () => {
+  it('the menu handle, the panel’s entries, the cards and the popup’s buttons take the focus and Enter or Space', async () => {
+    const { page, errors } = await boot({ storage: { north_or_south: 'north', rating: '1' } });
+    await page.clock.fastForward(5600);
+    await page.locator('.home-section[data-section="fish"] .item-card').first().waitFor();
+    /** Focuses the control as Tab would reach it, then presses the key. */
+    const press = async (selector: string, key: string) => {
+      const el = page.locator(selector).first();
+      await el.focus();
+      expect(await el.evaluate((e) => e === document.activeElement && e.tabIndex >= 0), selector).toBe(true);
+      await page.keyboard.press(key);
+    };
+    await press('#menu-handle', 'Enter');
+    const focused = async () => (await page.clock.fastForward(100), page.evaluate(() => document.activeElement?.getAttribute('data-tab') ?? document.activeElement?.id));
+    await expect.poll(focused).toBe('home');
+    await press('#left-panel [data-tab="fossil"]', 'Enter');
+    await page.locator('#main-content .item-card[data-name]').first().waitFor();
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#left-panel', { state: 'hidden' });
+    await expect.poll(focused).toBe('menu-handle');
+    await press('#main-content .item-card', ' ');
+    await expect.poll(() => popupOpen(page)).toBe(true);
+    await press('#donate-btn', 'Enter');
+    await expect.poll(() => page.textContent('#donate-btn')).toBe('取消捐贈');
+    expect(await page.locator('#popup-back').getAttribute('aria-label')).toBe('返回');
+    await press('#popup-back', 'Enter');
+    await expect.poll(() => popupOpen(page)).toBe(false);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
 describe('detail-page route', () => {
   it('is not restored from the address at start', async () => {
     const { page, errors } = await boot({ storage: { north_or_south: 'north' } });
