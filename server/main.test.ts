@@ -1,12 +1,17 @@
 // The service as `npm start` runs it: the built entry, several processes on one port.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY, SERVICE_ENV, SERVICE_FLAGS } from '../scripts/paths';
 import { childrenOf, freePort } from '../scripts/processes';
+
+const scratch = mkdtempSync(join(tmpdir(), 'pebblit-main-'));
+const notADatabase = join(scratch, 'notes.txt');
+writeFileSync(notADatabase, 'a text file long enough to be read as a database header, which it is not\n'.repeat(20));
 
 const villagers = (JSON.parse(readFileSync(join(CATALOGUE_DIR, 'data/villager.json'), 'utf8')) as unknown[]).length;
 
@@ -111,6 +116,7 @@ beforeAll(async () => {
 
 afterAll(() => {
   if (service.child.exitCode === null) service.child.kill('SIGKILL');
+  rmSync(scratch, { recursive: true, force: true });
 });
 
 describe('the service in several processes', () => {
@@ -168,11 +174,15 @@ describe('the service in several processes', () => {
     }
   }, 40_000);
 
-  it('ends with one line when the host name does not resolve', async () => {
-    service = await startService(2, { settings: { HOST: 'nowhere.invalid' } });
+  it.each([
+    [{ HOST: 'nowhere.invalid' }, 'pebblit: HOST nowhere.invalid is not an address or a name of this machine'],
+    [{ SYNC_DB: ROOT }, `pebblit: SYNC_DB ${ROOT} cannot be the sync database (unable to open database file)`],
+    [{ SYNC_DB: notADatabase }, `pebblit: SYNC_DB ${notADatabase} cannot be the sync database (file is not a database)`],
+  ])('ends with one line when %o cannot be used', async (settings, line) => {
+    service = await startService(2, { settings });
     const code = await new Promise<number | null>((done) => service.child.once('exit', (c) => done(c)));
     expect(code).toBe(1);
-    expect(service.errors().trim().split('\n')).toEqual(['pebblit: HOST nowhere.invalid is not an address or a name of this machine']);
+    expect(service.errors().trim().split('\n')).toEqual([line]);
   }, 40_000);
 
   it('stops every process when npm start is sent SIGTERM, as a service manager does', async () => {

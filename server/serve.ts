@@ -21,7 +21,15 @@ function listenError(err: NodeJS.ErrnoException): Error {
 const { buildApp } = await import('./app');
 const { openStore } = await import('./sync/open');
 const { forwardWrites, serveWrites } = await import('./sync/writer');
-const opened = openStore(config.sync, isHelper ? {} : { checkpoints: pathToFileURL(CHECKPOINT_THREAD) });
+const opened = (() => {
+  try {
+    return openStore(config.sync, isHelper ? {} : { checkpoints: pathToFileURL(CHECKPOINT_THREAD) });
+  } catch (err) {
+    // PostgreSQL is reached later, and may come later; the embedded file opens here or never.
+    if (config.sync.databaseUrl) throw err;
+    throw new StartError(`SYNC_DB ${config.sync.file} cannot be the sync database (${(err as Error).message})`);
+  }
+})();
 // With the embedded storage the first process does every write (writer.ts says why).
 const oneWriter = opened.kind === 'sqlite';
 /** Resolves once the helpers have ended: their last writes, finished while they stop, are done here. */
