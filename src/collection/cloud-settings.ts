@@ -76,7 +76,15 @@ export function draw_cloud_sync(el: HTMLElement): void {
               <button type="button" class="button button-fill color-red cloud-delete" @click=${remove}>刪除雲端空間</button>`
           : html`<button type="button" class="button button-fill cloud-create" @click=${create}>建立同步碼</button>
               <div class="cloud-join">
-                <input type="text" class="cloud-join-code" placeholder="輸入另一支手機的同步碼" autocapitalize="characters" autocomplete="off" />
+                <input
+                  type="text"
+                  class="cloud-join-code"
+                  placeholder="輸入另一支手機的同步碼"
+                  autocapitalize="characters"
+                  autocomplete="off"
+                  enterkeyhint="go"
+                  @keydown=${(ev: KeyboardEvent) => ev.key === 'Enter' && !ev.isComposing && join()}
+                />
                 <button type="button" class="button button-fill cloud-join-btn" @click=${join}>連結</button>
               </div>`}`,
       el,

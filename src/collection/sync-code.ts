@@ -13,12 +13,15 @@ export function groupKey(key: string): string {
 }
 
 /**
- * The plain form of a key as typed: case, spaces and dashes do not matter, and the letters
- * people mistake for digits count as those digits. Undefined when it cannot be a key.
+ * The plain form of a key as typed: case, spaces and dashes do not matter, nor full-width
+ * forms (a Chinese keyboard's), and the letters people mistake for digits count as those
+ * digits. Undefined when it cannot be a key.
  */
 export function normalizeKey(typed: string): string | undefined {
   if (typed.length > 64) return undefined;
-  const plain = typed.toUpperCase().replace(/[\s-]/g, '').replace(/O/g, '0').replace(/[IL]/g, '1');
+  const plain = typed
+    .normalize('NFKC')
+    .toUpperCase().replace(/[\s-]/g, '').replace(/O/g, '0').replace(/[IL]/g, '1');
   if (plain.length !== CODE_LENGTH) return undefined;
   for (const c of plain) if (!ALPHABET.includes(c)) return undefined;
   return plain;

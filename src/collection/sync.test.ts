@@ -119,14 +119,24 @@ describe('the sync client', () => {
     expect(b.mine.lists.have_list).toEqual(['meanwhile']);
   });
 
-  it('joins a code however it was typed, and keeps it in the form the other phone shows', async () => {
+  it.each([
+    ['lower case, spaces, O and l for 0 and 1', (code: string) => ` ${code.toLowerCase().replace(/-/g, ' ').replace(/0/g, 'o').replace(/1/g, 'l')} `],
+    ['full width, from a Chinese keyboard', (code: string) => code.replace(/[!-~]/g, (ch) => String.fromCharCode(ch.charCodeAt(0) + 0xfee0)).replace(/－/g, '　')],
+  ])('joins a code typed in %s, and keeps it in the form the other phone shows', async (_, typed) => {
     const a = phone(c(['a']));
     const code = await a.client.create();
     const b = phone(c(['b']));
-    await b.client.join(` ${code.toLowerCase().replace(/-/g, ' ').replace(/0/g, 'o').replace(/1/g, 'l')} `);
+    await b.client.join(typed(code));
     expect(b.client.code).toBe(code);
     expect(b.client.state.kind).toBe('synced');
     expect(b.mine.lists.donate_list).toEqual(['a', 'b']);
+  });
+
+  it('makes one space of a double tap', async () => {
+    let posts = 0;
+    const a = phone(c(['a']), (method) => void (method === 'POST' && posts++));
+    const [one, two] = await Promise.all([a.client.create(), a.client.create()]);
+    expect([posts, two, a.client.code]).toEqual([1, one, one]);
   });
 
   it('refuses a code that cannot be one without asking the service (nor counting against the address), and says so in place of an earlier error', async () => {

@@ -186,8 +186,13 @@ export class SyncClient {
     throw err;
   }
 
-  /** A new space holding this phone's collection; answers its code (in groups). */
-  async create(): Promise<string> {
+  private creating: Promise<string> | undefined;
+  /** A new space holding this phone's collection; answers its code (in groups). A second
+   * call while one is out answers the same code: a double tap leaves no space unowned. */
+  create(): Promise<string> {
+    return (this.creating ??= this.create_once().finally(() => (this.creating = undefined)));
+  }
+  private async create_once(): Promise<string> {
     this.set({ kind: 'syncing' });
     try {
       const local = this.opts.local.read();

@@ -121,6 +121,8 @@ export function dialog(title: string, text: string, buttons: DialogButton[]): Di
     buttons: buttons.map((b) => ({ text: b.text, onClick: b.onClick ? () => b.onClick?.() : undefined, close: true })),
   });
   d.open();
+  // Modal: the keyboard starts on its first button, not on the page behind it.
+  d.el.querySelector<HTMLElement>('.dialog-button')?.focus({ preventScroll: true });
   return d;
 }
 

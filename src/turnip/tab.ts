@@ -87,6 +87,12 @@ export function nothing_fits_message(half_day: number | undefined) {
   `;
 }
 
+/** A price of 0 (the fields take digits only): told by its field, not sent, which the endpoint would refuse. */
+export function zero_price_message(label: string) {
+  return html`<p class="turnip-message-title">價格不能是 0。</p>
+    <p><b>${label}</b>的價格請填 1 到 999，沒有價格就留空。</p>`;
+}
+
 const FAILED = html`<p class="turnip-message-title">無法取得預測。</p>
   <p>請確認網路連線正常，稍後再按一次「計算」。填寫的價格仍保存在裝置上。</p>`;
 
@@ -149,6 +155,8 @@ function forecast(root: HTMLElement, inputs: readonly HTMLInputElement[]): void 
   area.style.display = 'none';
   show_message(message, null);
   show_message(results, null);
+  const zero = inputs.findIndex((el) => /^0+$/.test(el.value));
+  if (zero >= 0) return show_message(message, zero_price_message(zero === 0 ? '購買價格' : TAB_LABELS[zero - 1]!));
   void request<unknown>(`${asset_url('/turnip-price.php')}?${query}`, {
     beforeSend: () => {
       generate_skelton();

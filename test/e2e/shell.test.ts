@@ -166,6 +166,20 @@ describe('fossil listing', () => {
 });
 
 describe('by keyboard', () => {
+  it('the hemisphere prompt starts on its first button; Tab, Enter picks "南半球"', async () => {
+    const { page, errors } = await boot({ storage: { rating: '1' } });
+    await page.clock.fastForward(5600);
+    await page.locator('.dialog', { hasText: '區域選擇' }).waitFor();
+    const focused = () => page.evaluate(() => document.activeElement?.textContent);
+    expect(await focused()).toBe('北半球');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('南半球');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('north_or_south'))).toBe('south');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('the menu handle, the panel’s entries, the cards and the popup’s buttons take the focus and Enter or Space', async () => {
     const { page, errors } = await boot({ storage: { north_or_south: 'north', rating: '1' } });
     await page.clock.fastForward(5600);

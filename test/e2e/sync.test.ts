@@ -102,7 +102,7 @@ describe('cloud sync between two phones', () => {
     await Promise.all([a.context().close(), b.context().close()]);
   });
 
-  it('shows a joined code as the first phone does however it was typed, and says when a tap could not reach the service', async () => {
+  it('makes one space of a double tap, shows a joined code as the first phone does however it was typed, and says when a tap could not reach the service', async () => {
     const phones = await Promise.all([newPage(env.browser, { timezoneId: 'UTC' }), newPage(env.browser, { timezoneId: 'UTC' })]);
     const [a, b] = phones.map((p) => p.page) as [Page, Page];
     for (const page of [a, b]) {
@@ -128,11 +128,14 @@ describe('cloud sync between two phones', () => {
     await b.click('.cloud-join-btn');
     await toast(b, '同步碼應有 28 個英文字母或數字');
 
-    await a.click('.cloud-create');
+    let creates = 0;
+    a.on('request', (r) => void (r.method() === 'POST' && r.url().endsWith('/sync/spaces') && creates++));
+    await a.dblclick('.cloud-create');
     await a.waitForSelector('.cloud-code-text', WAIT);
     const code = (await a.textContent('.cloud-code-text'))!;
+    expect(creates).toBe(1);
     await b.fill('.cloud-join-code', ` ${code.toLowerCase().replace(/-/g, ' ').replace(/0/g, 'o')} `);
-    await b.click('.cloud-join-btn');
+    await b.press('.cloud-join-code', 'Enter');
     await b.waitForSelector('.cloud-code-text', WAIT);
     expect(await b.textContent('.cloud-code-text')).toBe(code);
 

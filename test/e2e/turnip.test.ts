@@ -160,6 +160,17 @@ describe('the forecast tab', () => {
     expect(text).toContain('時段');
     await fields(page).nth(2).fill('83');
 
+    // A 0 is told by its field, and nothing is asked of the service.
+    let asked = 0;
+    page.on('request', (r) => void (r.url().includes('turnip-price.php') && asked++));
+    await fields(page).nth(3).fill('0');
+    await page.click('.turnip-calc');
+    expect(await message.textContent()).toContain('價格不能是 0');
+    expect(await message.locator('b').textContent()).toBe('周二上午');
+    expect(await page.isHidden('.turnip-chart')).toBe(true);
+    expect(asked).toBe(0);
+    await fields(page).nth(3).fill('');
+
     answers.push('abort');
     await calc();
     expect(await message.textContent()).toContain('無法取得預測');
