@@ -36,6 +36,7 @@ async function startService(
   if (bare || npm) for (const k of Object.keys(SERVICE_ENV)) delete env[k];
   const [command, args] = npm ? ['npm', ['start']] : [process.execPath, [...(bare ? [] : SERVICE_FLAGS), SERVICE_ENTRY]];
   const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  started.push(child);
   let log = '';
   let errors = '';
   child.stdout!.setEncoding('utf8').on('data', (c: string) => (log += c));
@@ -52,6 +53,8 @@ function descendants(pid: number): number[] {
 }
 
 let service: Running;
+/** Every service started, so that a run of some of the tests (-t) leaves none behind. */
+const started: ChildProcess[] = [];
 
 /** One request on a connection of its own, so that each one is handed out anew. */
 function fetchFresh(path: string): Promise<{ status: number; body: string }> {
@@ -114,8 +117,10 @@ beforeAll(async () => {
   await until('both helpers', () => serving().length === 2, 30_000);
 }, 40_000);
 
-afterAll(() => {
-  if (service.child.exitCode === null) service.child.kill('SIGKILL');
+afterAll(async () => {
+  // SIGTERM, which its helpers follow; a SIGKILL would leave them running.
+  for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  await until('every service to end', () => started.every((c) => c.exitCode !== null || c.signalCode !== null), 15_000);
   rmSync(scratch, { recursive: true, force: true });
 });
 

@@ -153,6 +153,9 @@ export function news_page(entries: readonly NewsEntry[], open: (e: NewsEntry) =>
 
 /** A cover's tap: the article with no picture, no item key change, all three buttons hidden on this tab. */
 export function open_news(entry: NewsEntry): void {
+  // The buttons of the news page, hidden, wherever the article opens: on the dashboard they
+  // would mark the item whose popup was open before.
+  state.current_item_tab = 'news';
   refresh_donate_btn();
   refresh_like_btn();
   refresh_haveit_btn();

@@ -112,8 +112,14 @@ describe('the dashboard on the island clock', () => {
     await page.waitForSelector('.home-section[data-section="events"]', WAIT);
     expect(await heading(page, 'events')).toBe(`今日活動（${expected.length}）`);
     expect((await page.locator('.home-event-title').allTextContents()).sort()).toEqual(expected);
+    // After a creature's popup, an event's has no buttons: they would mark that creature.
+    await page.locator('.home-section[data-section="fish"] .item-card').first().click();
+    await expect.poll(() => page.isVisible('#donate-btn')).toBe(true);
+    await page.click('#popup-back');
+    await page.waitForSelector('#detail-popup', { state: 'hidden' });
     await page.locator('.home-events .item-link', { hasText: '復活節' }).first().click();
     await expect.poll(() => page.textContent('#popup-info .news-dates')).toContain('北半球：4月5日 進行中');
+    for (const id of ['#donate-btn', '#like-btn', '#haveit-btn']) expect(await page.isVisible(id), id).toBe(false);
     await page.click('#popup-back');
     await page.waitForSelector('#detail-popup', { state: 'hidden' });
 

@@ -166,6 +166,20 @@ describe('fossil listing', () => {
 });
 
 describe('by keyboard', () => {
+  it('the hemisphere prompt starts on its first button; Tab, Enter picks "南半球"', async () => {
+    const { page, errors } = await boot({ storage: { rating: '1' } });
+    await page.clock.fastForward(5600);
+    await page.locator('.dialog', { hasText: '區域選擇' }).waitFor();
+    const focused = () => page.evaluate(() => document.activeElement?.textContent);
+    expect(await focused()).toBe('北半球');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('南半球');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('north_or_south'))).toBe('south');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('the menu handle, the panel’s entries, the cards and the popup’s buttons take the focus and Enter or Space', async () => {
     const { page, errors } = await boot({ storage: { north_or_south: 'north', rating: '1' } });
     await page.clock.fastForward(5600);
@@ -278,6 +292,10 @@ describe('hot update', () => {
       // The white "重新啟動" stays readable on the toast.
       await page.waitForTimeout(450);
       expect(await low_contrast(page, '.toast')).toEqual([]);
+      // It stays, so the menu handle stays free beside it.
+      await page.locator('#menu-handle').click({ timeout: 3000 });
+      await expect.poll(async () => (await page.clock.fastForward(100), page.locator('#left-panel').evaluate((e) => e.classList.contains('panel-in')))).toBe(true);
+      await page.keyboard.press('Escape');
 
       await notice.locator('.toast-button', { hasText: '重新啟動' }).click();
       await expect
