@@ -54,6 +54,12 @@ async function refresh_friend(id: string): Promise<boolean> {
   }
 }
 
+/** Where the friend's page goes once the friend's collection is removed (set at start: a page of its own). */
+let after_forget: () => void = () => {};
+export function on_friend_forgotten(go: () => void): void {
+  after_forget = go;
+}
+
 export function forget_friend(): void {
   platform.store.set(FRIEND_KEYS.share, '');
   platform.store.set(FRIEND_KEYS.collection, '');
@@ -182,6 +188,7 @@ export function draw_friend_page(): void {
       forget_friend();
       toast('已移除朋友的收集。', MESSAGE);
       page.remove();
+      after_forget();
     });
   draw();
   void (async () => {

@@ -139,6 +139,19 @@ describe('the sync client', () => {
     expect([posts, two, a.client.code]).toEqual([1, one, one]);
   });
 
+  it('stopped while a sync is out, stays off whatever that sync then meets', async () => {
+    let fail: () => void = () => {};
+    let holding = false;
+    const a = phone(c(['a']), () => (holding ? new Promise<undefined>((_, reject) => (fail = () => reject(new TypeError('Failed to fetch')))) : undefined));
+    await a.client.create();
+    holding = true;
+    const out = a.client.sync();
+    a.client.stop();
+    fail();
+    await out;
+    expect(a.client.state).toEqual({ kind: 'off' });
+  });
+
   it('refuses a code that cannot be one without asking the service (nor counting against the address), and says so in place of an earlier error', async () => {
     let asked = 0;
     const b = phone(c([]), () => void asked++);

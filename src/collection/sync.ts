@@ -308,7 +308,8 @@ export class SyncClient {
       this.save_base(written);
       this.done();
     } catch (err) {
-      this.failed(err);
+      // Stopped here or deleted while the requests were out: what they met is no longer this phone's state.
+      if (this.code === code) this.failed(err);
     }
   }
 }

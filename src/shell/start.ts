@@ -10,13 +10,13 @@ import {
 } from '../collection/lists';
 import { init_cloud_sync } from '../collection/cloud';
 import { init_progress } from '../collection/progress';
-import { init_friend_marks, open_share_links, open_shared_link } from '../collection/friend';
+import { init_friend_marks, on_friend_forgotten, open_share_links, open_shared_link } from '../collection/friend';
 import { init_trans_data } from '../data/tables';
 import { platform } from '../platform';
 import { init_filter } from '../search/filter';
 import { init_searchbar } from '../search/searchbar';
 import { config } from './config';
-import { init_left_tab } from './dispatcher';
+import { get_data, init_left_tab } from './dispatcher';
 import { init_north_south } from './hemisphere';
 import { install_key_taps } from './keys';
 import { init_infinite_scoll } from './listing';
@@ -104,6 +104,8 @@ export function init_app(): void {
   init_infinite_scoll();
   init_cloud_sync();
   init_friend_marks();
+  // Not left on an empty page: the settings page, where the friend's page was opened from.
+  on_friend_forgotten(() => get_data('setting'));
   init_filter();
 
   watch_offline(new Promise<void>((r) => when_content_shown(r)));

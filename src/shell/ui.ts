@@ -120,9 +120,10 @@ export function dialog(title: string, text: string, buttons: DialogButton[]): Di
     destroyOnClose: true,
     buttons: buttons.map((b) => ({ text: b.text, onClick: b.onClick ? () => b.onClick?.() : undefined, close: true })),
   });
+  // Modal: the keyboard starts on its first button, not on the page behind it (also when
+  // the dialog waited behind another).
+  d.on('open', () => d.el.querySelector<HTMLElement>('.dialog-button')?.focus({ preventScroll: true }));
   d.open();
-  // Modal: the keyboard starts on its first button, not on the page behind it.
-  d.el.querySelector<HTMLElement>('.dialog-button')?.focus({ preventScroll: true });
   return d;
 }
 

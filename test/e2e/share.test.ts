@@ -86,6 +86,16 @@ describe('a read-only share link', () => {
     await expect.poll(() => a.locator('.cloud-share-link').count()).toBe(0);
     expect((await b.request.get(`${env.service.url}/sync/shares/${link.split('=')[1]}`)).status()).toBe(404);
 
+    // The kept copy removed from the friend's page: back on the settings page, the way to it gone.
+    await b.click('#filter-sheet-close');
+    await b.waitForSelector('#filter-sheet', { state: 'hidden' });
+    await open_tab(b, 'setting', '.setting-cloud .cloud-friend');
+    await b.click('.cloud-friend');
+    await b.click('.friend-forget');
+    await b.locator('.dialog.modal-in .dialog-button').last().click();
+    await b.waitForSelector('.setting-page .setting-cloud .cloud-create', WAIT);
+    expect(await b.locator('.friend-page, .cloud-friend').count()).toBe(0);
+
     expect([...mine.errors, ...friend.errors]).toEqual([]);
     await Promise.all([a.context().close(), b.context().close()]);
   });

@@ -292,6 +292,10 @@ describe('hot update', () => {
       // The white "重新啟動" stays readable on the toast.
       await page.waitForTimeout(450);
       expect(await low_contrast(page, '.toast')).toEqual([]);
+      // It stays, so the menu handle stays free beside it.
+      await page.locator('#menu-handle').click({ timeout: 3000 });
+      await expect.poll(async () => (await page.clock.fastForward(100), page.locator('#left-panel').evaluate((e) => e.classList.contains('panel-in')))).toBe(true);
+      await page.keyboard.press('Escape');
 
       await notice.locator('.toast-button', { hasText: '重新啟動' }).click();
       await expect
