@@ -48,6 +48,9 @@ describe('methods', () => {
     ['PATCH', '/assets/json4/image_index.json'],
     ['OPTIONS', '/data/villager'],
     ['PROPFIND', '/assets/turnip-price.php'],
+    // The pages are there, whatever the method: "nothing at /" would be untrue.
+    ['POST', '/'],
+    ['PUT', '/predictor.html'],
   ])('%s %s is refused with 405 and Allow', async (method, url) => {
     const res = await send(method, url);
     expect(res.statusCode).toBe(405);

@@ -78,9 +78,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     done();
   });
 
-  const methodNotAllowed = (method: string, reply: FastifyReply) => {
+  const methodNotAllowed = (method: string, reply: FastifyReply, what = 'the data and asset servers answer') => {
     reply.header('Allow', SERVER_METHODS);
-    return sendError(reply, 405, `${method} is not allowed; the data and asset servers answer ${SERVER_METHODS}`);
+    return sendError(reply, 405, `${method} is not allowed; ${what} ${SERVER_METHODS}`);
   };
   app.addHook('onRequest', (req, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -105,7 +105,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((req, reply) => {
     const url = req.raw.url ?? '';
-    if (isServerPath(url) && req.method !== 'GET' && req.method !== 'HEAD') return methodNotAllowed(req.method, reply);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      if (isServerPath(url)) return methodNotAllowed(req.method, reply);
+      // The sync routes have methods of their own; an address of theirs that is not there is a 404.
+      if (!/^\/sync(\/|\?|$)/.test(url)) return methodNotAllowed(req.method, reply, 'the web content answers');
+    }
     return sendError(reply, 404, `nothing at ${url.split('?')[0]}`);
   });
   // Client errors keep their message; anything else is logged and answered without details.

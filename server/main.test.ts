@@ -183,6 +183,9 @@ describe('the service in several processes', () => {
     [{ HOST: 'nowhere.invalid' }, 'pebblit: HOST nowhere.invalid is not an address or a name of this machine'],
     [{ SYNC_DB: ROOT }, `pebblit: SYNC_DB ${ROOT} cannot be the sync database (unable to open database file)`],
     [{ SYNC_DB: notADatabase }, `pebblit: SYNC_DB ${notADatabase} cannot be the sync database (file is not a database)`],
+    [{ WEB_DIR: scratch }, `pebblit: WEB_DIR ${scratch} holds no index.html; build the web content with npm run build`],
+    [{ IMAGE_DIR: join(scratch, 'pictures') }, `pebblit: IMAGE_DIR ${join(scratch, 'pictures')} is not a folder`],
+    [{ IMAGE_DIR: notADatabase }, `pebblit: IMAGE_DIR ${notADatabase} is not a folder`],
   ])('ends with one line when %o cannot be used', async (settings, line) => {
     service = await startService(2, { settings });
     const code = await new Promise<number | null>((done) => service.child.once('exit', (c) => done(c)));

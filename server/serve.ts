@@ -1,5 +1,7 @@
 // The service's processes: the first holds the port and starts the helpers; each serves.
 import { fork, type ChildProcess } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { createServer, type Socket } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { CHECKPOINT_THREAD, SERVICE_ENV } from '../scripts/paths';
@@ -7,6 +9,13 @@ import { configFromEnv, StartError } from './config';
 import { HELPER, isHelper, missingFlags } from './settings';
 
 const config = configFromEnv();
+// Folders named wrong would serve only error pages or placeholders: say so rather than start.
+if (!existsSync(join(config.webDir, 'index.html'))) {
+  throw new StartError(`WEB_DIR ${config.webDir} holds no index.html; build the web content with npm run build`);
+}
+if (config.imageDir && !(existsSync(config.imageDir) && statSync(config.imageDir).isDirectory())) {
+  throw new StartError(`IMAGE_DIR ${config.imageDir} is not a folder`);
+}
 
 /** The port cannot be had: one line says why. */
 function listenError(err: NodeJS.ErrnoException): Error {
