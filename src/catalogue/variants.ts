@@ -127,7 +127,7 @@ function draw_strip(records: CatalogueRecord[], tile_field: string, area: HTMLEl
           const id = field_text(r[tile_field]);
           // The picture alone cannot tell the colours apart: the variant's name goes under it.
           const words = field_text(r[VARIATION_FIELD]);
-          return html`<figure class="variant-tile" data-id=${id} @click=${() => tap(id)}>
+          return html`<figure class="variant-tile" role="button" tabindex="0" aria-pressed="false" data-id=${id} @click=${() => tap(id)}>
             <img src=${image_url(field_text(r['Filename']) + '.png')} alt=${words} />
             <figcaption class="variant-name">${words}</figcaption>
           </figure>`;
@@ -141,6 +141,8 @@ function draw_strip(records: CatalogueRecord[], tile_field: string, area: HTMLEl
 /** Lights the strip's tiles whose id is in have_list. */
 export function update_have_item_2(): void {
   for (const tile of document.querySelectorAll<HTMLElement>('.variant-tile')) {
-    tile.classList.toggle(MARK_CLASS.owned, state.have_list.includes(tile.dataset.id ?? ''));
+    const owned = state.have_list.includes(tile.dataset.id ?? '');
+    tile.classList.toggle(MARK_CLASS.owned, owned);
+    tile.setAttribute('aria-pressed', String(owned));
   }
 }

@@ -51,7 +51,7 @@ function show_chosen(): void {
   render(
     on
       ? html`<span class="filter-chosen-text">${chosen?.text}</span>
-          <a class="filter-chosen-clear" role="button" aria-label="清除篩選" @click=${clear_listing}>✕</a>`
+          <a class="filter-chosen-clear" role="button" tabindex="0" aria-label="清除篩選" @click=${clear_listing}>✕</a>`
       : null,
     el,
   );
@@ -62,7 +62,7 @@ let dropdowns: SmartSelect.SmartSelect[] = [];
 /** One dropdown: the field's name as title, "快速篩選" first, then the field's values. */
 export function generate_filter_dropdown(f: FilterField): TemplateResult {
   return html`<li>
-    <a class="item-link smart-select filter-dropdown">
+    <a class="item-link smart-select filter-dropdown" role="button" tabindex="0">
       <select name=${f.field} data-field=${f.field}>
         <option value=${NO_FIELD_FILTER} selected>快速篩選</option>
         ${f.values.map((v) => html`<option value=${v}>${get_locale_name(v)}</option>`)}
@@ -90,12 +90,12 @@ export function generate_filter(): void {
         : null}
       <div class="filter-chips">
         ${CHIPS.map(
-          (c) => html`<div class="chip" role="button" data-value=${c.value} @click=${() => chip_tap(c.value)}>
+          (c) => html`<div class="chip" role="button" tabindex="0" data-value=${c.value} @click=${() => chip_tap(c.value)}>
             <div class="chip-label">${c.label}</div>
           </div>`,
         )}
         ${friend_chips().map(
-          (c) => html`<div class="chip friend-chip" role="button" data-value=${c.mode} @click=${() => set_friend_mode(c.mode)}>
+          (c) => html`<div class="chip friend-chip" role="button" tabindex="0" data-value=${c.mode} @click=${() => set_friend_mode(c.mode)}>
             <div class="chip-label">${c.label}</div>
           </div>`,
         )}

@@ -41,6 +41,19 @@ export function init_config(): void {
         : undefined;
 }
 
+/** The keyboard goes into a popup or sheet as it opens, on `first`, and back to what opened it. */
+function focus_follows(modal: { on(event: 'open' | 'closed', handler: () => void): unknown }, first: string): void {
+  let opener: HTMLElement | null = null;
+  modal.on('open', () => {
+    opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    byId(first).focus({ preventScroll: true });
+  });
+  modal.on('closed', () => {
+    if (opener?.isConnected) opener.focus({ preventScroll: true });
+    opener = null;
+  });
+}
+
 export function init_app(): void {
   const f7 = app();
   const view = f7.views.create('#main-view', {
@@ -71,6 +84,8 @@ export function init_app(): void {
       },
     },
   });
+  focus_follows(popup, 'popup-back');
+  focus_follows(sheet, 'filter-sheet-close');
   set_shell_parts({ view, sheet, panel, popup });
   set_popup({
     picture: byId('popup-picture') as HTMLImageElement,
