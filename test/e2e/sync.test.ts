@@ -23,10 +23,10 @@ async function resume(page: Page): Promise<void> {
 describe('cloud sync between two phones', () => {
   const env = useServiceAndBrowser();
 
-  it('joins two phones on one code: marks made offline on both end up on both, and a removal on one reaches the other', async () => {
+  /** Two phones on the settings page, sync not yet on. */
+  async function two_phones() {
     const phones = await Promise.all([newPage(env.browser, { timezoneId: 'UTC' }), newPage(env.browser, { timezoneId: 'UTC' })]);
-    const [a, b] = phones.map((p) => p.page) as [Page, Page];
-    for (const page of [a, b]) {
+    for (const { page } of phones) {
       await page.addInitScript(() => {
         localStorage.setItem('north_or_south', 'north');
         localStorage.setItem('rating', '1');
@@ -35,6 +35,12 @@ describe('cloud sync between two phones', () => {
       await dashboard_ready(page);
       await open_tab(page, 'setting', '.setting-cloud .cloud-create');
     }
+    return phones;
+  }
+
+  it('joins two phones on one code: marks made offline on both end up on both, and a removal on one reaches the other', async () => {
+    const phones = await two_phones();
+    const [a, b] = phones.map((p) => p.page) as [Page, Page];
     expect(await a.textContent('.cloud-state')).toBe('尚未開啟：建立同步碼，或輸入另一支手機的同步碼。');
 
     await a.click('.cloud-create');
@@ -103,17 +109,8 @@ describe('cloud sync between two phones', () => {
   });
 
   it('makes one space of a double tap, shows a joined code as the first phone does however it was typed, and says when a tap could not reach the service', async () => {
-    const phones = await Promise.all([newPage(env.browser, { timezoneId: 'UTC' }), newPage(env.browser, { timezoneId: 'UTC' })]);
+    const phones = await two_phones();
     const [a, b] = phones.map((p) => p.page) as [Page, Page];
-    for (const page of [a, b]) {
-      await page.addInitScript(() => {
-        localStorage.setItem('north_or_south', 'north');
-        localStorage.setItem('rating', '1');
-      });
-      await open_at(page, env.service.url, '2027-06-15T12:00:00Z');
-      await dashboard_ready(page);
-      await open_tab(page, 'setting', '.setting-cloud .cloud-create');
-    }
     const off = '尚未開啟：建立同步碼，或輸入另一支手機的同步碼。';
     const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text }).last().waitFor(WAIT);
 
