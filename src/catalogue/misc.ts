@@ -20,7 +20,7 @@ export function misc_card(kind: Kind, record: CatalogueRecord) {
   }
   const source = translate(record['Source'], state.trans_all_list);
   const fields: MiscFields = { name, image, price: price_text(record['Buy']), source };
-  if (kind === 'music') fields.sell = field_text(record['Sell']);
+  if (kind === 'music') fields.sell = price_text(record['Sell']);
   return { name, image, lines: [source], fields };
 }
 

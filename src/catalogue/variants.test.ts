@@ -74,13 +74,15 @@ describe('goods card texts', () => {
     [{ Buy: 'NFS', DIY: 'Yes' }, '-', '✓'],
     [{ Buy: 1300, DIY: 'No' }, '1300', '✗'],
     [{ Buy: '0' }, '0', '✗'],
-  ])('Buy and DIY of %o show as %s and %s', (extra, buy, diy) => {
+    // Some prizes cannot be sold either.
+    [{ Buy: 'NFS', Sell: 'NFS' }, '-', '✗', '-'],
+  ])('Buy and DIY of %o show as %s and %s', (extra, buy, diy, sell = '120') => {
     const card = furnitureCategories['rugs']!.render({ ...hat(1), ...extra });
     const info = furnitureCategories['rugs']!.tap(card!.fields) as InfoArea;
     const div = document.createElement('div');
     render(info.rows, div);
     const rows = [...div.querySelectorAll('p')].map((p) => p.textContent);
-    expect(rows).toEqual([`DIY：${diy}`, `購入價格：${buy} $`, '售出價格：120 $']);
+    expect(rows).toEqual([`DIY：${diy}`, `購入價格：${buy} $`, `售出價格：${sell} $`]);
     expect(info.subtitles).toEqual(['服飾店 取得']);
     expect(div.querySelector('.variant-area')).toBeNull();
   });

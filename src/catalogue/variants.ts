@@ -26,7 +26,8 @@ export function claim_card(name: string, id: unknown): boolean {
   return first;
 }
 
-export const price_text = (buy: unknown): string => (buy === 'NFS' ? '-' : field_text(buy));
+/** A buy or sell price; "NFS" (not for sale) shows as "-". */
+export const price_text = (price: unknown): string => (price === 'NFS' ? '-' : field_text(price));
 export const diy_mark = (diy: unknown): string => (diy === 'Yes' ? '✓' : '✗');
 
 export interface GoodsFields extends CardFields {
@@ -64,7 +65,7 @@ export function goods_card(
     name,
     image,
     buy: price_text(record['Buy']),
-    sell: field_text(record['Sell']),
+    sell: price_text(record['Sell']),
     source,
     diy: diy_mark(record['DIY']),
   };
