@@ -61,7 +61,7 @@ export function draw_cloud_sync(el: HTMLElement): void {
                 ${qr(code)}
                 <p class="cloud-hint">在另一支手機的「雲端同步」輸入這組同步碼（或掃描 QR 碼），兩支手機的清單就會同步。請像密碼一樣保管它。</p>
               </div>
-              <button type="button" class="button button-fill cloud-sync-now" @click=${() => void c.sync()}>立即同步</button>
+              <button type="button" class="button button-fill cloud-sync-now" @click=${() => void c.sync({ asked: true })}>立即同步</button>
               <div class="cloud-share">
                 ${share
                   ? html`<input type="text" class="cloud-share-link" readonly .value=${share_link(share)} />

@@ -173,7 +173,6 @@ describe('the sync client', () => {
     ['no network', () => 'throw' as const, { kind: 'offline' }],
     ['the database away', () => new Response('{}', { status: 503 }), { kind: 'offline' }],
     ['too many unknown codes', () => new Response('{}', { status: 429 }), { kind: 'error', message: '嘗試次數過多，請一分鐘後再試' }],
-    ['a space deleted on another phone', () => new Response('{}', { status: 404 }), { kind: 'error', message: expect.stringContaining('找不到這個同步碼') }],
   ])('says what went wrong with %s, keeps the lists, and syncs once it can', async (_, answer, state) => {
     let failing = false;
     const a = phone(c(['a']), () => (failing ? answer() : undefined));
@@ -185,6 +184,28 @@ describe('the sync client', () => {
     expect(a.mine.lists.donate_list).toEqual(['a', 'offline']);
     failing = false;
     await a.client.sync();
+    expect(a.client.state.kind).toBe('synced');
+  });
+
+  it('stops syncing by itself once the space is gone, keeping the lists, and still tries when asked', async () => {
+    let gone = false;
+    let asked = 0;
+    const a = phone(c(['a']), () => {
+      asked++;
+      return gone ? new Response('{}', { status: 404 }) : undefined;
+    });
+    const code = await a.client.create();
+    gone = true;
+    a.mine.lists.donate_list.push('later');
+    await a.client.sync();
+    expect(a.client.state).toEqual({ kind: 'error', message: expect.stringContaining('雲端空間已不存在') });
+    expect([a.client.code, a.mine.lists.donate_list]).toEqual([code, ['a', 'later']]);
+    // Marks, the foreground and the network coming back ask nothing more of the service.
+    const before = asked;
+    await a.client.sync();
+    expect(asked).toBe(before);
+    gone = false;
+    await a.client.sync({ asked: true });
     expect(a.client.state.kind).toBe('synced');
   });
 });

@@ -97,6 +97,8 @@ export function action_message(err: unknown): string {
   return err.later ? '目前無法連上伺服器，請確認網路連線後再試一次。' : err.message;
 }
 
+const GONE = '雲端空間已不存在（可能已在另一支手機刪除），已停止自動同步。這支手機的收集仍在：可以「停止在這支手機同步」後建立新的同步碼。';
+
 const WORDS: Record<number, string> = {
   404: '找不到這個同步碼（可能輸入錯誤，或已在另一支手機刪除）',
   429: '嘗試次數過多，請一分鐘後再試',
@@ -222,11 +224,13 @@ export class SyncClient {
     this.opts.store.set(SYNC_KEYS.code, code);
     this.opts.store.set(SYNC_KEYS.base, '');
     this.opts.store.set(SYNC_KEYS.share, '');
+    this.gone = false;
     await this.sync();
   }
 
   /** Stops syncing on this phone; the space and this phone's lists stay as they are. */
   stop(): void {
+    this.gone = false;
     for (const k of Object.values(SYNC_KEYS)) this.opts.store.set(k, '');
     this.set({ kind: 'off' });
   }
@@ -264,9 +268,16 @@ export class SyncClient {
     return (await this.call<Collection>('GET', `/shares/${encodeURIComponent(id)}`)).json;
   }
 
+  /**
+   * Set when a sync found the space gone (deleted on another phone): the automatic syncs stop,
+   * as each would be one more unknown code counted against this phone's address; a sync the
+   * player asks for still tries.
+   */
+  private gone = false;
+
   /** One sync; a call while one runs makes it run once more after. Never rejects. */
-  sync(): Promise<void> {
-    if (!this.code) return Promise.resolve();
+  sync(opts: { asked?: boolean } = {}): Promise<void> {
+    if (!this.code || (this.gone && !opts.asked)) return Promise.resolve();
     if (this.running) {
       this.again = true;
       return this.running;
@@ -309,7 +320,13 @@ export class SyncClient {
       this.done();
     } catch (err) {
       // Stopped here or deleted while the requests were out: what they met is no longer this phone's state.
-      if (this.code === code) this.failed(err);
+      if (this.code !== code) return;
+      if (err instanceof SyncError && err.status === 404) {
+        this.gone = true;
+        this.set({ kind: 'error', message: GONE });
+        return;
+      }
+      this.failed(err);
     }
   }
 }
