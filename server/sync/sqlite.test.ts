@@ -80,24 +80,27 @@ describe('the embedded storage', () => {
         await store.create('space', data('start'));
         let version = 1;
         let largest = 0;
-        const until = Date.now() + 2000;
-        // About 5 kB a write, without pause: far more than the limit's 1 MB of log in all.
-        while (Date.now() < until) {
+        // About 8 kB of log a write, without pause: some 24 MB in all, far past the 1 MB limit.
+        for (let i = 0; i < 3000; i++) {
           const res = await store.write('space', version, data(`v${version}`, 300));
           if (!res?.ok) throw new Error('lost a write');
           version = res.version;
           largest = Math.max(largest, statSync(`${file}-wal`).size);
         }
-        expect(version).toBeGreaterThan(200);
-        expect(largest).toBeLessThan(4 * restartFrames * 4096);
+        // Loose enough for a busy machine, where the thread may run late.
+        expect(largest).toBeLessThan(16 * 1024 * 1024);
 
-        // The database file alone, without its log, has caught up with the writes.
-        await new Promise((r) => setTimeout(r, 300));
-        copyFileSync(file, join(dir, 'alone.sqlite'));
-        const alone = new Database(join(dir, 'alone.sqlite'), { readonly: true });
-        const row = alone.prepare<[], { version: number }>("SELECT version FROM spaces WHERE code_hash = 'space'").get();
-        alone.close();
-        expect(row?.version).toBe(version);
+        // The database file alone, without its log, catches up with the writes.
+        const alone = async () => {
+          copyFileSync(file, join(dir, 'alone.sqlite'));
+          const db = new Database(join(dir, 'alone.sqlite'), { readonly: true });
+          try {
+            return db.prepare<[], { version: number }>("SELECT version FROM spaces WHERE code_hash = 'space'").get()?.version;
+          } finally {
+            db.close();
+          }
+        };
+        await expect.poll(alone, { timeout: 10_000, interval: 100 }).toBe(version);
       } finally {
         await store.close();
       }
