@@ -91,7 +91,7 @@ export function draw_gifts(area: HTMLElement, gifts: readonly Gift[], scrollArea
     area,
   );
   if (ordered.length === 0) return;
-  const block = card_block(ordered.map(gift_card), ordered.map((g) => g.category));
+  const block = card_block(ordered.map(gift_card), ordered.map((g) => g.category), { taps: false });
   ordered.forEach((g, i) => block.children[i]?.classList.toggle(MARK_CLASS.owned, have.has(variant_id(g.record))));
   area.append(block);
   observe_lazy(block, scrollArea);

@@ -38,13 +38,18 @@ function card_template(m: CardModel): TemplateResult {
 export function card_block(
   models: readonly CardModel[],
   category: string | readonly string[],
-  opts: { own_buttons?: boolean } = {},
+  opts: { own_buttons?: boolean; taps?: boolean } = {},
 ): HTMLElement {
   const block = document.createElement('div');
   block.className = 'grid grid-cols-3 medium-grid-cols-5 grid-gap card-block';
   render(models.map(card_template), block);
   let i = 0;
   for (const el of block.children) {
+    // Cards out of reach of the tap listener (taps: false) are no controls for the keyboard either.
+    if (opts.taps === false) {
+      el.removeAttribute('role');
+      el.removeAttribute('tabindex');
+    }
     const m = models[i];
     const key = typeof category === 'string' ? category : category[i];
     i++;

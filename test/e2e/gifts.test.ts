@@ -61,6 +61,8 @@ describe('gift help', () => {
     expect(await first.locator('img').evaluate((i) => decodeURIComponent(((i as HTMLImageElement).dataset.src ?? (i as HTMLImageElement).src).split('/').pop()!)))
       .toBe(`${String(owned['Filename'])}.png`);
     expect(await page.locator('#popup-info .gift-area .item-card.mark-owned').count()).toBe(1);
+    // Pictures to look at, not controls: no tab stop or button role for each of hundreds.
+    expect(await page.locator('#popup-info .gift-area .item-card:is([role], [tabindex])').count()).toBe(0);
     expect(errors).toEqual([]);
     await page.context().close();
   });
