@@ -52,7 +52,9 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): SyncStore {
   // Another process's write is waited for here, not in SQLite's own sleeping wait, which would
   // hold this process's every request for milliseconds at a time.
   db.pragma('busy_timeout = 0');
-  const restartFrames = opts.restartFrames ?? 8192;
+  // Each start-over holds writes for a moment: at 8,192 frames (32 MB), twice a second under
+  // the benchmark's steady writes, that was what their p99 was made of.
+  const restartFrames = opts.restartFrames ?? 32_768;
   // A log grown under a burst of writes is cut back once it starts over.
   db.pragma(`journal_size_limit = ${restartFrames * 4096}`);
   const checkpoints = opts.checkpoints && file !== ':memory:' ? checkpointThread(db, opts.checkpoints, { file, everyMs: 50, restartFrames }) : undefined;
