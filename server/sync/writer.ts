@@ -20,7 +20,7 @@ interface Answer {
 }
 
 /** How long a helper waits for the writer before the write counts as failed (answered 503). */
-export const WRITE_TIMEOUT_MS = 10_000;
+const WRITE_TIMEOUT_MS = 10_000;
 
 const isAsk = (msg: unknown): msg is Ask =>
   typeof msg === 'object' && msg !== null && typeof (msg as Ask).syncWrite === 'number' && WRITES.includes((msg as Ask).op);

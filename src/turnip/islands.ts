@@ -210,8 +210,15 @@ export function load_islands(sunday: string, store: Storage = localStorage): { i
   }
   let changed = islands === null;
   islands ??= migrated(sunday, store);
-  for (const island of islands.islands) if (roll_week(island, sunday)) changed = true;
+  if (roll_islands(islands, sunday)) changed = true;
   return { islands, changed };
+}
+
+/** Every island rolled on to the week of `sunday`; says whether any week moved. */
+export function roll_islands(islands: Islands, sunday: string): boolean {
+  let changed = false;
+  for (const island of islands.islands) if (roll_week(island, sunday)) changed = true;
+  return changed;
 }
 
 export function save_islands(islands: Islands, store: Storage = localStorage): void {

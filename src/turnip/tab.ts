@@ -45,10 +45,12 @@ const field = (label: string, placeholder: string, cls = 'turnip-price') => html
   </div>
 `;
 
+const BUY_LABEL = '購買價格';
+
 const page = () => html`
   <div class="block turnip-page">
     <h2 class="turnip-title">大頭菜價格預測</h2>
-    ${field('購買價格', '購買價格')}
+    ${field(BUY_LABEL, BUY_LABEL)}
     <div class="turnip-week grid grid-cols-2 medium-grid-cols-4 grid-gap">
       ${TAB_LABELS.map((label) => field(label, '價格'))}
     </div>
@@ -156,7 +158,7 @@ function forecast(root: HTMLElement, inputs: readonly HTMLInputElement[]): void 
   show_message(message, null);
   show_message(results, null);
   const zero = inputs.findIndex((el) => /^0+$/.test(el.value));
-  if (zero >= 0) return show_message(message, zero_price_message(zero === 0 ? '購買價格' : TAB_LABELS[zero - 1]!));
+  if (zero >= 0) return show_message(message, zero_price_message(zero === 0 ? BUY_LABEL : TAB_LABELS[zero - 1]!));
   void request<unknown>(`${asset_url('/turnip-price.php')}?${query}`, {
     beforeSend: () => {
       generate_skelton();

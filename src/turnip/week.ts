@@ -11,7 +11,7 @@ import {
   load_islands,
   profit_sums,
   remove_island,
-  roll_week,
+  roll_islands,
   save_islands,
   sunday_of,
   type Island,
@@ -64,10 +64,7 @@ const WEEK_CHECK_MS = 60_000;
 /** Moves every island on to the island's current week, if it has ended while the page was open. */
 export function roll_open_week(): void {
   if (!page || page.read_only) return;
-  const sunday = sunday_of(island_now());
-  let changed = false;
-  for (const island of page.islands.islands) if (roll_week(island, sunday)) changed = true;
-  if (!changed) return;
+  if (!roll_islands(page.islands, sunday_of(island_now()))) return;
   save_islands(page.islands);
   page.show_week(current_island(page.islands).week);
 }
