@@ -262,3 +262,22 @@ it('a day is a calendar day of the island, not 24 hours', () => {
   expect(list.map((s) => s.due - (list[0]!.due)).map((d) => d / HOUR)).toEqual([0, 23, 47]);
   expect(DAY).toBe(86_400_000);
 });
+
+describe('the calendar file', async () => {
+  const { calendar_file, fold } = await import('./calendar');
+  it('holds four weeks of reminders with alarms and the events as island days, in lines of at most 75 octets', () => {
+    const ctx = context({}, [], ['小芽']);
+    const ics = calendar_file(only('birthdays'), TAIPEI, ctx, utc('2027-03-01T00:00'));
+    expect(ics.startsWith('BEGIN:VCALENDAR\r\nVERSION:2.0\r\n')).toBe(true);
+    expect(ics.endsWith('END:VCALENDAR\r\n')).toBe(true);
+    const unfolded = ics.replace(/\r\n /g, '');
+    expect(unfolded).toContain('DTSTART:20270305T010000Z');
+    expect(unfolded).toContain('SUMMARY:今天是小芽的生日');
+    expect(unfolded).toContain('TRIGGER:PT0S');
+    // Easter 2027 is 28 March, within four weeks; its day runs from Taipei's midnight.
+    expect(unfolded).toMatch(/DTSTART:20270327T160000Z\r\nDTEND:20270328T160000Z\r\nSUMMARY:復活節/);
+    expect(unfolded).not.toContain('夏至');
+    for (const line of ics.split('\r\n')) expect(new TextEncoder().encode(line).length).toBeLessThanOrEqual(75);
+    expect(fold('DESCRIPTION:' + '鱸魚、'.repeat(30)).replace(/\r\n /g, '')).toBe('DESCRIPTION:' + '鱸魚、'.repeat(30));
+  });
+});

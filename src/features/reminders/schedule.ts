@@ -65,34 +65,33 @@ const object = (v: unknown): v is Record<string, unknown> => typeof v === 'objec
 /** Choices as sent, checked whole: null when any part is missing or out of its window. */
 export function read_choices(v: unknown): ReminderChoices | null {
   if (!object(v)) return null;
-  const { daisy, prices, sell, birthdays, leaving, events } = v;
-  const on = (o: unknown): o is { on: boolean } => object(o) && typeof o['on'] === 'boolean';
-  if (!on(daisy) || !on(prices) || !on(sell) || !on(birthdays) || !on(leaving) || !on(events)) return null;
-  const at = (o: Record<string, unknown>, key: string, w: readonly [number, number]) => in_window(o[key], w);
-  const days = (leaving as Record<string, unknown>)['days'];
-  if (
-    !at(daisy, 'at', TIME_WINDOWS.daisy) ||
-    !at(prices, 'morning', TIME_WINDOWS.morning) ||
-    !at(prices, 'afternoon', TIME_WINDOWS.afternoon) ||
-    !at(sell, 'at', TIME_WINDOWS.sell) ||
-    !at(birthdays, 'at', TIME_WINDOWS.birthdays) ||
-    !at(leaving, 'at', TIME_WINDOWS.leaving) ||
-    !at(events, 'at', TIME_WINDOWS.events) ||
-    typeof days !== 'number' ||
-    !Number.isInteger(days) ||
-    days < 1 ||
-    days > MAX_LEAVING_DAYS
-  ) {
-    return null;
-  }
-  const p = prices as Record<string, unknown>;
+  const part = (key: ReminderKind): Record<string, unknown> | null => {
+    const p = v[key];
+    return object(p) && typeof p['on'] === 'boolean' ? p : null;
+  };
+  const [daisy, prices, sell, birthdays, leaving, events] = REMINDER_KINDS.map(part);
+  if (!daisy || !prices || !sell || !birthdays || !leaving || !events) return null;
+  const days = leaving['days'];
+  const times = [
+    [daisy['at'], TIME_WINDOWS.daisy],
+    [prices['morning'], TIME_WINDOWS.morning],
+    [prices['afternoon'], TIME_WINDOWS.afternoon],
+    [sell['at'], TIME_WINDOWS.sell],
+    [birthdays['at'], TIME_WINDOWS.birthdays],
+    [leaving['at'], TIME_WINDOWS.leaving],
+    [events['at'], TIME_WINDOWS.events],
+  ] as const;
+  if (!times.every(([t, w]) => in_window(t, w))) return null;
+  if (typeof days !== 'number' || !Number.isInteger(days) || days < 1 || days > MAX_LEAVING_DAYS) return null;
+  const on = (p: Record<string, unknown>) => p['on'] as boolean;
+  const at = (p: Record<string, unknown>, key = 'at') => p[key] as string;
   return {
-    daisy: { on: daisy.on, at: (daisy as Record<string, string>)['at']! },
-    prices: { on: prices.on, morning: p['morning'] as string, afternoon: p['afternoon'] as string },
-    sell: { on: sell.on, at: (sell as Record<string, string>)['at']! },
-    birthdays: { on: birthdays.on, at: (birthdays as Record<string, string>)['at']! },
-    leaving: { on: leaving.on, days, at: (leaving as Record<string, string>)['at']! },
-    events: { on: events.on, at: (events as Record<string, string>)['at']! },
+    daisy: { on: on(daisy), at: at(daisy) },
+    prices: { on: on(prices), morning: at(prices, 'morning'), afternoon: at(prices, 'afternoon') },
+    sell: { on: on(sell), at: at(sell) },
+    birthdays: { on: on(birthdays), at: at(birthdays) },
+    leaving: { on: on(leaving), days, at: at(leaving) },
+    events: { on: on(events), at: at(events) },
   };
 }
 
