@@ -1,6 +1,6 @@
 // The calendar file (iCalendar): the chosen reminders of the coming weeks, each with an
 // alarm at its time, and the news' events as spans of island days, all on the island's clock.
-import { occurrences_between, ymd } from '../../catalogue/event-dates';
+import { occurrences_between, ymd } from '../catalogue/event-dates';
 import { reminders_between, type ReminderChoices, type ReminderContext } from './schedule';
 import { island_instant, island_wall, type IslandClock } from './zone';
 

@@ -1,10 +1,10 @@
 // What the reminders read of the catalogue, taken once out of its records: villagers by their
 // birthday, creatures by their months, and the news' events by their dates. Items are named
 // and keyed as the app's lists hold them.
-import type { EventDates } from '../../catalogue/event-dates';
-import { get_month_north, get_month_south } from '../../catalogue/season';
-import { shown_name } from '../../data/lookup';
-import type { TableEntry } from '../../shell/state';
+import { event_info } from '../catalogue/event-dates';
+import { get_month_north, get_month_south } from '../catalogue/season';
+import { shown_name } from '../../ground/lookup';
+import type { TableEntry } from '../../ground/state';
 import type { ReminderCatalogue } from './schedule';
 
 export interface CatalogueSource {
@@ -20,13 +20,6 @@ export interface CatalogueSource {
 
 const months = (text: string): number[] => text.split('、').filter((m) => m !== '').map(Number);
 
-function dates(v: unknown): EventDates | null {
-  const o = v as { rule?: unknown; dated?: unknown } | null;
-  if (Array.isArray(o?.rule)) return { rule: o.rule } as EventDates;
-  if (Array.isArray(o?.dated)) return { dated: o.dated } as EventDates;
-  return null;
-}
-
 export function reminder_catalogue(src: CatalogueSource): ReminderCatalogue {
   const villagers = src.villager.flatMap((r) => {
     const m = /^(\d{1,2})(?:\/|月)(\d{1,2})日?$/.exec(String(r['Birthday'] ?? '').trim());
@@ -39,10 +32,9 @@ export function reminder_catalogue(src: CatalogueSource): ReminderCatalogue {
     return { key: name, name, north: months(get_month_north(r)), south: months(get_month_south(r)) };
   });
   const events = src.news.flatMap((a) => {
-    const o = (a ?? {}) as { title?: unknown; event?: { north?: unknown; south?: unknown } };
-    const north = dates(o.event?.north);
-    const south = dates(o.event?.south);
-    return typeof o.title === 'string' && (north || south) ? [{ title: o.title, north, south }] : [];
+    const o = (a ?? {}) as { title?: unknown; event?: unknown };
+    const ev = event_info(o.event);
+    return typeof o.title === 'string' && ev ? [{ title: o.title, north: ev.north, south: ev.south }] : [];
   });
   return { villagers, creatures, events };
 }

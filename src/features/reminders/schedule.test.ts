@@ -2,8 +2,8 @@
 // so that the page's own clock and the service's reading of it can be compared across a change.
 process.env.TZ = 'America/New_York';
 import { describe, expect, it } from 'vitest';
-import { island_time, type IslandSetting } from '../../platform/clock';
-import { day_number } from '../../catalogue/event-dates';
+import { island_time, type IslandSetting } from '../../ground/clock';
+import { day_number } from '../catalogue/event-dates';
 import {
   compose,
   DEFAULT_CHOICES,

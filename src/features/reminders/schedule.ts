@@ -1,8 +1,9 @@
 // When each reminder the player chose is due, how long it stays worth showing, and what it
 // says. Pure: the service plans and sends with it, the page writes the calendar file with it.
 // Every time here is the island's (the island clock setting read in the phone's zone).
-import { iso_day, occurrences_between, weekday_of, ymd, type DayNumber, type EventDates } from '../../catalogue/event-dates';
-import { Predictor } from '../../turnip/predictions';
+import { iso_day, occurrences_between, weekday_of, ymd, type DayNumber, type EventDates } from '../catalogue/event-dates';
+import { month_change } from '../catalogue/season';
+import { Predictor } from '../turnip/predictions';
 import { island_instant, island_wall, type IslandClock } from './zone';
 
 const MINUTE_MS = 60_000;
@@ -264,10 +265,9 @@ export function compose(slot: Slot, ctx: ReminderContext): Reminder | null {
       };
     }
     case 'leaving': {
-      const next = (month % 12) + 1;
       const leaving = ctx.catalogue.creatures.filter((c) => {
         const months = ctx.hemisphere === 'north' ? c.north : c.south;
-        return months.includes(month) && !months.includes(next) && !ctx.lists.donated.has(c.key);
+        return month_change(months.join('、'), month).leaving && !ctx.lists.donated.has(c.key);
       });
       if (leaving.length === 0) return null;
       const left = month_end(slot.day) - slot.day + 1;

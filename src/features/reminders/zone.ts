@@ -2,7 +2,7 @@
 // instant, and the instant at which the island's wall clock shows a time. The page reads
 // the island clock in the device's own zone; the service, which sends on that clock, has
 // only the zone's name. Wall times are UTC milliseconds of the clock's fields.
-import { shift_minutes, type IslandSetting } from '../../platform/clock';
+import { shift_minutes, type IslandSetting } from '../../ground/clock';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 3_600_000;
