@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { circles, find_circles, import_graph, ts_files } from './import-circles';
-import { ROOT } from './paths';
+import { circles, find_circles, find_folder_circles, forbidden_imports, import_graph, ts_files } from './import-circles';
+import { ROOT } from '../base/paths';
 
 describe('import circles', () => {
   const dir = mkdtempSync(join(tmpdir(), 'circles-'));
@@ -32,6 +32,11 @@ describe('import circles', () => {
   });
 
   it('finds none in the web content, the service, the scripts and the tests', () => {
-    expect(find_circles(['src', 'server', 'scripts', 'bench', 'test'])).toEqual([]);
+    expect(find_circles(['src', 'base', 'server', 'scripts', 'bench', 'test'])).toEqual([]);
+  });
+
+  it('finds no circle between the folders of the service and the scripts, and no import of the service by the scripts', () => {
+    expect(find_folder_circles(['base', 'server', 'scripts'])).toEqual([]);
+    expect(forbidden_imports(['base', 'server', 'scripts'])).toEqual([]);
   });
 });

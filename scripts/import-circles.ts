@@ -1,11 +1,13 @@
 // Finds circles of imports among TypeScript files, type-only and dynamic imports
 // included, with the compiler's own reading of import statements and its module
-// resolution. Run: tsx scripts/import-circles.ts [folder...] (default src); exits 1 on a circle.
+// resolution, and the same between folders (each folder's own files one node), where
+// floor rules also forbid some imports outright. Run: tsx scripts/import-circles.ts
+// [folder...] (default src); exits 1 on a circle or a forbidden import.
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import ts from 'typescript';
-import { ROOT } from './paths';
+import { ROOT } from '../base/paths';
 
 /** The TypeScript files under a folder, declaration files aside. */
 export function ts_files(dir: string): string[] {
@@ -94,8 +96,56 @@ export function find_circles(folders: readonly string[]): string[][] {
   return circles(import_graph(files)).map((c) => c.map((f) => relative(ROOT, f)));
 }
 
+/** Tests and their helpers may reach across folders: they are not part of the floors. */
+export function is_test_file(file: string): boolean {
+  const rel = relative(ROOT, file);
+  return /\.test\.ts$/.test(rel) || /^test-/.test(basename(rel)) || rel.split(sep)[0] === 'test';
+}
+
+/** The import graph between folders, relative to the repository: a folder's own files are one node, each subfolder another. */
+export function folder_graph(graph: ReadonlyMap<string, readonly string[]>): Map<string, string[]> {
+  const out = new Map<string, Set<string>>();
+  for (const [file, targets] of graph) {
+    if (is_test_file(file)) continue;
+    const from = relative(ROOT, dirname(file));
+    const to = out.get(from) ?? new Set<string>();
+    out.set(from, to);
+    for (const target of targets) {
+      const folder = relative(ROOT, dirname(target));
+      if (folder !== from) to.add(folder);
+    }
+  }
+  return new Map([...out].map(([k, v]) => [k, [...v].sort()]));
+}
+
+/** The circles between the folders under the given ones. */
+export function find_folder_circles(folders: readonly string[]): string[][] {
+  const files = folders.flatMap((f) => ts_files(resolve(ROOT, f)));
+  return circles(folder_graph(import_graph(files)));
+}
+
+/** Floors that may not import from another part of the repository at all: [importing folder, folder it may not reach]. */
+export const FORBIDDEN: readonly (readonly [string, string])[] = [['scripts', 'server']];
+
+const within = (folder: string, root: string) => folder === root || folder.startsWith(root + sep);
+
+/** Imports that break a floor rule, as "importer → imported" folder pairs. */
+export function forbidden_imports(folders: readonly string[], rules = FORBIDDEN): string[] {
+  const files = folders.flatMap((f) => ts_files(resolve(ROOT, f)));
+  const found: string[] = [];
+  for (const [from, targets] of folder_graph(import_graph(files))) {
+    for (const to of targets) if (rules.some(([a, b]) => within(from, a) && within(to, b))) found.push(`${from} → ${to}`);
+  }
+  return found;
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const found = find_circles(process.argv.length > 2 ? process.argv.slice(2) : ['src']);
+  const roots = process.argv.length > 2 ? process.argv.slice(2) : ['src'];
+  const found = find_circles(roots);
   for (const c of found) console.error(`import circle: ${c.join(' ↔ ')}`);
-  process.exit(found.length ? 1 : 0);
+  const folders = find_folder_circles(roots);
+  for (const c of folders) console.error(`folder circle: ${c.join(' ↔ ')}`);
+  const forbidden = forbidden_imports(roots);
+  for (const f of forbidden) console.error(`forbidden import: ${f}`);
+  process.exit(found.length || folders.length || forbidden.length ? 1 : 0);
 }
