@@ -6,7 +6,7 @@ import { buildFlowers, type FlowerEntry } from './flowers';
 import type { PictureTable } from '../../base/picture-table';
 import { buildPictureTable } from './pictures';
 import { buildTables, type ImageEntry, type NameEntry, type VillagerEntry } from './tables';
-import { progress_summary, type ProgressEntry } from '../../src/collection/progress-keys';
+import { progress_summary, type ProgressEntry } from '../../src/ground/progress-keys';
 
 export interface CatalogueData {
   collections: Collections;

@@ -1,8 +1,8 @@
 // What a sync space holds, and the one interface its store offers on either storage (embedded, PostgreSQL).
 
-import type { ListName } from '../../src/collection/list-names';
+import type { ListName } from '../../src/ground/list-names';
 
-export { LIST_NAMES, type ListName } from '../../src/collection/list-names';
+export { LIST_NAMES, type ListName } from '../../src/ground/list-names';
 
 export interface SpaceData {
   lists: Record<ListName, string[]>;
