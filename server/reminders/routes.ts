@@ -32,7 +32,8 @@ export interface Spaces {
 
 export interface ReminderRouteOptions {
   store: ReminderStore;
-  push: PushSender;
+  /** The sender, once the key pair is to hand (it may wait for the database). */
+  push: () => Promise<PushSender>;
   catalogue: ReminderCatalogue;
   rules: EndpointRules;
   spaces?: Spaces;
@@ -124,7 +125,7 @@ export const reminderRoutes: FastifyPluginAsync<ReminderRouteOptions> = async (a
     return row;
   };
 
-  app.get('/key', async () => ({ publicKey: push.publicKey }));
+  app.get('/key', async () => ({ publicKey: (await db(push())).publicKey }));
 
   app.put<{ Body: PutBody }>(
     '/subscription',
@@ -205,7 +206,7 @@ export const reminderRoutes: FastifyPluginAsync<ReminderRouteOptions> = async (a
       return sendError(reply, 429, 'a test message went a moment ago');
     }
     const payload = JSON.stringify({ title: '測試通知', body: '推播通知設定完成，提醒會照島上的時間送達。', open: 'setting', tag: 'test', id: 'test', at: now() });
-    const result = await push.send(row, { payload, ttl: 300, urgency: 'high', topic: 'test' });
+    const result = await (await db(push())).send(row, { payload, ttl: 300, urgency: 'high', topic: 'test' });
     if (result.kind === 'sent') return { sent: true };
     if (result.kind === 'gone') {
       await db(store.remove(row.id));

@@ -26,6 +26,8 @@ const BASE_BACKOFF_MS = 5_000;
 const MAX_BACKOFF_MS = 10 * 60_000;
 /** Records of reminders expired a day ago are no longer needed to keep anything from going twice. */
 const KEEP_EXPIRED_MS = 24 * 3_600_000;
+/** The longest a reminder stays worth showing (a day's, from its midnight), with room for a clock change. */
+const LONGEST_MS = 26 * 3_600_000;
 
 /** The message a service worker reads. */
 export function message_of(r: Pick<Reminder, 'id' | 'kind' | 'title' | 'body' | 'open' | 'topic' | 'urgency' | 'due'>): string {
@@ -107,7 +109,8 @@ export function startSender(opts: SenderOptions, run = true): Sender {
             continue;
           }
           const { profile, ctx } = found;
-          for (const slot of plan(profile.choices, profile.clock, row.planned_from, at + 1)) {
+          // No reminder is worth showing for more than a day: a longer gap is not planned again.
+          for (const slot of plan(profile.choices, profile.clock, Math.max(row.planned_from, at - LONGEST_MS), at + 1)) {
             // Past its use (the service was down, say): never sent late.
             if (slot.expires <= at) continue;
             const r = compose(slot, ctx);
