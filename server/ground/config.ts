@@ -206,7 +206,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     cspConnectOrigins: [
       ...new Set([
         ...parseOrigins(list(env.CSP_CONNECT_ORIGINS), 'CSP_CONNECT_ORIGINS'),
-        ...[env.VITE_DATA_BASE_URL, env.VITE_ASSET_BASE_URL, env.VITE_PREDICTOR_CONTRIBUTORS_URL, env.VITE_SYNC_BASE_URL]
+        ...[env.VITE_DATA_BASE_URL, env.VITE_ASSET_BASE_URL, env.VITE_PREDICTOR_CONTRIBUTORS_URL, env.VITE_SYNC_BASE_URL, env.VITE_REMINDERS_BASE_URL]
           .map(originOf)
           .filter((o): o is string => o !== undefined),
       ]),
