@@ -3,7 +3,7 @@
 // start sequence hands it the page switch.
 import { send_profile_soon } from '../features/reminders/client';
 import { CATEGORIES } from '../features/catalogue/categories';
-import { fill_popup, open_item } from '../features/catalogue/card';
+import { fill_popup, open_item } from '../ground/card';
 import { on_collection_change } from '../ground/changes';
 import { shown_name } from '../ground/lookup';
 import { platform } from '../ground/platform';
