@@ -5,10 +5,10 @@ import { buildNews, type NewsEntry } from './news';
 import { buildFlowers, type FlowerEntry } from './flowers';
 import { buildPictureTable, type PictureTable } from './pictures';
 import { buildTables, type ImageEntry, type NameEntry, type VillagerEntry } from './tables';
-import { progress_summary, type ProgressEntry } from '../../src/collection/progress-keys';
+import { progress_summary, type ProgressEntry } from '../../src/ground/progress-keys';
 import { applyOverlay, newestVersion, packageVersions, readOverlay } from './overlay';
 
-/** What the app is told about the catalogue itself (`meta.json`). */
+/** What the app is told about the catalogue itself (`catalogue.json`). */
 export interface CatalogueMeta {
   /** The newest game version a record was added in: what the catalogue covers. */
   version: string;
