@@ -2,7 +2,7 @@
 // and removes from the pinned package, kept in the repository and applied by every build.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT } from '../paths';
+import { ROOT } from '../../base/paths';
 import type { Item, PackageData, Variant } from './package-data';
 
 export const OVERLAY_FILE = join(ROOT, 'scripts', 'catalogue', 'overlay.json');

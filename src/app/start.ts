@@ -1,6 +1,5 @@
 // The start sequence: settings, then the app itself (the loader screen runs beside it).
 import { install_card_taps, set_popup } from '../features/catalogue/card';
-import { generate_homepage } from '../features/home/home';
 import {
   clear_have_marks,
   init_donate_btn,
@@ -17,8 +16,8 @@ import { platform } from '../ground/platform';
 import { init_filter } from '../features/search/filter';
 import { init_searchbar } from '../features/search/searchbar';
 import { config } from '../ground/config';
-import { get_data, init_left_tab } from './dispatcher';
-import { init_north_south } from '../features/settings/hemisphere';
+import { get_data, init_left_tab, redraw_open_page } from './dispatcher';
+import { init_north_south, read_north_south } from '../features/settings/hemisphere';
 import { install_key_taps } from '../ground/keys';
 import { init_infinite_scoll } from '../features/catalogue/listing';
 import { LOADER_TIMES, when_content_shown } from './loader';
@@ -56,6 +55,8 @@ function focus_follows(modal: { on(event: 'open' | 'closed', handler: () => void
 }
 
 export function init_app(): void {
+  // Every stored setting the first drawing shows (the island's clock is read at each drawing).
+  read_north_south();
   const f7 = app();
   const view = f7.views.create('#main-view', {
     browserHistory: true,
@@ -112,9 +113,10 @@ export function init_app(): void {
 
   watch_offline(new Promise<void>((r) => when_content_shown(r)));
   init_trans_data(() => {
-    generate_homepage();
+    // The dashboard if it is still the page, else the page the player went to, now translated.
+    redraw_open_page();
     // Never a choice the player cannot see: the prompt waits for the content.
-    when_content_shown(init_north_south);
+    when_content_shown(() => init_north_south(redraw_open_page));
     // A friend's share link opened the app, or opened later in it: their page, once the names can be read.
     when_content_shown(() => {
       void open_shared_link();

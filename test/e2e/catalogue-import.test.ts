@@ -13,7 +13,7 @@ import { readExport } from '../../scripts/catalogue/export-files';
 import { importExport } from '../../scripts/catalogue/import';
 import { applyOverlay } from '../../scripts/catalogue/overlay';
 import { loadPackage } from '../../scripts/catalogue/package-data';
-import { WEB_DIR } from '../../scripts/paths';
+import { WEB_DIR } from '../../base/paths';
 import { launchBrowser, newPage } from './harness';
 
 const EXPORT = join(import.meta.dirname, '..', '..', 'scripts', 'catalogue', 'fixtures', 'export');

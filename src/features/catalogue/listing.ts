@@ -94,6 +94,7 @@ export function get_listing(
 ): void {
   if (target !== state.active_tab) ended = false;
   state.active_tab = target;
+  last_listing = { target, force_load, keyword, catlog, filter_option };
   drop_pending_listing();
   const current = still_current();
   let gotRecords = false;
@@ -128,6 +129,25 @@ export function get_listing(
       if (gotRecords && force_load === true) fill_listing();
     },
   });
+}
+
+let last_listing:
+  | { target: string; force_load?: ForceLoad; keyword?: string; catlog?: string; filter_option?: MarkFilter }
+  | undefined;
+
+/**
+ * The listing shown, drawn again from its start in the mode it is in (a search or filter
+ * keeps its query; a plain listing starts over at page 1).
+ */
+export function redraw_listing(): void {
+  const l = last_listing;
+  if (!l || l.target !== state.active_tab) return;
+  state.currnet_page = 1;
+  state.current_item_list = [];
+  ended = false;
+  drop_pending_listing();
+  empty_main_content();
+  get_listing(l.target, l.force_load ?? true, l.keyword, l.catlog, l.filter_option);
 }
 
 /** Shown when a listing got no answer and has nothing to show: offline, and never visited. */
