@@ -17,7 +17,7 @@ import { get_month_north, get_month_south, month_change } from '../catalogue/sea
 
 export { month_change, type MonthChange } from '../catalogue/season';
 import { category_row } from '../../ground/category-table';
-import type { CardModel, CatalogueRecord } from '../../ground/catalogue-types';
+import { with_version, type CardModel, type CatalogueRecord } from '../../ground/catalogue-types';
 import { villager_fields, type VillagerFields } from '../catalogue/villager';
 import './home.css';
 
@@ -71,7 +71,7 @@ export function donated_last<T extends { name: string }>(items: readonly T[]): T
 
 /** A creature card without the "可" badge: on the dashboard every catchable card would carry it. */
 function dashboard_card(kind: CreatureKind, record: CatalogueRecord, now: Date): CardModel<CreatureFields> {
-  return { ...render_creature(kind, record, now), badge: undefined };
+  return with_version({ ...render_creature(kind, record, now), badge: undefined }, record);
 }
 
 interface KindCards {
