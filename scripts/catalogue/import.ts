@@ -300,6 +300,8 @@ export function importExport(sheets: SheetFile[], pkg: PackageData): ImportResul
       report.sheets.push({ file: s.file, sheet: s.name, rows: s.rows.length, collection: false });
       continue;
     }
+    // A sheet of unknown kind is kept as it is; one of the package's is read by its names.
+    if (!s.header.includes('Name') && !s.header.includes('name')) throw new ExportError(s.file, 1, 'no "Name" column');
     const unused = UNUSED_SHEETS.has(target.sheet);
     if (unused) warn({ file: s.file, text: `sheet "${target.sheet}" has no collection in the app yet; it is kept in the overlay` });
     report.sheets.push({ file: s.file, sheet: target.sheet, rows: s.rows.length, collection: !unused });
