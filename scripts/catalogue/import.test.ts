@@ -122,6 +122,23 @@ describe('the import of an export', () => {
     expect(merged.items).toHaveLength(pkg.items.length - 1);
     expect(report.collections.find((c) => c.key === 'housewares')).toMatchObject({ added: [], changed: ['ABD'], removed: ['2021 celebratory arch'] });
   });
+
+  it('leaves out, with a warning, a new entry the build could not make whole, and a row whose id is used twice', () => {
+    const partial = join(dir, 'partial');
+    rmSync(partial, { recursive: true, force: true });
+    cpSync(EXPORT, partial, { recursive: true, filter: (p) => !/\.(csv|tsv)$/.test(p) });
+    writeFileSync(join(partial, 'Villagers.csv'), 'Name,Species,Unique Entry ID\nZeno,Cat,villagerZeno01\n');
+    writeFileSync(join(partial, 'Fish.csv'), 'Name,Sell,Unique Entry ID\nplain fish,100,fishPlain01\n');
+    writeFileSync(join(partial, 'Artwork.csv'), 'Name,Genuine,Unique Entry ID\nhotel painting,Yes,artHotel01\nhotel painting,No,artHotel01\n');
+    const { overlay, report } = importExport(readExport(partial), pkg);
+    expect(report.warnings.map((w) => `${w.file}:${w.line} ${w.text}`)).toEqual([
+      'Artwork.csv:3 unique entry id artHotel01 is also on Artwork.csv line 2; the row is left out',
+      'Artwork.csv:2 new entry "hotel painting" is an art piece: its texts go in scripts/catalogue/art.ts first; the row is left out',
+      'Fish.csv:2 new entry "plain fish" has no months ("NH Jan" ... "SH Dec"); the row is left out',
+      'Villagers.csv:2 new entry "Zeno" has no birthday the build can read ("8/11", "11-Aug"); the row is left out',
+    ]);
+    expect(overlay.added).toEqual({});
+  });
 });
 
 describe('the catalogue built with the overlay', () => {
