@@ -57,6 +57,19 @@ describe('the dashboard on the island clock', () => {
     await page.context().close();
   });
 
+  it.each(['04:30', '09:30', '16:30', '21:30'])('15 June at %s: only what is out, a range being over in its end hour', async (time) => {
+    const { page, errors } = await newPage(env.browser, { timezoneId: 'UTC' });
+    await stored(page, null);
+    await open_at(page, env.service.url, `2027-06-15T${time}:00Z`);
+    await dashboard_ready(page);
+    const hour = Number(time.slice(0, 2));
+    for (const kind of KINDS) expect(await section_pictures(page, kind), kind).toEqual(catchable(kind, 'NH', 6, hour));
+    // As counted in the game at 09:30: the 11 fish whose range ends at 9 AM are gone.
+    if (time === '09:30') expect(await section_pictures(page, 'fish')).toHaveLength(41);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('a donated creature moves behind the others, dimmed, when the dashboard is drawn again', async () => {
     const { page, errors } = await newPage(env.browser, { timezoneId: 'UTC' });
     await stored(page, null);
