@@ -1,5 +1,6 @@
 // The start sequence: settings, then the app itself (the loader screen runs beside it).
 import { install_card_taps, set_popup } from '../features/catalogue/card';
+import { follow_foreground } from '../features/home/home';
 import {
   clear_have_marks,
   init_donate_btn,
@@ -157,6 +158,7 @@ export function on_back(parts: { popup: Closable; panel: Closable; sheet: Closab
 
 export function install_device_events(): void {
   platform.onResume(code_update);
+  follow_foreground((handler) => platform.onResume(handler));
   platform.onBackButton(on_back);
   platform.push.init(config.pushAppId, (n) => console.log(JSON.stringify(n)));
 }

@@ -35,7 +35,7 @@ describe('the dashboard on the island clock', () => {
     await stored(page, { days: 0, hours: -1, minutes: 0 });
     await open_at(page, env.service.url, '2027-01-01T00:30:00Z');
     await dashboard_ready(page);
-    expect(await page.textContent('.home-today')).toBe('12月31日 · 北半球');
+    expect(await page.textContent('.home-today')).toBe('12月31日 23:30 · 北半球');
 
     const born = birthdays(['12/30', '12/31', '1/1']);
     expect(await section_pictures(page, 'villager')).toEqual(
@@ -102,14 +102,14 @@ describe('the dashboard on the island clock', () => {
     // 23:30 on Saturday 7 March 2026 in New York; clocks go forward at 2:00 the next night.
     await open_at(page, env.service.url, '2026-03-08T04:30:00Z');
     await dashboard_ready(page);
-    expect(await page.textContent('.home-today')).toBe('3月7日 · 北半球');
+    expect(await page.textContent('.home-today')).toMatch(/^3月7日 23:3\d · 北半球$/);
     await tab(page, 'setting');
     await page.fill('.island-days', '2');
     await page.click('.island-apply-shift');
     expect(await page.textContent('.island-now')).toContain('2026年3月9日（星期一）23:3');
     await tab(page, 'home');
     await dashboard_ready(page);
-    expect(await page.textContent('.home-today')).toBe('3月9日 · 北半球');
+    expect(await page.textContent('.home-today')).toMatch(/^3月9日 23:3\d · 北半球$/);
     for (const kind of KINDS) expect(await section_pictures(page, kind)).toEqual(catchable(kind, 'NH', 3, 23));
     expect(errors).toEqual([]);
     await page.context().close();
