@@ -2,6 +2,7 @@
 import { install_card_taps, set_popup } from '../ground/card';
 import { CATEGORIES } from '../features/catalogue/categories';
 import { draw_flower_guide } from '../features/catalogue/flowers';
+import { follow_foreground } from '../features/home/home';
 import {
   clear_have_marks,
   init_donate_btn,
@@ -165,6 +166,7 @@ export function on_back(parts: { popup: Closable; panel: Closable; sheet: Closab
 
 export function install_device_events(): void {
   platform.onResume(code_update);
+  follow_foreground((handler) => platform.onResume(handler));
   platform.onBackButton(on_back);
   platform.push.init(config.pushAppId, (n) => console.log(JSON.stringify(n)));
 }
