@@ -15,7 +15,7 @@ vi.mock('../ground/lists', () => ({
   update_liked_item: mark('liked'),
   update_have_item: mark('have'),
 }));
-vi.mock('../features/home/home', () => ({ generate_homepage: hook('homepage') }));
+vi.mock('./home', () => ({ generate_homepage: hook('homepage') }));
 vi.mock('../features/catalogue/news', () => ({ draw_news: hook('news') }));
 vi.mock('../features/settings/settings', () => ({ draw_setting_page: hook('setting') }));
 vi.mock('../features/turnip/tab', () => ({ draw_turnip_page: hook('turnip') }));
