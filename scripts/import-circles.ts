@@ -106,14 +106,21 @@ export const FLOOR_RULES: readonly { from: string; not: readonly string[] }[] = 
   { from: 'scripts', not: ['server'] },
   { from: 'base', not: ['src', 'server', 'scripts'] },
   { from: 'server/storage', not: ['server'] },
-  { from: 'server/ground', not: ['server/data', 'server/assets', 'server/sync'] },
+  { from: 'server/ground', not: ['server/data', 'server/assets', 'server/sync', 'server/reminders'] },
 ];
 
 /** Folders whose subfolders stand side by side: none imports another; what two of them share goes a floor down. */
 export const SIDE_BY_SIDE: readonly string[] = ['src/features'];
 
-/** Imports between side-by-side folders allowed all the same, as [from, to] (none so far): a feature that must use another. */
-export const SIDE_LINKS: readonly (readonly [string, string])[] = [];
+/** Imports between side-by-side folders allowed all the same, as [from, to]: a feature that must use another. */
+export const SIDE_LINKS: readonly (readonly [string, string])[] = [
+  // The reminders plan with the calendar rules, the season tables, the forecast engine, the islands
+  // and the sync keys; the settings page holds their block.
+  ['src/features/reminders', 'src/features/catalogue'],
+  ['src/features/reminders', 'src/features/turnip'],
+  ['src/features/reminders', 'src/features/collection'],
+  ['src/features/settings', 'src/features/reminders'],
+];
 
 /** Tests and the helpers only tests use may reach across floors. */
 export const is_test_file = (path: string): boolean => /\.test\.ts$/.test(path) || /^test-/.test(basename(path));

@@ -2,6 +2,7 @@
 import { install_card_taps, set_popup } from '../ground/card';
 import { CATEGORIES } from '../features/catalogue/categories';
 import { draw_flower_guide } from '../features/catalogue/flowers';
+import { follow_foreground } from './home';
 import {
   clear_have_marks,
   init_donate_btn,
@@ -11,6 +12,7 @@ import {
 } from '../ground/lists';
 import { init_cloud_sync } from '../features/collection/cloud';
 import { init_progress } from '../ground/progress';
+import { init_catalogue_meta } from '../ground/catalogue-meta';
 import { draw_cloud_sync } from '../features/collection/cloud-settings';
 import {
   friend_chips,
@@ -26,6 +28,7 @@ import { init_filter } from '../features/search/filter';
 import { init_searchbar } from '../features/search/searchbar';
 import { config } from '../ground/config';
 import { get_data, init_left_tab, redraw_open_page } from './dispatcher';
+import { init_open_pages } from './open-page';
 import { init_north_south, read_north_south } from '../features/settings/hemisphere';
 import { set_cloud_block } from '../features/settings/settings';
 import { install_key_taps } from '../ground/keys';
@@ -114,6 +117,7 @@ export function init_app(): void {
   init_like_btn();
   init_haveit_btn();
   init_progress();
+  init_catalogue_meta();
   init_searchbar();
   init_infinite_scoll();
   init_cloud_sync();
@@ -133,6 +137,7 @@ export function init_app(): void {
     when_content_shown(() => {
       void open_shared_link();
       open_share_links();
+      init_open_pages(get_data);
     });
   });
   setTimeout(init_rating, LOADER_TIMES.rating);
@@ -171,6 +176,7 @@ export function on_back(parts: { popup: Closable; panel: Closable; sheet: Closab
 
 export function install_device_events(): void {
   platform.onResume(code_update);
+  follow_foreground((handler) => platform.onResume(handler));
   platform.onBackButton(on_back);
   platform.push.init(config.pushAppId, (n) => console.log(JSON.stringify(n)));
 }
