@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { check_floors, circles, find_circles, FLOOR_ROOTS, floor_breaches, folder_graph, import_graph, ts_files } from './import-circles';
-import { ROOT } from './paths';
+import { ROOT } from '../base/paths';
 
 describe('import circles', () => {
   const dir = mkdtempSync(join(tmpdir(), 'circles-'));
@@ -32,7 +32,7 @@ describe('import circles', () => {
   });
 
   it('finds none in the web content, the service, the scripts and the tests', () => {
-    expect(find_circles(['src', 'server', 'scripts', 'bench', 'test'])).toEqual([]);
+    expect(find_circles(['src', 'base', 'server', 'scripts', 'bench', 'test'])).toEqual([]);
   });
 });
 

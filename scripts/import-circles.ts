@@ -6,7 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import ts from 'typescript';
-import { ROOT } from './paths';
+import { ROOT } from '../base/paths';
 
 /** The TypeScript files under a folder, declaration files aside. */
 export function ts_files(dir: string): string[] {
@@ -96,7 +96,7 @@ export function find_circles(folders: readonly string[]): string[][] {
 }
 
 /** The folders held to the floor rule. */
-export const FLOOR_ROOTS = ['src'];
+export const FLOOR_ROOTS = ['src', 'base', 'server', 'scripts'];
 
 /** Folders (with everything under them) that must not import from the folders named beside them, themselves aside. */
 export const FLOOR_RULES: readonly { from: string; not: readonly string[] }[] = [
@@ -104,6 +104,9 @@ export const FLOOR_RULES: readonly { from: string; not: readonly string[] }[] = 
   { from: 'src/ground', not: ['src/features', 'src/app'] },
   { from: 'src/features', not: ['src/app'] },
   { from: 'scripts', not: ['server'] },
+  { from: 'base', not: ['src', 'server', 'scripts'] },
+  { from: 'server/storage', not: ['server'] },
+  { from: 'server/ground', not: ['server/data', 'server/assets', 'server/sync'] },
 ];
 
 /** Tests and the helpers only tests use may reach across floors. */

@@ -2,11 +2,11 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyPluginAsync } from 'fastify';
-import { AnswerCache, answerSize, makeAnswer, sendAnswer, sendError, type Answer, type HotPath } from './answer';
-import { loadCatalogue, TABLE_FILES, type Catalogue } from './catalogue';
-import { DATA_CACHE_CONTROL } from './data';
+import { AnswerCache, DATA_CACHE_CONTROL, answerSize, makeAnswer, sendAnswer, sendError, type Answer, type HotPath } from '../ground/answer';
+import { loadCatalogue, TABLE_FILES, type Catalogue } from '../ground/catalogue';
 import { LOADING_SVG, placeholderPng } from './placeholder';
-import { DiskCache, imageType, OriginClient, type Fetched, type PictureSettings } from './pictures';
+import type { PictureSettings } from '../ground/config';
+import { DiskCache, imageType, OriginClient, type Fetched } from './pictures';
 
 export interface AssetServerOptions {
   catalogueDir: string;

@@ -6,6 +6,9 @@ import { gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { EARLY_ANSWERS } from './bounds';
 
+// The catalogue changes only with a new build and a restart; the validator covers that.
+export const DATA_CACHE_CONTROL = 'public, max-age=300';
+
 export interface Answer {
   readonly body: Buffer;
   /** Present when compressing pays (bodies of 1 kB and more); made on first use. */

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { AnswerCache, answerSize, makeAnswer, rawQuery, sendAnswer, sendError, type Answer, type HotPath } from './answer';
-import { DATA_ANSWERS } from './bounds';
-import { loadCatalogue, type Catalogue } from './catalogue';
-import { isWhole, normalizedKey, parseQuery, QueryError, run } from './query';
+import { AnswerCache, DATA_CACHE_CONTROL, answerSize, makeAnswer, rawQuery, sendAnswer, sendError, type Answer, type HotPath } from '../ground/answer';
+import { DATA_ANSWERS } from '../ground/bounds';
+import { loadCatalogue, type Catalogue } from '../ground/catalogue';
+import { isWhole, normalizedKey, parseQuery, QueryError, run } from '../ground/query';
 
 export interface DataServerOptions {
   catalogueDir: string;
@@ -13,9 +13,6 @@ export interface DataServerOptions {
   /** Where answered requests are remembered for serving their repeats early. */
   hot?: HotPath;
 }
-
-// The catalogue changes only with a new build and a restart; the validator covers that.
-export const DATA_CACHE_CONTROL = 'public, max-age=300';
 
 /** What a filter on a field that no record has answers. */
 const NOTHING = makeAnswer('[]');

@@ -1,23 +1,18 @@
 // The embedded storage: one SQLite file in WAL mode, each process with its own connection.
 // Several may write (SQLite's locks order them), though the service has one process do all
-// its writes (writer.ts).
+// its writes (writer.ts). Features prepare their statements on `db` and run them through
+// `read` and `write`.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { CheckpointSettings } from './checkpoints';
-import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations';
-import { decodeData, encodeData, type Space, type SpaceData, type SyncStore, type WriteResult } from './store';
-
-interface Row {
-  version: number;
-  data: string;
-}
+import { CARRY_OVER, createTable, LEGACY_TABLE, MIGRATIONS_TABLE, type FeatureSchema } from './migrations';
 
 export interface SqliteOptions {
   /**
    * By default a write is acknowledged once it is in the system's cache: it survives the service
-   * being killed, and a power cut loses at most the last moments of writes, never a space's
+   * being killed, and a power cut loses at most the last moments of writes, never a record's
    * consistency; waiting for the disk on every commit cost two thirds of the write rate.
    * `durable` waits for the disk.
    */
@@ -29,6 +24,22 @@ export interface SqliteOptions {
   checkpoints?: URL;
   /** Log frames (4 kB each) after which the checkpoint thread lets the log start over. */
   restartFrames?: number;
+}
+
+export interface SqliteStorage {
+  readonly kind: 'sqlite';
+  /** The connection, for preparing statements (once the feature's tables exist). */
+  readonly db: Database.Database;
+  /** Applies the feature's migrations not yet applied; safe to call from several processes at once. */
+  migrate(schema: FeatureSchema): Promise<void>;
+  /** Runs `work` (synchronous reads), waiting while another process holds the lock. */
+  read<T>(work: () => T): Promise<T>;
+  /**
+   * Runs `work` in a transaction: a savepoint of its own inside a commit it shares with the
+   * writes waiting at the same moment. What it throws fails it alone.
+   */
+  write<T>(work: () => T): Promise<T>;
+  close(): Promise<void>;
 }
 
 /** Runs `work` again while another process holds the write lock, yielding to other requests between tries. */
@@ -44,7 +55,7 @@ async function whenFree<T>(work: () => T): Promise<T> {
   }
 }
 
-export function openSqlite(file: string, opts: SqliteOptions = {}): SyncStore {
+export function openSqlite(file: string, opts: SqliteOptions = {}): SqliteStorage {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -58,27 +69,6 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): SyncStore {
   // A log grown under a burst of writes is cut back once it starts over.
   db.pragma(`journal_size_limit = ${restartFrames * 4096}`);
   const checkpoints = opts.checkpoints && file !== ':memory:' ? checkpointThread(db, opts.checkpoints, { file, everyMs: 50, restartFrames }) : undefined;
-
-  let stmts: ReturnType<typeof prepare> | undefined;
-  const prepare = () => ({
-    insert: db.prepare<[string, string, number, number]>(
-      'INSERT INTO spaces (code_hash, version, data, created_at, updated_at) VALUES (?, 1, ?, ?, ?) ON CONFLICT DO NOTHING',
-    ),
-    read: db.prepare<[string], Row>('SELECT version, data FROM spaces WHERE code_hash = ?'),
-    write: db.prepare<[string, number, string, number], { version: number }>(
-      'UPDATE spaces SET version = version + 1, data = ?, updated_at = ? WHERE code_hash = ? AND version = ? RETURNING version',
-    ),
-    delete: db.prepare<[string]>('DELETE FROM spaces WHERE code_hash = ?'),
-    setShare: db.prepare<[string | null, string]>('UPDATE spaces SET share_hash = ? WHERE code_hash = ?'),
-    readShare: db.prepare<[string], Row>('SELECT version, data FROM spaces WHERE share_hash = ?'),
-    count: db.prepare<[string, number], { count: number }>(
-      'INSERT INTO lookup_failures (client, minute, count) VALUES (?, ?, 1) ' +
-        'ON CONFLICT (client, minute) DO UPDATE SET count = count + 1 RETURNING count',
-    ),
-    prune: db.prepare<[number]>('DELETE FROM lookup_failures WHERE minute < ?'),
-  });
-  const s = () => (stmts ??= prepare());
-  const space = (row: Row): Space => ({ version: row.version, ...decodeData(row.data) });
 
   // Writes waiting at the same moment are committed together: a commit, not a statement, is
   // most of a write's cost. Each runs in a savepoint of its own, so one failing fails alone.
@@ -113,7 +103,7 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): SyncStore {
     }
     flushing = false;
   };
-  const written = <T>(work: () => T) =>
+  const write = <T>(work: () => T) =>
     new Promise<T>((done, fail) => {
       queue.push({ work, done: done as (value: unknown) => void, fail });
       if (flushing) return;
@@ -121,57 +111,26 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): SyncStore {
       setImmediate(flush);
     });
 
-  // The write and the read of the state it lost to are one transaction, so the answer is the state that won.
-  const write = (hash: string, version: number, text: string): WriteResult => {
-    const done = s().write.get(text, Date.now(), hash, version);
-    if (done) return { ok: true, version: done.version };
-    const row = s().read.get(hash);
-    return row ? { ok: false, current: space(row) } : undefined;
-  };
-
   return {
     kind: 'sqlite',
-    async migrate() {
-      db.exec(`CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)`);
+    db,
+    async migrate({ feature, migrations }) {
       // IMMEDIATE: the first process to start takes the write lock; the others then find the work done.
       await whenFree(() => db.transaction(() => {
-        const done = new Set(db.prepare<[], { version: number }>(`SELECT version FROM ${MIGRATIONS_TABLE}`).all().map((r) => r.version));
-        for (const m of MIGRATIONS) {
+        db.exec(createTable('INTEGER'));
+        if (db.prepare('SELECT 1 FROM sqlite_master WHERE type = ? AND name = ?').get('table', LEGACY_TABLE)) db.exec(CARRY_OVER);
+        const done = new Set(
+          db.prepare<[string], { version: number }>(`SELECT version FROM ${MIGRATIONS_TABLE} WHERE feature = ?`).all(feature).map((r) => r.version),
+        );
+        for (const m of migrations) {
           if (done.has(m.version)) continue;
           db.exec(m.sqlite);
-          db.prepare(`INSERT INTO ${MIGRATIONS_TABLE} (version, applied_at) VALUES (?, ?)`).run(m.version, Date.now());
+          db.prepare(`INSERT INTO ${MIGRATIONS_TABLE} (feature, version, applied_at) VALUES (?, ?, ?)`).run(feature, m.version, Date.now());
         }
       }).immediate());
     },
-    async create(hash: string, data: SpaceData) {
-      const now = Date.now();
-      const text = encodeData(data);
-      return written(() => s().insert.run(hash, text, now, now).changes === 1);
-    },
-    async read(hash: string) {
-      const row = await whenFree(() => s().read.get(hash));
-      return row && space(row);
-    },
-    async write(hash: string, version: number, data: SpaceData) {
-      const text = encodeData(data);
-      return written(() => write(hash, version, text));
-    },
-    async delete(hash: string) {
-      return written(() => s().delete.run(hash).changes === 1);
-    },
-    async setShare(hash: string, shareHash: string | null) {
-      return written(() => s().setShare.run(shareHash, hash).changes === 1);
-    },
-    async readShare(shareHash: string) {
-      const row = await whenFree(() => s().readShare.get(shareHash));
-      return row && decodeData(row.data);
-    },
-    async countFailure(client: string, minute: number) {
-      return written(() => {
-        s().prune.run(minute - 1);
-        return s().count.get(client, minute)!.count;
-      });
-    },
+    read: (work) => whenFree(work),
+    write,
     async close() {
       await checkpoints?.stop();
       db.close();
@@ -184,13 +143,13 @@ function checkpointThread(db: Database.Database, url: URL, settings: CheckpointS
   let stopping = false;
   const worker = new Worker(url, { workerData: settings, resourceLimits: { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 2 } });
   worker.unref();
-  worker.on('message', (msg) => console.error(`sync checkpoints: ${String(msg)}`));
-  worker.on('error', (err) => console.error('sync checkpoints:', err));
+  worker.on('message', (msg) => console.error(`storage checkpoints: ${String(msg)}`));
+  worker.on('error', (err) => console.error('storage checkpoints:', err));
   worker.on('exit', (code) => {
     // Without the thread, SQLite's own checkpoints keep the log from growing.
     if (stopping) return;
     if (db.open) db.pragma('wal_autocheckpoint = 1000');
-    console.error(`sync checkpoint thread ended (${code}); checkpoints run in the commits again`);
+    console.error(`storage checkpoint thread ended (${code}); checkpoints run in the commits again`);
   });
   return {
     stop() {

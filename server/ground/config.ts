@@ -1,9 +1,41 @@
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
-import { CATALOGUE_DIR, ROOT, WEB_DIR } from '../scripts/paths';
-import { PICTURE_MODES, type PictureMode, type PictureSettings } from './pictures';
-import type { SyncSettings } from './sync/open';
+import { CATALOGUE_DIR, ROOT, WEB_DIR } from '../../base/paths';
+import type { StorageSettings } from '../storage/open';
+
+export type PictureMode = 'origin' | 'placeholder' | 'dir';
+
+/** The picture origin client's knobs (pictures.ts), the mirror from IMAGE_ORIGIN. */
+export interface OriginSettings {
+  /** The package's host replaced by this base (IMAGE_ORIGIN). */
+  mirror?: string;
+  timeoutMs?: number;
+  /** Requests to the origin at once. */
+  concurrency?: number;
+  /** Larger answers are refused. */
+  maxBytes?: number;
+  /** Failures in a row that open the breaker. */
+  breakerFailures?: number;
+  /** How long an open breaker keeps the origin unasked. */
+  breakerOpenMs?: number;
+  /** How long a refused picture (missing, not an image, too large) is not asked for again. */
+  refusedMs?: number;
+  /** Pictures waiting for a free request beyond this are not queued. */
+  maxQueue?: number;
+  /** Told when the breaker opens and when the origin answers again. */
+  log?: (message: string) => void;
+}
+
+export interface PictureSettings {
+  /** origin: image folder, disk cache, origin, placeholder; dir: image folder, placeholder; placeholder: generated only. */
+  mode: PictureMode;
+  cacheDir: string;
+  cacheBytes: number;
+  origin?: OriginSettings;
+}
+
+export const PICTURE_MODES: readonly PictureMode[] = ['origin', 'placeholder', 'dir'];
 
 /** A mistake in the settings or the catalogue: the start stops with its message, one line, no trace. */
 export class StartError extends Error {}
@@ -29,8 +61,8 @@ export interface ServiceConfig {
   logger: boolean;
   /** Processes serving the port together, the first holding it (WORKERS; see `workerCount`). */
   workers: number;
-  /** Where sync spaces are kept: PostgreSQL (DATABASE_URL) or the embedded file (SYNC_DB). */
-  sync: SyncSettings;
+  /** The features' database: PostgreSQL (DATABASE_URL) or the embedded file (SYNC_DB). */
+  storage: StorageSettings;
   /**
    * Proxies in front of the service whose X-Forwarded-For names the client (TRUST_PROXY):
    * addresses, ranges and the names loopback, linklocal, uniquelocal. Without any, the
@@ -153,7 +185,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     cspImageOrigins: [originOf(env.VITE_ASSET_BASE_URL)].filter((o): o is string => o !== undefined),
     logger: env.LOG !== 'off',
     workers,
-    sync: { databaseUrl: env.DATABASE_URL || undefined, file: resolve(ROOT, env.SYNC_DB || 'var/sync.sqlite') },
+    storage: { databaseUrl: env.DATABASE_URL || undefined, file: resolve(ROOT, env.SYNC_DB || 'var/sync.sqlite') },
     trustProxy: parseProxies(env.TRUST_PROXY),
   };
 }

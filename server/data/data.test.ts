@@ -3,11 +3,11 @@ import { runInNewContext } from 'node:vm';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { AnswerCache, HotPath, keyBytes, makeAnswer } from './answer';
-import { MAX_QUERY_LENGTH } from './app';
-import { Collection, derivedCache, heldBytes } from './catalogue';
-import { parseQuery, run } from './query';
-import { baseFiles, fixtureApp } from './test-catalogue';
+import { AnswerCache, HotPath, keyBytes, makeAnswer } from '../ground/answer';
+import { MAX_QUERY_LENGTH } from '../app';
+import { Collection, derivedCache, heldBytes } from '../ground/catalogue';
+import { parseQuery, run } from '../ground/query';
+import { baseFiles, fixtureApp } from '../test-catalogue';
 
 type Rec = Record<string, unknown>;
 let service: Awaited<ReturnType<typeof fixtureApp>>;

@@ -11,9 +11,8 @@
 // - The answer is `{ q, groups: [{ key, total, items }] }`: `total` counts every match of
 //   the collection, `items` are its records as the collection answers them.
 import type { FastifyPluginAsync } from 'fastify';
-import { AnswerCache, answerSize, makeAnswer, rawQuery, sendAnswer, sendError, type Answer, type HotPath } from './answer';
-import type { Catalogue, Collection } from './catalogue';
-import { DATA_CACHE_CONTROL } from './data';
+import { AnswerCache, DATA_CACHE_CONTROL, answerSize, makeAnswer, rawQuery, sendAnswer, sendError, type Answer, type HotPath } from '../ground/answer';
+import type { Catalogue, Collection } from '../ground/catalogue';
 
 /** The fields that hold a record's name: English, Chinese, and the Chinese of art pieces. */
 const NAME_FIELDS = ['Name', 'Chinese (Traditional)', 'name'] as const;

@@ -1,9 +1,9 @@
 // Forecast endpoint of the asset server: the week's price list in, forecast curves out.
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
-import { chanceAtLeast, firstMisfit, sellAdvice, type SellAdvice } from '../src/features/turnip/advice';
-import { Predictor } from '../src/features/turnip/predictions';
-import { AnswerCache, answerSize, makeAnswer, sendAnswer, sendError, type Answer } from './answer';
-import { FORECASTS } from './bounds';
+import { chanceAtLeast, firstMisfit, sellAdvice, type SellAdvice } from '../../src/features/turnip/advice';
+import { Predictor } from '../../src/features/turnip/predictions';
+import { AnswerCache, answerSize, makeAnswer, sendAnswer, sendError, type Answer } from '../ground/answer';
+import { FORECASTS } from '../ground/bounds';
 
 /** The forecast answer that the main view's forecast tab charts. */
 export interface TurnipForecast {

@@ -1,20 +1,20 @@
-// The two storages as the sync tests meet them: the embedded file in a temporary folder, and
+// The two storages as the tests meet them: the embedded file in a temporary folder, and
 // PostgreSQL in a schema of its own on the server that TEST_DATABASE_URL names.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import type { Storage } from './open';
 import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
-import type { SyncStore } from './store';
 
 export const PG_URL = process.env.TEST_DATABASE_URL || undefined;
 
 export interface TestStorage {
   /** Settings that open it again (another process, a restarted service). */
   env: Record<string, string>;
-  open(): SyncStore;
+  open(): Storage;
   /** Every cell of every table, as text. */
   dump(): Promise<string>;
   remove(): Promise<void>;
@@ -28,7 +28,7 @@ export interface StorageKind {
 }
 
 async function embedded(): Promise<TestStorage> {
-  const dir = mkdtempSync(join(tmpdir(), 'pebblit-sync-'));
+  const dir = mkdtempSync(join(tmpdir(), 'pebblit-storage-'));
   const file = join(dir, 'sync.sqlite');
   return {
     env: { SYNC_DB: file },

@@ -3,10 +3,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { pictureSettings } from '../server/config';
-import { DiskCache, OriginClient } from '../server/pictures';
-import { CATALOGUE_DIR } from './paths';
-import { PICTURE_TABLE, type PictureTable } from './catalogue/pictures';
+import { pictureSettings } from '../ground/config';
+import { DiskCache, OriginClient } from './pictures';
+import { CATALOGUE_DIR } from '../../base/paths';
+import { PICTURE_TABLE, type PictureTable } from '../../base/picture-table';
 
 export interface PrefetchOptions {
   table: PictureTable;

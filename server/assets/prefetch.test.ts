@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DiskCache } from '../server/pictures';
-import { baseFiles, writeCatalogue } from '../server/test-catalogue';
-import { fixtureTable, startOrigin, type Origin } from '../server/test-origin';
-import { ROOT } from './paths';
-import { prefetch } from './pictures';
+import { DiskCache } from './pictures';
+import { baseFiles, writeCatalogue } from '../test-catalogue';
+import { fixtureTable, startOrigin, type Origin } from './test-origin';
+import { ROOT } from '../../base/paths';
+import { prefetch } from './prefetch';
 
 const pics = (n: number) => Array.from({ length: n }, (_, i) => `Pic${String(i).padStart(2, '0')}.png`);
 
@@ -77,7 +77,7 @@ describe('prefetch', () => {
 describe('npm run pictures', () => {
   function run(env: NodeJS.ProcessEnv, stopWhen?: () => boolean) {
     // One process, as Ctrl-C meets it (the tsx launcher would relay the signal to a child of its own).
-    const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'scripts/pictures.ts'), '--concurrency', '2'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'server/assets/prefetch.ts'), '--concurrency', '2'], {
       cwd: ROOT,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'ignore', 'pipe'],

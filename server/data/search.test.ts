@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseFiles, fixtureApp } from './test-catalogue';
+import { baseFiles, fixtureApp } from '../test-catalogue';
 
 type Group = { key: string; total: number; items: Record<string, unknown>[] };
 type Answer = { q: string; groups: Group[] };

@@ -7,7 +7,7 @@ export const CATALOGUE_DIR = resolve(ROOT, process.env.CATALOGUE_DIR ?? 'build/c
 export const WEB_DIR = resolve(ROOT, process.env.WEB_DIR ?? 'dist');
 /** The service built to JavaScript by the start-up preparation (its chunks sit beside it). */
 export const SERVICE_ENTRY = resolve(ROOT, 'build/server.js');
-/** The sync storage's checkpoint thread, built beside the service. */
+/** The embedded storage's checkpoint thread, built beside the service. */
 export const CHECKPOINT_THREAD = resolve(ROOT, 'build/server-checkpoints.js');
 /**
  * Node flags the service runs with (`npm start`, the benchmark; helper processes inherit them):

@@ -5,9 +5,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, stat, unlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { PictureTable } from '../scripts/catalogue/pictures';
-
-export type PictureMode = 'origin' | 'placeholder' | 'dir';
+import type { PictureTable } from '../../base/picture-table';
+import type { OriginSettings } from '../ground/config';
 
 /** The raster formats taken from the origin, by their first bytes. */
 export function imageType(buf: Buffer): string | undefined {
@@ -188,26 +187,9 @@ export class DiskCache {
   }
 }
 
-export interface OriginOptions {
-  /** The package's host replaced by this base (IMAGE_ORIGIN). */
-  mirror?: string;
-  timeoutMs?: number;
-  /** Requests to the origin at once. */
-  concurrency?: number;
-  /** Larger answers are refused. */
-  maxBytes?: number;
-  /** Failures in a row that open the breaker. */
-  breakerFailures?: number;
-  /** How long an open breaker keeps the origin unasked. */
-  breakerOpenMs?: number;
-  /** How long a refused picture (missing, not an image, too large) is not asked for again. */
-  refusedMs?: number;
-  /** Pictures waiting for a free request beyond this are not queued. */
-  maxQueue?: number;
+export interface OriginOptions extends OriginSettings {
   /** Keeps a fetched picture (the disk cache) before its waiters hear of it. */
   store?: (name: string, body: Buffer) => Promise<unknown>;
-  /** Told when the breaker opens and when the origin answers again. */
-  log?: (message: string) => void;
 }
 
 export type Fetched =
@@ -380,13 +362,3 @@ function errorText(err: unknown): string {
   const cause = err instanceof Error && err.cause instanceof Error ? err.cause : err;
   return cause instanceof Error ? cause.message : String(cause);
 }
-
-export interface PictureSettings {
-  /** origin: image folder, disk cache, origin, placeholder; dir: image folder, placeholder; placeholder: generated only. */
-  mode: PictureMode;
-  cacheDir: string;
-  cacheBytes: number;
-  origin?: Omit<OriginOptions, 'store'>;
-}
-
-export const PICTURE_MODES: readonly PictureMode[] = ['origin', 'placeholder', 'dir'];

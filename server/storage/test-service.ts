@@ -1,8 +1,8 @@
-// The built service as `npm start` runs it, for the sync tests that need real processes.
+// The built service as `npm start` runs it, for the storage tests that need real processes.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { ROOT, SERVICE_ENTRY, SERVICE_ENV, SERVICE_FLAGS } from '../../base/paths';
 import { freePort } from '../../scripts/processes';
-import { ROOT, SERVICE_ENTRY, SERVICE_ENV, SERVICE_FLAGS } from '../../scripts/paths';
 
 export interface RunningService {
   /** The first process: it holds the port and, with the embedded storage, does every write. */

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { pictureSettings } from './config';
-import { DiskCache, type PictureMode } from './pictures';
-import { baseFiles, fixtureApp } from './test-catalogue';
+import { pictureSettings, type PictureMode } from '../ground/config';
+import { DiskCache } from './pictures';
+import { baseFiles, fixtureApp } from '../test-catalogue';
 import { fixtureTable, pngFor, startOrigin, type Origin } from './test-origin';
 
 const NAMES = ['Plain.png', 'Other.png', 'Slow200.png', 'Missing.png', 'Html.png', 'Posing.png', 'Huge.png', 'Endless.png',

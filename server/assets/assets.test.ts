@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseFiles, fixtureApp } from './test-catalogue';
+import { baseFiles, fixtureApp } from '../test-catalogue';
 
 let service: Awaited<ReturnType<typeof fixtureApp>>;
 const REAL = Buffer.from('real picture bytes');

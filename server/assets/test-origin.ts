@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { PNG } from 'pngjs';
-import type { PictureTable } from '../scripts/catalogue/pictures';
+import type { PictureTable } from '../../base/picture-table';
 
 /** The made-up host that fixture tables name; tests map it to the local origin. */
 export const FIXTURE_HOST = 'https://pictures.invalid';

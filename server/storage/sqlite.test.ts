@@ -1,15 +1,18 @@
-// What the embedded storage does beyond the shared contract: its own migration, writes
-// committed together, and checkpoints in a thread of their own.
+// What the embedded storage does beyond the shared contract (seen through the sync spaces'
+// store): a database of the first schema carried over, writes committed together, and
+// checkpoints in a thread of their own.
 import Database from 'better-sqlite3';
 import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CHECKPOINT_THREAD } from '../../scripts/paths';
-import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations';
+import { CHECKPOINT_THREAD } from '../../base/paths';
+import { SYNC_SCHEMA } from '../sync/migrations';
+import { syncStore } from '../sync/storage';
+import type { SpaceData } from '../sync/store';
+import { LEGACY_TABLE, MIGRATIONS_TABLE } from './migrations';
 import { openSqlite } from './sqlite';
-import type { SpaceData } from './store';
 
 const data = (mark: string, count = 1): SpaceData => ({
   lists: { donate_list: Array.from({ length: count }, (_, i) => `${mark} ${i}`), like_list: [], have_list: [] },
@@ -24,27 +27,34 @@ describe('the embedded storage', () => {
   it('keeps the spaces and shares of a database made by the first schema', async () => {
     const file = newFile();
     const old = new Database(file);
-    old.exec(`CREATE TABLE ${MIGRATIONS_TABLE} (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)`);
-    old.exec(MIGRATIONS[0]!.sqlite);
-    old.prepare(`INSERT INTO ${MIGRATIONS_TABLE} VALUES (1, 0)`).run();
+    old.exec(`CREATE TABLE ${LEGACY_TABLE} (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)`);
+    old.exec(SYNC_SCHEMA.migrations[0]!.sqlite);
+    old.prepare(`INSERT INTO ${LEGACY_TABLE} VALUES (1, 0)`).run();
     old.prepare('INSERT INTO spaces VALUES (?, 7, ?, ?, 1, 2)').run('space-hash', JSON.stringify(data('kept')), 'share-hash');
     old.close();
 
-    const store = openSqlite(file);
+    const storage = openSqlite(file);
+    const store = syncStore(storage);
     try {
       await store.migrate();
+      expect(storage.db.prepare(`SELECT feature, version FROM ${MIGRATIONS_TABLE} ORDER BY version`).all()).toEqual([
+        { feature: 'sync', version: 1 },
+        { feature: 'sync', version: 2 },
+      ]);
+      expect(storage.db.prepare("SELECT name FROM sqlite_master WHERE name = ?").get(LEGACY_TABLE)).toBeUndefined();
       expect(await store.read('space-hash')).toEqual({ version: 7, ...data('kept') });
       expect(await store.readShare('share-hash')).toEqual(data('kept'));
       expect(await store.write('space-hash', 7, data('new'))).toEqual({ ok: true, version: 8 });
       expect(await store.create('space-hash', data('again'))).toBe(false);
     } finally {
-      await store.close();
+      await storage.close();
     }
   });
 
   it('commits writes made at the same moment together, and one that fails fails alone', async () => {
     const file = newFile();
-    const store = openSqlite(file);
+    const storage = openSqlite(file);
+    const store = syncStore(storage);
     try {
       await store.migrate();
       const hashes = Array.from({ length: 20 }, (_, i) => `h${i}`);
@@ -66,7 +76,7 @@ describe('the embedded storage', () => {
       expect(await store.read('h3')).toEqual({ version: 1, ...data('h3') });
       for (const h of hashes.filter((h) => h !== 'h3')) expect(await store.read(h)).toEqual({ version: 2, ...data(`${h} second`) });
     } finally {
-      await store.close();
+      await storage.close();
     }
   });
 
@@ -74,7 +84,8 @@ describe('the embedded storage', () => {
     it('copies the log into the database and lets it start over under steady writes', { timeout: 30_000 }, async () => {
       const file = newFile();
       const restartFrames = 256;
-      const store = openSqlite(file, { checkpoints: pathToFileURL(CHECKPOINT_THREAD), restartFrames });
+      const storage = openSqlite(file, { checkpoints: pathToFileURL(CHECKPOINT_THREAD), restartFrames });
+      const store = syncStore(storage);
       try {
         await store.migrate();
         await store.create('space', data('start'));
@@ -102,7 +113,7 @@ describe('the embedded storage', () => {
         };
         await expect.poll(alone, { timeout: 10_000, interval: 100 }).toBe(version);
       } finally {
-        await store.close();
+        await storage.close();
       }
     });
   });

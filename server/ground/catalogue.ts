@@ -1,12 +1,12 @@
 // The catalogue build's output, loaded once at start and prepared for fast answers.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { COLLECTION_KEYS, OBJECT_KEYS } from '../src/ground/category-table';
+import { COLLECTION_KEYS, OBJECT_KEYS } from '../../src/ground/category-table';
 import { AnswerCache, makeAnswer, type Answer } from './answer';
 import { DERIVED } from './bounds';
 import { StartError } from './config';
 import { searchText, sortOrder, type Rec, type Searchable } from './query';
-import { PICTURE_TABLE, type PictureTable } from '../scripts/catalogue/pictures';
+import { PICTURE_TABLE, type PictureTable } from '../../base/picture-table';
 
 export { COLLECTION_KEYS, OBJECT_KEYS };
 // progress.json: per category, the keys its records are marked by (the side panel's and dashboard's counts).
