@@ -54,7 +54,7 @@ const storage = !writing
         await opened.close();
       },
     };
-const app = await buildApp({ ...config, storage, writer });
+const app = await buildApp({ ...config, storage, writer, market: { sweeps: !oneWriter || !isHelper } });
 
 /** Sockets handed to the app by hand, which Fastify's own close does not wait for. */
 const handed = new Set<Socket>();

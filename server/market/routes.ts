@@ -127,6 +127,8 @@ export const marketRoutes: FastifyPluginAsync<MarketRouteOptions> = async (app, 
   let ready: Promise<Buffer> | undefined;
   const key = () =>
     (ready ??= (async () => {
+      // Market writes add events: their table must be there first.
+      await events.ready();
       await store.migrate();
       return keyBytes(opts.codeKey ?? (await store.key(newCodeKey())));
     })().catch((err: unknown) => {
@@ -412,9 +414,11 @@ export const marketRoutes: FastifyPluginAsync<MarketRouteOptions> = async (app, 
       sweeping = true;
       const t = now();
       const work = store.sweep(t).then(async () => {
-        if (t - lastTidy < 60_000) return;
-        lastTidy = t;
-        await events.prune(60 * 60_000, t);
+        // Events are stamped with the machine's time, whatever clock the market runs on.
+        const real = Date.now();
+        if (real - lastTidy < 60_000) return;
+        lastTidy = real;
+        await events.prune(60 * 60_000, real);
       });
       work.catch((err: unknown) => app.log.warn(`market deadlines: ${err instanceof Error ? err.message : String(err)}`)).finally(() => (sweeping = false));
     }, opts.sweepMs ?? 1000);

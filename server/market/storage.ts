@@ -180,7 +180,7 @@ function* actTx(id: string, cmd: Command, now: number): Tx<Answer<{ listing: Wat
   if (cmd.kind === 'join') {
     const place = (yield one('SELECT listing FROM market_places WHERE device = ?', cmd.device)) as { listing: string } | undefined;
     if (place) return refuse(place.listing === id ? 'in-queue' : 'elsewhere');
-    if (yield one("SELECT id FROM market_listings WHERE host = ? AND status <> 'closed'", cmd.device)) return refuse('hosting');
+    if (cmd.device !== listing.host && (yield one("SELECT id FROM market_listings WHERE host = ? AND status <> 'closed'", cmd.device))) return refuse('hosting');
     if (yield one('SELECT device FROM market_blocks WHERE host = ? AND device = ?', listing.host, cmd.device)) return refuse('blocked');
   }
   const out = attempt(() => apply(listing, cmd, now));

@@ -68,6 +68,8 @@ export interface EventBus {
   readonly last: number;
   /** Drops events older than `ms` (the writing process calls it now and then). */
   prune(ms: number, now?: number): Promise<void>;
+  /** Resolves once the table is there and its end known (retried while the database is away). */
+  ready(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -78,9 +80,11 @@ interface Options {
   onError?: (err: Error) => void;
 }
 
-/** The events of `storage` for this process; resolves once it knows where the table ends. */
-export async function openEvents(storage: Storage, opts: Options = {}): Promise<EventBus> {
-  await storage.migrate(EVENTS_SCHEMA);
+/**
+ * The events of `storage` for this process. It starts delivering once it has found the table
+ * and where it ends; a database away at start is tried again each second.
+ */
+export function openEvents(storage: Storage, opts: Options = {}): EventBus {
   const watchers = new Map<string, Set<(event: StoredEvent) => void>>();
   let last = 0;
   let closed = false;
@@ -103,7 +107,8 @@ export async function openEvents(storage: Storage, opts: Options = {}): Promise<
   let oldest: () => Promise<number | null>;
   let newest: () => Promise<number>;
   let prune: (before: number) => Promise<void>;
-  let stop: () => Promise<void>;
+  let stop: () => Promise<void> = async () => {};
+  let start: () => Promise<void>;
 
   // One reading at a time; a call while one runs reads again after it.
   let reading: Promise<void> | undefined;
@@ -134,20 +139,28 @@ export async function openEvents(storage: Storage, opts: Options = {}): Promise<
 
   if (storage.kind === 'sqlite') {
     const { db } = storage;
-    const after = db.prepare<[number, number], StoredEvent>('SELECT id, topic, at, data FROM storage_events WHERE id > ? ORDER BY id LIMIT ?');
-    const afterTopic = db.prepare<[number, string, number], StoredEvent>(
-      'SELECT id, topic, at, data FROM storage_events WHERE id > ? AND topic = ? ORDER BY id LIMIT ?',
-    );
-    const first = db.prepare<[], { id: number | null }>('SELECT min(id) AS id FROM storage_events');
-    const end = db.prepare<[], { id: number | null }>("SELECT seq AS id FROM sqlite_sequence WHERE name = 'storage_events'");
-    read = (from, limit, topic) => storage.read(() => (topic ? afterTopic.all(from, topic, limit) : after.all(from, limit)));
-    oldest = () => storage.read(() => first.get()?.id ?? null);
-    prune = (before) => storage.write(() => void db.prepare('DELETE FROM storage_events WHERE at < ?').run(before));
-    newest = () => storage.read(() => end.get()?.id ?? 0);
-    last = await newest();
-    const timer = setInterval(() => void catchUp(), opts.pollMs ?? 20);
-    timer.unref();
-    stop = async () => clearInterval(timer);
+    // Prepared once the table exists.
+    let stmts: ReturnType<typeof prepare> | undefined;
+    const prepare = () => ({
+      after: db.prepare<[number, number], StoredEvent>('SELECT id, topic, at, data FROM storage_events WHERE id > ? ORDER BY id LIMIT ?'),
+      afterTopic: db.prepare<[number, string, number], StoredEvent>(
+        'SELECT id, topic, at, data FROM storage_events WHERE id > ? AND topic = ? ORDER BY id LIMIT ?',
+      ),
+      first: db.prepare<[], { id: number | null }>('SELECT min(id) AS id FROM storage_events'),
+      end: db.prepare<[], { id: number | null }>("SELECT seq AS id FROM sqlite_sequence WHERE name = 'storage_events'"),
+      prune: db.prepare<[number]>('DELETE FROM storage_events WHERE at < ?'),
+    });
+    const q = () => (stmts ??= prepare());
+    read = (from, limit, topic) => storage.read(() => (topic ? q().afterTopic.all(from, topic, limit) : q().after.all(from, limit)));
+    oldest = () => storage.read(() => q().first.get()?.id ?? null);
+    prune = (before) => storage.write(() => void q().prune.run(before));
+    newest = () => storage.read(() => q().end.get()?.id ?? 0);
+    start = async () => {
+      last = await newest();
+      const timer = setInterval(() => void catchUp(), opts.pollMs ?? 20);
+      timer.unref();
+      stop = async () => clearInterval(timer);
+    };
   } else {
     const { pool } = storage;
     read = async (from, limit, topic) => {
@@ -165,7 +178,6 @@ export async function openEvents(storage: Storage, opts: Options = {}): Promise<
     };
     prune = async (before) => void (await pool.query('DELETE FROM storage_events WHERE at < $1', [before]));
     newest = async () => Number((await pool.query<{ id: string | null }>('SELECT max(id) AS id FROM storage_events')).rows[0]?.id ?? 0);
-    last = await newest();
 
     // The listening connection is the pool's settings on a client of its own, kept open.
     const settings = (pool as unknown as { options: pg.ClientConfig }).options;
@@ -179,7 +191,7 @@ export async function openEvents(storage: Storage, opts: Options = {}): Promise<
       c.on('error', (err) => {
         opts.onError?.(err);
         c.end().catch(() => {});
-        if (client === c) again_(1000);
+        if (client === c) reconnect(1000);
       });
       try {
         await c.connect();
@@ -189,10 +201,10 @@ export async function openEvents(storage: Storage, opts: Options = {}): Promise<
       } catch (err) {
         opts.onError?.(err as Error);
         c.end().catch(() => {});
-        if (client === c) again_(1000);
+        if (client === c) reconnect(1000);
       }
     };
-    const again_ = (ms: number) => {
+    const reconnect = (ms: number) => {
       client = undefined;
       if (closed || retry) return;
       retry = setTimeout(() => {
@@ -201,15 +213,35 @@ export async function openEvents(storage: Storage, opts: Options = {}): Promise<
       }, ms);
       retry.unref();
     };
-    await listen();
-    const timer = setInterval(() => void catchUp(), 1000);
-    timer.unref();
-    stop = async () => {
-      clearInterval(timer);
-      if (retry) clearTimeout(retry);
-      await client?.end().catch(() => {});
+    start = async () => {
+      last = await newest();
+      await listen();
+      const timer = setInterval(() => void catchUp(), 1000);
+      timer.unref();
+      stop = async () => {
+        clearInterval(timer);
+        if (retry) clearTimeout(retry);
+        await client?.end().catch(() => {});
+      };
     };
   }
+
+  let started: Promise<void> | undefined;
+  const ready = (): Promise<void> =>
+    (started ??= (async () => {
+      await storage.migrate(EVENTS_SCHEMA);
+      if (!closed) await start();
+    })().catch((err: unknown) => {
+      started = undefined;
+      throw err;
+    }));
+  // Tried now and, while the database is away, again each second.
+  const trying = setInterval(() => {
+    if (closed) return clearInterval(trying);
+    ready().then(() => clearInterval(trying), (err: unknown) => opts.onError?.(err as Error));
+  }, 1000);
+  trying.unref();
+  ready().then(() => clearInterval(trying), (err: unknown) => opts.onError?.(err as Error));
 
   return {
     get last() {
@@ -221,7 +253,9 @@ export async function openEvents(storage: Storage, opts: Options = {}): Promise<
       set.add(fn);
       return () => set.delete(fn);
     },
+    ready,
     async since(topic, id, limit = BATCH) {
+      await ready();
       const [first, end] = await Promise.all([oldest(), newest()]);
       // Not a number of this storage, or some events after it are no longer kept.
       if (id > end || (first !== null && id < first - 1) || (first === null && id < end)) return null;
@@ -231,6 +265,7 @@ export async function openEvents(storage: Storage, opts: Options = {}): Promise<
     prune: (ms, now = Date.now()) => prune(now - ms),
     async close() {
       closed = true;
+      clearInterval(trying);
       await stop();
     },
   };
