@@ -84,7 +84,8 @@ describe('the turnip market', () => {
       await v.page.locator('.market-card .market-island', { hasText: '<b>蘋果島</b>' }).waitFor();
       expect(await v.page.locator('.market-note').innerText()).toBe('歡迎小費 <script>alert(1)</script>');
     }
-    const [first, second, third] = visitors as [{ page: Page }, { page: Page }, { page: Page }];
+    type Phone = Awaited<ReturnType<typeof phone>>;
+    const [first, second, third] = visitors as [Phone, Phone, Phone];
     await first.page.locator('.market-join').click();
     await first.page.locator('.market-code', { hasText: 'ABC12' }).waitFor();
     await second.page.locator('.market-join').click();
@@ -123,7 +124,7 @@ describe('the turnip market', () => {
     await host.page.locator('.dialog-button', { hasText: '確定' }).click();
     for (const v of visitors) await v.page.locator('.market-empty', { hasText: '目前沒有開放的島嶼。' }).waitFor();
     await host.page.locator('.market-open').waitFor();
-    for (const p of [host, ...visitors]) expect((p as { errors: string[] }).errors).toEqual([]);
+    for (const p of [host, ...visitors]) expect(p.errors).toEqual([]);
     // Dark mode and 390 px: nothing wider than the screen.
     expect(await host.page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
     expect(await host.page.evaluate(() => document.querySelector('#main-content')!.scrollWidth)).toBeLessThanOrEqual(390);
