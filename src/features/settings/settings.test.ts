@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../../ground/state';
 import { create_app } from '../../ground/ui';
 
@@ -137,6 +137,20 @@ describe('settings page', () => {
   });
 });
 
+describe('遊戲資料', () => {
+  it('says which game version the catalogue covers, as soon as the catalogue says', async () => {
+    const { set_catalogue_meta } = await import('../../ground/catalogue-meta');
+    draw_setting_page();
+    const block = () => page().querySelector<HTMLElement>('.setting-coverage')!;
+    expect(block().hidden).toBe(true);
+    set_catalogue_meta({ version: '3.0.0' });
+    expect(block().hidden).toBe(false);
+    expect(block().querySelector('.setting-coverage-text')?.textContent).toBe('資料涵蓋到遊戲版本 3.0.0');
+    draw_setting_page();
+    expect(block().textContent).toContain('資料涵蓋到遊戲版本 3.0.0');
+  });
+});
+
 describe('島嶼時間', () => {
   const input = (cls: string) => page().querySelector<HTMLInputElement>(`.${cls}`)!;
   const shown = () => page().querySelector('.island-now')!.textContent!.replace(/\s+/g, ' ').trim();
@@ -178,6 +192,48 @@ describe('島嶼時間', () => {
     button('使用裝置時間').click();
     expect(stored()).toBeNull();
     expect(shown()).toContain('使用裝置時間');
+  });
+});
+
+describe('島嶼時間 on a page left open', () => {
+  const input = (cls: string) => page().querySelector<HTMLInputElement>(`.${cls}`)!;
+  const shown = () => page().querySelector('.island-now')!.textContent!;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(new Date(2026, 11, 31, 10, 5, 30));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('the time and the untouched 從 field follow the clock; 開始計時 then starts from now, not from the opening', async () => {
+    draw_setting_page();
+    expect(shown()).toContain('10:05');
+    expect(input('island-from').value).toBe('2026-12-31T10:05');
+    await vi.advanceTimersByTimeAsync(150_000);
+    expect(shown()).toContain('10:08');
+    expect(input('island-from').value).toBe('2026-12-31T10:08');
+    button('開始計時').click();
+    expect(JSON.parse(localStorage.getItem('island_time_offset')!)).toEqual({ from: '2026-12-31T10:08', at: Date.now() });
+  });
+
+  it('a field the player edited is theirs: the clock leaves it, and 開始計時 takes it', async () => {
+    draw_setting_page();
+    input('island-from').value = '2027-03-01T08:00';
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(shown()).toContain('10:07');
+    expect(input('island-from').value).toBe('2027-03-01T08:00');
+    button('開始計時').click();
+    expect(JSON.parse(localStorage.getItem('island_time_offset')!)).toMatchObject({ from: '2027-03-01T08:00' });
+    // Drawn again after the change: from the island's time now.
+    expect(input('island-from').value).toBe('2027-03-01T08:00');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(input('island-from').value).toBe('2027-03-01T08:01');
+  });
+
+  it('stops with the page', async () => {
+    draw_setting_page();
+    page().remove();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

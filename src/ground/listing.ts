@@ -1,17 +1,17 @@
 // The paged listing of one data-server collection: its query, its loading, drawing
 // and completion, and the scroll loader. Pages and controls use it; it uses no page.
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { observe_lazy, render_block } from './card';
-import { CATEGORIES } from './categories';
-import { draw_flower_guide } from './flowers';
-import { NOT_LISTED } from '../../ground/category-table';
-import { CARD_SELECTOR, MARK_CLASS } from '../../ground/catalogue-types';
-import { update_donated_item, update_have_item, update_liked_item } from '../../ground/lists';
-import { data_url, NetworkFailure, request, type QueryPairs } from '../../ground/request';
-import { filter_field, filter_query, keeps } from '../../ground/filter-keys';
-import { refresh_bars } from '../../ground/bars';
-import { state } from '../../ground/state';
-import { empty_main_content, fade, generate_skelton, main_content, preloader, stop_skelton } from '../../ground/ui';
+import { NOT_LISTED } from './category-table';
+import { CARD_SELECTOR, MARK_CLASS } from './catalogue-types';
+import { covered_version, search_coverage_text } from './catalogue-meta';
+import { update_donated_item, update_have_item, update_liked_item } from './lists';
+import { data_url, NetworkFailure, request, type QueryPairs } from './request';
+import { filter_field, filter_query, keeps } from './filter-keys';
+import { refresh_bars } from './bars';
+import { CATEGORIES, LISTING_PAGES } from './renderers';
+import { state } from './state';
+import { empty_main_content, fade, generate_skelton, main_content, preloader, stop_skelton } from './ui';
 
 export type ForceLoad = true | 'mode1' | 'mode2';
 export type MarkFilter = 'donated' | 'liked' | 'haveit';
@@ -93,6 +93,7 @@ export function get_listing(
 ): void {
   if (target !== state.active_tab) ended = false;
   state.active_tab = target;
+  last_listing = { target, force_load, keyword, catlog, filter_option };
   drop_pending_listing();
   const current = still_current();
   let gotRecords = false;
@@ -129,6 +130,25 @@ export function get_listing(
   });
 }
 
+let last_listing:
+  | { target: string; force_load?: ForceLoad; keyword?: string; catlog?: string; filter_option?: MarkFilter }
+  | undefined;
+
+/**
+ * The listing shown, drawn again from its start in the mode it is in (a search or filter
+ * keeps its query; a plain listing starts over at page 1).
+ */
+export function redraw_listing(): void {
+  const l = last_listing;
+  if (!l || l.target !== state.active_tab) return;
+  state.currnet_page = 1;
+  state.current_item_list = [];
+  ended = false;
+  drop_pending_listing();
+  empty_main_content();
+  get_listing(l.target, l.force_load ?? true, l.keyword, l.catlog, l.filter_option);
+}
+
 /** Shown when a listing got no answer and has nothing to show: offline, and never visited. */
 export const NEEDS_NETWORK = '這個頁面需要網路連線才能載入，請連上網路後再試一次。';
 
@@ -143,9 +163,10 @@ export function needs_network(err: unknown): void {
 }
 
 function draw_listing(target: string, answer: unknown): void {
-  if (target === 'shiny-flower') {
+  const page = LISTING_PAGES[target];
+  if (page) {
     const data = (answer as { data?: unknown } | null)?.data;
-    draw_flower_guide(Array.isArray(data) ? data : []);
+    page(Array.isArray(data) ? data : []);
     return;
   }
   const c = CATEGORIES[target];
@@ -242,11 +263,13 @@ export function clear_listing(): void {
 
 /** What a search or a filter without a match leaves in the content: the fact and the way back. */
 function draw_empty(): void {
+  const version = covered_version();
   const block = document.createElement('div');
   block.className = 'block listing-empty';
   render(
     html`<p class="listing-empty-title">沒有搜尋結果</p>
       <p>按「清除搜尋與篩選」，或搜尋列的「X」，回到完整的清單。</p>
+      ${version ? html`<p class="search-coverage">${search_coverage_text(version)}</p>` : nothing}
       <button type="button" class="button button-fill listing-empty-clear" @click=${clear_listing}>清除搜尋與篩選</button>`,
     block,
   );
