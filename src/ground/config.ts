@@ -21,6 +21,8 @@ export const config = {
   syncBaseUrl: base('VITE_SYNC_BASE_URL', '/sync'),
   /** Prefix of the service's turnip market routes. */
   marketBaseUrl: base('VITE_MARKET_BASE_URL', '/market'),
+  /** Prefix of the service's reminder routes (push subscriptions, the calendar file). */
+  remindersBaseUrl: base('VITE_REMINDERS_BASE_URL', '/reminders'),
   /** The web address share links point at (the app's page); empty: the page the app runs from. */
   shareBaseUrl: setting('VITE_SHARE_BASE_URL', ''),
   /** Push-notification service app id. */
