@@ -413,7 +413,8 @@ export const marketRoutes: FastifyPluginAsync<MarketRouteOptions> = async (app, 
       if (sweeping) return;
       sweeping = true;
       const t = now();
-      const work = store.sweep(t).then(async () => {
+      const work = store.due(t).then(async (due) => {
+        if (due) await store.sweep(t);
         // Events are stamped with the machine's time, whatever clock the market runs on.
         const real = Date.now();
         if (real - lastTidy < 60_000) return;

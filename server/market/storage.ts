@@ -75,6 +75,8 @@ export interface MarketStore {
   sweep(now: number): Promise<number>;
   /** Counts one more in `name`'s slot and answers the count there; slots before `dropBefore` go. */
   count(name: string, slot: number, dropBefore: number): Promise<number>;
+  /** Whether a deadline is due by `now` (a read: the sweep's write runs only then). */
+  due(now: number): Promise<boolean>;
   listings(): Promise<Watched[]>;
   me(device: string): Promise<Me>;
   host(id: string, device: string): Promise<Answer<HostView>>;
@@ -223,6 +225,10 @@ function* keyTx(candidate: string): Tx<string> {
   return ((yield one("SELECT value FROM market_settings WHERE name = 'code_key'")) as { value: string }).value;
 }
 
+function* dueTx(now: number): Tx<boolean> {
+  return !!(yield one('SELECT id FROM market_listings WHERE next_at <= ? LIMIT 1', now));
+}
+
 function* listingsTx(): Tx<Watched[]> {
   const rows = (yield all(
     "SELECT public FROM market_listings WHERE status <> 'closed' AND hidden = 0 " +
@@ -351,6 +357,7 @@ export function marketStore(storage: Storage, writer: Writer = DIRECT): MarketSt
     kind: storage.kind,
     migrate: () => storage.migrate(MARKET_SCHEMA),
     ...w,
+    due: (now) => read(() => dueTx(now)),
     listings: () => read(listingsTx),
     me: (device) => read(() => meTx(device)),
     host: (id, device) => read(() => hostTx(id, device)),
