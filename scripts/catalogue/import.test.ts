@@ -109,15 +109,18 @@ describe('the import of an export', () => {
     cpSync(EXPORT, marked, { recursive: true });
     rmSync(join(marked, 'Hotel Rooms.csv'));
     writeFileSync(join(marked, 'Housewares.csv'), [
-      'Name,Variation,Filename,Unique Entry ID,Removed,Chinese (Traditional)',
-      'ABD,Blue,,8C6KfKTkJ3QLc4ZL9,Yes,',
-      '2021 celebratory arch,,,kzegJttZt8DzxwamN,Yes,',
-      'ABD,Gold,FtrATM_Remake_5_0,atmGold01,,',
+      'Name,Variation,Filename,Unique Entry ID,Removed,Chinese (Traditional),Color 2',
+      'ABD,Blue,,8C6KfKTkJ3QLc4ZL9,Yes,,',
+      '2021 celebratory arch,,,kzegJttZt8DzxwamN,Yes,,',
+      'ABD,Gold,FtrATM_Remake_5_0,atmGold01,,,',
+      // The second colour alone: the first stays.
+      'ABD,Yellow,,uPjaQLa2orrPGTofd,,,Red',
     ].join('\n'));
     const { overlay, report } = importExport(readExport(marked), pkg);
     const merged = applyOverlay(pkg, overlay);
     const atm = merged.items.find((i) => i.name === 'ABD')!;
     expect(atm.variations!.map((v) => v.variation)).toEqual(['Silver', 'Yellow', 'Red', 'Green', 'Gold']);
+    expect(atm.variations!.find((v) => v.variation === 'Yellow')?.colors).toEqual(['Yellow', 'Red']);
     expect(merged.items.some((i) => i.name === '2021 celebratory arch')).toBe(false);
     expect(merged.items).toHaveLength(pkg.items.length - 1);
     expect(report.collections.find((c) => c.key === 'housewares')).toMatchObject({ added: [], changed: ['ABD'], removed: ['2021 celebratory arch'] });
