@@ -5,7 +5,7 @@ import { buildCatalogueData, type CatalogueData } from './catalogue';
 import type { Collections } from './collections';
 import { ExportError, type SheetFile, type SheetRow } from './export-files';
 import {
-  PACKAGE_FILES, applyOverlay, compareVersions, emptyOverlay, newestVersion, packageVersions, type Change, type Overlay,
+  PACKAGE_FILES, applyOverlay, compareVersions, emptyOverlay, newestVersion, type Change, type Overlay,
   type PackageFile,
 } from './overlay';
 import type { PackageData, Tr, Variant } from './package-data';
@@ -306,7 +306,7 @@ export function importExport(sheets: SheetFile[], pkg: PackageData): ImportResul
       for (const v of r.variations ?? []) if (v.uniqueEntryId) index.set(v.uniqueEntryId, { file, record: r, variant: v as Fields });
     }
   }
-  const report: ImportReport = { sheets: [], collections: [], news: [], newest: '', packageNewest: newestVersion(packageVersions(pkg)), warnings };
+  const report: ImportReport = { sheets: [], collections: [], news: [], newest: '', packageNewest: '', warnings };
   const seen = new Map<string, string>();
   for (const s of sheets) {
     const target = targets.get(norm(s.name));
@@ -363,7 +363,8 @@ export function importExport(sheets: SheetFile[], pkg: PackageData): ImportResul
   report.collections = compare(before.collections, after.collections);
   const titles = new Set(before.news.map((n) => n.title));
   report.news = after.news.map((n) => n.title).filter((t) => !titles.has(t));
-  report.newest = newestVersion(packageVersions(merged));
+  report.newest = after.meta.version;
+  report.packageNewest = before.meta.version;
   return { overlay, report };
 }
 

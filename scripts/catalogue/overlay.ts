@@ -115,12 +115,3 @@ export function newestVersion(versions: Iterable<unknown>): string {
   }
   return best;
 }
-
-/** Every "Version Added" of the package's records (variants share their item's). */
-export function packageVersions(pkg: PackageData): string[] {
-  const out: string[] = [];
-  for (const file of PACKAGE_FILES) {
-    for (const r of pkg[file] as Array<{ versionAdded?: unknown }>) if (typeof r.versionAdded === 'string') out.push(r.versionAdded);
-  }
-  return out;
-}
