@@ -20,6 +20,7 @@ import { init_filter } from '../features/search/filter';
 import { init_searchbar } from '../features/search/searchbar';
 import { config } from '../ground/config';
 import { get_data, init_left_tab, redraw_open_page } from './dispatcher';
+import { init_open_pages } from './open-page';
 import { init_north_south, read_north_south } from '../features/settings/hemisphere';
 import { install_key_taps } from '../ground/keys';
 import { init_infinite_scoll } from '../ground/listing';
@@ -126,6 +127,7 @@ export function init_app(): void {
     when_content_shown(() => {
       void open_shared_link();
       open_share_links();
+      init_open_pages(get_data);
     });
   });
   setTimeout(init_rating, LOADER_TIMES.rating);
