@@ -23,7 +23,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => se
 const target = `http://127.0.0.1:${port}`;
 const vite = await createServer({
   configFile: resolve(ROOT, 'vite.config.ts'),
-  server: { proxy: { '/data': target, '/assets': target, '/sync': target, '/reminders': target } },
+  server: { proxy: { '/data': target, '/assets': target, '/sync': target, '/market': target, '/reminders': target } },
 });
 await vite.listen();
 vite.printUrls();
