@@ -84,6 +84,12 @@ describe('the import of an export', () => {
     expect(pkg.items.find((i) => i.name === 'ABD')?.sell).toBe(49500);
   });
 
+  it('reads an absent overlay as none, and stops at a damaged one with its path', () => {
+    expect(readOverlay(join(dir, 'absent.json'))).toEqual({ format: 1, added: {}, addedVariants: [], changed: {}, removed: {}, sheets: {} });
+    writeFileSync(join(dir, 'damaged.json'), '{"format": 1, "added": ');
+    expect(() => readOverlay(join(dir, 'damaged.json'))).toThrow(`${join(dir, 'damaged.json')} is not the overlay the import writes`);
+  });
+
   it('reads the package’s own field names as the spreadsheet’s column names', () => {
     expect(['Unique Entry ID', 'uniqueEntryId', 'Where/How', 'HHA Base Points', 'Unlocked?', 'Season/Event', 'DIY', 'TWzh', 'NH Jan', 'Color 1']
       .map(camel)).toEqual(['uniqueEntryId', 'uniqueEntryId', 'whereHow', 'hhaBasePoints', 'unlocked', 'seasonEvent', 'diy', 'tWzh', 'nhJan', 'color1']);
