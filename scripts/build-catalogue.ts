@@ -6,12 +6,14 @@ import { basename, dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { CATALOGUE_DIR } from '../base/paths';
 import { PICTURE_TABLE } from '../base/picture-table';
+import { NAME_KEYS_FILE } from '../base/chinese-fold';
 import { buildCatalogueData, type CatalogueData } from './catalogue/catalogue';
 
 /** Files whose change makes the catalogue stale (relative to the repository root). */
 export const CATALOGUE_INPUTS = ['scripts/build-catalogue.ts', 'scripts/catalogue', 'base/picture-table.ts', 'node_modules/animal-crossing/package.json',
   // The app's rules the build shares: the category table, and how records are marked and counted.
-  'src/ground/category-table.ts', 'src/ground/strip-fields.ts', 'src/ground/lookup.ts', 'src/ground/progress-keys.ts'];
+  'src/ground/category-table.ts', 'src/ground/strip-fields.ts', 'src/ground/lookup.ts', 'src/ground/progress-keys.ts',
+  'base/chinese-keys.ts', 'base/chinese-fold.ts'];
 /** Written last, so a half-finished build is never taken for a finished one. */
 export const STAMP = '.built';
 
@@ -26,6 +28,7 @@ export function catalogueFiles(data: CatalogueData): Map<string, string> {
   files.set('json4/trans/trans_.json', json(data.names));
   files.set('json4/trans_villager.json', json(data.villagerTable));
   files.set('progress.json', json(data.progress));
+  files.set(NAME_KEYS_FILE, json(data.nameKeys));
   files.set(PICTURE_TABLE, json(data.pictures));
   return files;
 }

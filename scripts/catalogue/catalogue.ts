@@ -7,6 +7,7 @@ import type { PictureTable } from '../../base/picture-table';
 import { buildPictureTable } from './pictures';
 import { buildTables, type ImageEntry, type NameEntry, type VillagerEntry } from './tables';
 import { progress_summary, type ProgressEntry } from '../../src/ground/progress-keys';
+import { catalogue_name_keys } from '../../base/chinese-keys';
 
 export interface CatalogueData {
   collections: Collections;
@@ -22,6 +23,8 @@ export interface CatalogueData {
   lossy: LossyTime[];
   /** Per category with a progress count, the keys its records are marked by. */
   progress: ProgressEntry[];
+  /** Chinese name → the texts the name search also finds it by (pinyin, zhuyin, folded variants). */
+  nameKeys: Record<string, string[]>;
   /** English names left out of the name table because records disagree on their Chinese. */
   ambiguousNames: string[];
   /** Label texts used by records that found no Traditional Chinese. */
@@ -42,5 +45,6 @@ export function buildCatalogueData(pkg: PackageData = loadPackage()): CatalogueD
     unknownPictures: pictures.unknown,
     lossy,
     progress: progress_summary(collections, tables.names),
+    nameKeys: catalogue_name_keys(collections),
   };
 }

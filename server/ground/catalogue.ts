@@ -7,6 +7,7 @@ import { DERIVED } from './bounds';
 import { StartError } from './config';
 import { searchText, sortOrder, type Rec, type Searchable } from './query';
 import { PICTURE_TABLE, type PictureTable } from '../../base/picture-table';
+import { NAME_KEYS_FILE } from '../../base/chinese-fold';
 
 export { COLLECTION_KEYS, OBJECT_KEYS };
 // progress.json: per category, the keys its records are marked by (the side panel's and dashboard's counts).
@@ -162,6 +163,8 @@ export interface Catalogue {
    * use, since only a service that fetches pictures needs its 2 MB.
    */
   pictureTable(): PictureTable | undefined;
+  /** Chinese name → the texts the name search also finds it by; read on the first search (empty in an older build). */
+  nameKeys(): ReadonlyMap<string, readonly string[]>;
   missing: string[];
   /** The one bounded cache of what the collections derive for queries. */
   derived: DerivedCache;
@@ -190,6 +193,7 @@ export function loadCatalogue(dir: string, derived: DerivedCache = derivedCache(
     throw new StartError(`the catalogue folder ${dir} does not exist; build it with npm run build`);
   }
   let pictures: PictureTable | undefined | null = null;
+  let nameKeys: Map<string, readonly string[]> | undefined;
   const cat: Catalogue = {
     collections: new Map(),
     objects: new Map(),
@@ -200,6 +204,10 @@ export function loadCatalogue(dir: string, derived: DerivedCache = derivedCache(
     pictureTable: () => {
       if (pictures === null) pictures = take(PICTURE_TABLE, isPictureTable, 'a picture table { folders, files }');
       return pictures;
+    },
+    nameKeys: () => {
+      nameKeys ??= new Map(Object.entries(take(NAME_KEYS_FILE, isNameKeys, 'an object of names and their keys') ?? {}));
+      return nameKeys;
     },
   };
   const take = <T>(rel: string, check: (v: unknown) => v is T, what: string): T | undefined => {
@@ -215,6 +223,8 @@ export function loadCatalogue(dir: string, derived: DerivedCache = derivedCache(
   const isRecords = (v: unknown): v is Rec[] => Array.isArray(v) && v.every(isRecord);
   const isObject = (v: unknown): v is Rec => isRecord(v) && Array.isArray(v.data);
   const isArray = (v: unknown): v is unknown[] => Array.isArray(v);
+  const isNameKeys = (v: unknown): v is Record<string, string[]> =>
+    isRecord(v) && Object.values(v).every((k) => Array.isArray(k) && k.every((t) => typeof t === 'string'));
   const isPictureTable = (v: unknown): v is PictureTable =>
     isRecord(v) && Array.isArray(v.folders) && v.folders.every((f) => typeof f === 'string') && isRecord(v.files);
 
