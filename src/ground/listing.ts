@@ -264,14 +264,18 @@ function apply_card_filter(filters: Filters): number {
   for (const card of main_content().querySelectorAll<HTMLElement>(CARD_SELECTOR)) {
     const keep = test(card);
     if (keep) kept++;
+    card.toggleAttribute(FILTERED_OUT, !keep);
     fade(card, keep ? 'in' : 'out');
   }
   return kept;
 }
 
-/** The cards the filters in force leave, as they stand now (after a mark changed): those not faded out. */
+/** On a card the filters in force leave out (it fades out). */
+const FILTERED_OUT = 'data-filtered-out';
+
+/** The cards the filters in force leave. */
 export function kept_cards(): HTMLElement[] {
-  return [...main_content().querySelectorAll<HTMLElement>(CARD_SELECTOR)].filter((c) => c.style.display !== 'none');
+  return [...main_content().querySelectorAll<HTMLElement>(`${CARD_SELECTOR}:not([${FILTERED_OUT}])`)];
 }
 
 /**
