@@ -136,11 +136,12 @@ describe('quick-filter sheet', () => {
     await pick(page, 'Species', 'Cat');
     await filtered;
     expect(await cards(page).count()).toBe(cats.length);
-    // The sheet is rebuilt after the answer: every dropdown back at "快速篩選", still open.
+    // The choice closed the sheet; opened again, it shows the filter in force.
+    await page.waitForSelector('#filter-sheet', { state: 'hidden' });
+    await open_sheet(page);
     expect(await page.locator('#filter-options select').evaluateAll((s) => s.map((e) => (e as HTMLSelectElement).value))).toEqual([
-      'none', 'none', 'none',
+      'Cat', 'none', 'none',
     ]);
-    expect(await page.isVisible('#filter-sheet')).toBe(true);
 
     const page1 = answered(page, '/data/villager?_page=1&_limit=63&_sort=Name');
     await pick(page, 'Species', 'none');

@@ -90,8 +90,7 @@ export function apply_filters(f: Filters): void {
   const on = !is_empty(f);
   set_active(on ? state.active_tab : null, f);
   if (!on) set_friend_mode('none');
-  const sheet = shell_parts_or_null()?.sheet;
-  if (sheet?.opened) sheet.close();
+  close_sheet();
   reset_listing(0, on ? 1 : 0);
   show_chosen();
   get_listing(state.active_tab, true);
@@ -235,7 +234,7 @@ export function generate_filter(): void {
           ? chip(NEWEST_LABEL, 'newest', chosenOf(VERSION_FIELD) === version, () => newest_tap(version), 'newest-chip')
           : null}
         ${friend_chips().map(
-          (c) => html`<div class="chip friend-chip" role="button" tabindex="0" data-value=${c.mode} @click=${() => set_friend_mode(c.mode)}>
+          (c) => html`<div class="chip friend-chip" role="button" tabindex="0" data-value=${c.mode} @click=${() => friend_tap(c.mode)}>
             <div class="chip-label">${c.label}</div>
           </div>`,
         )}
@@ -297,6 +296,17 @@ function newest_tap(version: string): void {
   apply_filters(with_field(f, VERSION_FIELD, f.fields.some(([k, v]) => k === VERSION_FIELD && v === version) ? null : version));
 }
 
+/** The friend marks go on the cards shown, no new listing; the sheet closes as after any choice. */
+function friend_tap(mode: Parameters<typeof set_friend_mode>[0]): void {
+  set_friend_mode(mode);
+  close_sheet();
+}
+
+function close_sheet(): void {
+  const sheet = shell_parts_or_null()?.sheet;
+  if (sheet?.opened) sheet.close();
+}
+
 function chip_tap(value: ChipValue): void {
   apply_filters(value === 'none' ? no_filters() : toggle_mark(current(), value));
 }
@@ -304,8 +314,7 @@ function chip_tap(value: ChipValue): void {
 /** A new order: kept for the category, and the listing drawn again in it, its filters kept. */
 function sort_tap(value: string): void {
   set_listing_sort(state.active_tab, value);
-  const sheet = shell_parts_or_null()?.sheet;
-  if (sheet?.opened) sheet.close();
+  close_sheet();
   const f = active_on(state.active_tab);
   reset_listing(0, f ? 1 : 0);
   get_listing(state.active_tab, true);
