@@ -3,7 +3,6 @@
 // show above the cards as chips, each with its way out, beside the count they leave.
 import { html, render, type TemplateResult } from 'lit-html';
 import type { SmartSelect } from 'framework7/components/smart-select';
-import { friend_chips, set_friend_mode } from '../collection/friend';
 import { get_locale_name } from '../../ground/lookup';
 import { after_listing, clear_listing, filtered_count, get_listing, on_clear, reset_listing } from '../../ground/listing';
 import { state } from '../../ground/state';
@@ -49,8 +48,19 @@ const HOUR_FIELD = '出現時段';
 /** What the newest game version of the catalogue added, in this category. */
 export const NEWEST_LABEL = '新版本物品';
 
-/** The sheet is rebuilt after every listing, for the category shown. */
-export function init_filter(): void {
+/** The chips a friend's collection adds to the sheet, and how one is chosen ('none' takes it off). */
+export interface FriendChips {
+  chips(): readonly { label: string; mode: string }[];
+  choose(mode: string): void;
+}
+let friend: FriendChips = { chips: () => [], choose: () => {} };
+
+/**
+ * The sheet is rebuilt after every listing, for the category shown. `friend_chips` comes from
+ * a friend's collection, handed in by the start sequence.
+ */
+export function init_filter(friend_chips: FriendChips = friend): void {
+  friend = friend_chips;
   after_listing(generate_filter);
   after_listing(draw_active_filters);
   on_clear(() => set_active(null, no_filters()));
@@ -89,7 +99,7 @@ export function filter_parts(f: Filters): Part[] {
 export function apply_filters(f: Filters): void {
   const on = !is_empty(f);
   set_active(on ? state.active_tab : null, f);
-  if (!on) set_friend_mode('none');
+  if (!on) friend.choose('none');
   close_sheet();
   reset_listing(0, on ? 1 : 0);
   show_chosen();
@@ -233,7 +243,7 @@ export function generate_filter(): void {
         ${version
           ? chip(NEWEST_LABEL, 'newest', chosenOf(VERSION_FIELD) === version, () => newest_tap(version), 'newest-chip')
           : null}
-        ${friend_chips().map(
+        ${friend.chips().map(
           (c) => html`<div class="chip friend-chip" role="button" tabindex="0" data-value=${c.mode} @click=${() => friend_tap(c.mode)}>
             <div class="chip-label">${c.label}</div>
           </div>`,
@@ -297,8 +307,8 @@ function newest_tap(version: string): void {
 }
 
 /** The friend marks go on the cards shown, no new listing; the sheet closes as after any choice. */
-function friend_tap(mode: Parameters<typeof set_friend_mode>[0]): void {
-  set_friend_mode(mode);
+function friend_tap(mode: string): void {
+  friend.choose(mode);
   close_sheet();
 }
 
