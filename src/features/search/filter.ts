@@ -10,7 +10,7 @@ import { app, main_content, shell_parts } from '../../ground/ui';
 import { get_filter_key, type FilterField } from '../../ground/filter-keys';
 import { render_select_item, type SmartSelectItem } from './smart-select-item';
 import { FILTER_CHOSEN_ID, FILTER_OPTIONS_ID } from '../../ground/ids';
-import { covered_version, VERSION_FIELD } from '../../ground/catalogue-meta';
+import { covered_version, has_newest, VERSION_FIELD } from '../../ground/catalogue-meta';
 import { active, active_on, is_empty, no_filters, set_active, toggle_mark, with_field, type Filters, type MarkWant } from '../../ground/filters';
 import { listing_sort, set_listing_sort, sort_choices } from '../../ground/sorts';
 import { CATEGORIES } from '../../ground/renderers';
@@ -211,7 +211,8 @@ export function generate_filter(): void {
   const tab = state.active_tab;
   const f = current();
   const fields = get_filter_key() ?? [];
-  const version = covered_version();
+  // Offered where the newest version added something: elsewhere it would list nothing.
+  const version = has_newest(tab) ? covered_version() : null;
   const moments = has_moments(tab);
   const now = island_now();
   const chosenOf = (field: string) => f.fields.find(([k]) => k === field)?.[1];
