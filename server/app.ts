@@ -8,6 +8,7 @@ import { loadCatalogue } from './catalogue';
 import type { ServiceConfig } from './config';
 import { assetServer } from './assets';
 import { dataServer } from './data';
+import { healthRoutes } from './health';
 import { searchRoute } from './search';
 import { redactUrl, syncRoutes } from './sync/routes';
 import type { SyncStore } from './sync/store';
@@ -133,6 +134,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(dataServer, { prefix: '/data', catalogueDir: opts.catalogueDir, catalogue, hot });
   await app.register(assetServer, { prefix: '/assets', catalogueDir: opts.catalogueDir, imageDir: opts.imageDir, pictures: opts.pictures, catalogue, hot });
   await app.register(turnipPrice, { prefix: '/assets' });
+  await app.register(healthRoutes, {});
   if (opts.sync) {
     const store = opts.sync;
     app.addHook('onClose', () => store.close());

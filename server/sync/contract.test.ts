@@ -77,15 +77,15 @@ describe.each(STORAGES)('sync storage: $name', ({ make, skip }) => {
 
     const many = (n: number, text = 'x') => Array.from({ length: n }, (_, i) => `${text}${i}`);
     it.each([
-      ['20,000 texts in a list', lists(many(MAX_TEXTS, '')), 201],
-      ['texts of 200 characters', lists(['字'.repeat(200)]), 201],
-      ['20,001 texts', lists([], [], many(MAX_TEXTS + 1, '')), 400],
-      ['a text of 201 characters', lists(['x'.repeat(201)]), 400],
-      ['a text that is not a text', lists([{} as unknown as string]), 400],
-      ['a list missing', { lists: { donate_list: [], like_list: [] } }, 400],
-      ['another hemisphere', { ...lists(), hemisphere: 'east' }, 400],
-      ['a body over 256 kB', lists(many(MAX_TEXTS, 'y'.repeat(Math.ceil(MAX_BODY / MAX_TEXTS)))), 413],
-    ])('bounds: %s → %s', async (_, body, status) => {
+      ['20,000 texts in a list', 201, lists(many(MAX_TEXTS, ''))],
+      ['texts of 200 characters', 201, lists(['字'.repeat(200)])],
+      ['20,001 texts', 400, lists([], [], many(MAX_TEXTS + 1, ''))],
+      ['a text of 201 characters', 400, lists(['x'.repeat(201)])],
+      ['a text that is not a text', 400, lists([{} as unknown as string])],
+      ['a list missing', 400, { lists: { donate_list: [], like_list: [] } }],
+      ['another hemisphere', 400, { ...lists(), hemisphere: 'east' }],
+      ['a body over 256 kB', 413, lists(many(MAX_TEXTS, 'y'.repeat(Math.ceil(MAX_BODY / MAX_TEXTS))))],
+    ])('bounds: %s → %i', async (_, status, body) => {
       ip = `10.0.1.${++address}`;
       const res = await request('POST', '/sync/spaces', body);
       expect(res.statusCode, res.body.slice(0, 200)).toBe(status);
