@@ -7,6 +7,7 @@ import { HotPath, rawQuery, sendError } from './answer';
 import { loadCatalogue } from './catalogue';
 import type { ServiceConfig } from './config';
 import { assetServer } from './assets';
+import { CONNECTION_BOUNDS } from './connections';
 import { dataServer } from './data';
 import { healthRoutes } from './health';
 import { searchRoute } from './search';
@@ -69,10 +70,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return503OnClosing: false,
     clientErrorHandler: clientError,
     serverFactory: (handler) =>
-      createServer((req, res) => {
-        if (draining) res.setHeader('Connection', 'close');
-        if (!hot?.serve(req, res)) handler(req, res);
-      }),
+      createServer(
+        // Node's own bounds, for a server that accepts its connections itself (handed ones: connections.ts).
+        {
+          headersTimeout: CONNECTION_BOUNDS.headersMs,
+          requestTimeout: CONNECTION_BOUNDS.headersMs + CONNECTION_BOUNDS.bodyMs,
+          connectionsCheckingInterval: 1000,
+        },
+        (req, res) => {
+          if (draining) res.setHeader('Connection', 'close');
+          if (!hot?.serve(req, res)) handler(req, res);
+        },
+      ),
   });
   app.addHook('preClose', (done) => {
     draining = true;
