@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ROOT } from '../scripts/paths';
+import { ROOT } from '../base/paths';
 
 describe('npm run bench -- NAME', () => {
   it('stops with the names there are when NAME is none of them, rather than run nothing and succeed', () => {

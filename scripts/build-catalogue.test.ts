@@ -9,9 +9,9 @@ import { eventTitles } from './catalogue/news';
 import { isChinese } from './catalogue/news-titles';
 import { loadPackage } from './catalogue/package-data';
 import { MONTHS } from './catalogue/times';
-import { filter_field, filter_query, get_filter_key, keeps, type FilterMatch } from '../src/search/filter-keys';
-import { loadCatalogue } from '../server/catalogue';
-import { parseQuery, run } from '../server/query';
+import { filter_field, filter_query, get_filter_key, keeps, type FilterMatch } from '../src/ground/filter-keys';
+import { loadCatalogue } from '../server/ground/catalogue';
+import { parseQuery, run } from '../server/ground/query';
 
 const words = (t: string): string[] => t.toLowerCase().split(/[^\p{L}\p{N}']+/u).filter(Boolean);
 /** A field's value as a choice names it: the whole value, a run of whole words of it, or a fragment (places). */

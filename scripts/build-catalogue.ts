@@ -4,14 +4,14 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { CATALOGUE_DIR } from './paths';
-import { PICTURE_TABLE } from './catalogue/pictures';
+import { CATALOGUE_DIR } from '../base/paths';
+import { PICTURE_TABLE } from '../base/picture-table';
 import { buildCatalogueData, type CatalogueData } from './catalogue/catalogue';
 
 /** Files whose change makes the catalogue stale (relative to the repository root). */
-export const CATALOGUE_INPUTS = ['scripts/build-catalogue.ts', 'scripts/catalogue', 'node_modules/animal-crossing/package.json',
+export const CATALOGUE_INPUTS = ['scripts/build-catalogue.ts', 'scripts/catalogue', 'base/picture-table.ts', 'node_modules/animal-crossing/package.json',
   // The app's rules the build shares: the category table, and how records are marked and counted.
-  'src/catalogue/table.ts', 'src/catalogue/strip-fields.ts', 'src/data/lookup.ts', 'src/collection/progress-keys.ts'];
+  'src/ground/category-table.ts', 'src/ground/strip-fields.ts', 'src/ground/lookup.ts', 'src/ground/progress-keys.ts'];
 /** Written last, so a half-finished build is never taken for a finished one. */
 export const STAMP = '.built';
 

@@ -1,11 +1,11 @@
-// Development: the service on PORT (default 8080), restarted when its sources change, and the
-// Vite dev server in front of it on DEV_PORT (default 5173) with hot reload for the web content.
-// The service runs as a process of its own, from its sources: nothing of it is imported here.
+// Development: the service on PORT (default 8080), run from its sources in a process of its
+// own and restarted when they change, and the Vite dev server in front of it on DEV_PORT
+// (default 5173) with hot reload for the web content.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { createServer } from 'vite';
-import { ROOT } from './paths';
+import { ROOT } from '../base/paths';
 import { prepare } from './prepare';
 
 /**
@@ -16,26 +16,21 @@ import { prepare } from './prepare';
 const SERVICE_ROUTES = ['^/data/[^/.?]+(\\?.*)?$', '/assets', '/sync', '/market', '/reminders', '/healthz', '/readyz'];
 
 await prepare();
-const port = Number(process.env.PORT || 8080);
+const port = process.env.PORT || '8080';
 const devPort = Number(process.env.DEV_PORT || 5173);
 const target = `http://127.0.0.1:${port}`;
 
-// One process: it restarts on every change of the service's sources.
 const tsx = createRequire(import.meta.url).resolve('tsx/cli');
 const service = spawn(process.execPath, [tsx, 'watch', '--clear-screen=false', resolve(ROOT, 'server/main.ts')], {
   cwd: ROOT,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', WORKERS: '1' },
+  env: { ...process.env, PORT: port, HOST: '127.0.0.1', WORKERS: process.env.WORKERS || '1' },
   stdio: 'inherit',
 });
-const stop = () => {
-  service.kill('SIGTERM');
-  process.exit(0);
-};
-for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, stop);
 service.on('exit', (code) => {
   console.error(`the service ended (${code}); stopping`);
   process.exit(code ?? 1);
 });
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => service.kill(signal));
 
 const vite = await createServer({
   configFile: resolve(ROOT, 'vite.config.ts'),

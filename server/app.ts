@@ -3,22 +3,26 @@ import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { createServer, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { HotPath, rawQuery, sendError } from './answer';
-import { loadCatalogue } from './catalogue';
-import type { ServiceConfig } from './config';
-import { assetServer } from './assets';
+import { HotPath, rawQuery, sendError } from './ground/answer';
+import { loadCatalogue } from './ground/catalogue';
+import type { ServiceConfig } from './ground/config';
+import { assetServer } from './assets/assets';
 import { CONNECTION_BOUNDS } from './connections';
-import { dataServer } from './data';
+import { dataServer } from './data/data';
+import { searchRoute } from './data/search';
 import { healthRoutes } from './health';
-import { searchRoute } from './search';
+import type { Storage } from './storage/open';
+import type { Writer } from './storage/writer';
 import { redactUrl, syncRoutes } from './sync/routes';
-import type { SyncStore } from './sync/store';
-import { turnipPrice } from './turnip-price';
+import { syncStore } from './sync/storage';
+import { turnipPrice } from './assets/turnip-price';
 import { webContent } from './web';
 
-export type AppOptions = Omit<ServiceConfig, 'port' | 'host' | 'workers' | 'sync'> & {
-  /** Storage of the sync spaces; without one there are no /sync routes. The app closes it. */
-  sync?: SyncStore;
+export type AppOptions = Omit<ServiceConfig, 'port' | 'host' | 'workers' | 'storage'> & {
+  /** The database of the features that keep records (the sync spaces); without one there are no /sync routes. The app closes it. */
+  storage?: Storage;
+  /** How this process's writes reach the database (see storage/writer.ts); by default it makes them itself. */
+  writer?: Writer;
   /** Where the request log goes (standard output by default). */
   logStream?: { write(line: string): void };
 }
@@ -144,10 +148,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(assetServer, { prefix: '/assets', catalogueDir: opts.catalogueDir, imageDir: opts.imageDir, pictures: opts.pictures, catalogue, hot });
   await app.register(turnipPrice, { prefix: '/assets' });
   await app.register(healthRoutes, {});
-  if (opts.sync) {
-    const store = opts.sync;
-    app.addHook('onClose', () => store.close());
-    await app.register(syncRoutes, { prefix: '/sync', store });
+  if (opts.storage) {
+    const storage = opts.storage;
+    app.addHook('onClose', () => storage.close());
+    await app.register(syncRoutes, { prefix: '/sync', store: syncStore(storage, opts.writer) });
   }
   await app.register(webContent, { webDir: opts.webDir, connectOrigins: opts.cspConnectOrigins, imageOrigins: opts.cspImageOrigins });
   return app;

@@ -1,6 +1,6 @@
 // What a load balancer or supervisor asks: is this process alive, and can it serve.
 import type { FastifyPluginAsync } from 'fastify';
-import { sendError } from './answer';
+import { sendError } from './ground/answer';
 
 export interface HealthOptions {
   /** Whether the storage answers now; throws or answers false when it does not. */

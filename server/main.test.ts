@@ -6,8 +6,8 @@ import { connect, createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AUTO_WORKERS } from './config';
-import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY, SERVICE_ENV, SERVICE_FLAGS } from '../scripts/paths';
+import { AUTO_WORKERS } from './ground/config';
+import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY, SERVICE_ENV, SERVICE_FLAGS } from '../base/paths';
 import { childrenOf, freePort } from '../scripts/processes';
 
 const scratch = mkdtempSync(join(tmpdir(), 'pebblit-main-'));

@@ -3,9 +3,10 @@ import { buildCollections, type Collections, type LossyTime } from './collection
 import { loadPackage, type PackageData } from './package-data';
 import { buildNews, type NewsEntry } from './news';
 import { buildFlowers, type FlowerEntry } from './flowers';
-import { buildPictureTable, type PictureTable } from './pictures';
+import type { PictureTable } from '../../base/picture-table';
+import { buildPictureTable } from './pictures';
 import { buildTables, type ImageEntry, type NameEntry, type VillagerEntry } from './tables';
-import { progress_summary, type ProgressEntry } from '../../src/collection/progress-keys';
+import { progress_summary, type ProgressEntry } from '../../src/ground/progress-keys';
 
 export interface CatalogueData {
   collections: Collections;

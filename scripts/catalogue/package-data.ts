@@ -1,7 +1,7 @@
 // Lean views of the pinned game-data package: only the fields the build reads.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT } from '../paths';
+import { ROOT } from '../../base/paths';
 
 export const PACKAGE_DATA = join(ROOT, 'node_modules', 'animal-crossing', 'lib', 'data');
 

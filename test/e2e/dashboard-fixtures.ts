@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { CATALOGUE_DIR } from '../../scripts/paths';
+import { CATALOGUE_DIR } from '../../base/paths';
 
 export type Rec = Record<string, unknown>;
 export const collection = (key: string): Rec[] => JSON.parse(readFileSync(join(CATALOGUE_DIR, 'data', `${key}.json`), 'utf8'));

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { ROOT } from '../../scripts/paths';
+import { ROOT } from '../../base/paths';
 import { freePort } from '../../scripts/processes';
 import { launchBrowser, newPage } from './harness';
 
