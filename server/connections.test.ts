@@ -61,7 +61,7 @@ it.each([
   ['trickling its next request after one answered', 'GET / HTTP/1.1\r\nHost: x\r\n\r\n', 'GET / HTTP/1.1\r\n', 'X-Slow: 1\r\n'],
 ])('closes a connection %s with 408', async (_name, first, ...more) => {
   const { answer, ms } = await client(first, ...more);
-  expect(answer).toMatch(/HTTP\/1\.1 408 Request Timeout[^]*"statusCode":408/);
+  expect(answer).toMatch(/HTTP\/1\.1 408 Request Timeout[\s\S]*"statusCode":408/);
   expect(ms).toBeLessThan(1500);
 });
 
@@ -77,6 +77,6 @@ it('leaves alone a request that arrived in time, a slow answer, and a kept-alive
       done(got);
     }, 1500);
   });
-  expect(ok).toMatch(/^HTTP\/1\.1 200 OK[^]*ok[^]*HTTP\/1\.1 200 OK[^]*(\.\r\n1\r\n){5,}/);
+  expect(ok).toMatch(/^HTTP\/1\.1 200 OK[\s\S]*ok[\s\S]*HTTP\/1\.1 200 OK[\s\S]*(\.\r\n1\r\n){5,}/);
   expect(ok).not.toContain('408');
 });

@@ -215,7 +215,7 @@ describe('the service in several processes', () => {
 
   it('stops every process when npm start is sent SIGTERM, as a service manager does', async () => {
     service = await startService(2, { npm: true });
-    await until('the port', () => service.log().includes('Server listening at'), 30_000);
+    await until('the helper', () => serving().length === 1, 30_000);
     const all = [service.child.pid!, ...descendants(service.child.pid!)];
     expect(all.length).toBeGreaterThan(2);
     service.child.kill('SIGTERM');
