@@ -17,10 +17,10 @@ vi.mock('../ground/lists', () => ({
 }));
 vi.mock('../features/home/home', () => ({ generate_homepage: hook('homepage') }));
 vi.mock('../features/catalogue/news', () => ({ draw_news: hook('news') }));
-vi.mock('../features/catalogue/flowers', () => ({ draw_flower_guide: hook('flowers') }));
 vi.mock('../features/settings/settings', () => ({ draw_setting_page: hook('setting') }));
 vi.mock('../features/turnip/tab', () => ({ draw_turnip_page: hook('turnip') }));
-vi.mock('../features/catalogue/categories', () => ({
+vi.mock('../ground/renderers', () => ({
+  LISTING_PAGES: { 'shiny-flower': hook('flowers') },
   CATEGORIES: {
     fossil: { render: (r: { Name: string }) => ({ name: r.Name, image: null, fields: { name: r.Name, image: null } }), tap: () => null },
     fish: { render: (r: { Name: string }) => ({ name: r.Name, image: null, fields: { name: r.Name, image: null } }), tap: () => null },

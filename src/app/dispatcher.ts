@@ -17,7 +17,7 @@ import {
   still_current,
   type ForceLoad,
   type MarkFilter,
-} from '../features/catalogue/listing';
+} from '../ground/listing';
 import { state } from '../ground/state';
 import { empty_main_content, generate_skelton, main_content, stop_skelton } from '../ground/ui';
 

@@ -1,5 +1,7 @@
 // The start sequence: settings, then the app itself (the loader screen runs beside it).
-import { install_card_taps, set_popup } from '../features/catalogue/card';
+import { install_card_taps, set_popup } from '../ground/card';
+import { CATEGORIES } from '../features/catalogue/categories';
+import { draw_flower_guide } from '../features/catalogue/flowers';
 import {
   clear_have_marks,
   init_donate_btn,
@@ -18,8 +20,9 @@ import { config } from '../ground/config';
 import { get_data, init_left_tab, redraw_open_page } from './dispatcher';
 import { init_north_south, read_north_south } from '../features/settings/hemisphere';
 import { install_key_taps } from '../ground/keys';
-import { init_infinite_scoll } from '../features/catalogue/listing';
+import { init_infinite_scoll } from '../ground/listing';
 import { LOADER_TIMES, when_content_shown } from './loader';
+import { register_listings } from '../ground/renderers';
 import { routes } from '../ground/routes';
 import { state } from '../ground/state';
 import { app, dialog, main_content, set_shell_parts, shell_parts } from '../ground/ui';
@@ -54,6 +57,7 @@ function focus_follows(modal: { on(event: 'open' | 'closed', handler: () => void
 }
 
 export function init_app(): void {
+  register_listings(CATEGORIES, { 'shiny-flower': draw_flower_guide });
   // Every stored setting the first drawing shows (the island's clock is read at each drawing).
   read_north_south();
   const f7 = app();

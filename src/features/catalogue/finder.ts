@@ -5,7 +5,7 @@ import { update_donated_item, update_have_item, update_liked_item } from '../../
 import { data_url, request } from '../../ground/request';
 import { state } from '../../ground/state';
 import { main_content } from '../../ground/ui';
-import { observe_lazy, render_block } from './card';
+import { observe_lazy, render_block } from '../../ground/card';
 import { CATEGORIES } from './categories';
 import { category_row, is_category } from '../../ground/category-table';
 import type { CatalogueRecord } from '../../ground/catalogue-types';

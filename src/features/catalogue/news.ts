@@ -8,7 +8,7 @@ import { placeholder_url } from '../../ground/request';
 import { island_now } from '../../ground/clock';
 import { state } from '../../ground/state';
 import { main_content } from '../../ground/ui';
-import { fill_popup, observe_lazy } from './card';
+import { fill_popup, observe_lazy } from '../../ground/card';
 import { local_day, occurrence_text, showing, ymd, type DayNumber, type EventDates, type EventInfo, type Showing } from './event-dates';
 import { field_text, type InfoArea } from '../../ground/catalogue-types';
 

@@ -7,7 +7,7 @@ import { island_now } from '../../ground/clock';
 import { generate_filter } from '../search/filter';
 import { state } from '../../ground/state';
 import { main_content, preloader, stop_skelton } from '../../ground/ui';
-import { card_block, observe_lazy } from '../catalogue/card';
+import { card_block, observe_lazy } from '../../ground/card';
 import { finder_block } from '../catalogue/finder';
 import { progress_block } from '../../ground/progress';
 import { CREATURE_KINDS, render_creature, type CreatureFields, type CreatureKind } from '../catalogue/creatures';

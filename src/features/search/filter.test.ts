@@ -6,7 +6,7 @@ import { SEARCH_PAGE } from './test-page';
 
 const get_data = vi.hoisted(() => vi.fn());
 // The listing module stays real but for its request.
-vi.mock('../catalogue/listing', async (orig) => ({ ...(await orig<object>()), get_listing: get_data }));
+vi.mock('../../ground/listing', async (orig) => ({ ...(await orig<object>()), get_listing: get_data }));
 
 const { generate_filter, refresh_filter } = await import('./filter');
 

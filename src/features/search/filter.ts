@@ -3,7 +3,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import type { SmartSelect } from 'framework7/components/smart-select';
 import { friend_chips, set_friend_mode } from '../collection/friend';
 import { get_locale_name } from '../../ground/lookup';
-import { after_listing, clear_listing, get_listing, on_clear, reset_listing, type MarkFilter } from '../catalogue/listing';
+import { after_listing, clear_listing, get_listing, on_clear, reset_listing, type MarkFilter } from '../../ground/listing';
 import { state } from '../../ground/state';
 import { app } from '../../ground/ui';
 import { get_filter_key, type FilterField } from '../../ground/filter-keys';

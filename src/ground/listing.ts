@@ -2,16 +2,15 @@
 // and completion, and the scroll loader. Pages and controls use it; it uses no page.
 import { html, render } from 'lit-html';
 import { observe_lazy, render_block } from './card';
-import { CATEGORIES } from './categories';
-import { draw_flower_guide } from './flowers';
-import { NOT_LISTED } from '../../ground/category-table';
-import { CARD_SELECTOR, MARK_CLASS } from '../../ground/catalogue-types';
-import { update_donated_item, update_have_item, update_liked_item } from '../../ground/lists';
-import { data_url, NetworkFailure, request, type QueryPairs } from '../../ground/request';
-import { filter_field, filter_query, keeps } from '../../ground/filter-keys';
-import { refresh_bars } from '../../ground/bars';
-import { state } from '../../ground/state';
-import { empty_main_content, fade, generate_skelton, main_content, preloader, stop_skelton } from '../../ground/ui';
+import { NOT_LISTED } from './category-table';
+import { CARD_SELECTOR, MARK_CLASS } from './catalogue-types';
+import { update_donated_item, update_have_item, update_liked_item } from './lists';
+import { data_url, NetworkFailure, request, type QueryPairs } from './request';
+import { filter_field, filter_query, keeps } from './filter-keys';
+import { refresh_bars } from './bars';
+import { CATEGORIES, LISTING_PAGES } from './renderers';
+import { state } from './state';
+import { empty_main_content, fade, generate_skelton, main_content, preloader, stop_skelton } from './ui';
 
 export type ForceLoad = true | 'mode1' | 'mode2';
 export type MarkFilter = 'donated' | 'liked' | 'haveit';
@@ -163,9 +162,10 @@ export function needs_network(err: unknown): void {
 }
 
 function draw_listing(target: string, answer: unknown): void {
-  if (target === 'shiny-flower') {
+  const page = LISTING_PAGES[target];
+  if (page) {
     const data = (answer as { data?: unknown } | null)?.data;
-    draw_flower_guide(Array.isArray(data) ? data : []);
+    page(Array.isArray(data) ? data : []);
     return;
   }
   const c = CATEGORIES[target];

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hold_requests, SHELL_PAGE, type Pending } from '../../ground/test-requests';
+import { hold_requests, SHELL_PAGE, type Pending } from './test-requests';
 
 const log: string[] = [];
 const hook = (name: string) => () => void log.push(name);
@@ -10,29 +10,29 @@ const mark = (name: string) => () => {
   log.push(name);
   for (const c of document.querySelectorAll<HTMLElement>('.item-card')) c.classList.add(...(marks[c.dataset.name ?? ''] ?? []));
 };
-vi.mock('../../ground/lists', () => ({
+vi.mock('./lists', () => ({
   update_donated_item: mark('donated'),
   update_liked_item: mark('liked'),
   update_have_item: mark('have'),
 }));
 // Both bars refresh in one call, logged under the filter bar's name.
-vi.mock('../../ground/bars', () => ({ refresh_bars: hook('refresh_filter') }));
-vi.mock('./flowers', () => ({ draw_flower_guide: hook('flowers') }));
-vi.mock('./categories', () => ({
+vi.mock('./bars', () => ({ refresh_bars: hook('refresh_filter') }));
+vi.mock('./renderers', () => ({
+  LISTING_PAGES: { 'shiny-flower': hook('flowers') },
   CATEGORIES: {
     diy: { render: (r: { Name: string }) => ({ name: r.Name, image: null, fields: { name: r.Name, image: null } }), tap: () => null },
     fossil: { render: (r: { Name: string }) => ({ name: r.Name, image: null, fields: { name: r.Name, image: null } }), tap: () => null },
     fish: { render: (r: { Name: string }) => ({ name: r.Name, image: null, fields: { name: r.Name, image: null } }), tap: () => null },
   },
 }));
-vi.mock('../../ground/ui', async (original) => ({
-  ...(await original<typeof import('../../ground/ui')>()),
+vi.mock('./ui', async (original) => ({
+  ...(await original<typeof import('./ui')>()),
   toast: (t: string) => void log.push(`toast ${t}`),
   preloader: { hide: hook('preloader hidden') },
 }));
 
 const { NEEDS_NETWORK, after_listing, get_listing, init_infinite_scoll, listing_query, on_clear, reset_listing } = await import('./listing');
-const { state } = await import('../../ground/state');
+const { state } = await import('./state');
 // What the quick-filter sheet registers at start.
 after_listing(hook('generate_filter'));
 // What the page switch, the search and the filters call for a listing.

@@ -2,12 +2,12 @@
 // blocks are grid.ts's, passed on from here. Category modules stay pure: they hand
 // in card models and info areas, and these modules do the DOM.
 import { html, render, type TemplateResult } from 'lit-html';
-import { refresh_donate_btn, refresh_haveit_btn, refresh_like_btn } from '../../ground/lists';
-import { image_url } from '../../ground/request';
-import { state } from '../../ground/state';
-import { CATEGORIES } from './categories';
+import { refresh_donate_btn, refresh_haveit_btn, refresh_like_btn } from './lists';
+import { image_url } from './request';
+import { state } from './state';
 import { card_entry, type CardEntry } from './grid';
-import type { InfoArea } from '../../ground/catalogue-types';
+import { CATEGORIES } from './renderers';
+import type { InfoArea } from './catalogue-types';
 
 export { card_block, card_entry, observe_lazy, render_block } from './grid';
 

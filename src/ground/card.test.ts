@@ -3,14 +3,14 @@ import { html } from 'lit-html';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const calls: string[] = [];
-vi.mock('../../ground/lists', () => ({
+vi.mock('./lists', () => ({
   refresh_donate_btn: () => calls.push('donate'),
   refresh_like_btn: () => calls.push('like'),
   refresh_haveit_btn: () => calls.push('haveit'),
 }));
 // Two categories: one answers at once, one waits for a download the test releases.
 let release: (() => void) | undefined;
-vi.mock('./categories', () => ({
+vi.mock('./renderers', () => ({
   CATEGORIES: {
     quick: {
       render: () => null,
@@ -32,7 +32,7 @@ vi.mock('./categories', () => ({
 }));
 
 const { card_block, card_entry, install_card_taps, observe_lazy, set_popup } = await import('./card');
-const { state } = await import('../../ground/state');
+const { state } = await import('./state');
 
 const model = (name: string, extra: object = {}) => ({ name, image: `${name}.png`, fields: { name, image: `${name}.png` }, ...extra });
 

@@ -1,8 +1,8 @@
 // Cards and the grid blocks they sit in, with the fields each card was built with,
 // and lazy pictures. No popup and no categories here: anything may draw cards.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { image_url, placeholder_url } from '../../ground/request';
-import type { CardFields, CardModel, Category } from '../../ground/catalogue-types';
+import { image_url, placeholder_url } from './request';
+import type { CardFields, CardModel, Category } from './catalogue-types';
 
 export interface CardEntry {
   category: string;
