@@ -37,6 +37,9 @@ export function isServerPath(url: string): boolean {
 
 const SERVER_METHODS = 'GET, HEAD';
 
+/** On every answer: no type guessing, and no page address sent along to other sites. */
+const SERVICE_HEADERS = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' } as const;
+
 /** Malformed requests, answered before there is a request to answer. */
 function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === 'ECONNRESET' || !socket.writable) {
@@ -47,6 +50,7 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
   const body = JSON.stringify({ statusCode, error: STATUS_CODES[statusCode], message: 'malformed request' });
   socket.end(
     `HTTP/1.1 ${statusCode} ${STATUS_CODES[statusCode]}\r\nConnection: close\r\nCache-Control: no-store\r\n` +
+      'X-Content-Type-Options: nosniff\r\nReferrer-Policy: no-referrer\r\n' +
       `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
 }
@@ -56,7 +60,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Repeated requests skip the framework, unless the request log must see every one.
   const hot = opts.logger
     ? undefined
-    : new HotPath({ 'x-content-type-options': 'nosniff', ...(opts.corsOrigins.length ? { vary: 'Origin' } : {}) });
+    : new HotPath({ ...SERVICE_HEADERS, ...(opts.corsOrigins.length ? { vary: 'Origin' } : {}) });
   let draining = false;
   const app = Fastify({
     logger: opts.logger
@@ -73,6 +77,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // answer ends its connection, so that clients reconnect elsewhere rather than meet a refusal.
     return503OnClosing: false,
     clientErrorHandler: clientError,
+    // An address the router cannot decode gets the service's own answer, which does not repeat it.
+    frameworkErrors: (err, _req, reply) => {
+      reply.headers(SERVICE_HEADERS);
+      if (err.code === 'FST_ERR_BAD_URL') return sendError(reply, 400, 'the address holds malformed percent-encoding');
+      return sendError(reply, err.statusCode && err.statusCode < 500 ? err.statusCode : 400, 'malformed request');
+    },
     serverFactory: (handler) =>
       createServer(
         // Node's own bounds, for a server that accepts its connections itself (handed ones: connections.ts).
@@ -97,7 +107,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return sendError(reply, 405, `${method} is not allowed; ${what} ${SERVER_METHODS}`);
   };
   app.addHook('onRequest', (req, reply, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.headers(SERVICE_HEADERS);
     const url = req.raw.url ?? '';
     if (isServerPath(url)) {
       if (rawQuery(url).length > MAX_QUERY_LENGTH) {

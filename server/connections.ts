@@ -31,7 +31,7 @@ interface Tracked {
 function timeoutAnswer(): string {
   const body = JSON.stringify({ statusCode: 408, error: STATUS_CODES[408], message: 'the request took too long to arrive' });
   return (
-    `HTTP/1.1 408 ${STATUS_CODES[408]}\r\nConnection: close\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\n` +
+    `HTTP/1.1 408 ${STATUS_CODES[408]}\r\nConnection: close\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nReferrer-Policy: no-referrer\r\n` +
     `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
   );
 }

@@ -148,7 +148,7 @@ describe('the service in several processes', () => {
   it('answers every connection, whichever process it is handed to, and says where', async () => {
     await answersAll(12);
     // The operator's one clue to the address, as a single process gives it.
-    expect(service.log()).toContain(`Server listening at http://127.0.0.1:${service.port}`);
+    expect(service.log().split('\n')[0]).toContain(`Server listening at http://127.0.0.1:${service.port}`);
   });
 
   it('replaces a helper that dies, and goes on answering', async () => {
