@@ -30,5 +30,6 @@ for _ in $(seq 1 150); do
   sleep 0.2
 done
 curl -fsS "http://127.0.0.1:$port/healthz" >/dev/null
+curl -fsS "http://127.0.0.1:$port/readyz" | grep -q "\"storage\":\"ok\""
 curl -fsS "http://127.0.0.1:$port/data/villager?_limit=1" | grep -q '"Name"'
 echo "production install serves on its own ($(du -sh node_modules | cut -f1) of packages)"

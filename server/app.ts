@@ -4,13 +4,14 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { createServer, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { HotPath, rawQuery, sendError } from './ground/answer';
+import { loggerOptions } from './ground/log';
 import { loadCatalogue } from './ground/catalogue';
 import type { ServiceConfig } from './ground/config';
 import { assetServer } from './assets/assets';
 import { CONNECTION_BOUNDS } from './connections';
 import { dataServer } from './data/data';
 import { searchRoute } from './data/search';
-import { healthRoutes } from './health';
+import { healthRoutes, storageAnswers } from './health';
 import type { Storage } from './storage/open';
 import type { Writer } from './storage/writer';
 import { redactUrl, syncRoutes } from './sync/routes';
@@ -23,7 +24,7 @@ export type AppOptions = Omit<ServiceConfig, 'port' | 'host' | 'workers' | 'stor
   storage?: Storage;
   /** How this process's writes reach the database (see storage/writer.ts); by default it makes them itself. */
   writer?: Writer;
-  /** Where the request log goes (standard output by default). */
+  /** Where the log goes (standard output by default). */
   logStream?: { write(line: string): void };
 }
 
@@ -57,19 +58,13 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
 
 /** The whole service: web content at /, data server at /data, asset server at /assets. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const requestLog = opts.logger && opts.requestLog === true;
   // Repeated requests skip the framework, unless the request log must see every one.
-  const hot = opts.logger
-    ? undefined
-    : new HotPath({ ...SERVICE_HEADERS, ...(opts.corsOrigins.length ? { vary: 'Origin' } : {}) });
+  const hot = requestLog ? undefined : new HotPath({ ...SERVICE_HEADERS, ...(opts.corsOrigins.length ? { vary: 'Origin' } : {}) });
   let draining = false;
   const app = Fastify({
-    logger: opts.logger
-      ? {
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
-          // Addresses are logged without sync codes or share ids, which are the keys to a player's data.
-          serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }) },
-        }
-      : false,
+    // Addresses are logged without sync codes or share ids, which are the keys to a player's data.
+    ...(await loggerOptions({ level: !opts.logger ? 'off' : requestLog ? 'requests' : 'on', stream: opts.logStream, redactUrl })),
     routerOptions: { maxParamLength: 500 },
     // The client address of the sync routes' failure count and of the log.
     trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
@@ -157,11 +152,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(dataServer, { prefix: '/data', catalogueDir: opts.catalogueDir, catalogue, hot });
   await app.register(assetServer, { prefix: '/assets', catalogueDir: opts.catalogueDir, imageDir: opts.imageDir, pictures: opts.pictures, catalogue, hot });
   await app.register(turnipPrice, { prefix: '/assets' });
-  await app.register(healthRoutes, {});
-  if (opts.storage) {
-    const storage = opts.storage;
+  const storage = opts.storage;
+  await app.register(healthRoutes, { storageAnswers: storage && (() => storageAnswers(storage)) });
+  if (storage) {
     app.addHook('onClose', () => storage.close());
-    await app.register(syncRoutes, { prefix: '/sync', store: syncStore(storage, opts.writer) });
+    await app.register(syncRoutes, { prefix: '/sync', store: syncStore(storage, opts.writer), creationLimit: opts.syncSpacesPerHour });
   }
   await app.register(webContent, { webDir: opts.webDir, connectOrigins: opts.cspConnectOrigins, imageOrigins: opts.cspImageOrigins });
   return app;

@@ -1,6 +1,14 @@
 // What a load balancer or supervisor asks: is this process alive, and can it serve.
 import type { FastifyPluginAsync } from 'fastify';
 import { sendError } from './ground/answer';
+import type { Storage } from './storage/open';
+
+/** Whether the database answers a trivial query now. */
+export async function storageAnswers(storage: Storage): Promise<boolean> {
+  if (storage.kind === 'sqlite') await storage.read(() => storage.db.prepare('SELECT 1').get());
+  else await storage.pool.query('SELECT 1');
+  return true;
+}
 
 export interface HealthOptions {
   /** Whether the storage answers now; throws or answers false when it does not. */
