@@ -9,8 +9,11 @@ import { searchText, sortOrder, type Rec, type Searchable } from './query';
 import { PICTURE_TABLE, type PictureTable } from '../../base/picture-table';
 
 export { COLLECTION_KEYS, OBJECT_KEYS };
-// progress.json: per category, the keys its records are marked by (the side panel's and dashboard's counts).
-export const TABLE_FILES = ['json4/image_index.json', 'json4/trans/trans_.json', 'json4/trans_villager.json', 'progress.json'] as const;
+// progress.json: per category, the keys its records are marked by (the side panel's and dashboard's counts);
+// catalogue.json: what the catalogue covers (the newest game version of its records).
+export const TABLE_FILES = ['json4/image_index.json', 'json4/trans/trans_.json', 'json4/trans_villager.json', 'progress.json',
+  'catalogue.json'] as const;
+const OBJECT_TABLES = new Set<string>(['catalogue.json']);
 
 /** Sorted orders kept ready because the listing asks for them on every page. */
 const EAGER_SORTS = ['Name'];
@@ -230,7 +233,7 @@ export function loadCatalogue(dir: string, derived: DerivedCache = derivedCache(
     if (obj) cat.objects.set(key, makeAnswer(JSON.stringify(obj)));
   }
   for (const rel of TABLE_FILES) {
-    const table = take(rel, isArray, 'an array');
+    const table = OBJECT_TABLES.has(rel) ? take(rel, isRecord, 'an object') : take(rel, isArray, 'an array');
     if (table) cat.tables.set('/' + rel, makeAnswer(JSON.stringify(table)));
   }
   const art = cat.collections.get('art');

@@ -11,6 +11,7 @@ import {
 } from '../ground/lists';
 import { init_cloud_sync } from '../features/collection/cloud';
 import { init_progress } from '../ground/progress';
+import { init_catalogue_meta } from '../ground/catalogue-meta';
 import { init_friend_marks, on_friend_forgotten, open_share_links, open_shared_link } from '../features/collection/friend';
 import { init_trans_data } from '../ground/tables';
 import { platform } from '../ground/platform';
@@ -105,6 +106,7 @@ export function init_app(): void {
   init_like_btn();
   init_haveit_btn();
   init_progress();
+  init_catalogue_meta();
   init_searchbar();
   init_infinite_scoll();
   init_cloud_sync();

@@ -13,7 +13,7 @@ let release: (() => void) | undefined;
 vi.mock('./renderers', () => ({
   CATEGORIES: {
     quick: {
-      render: () => null,
+      render: (r: { Name?: string }) => (r.Name ? { name: r.Name, image: null, fields: { name: r.Name, image: null } } : null),
       tap: (f: { name: string }) => ({
         picture: `${f.name}.png`,
         title: f.name,
@@ -31,7 +31,8 @@ vi.mock('./renderers', () => ({
   },
 }));
 
-const { card_block, card_entry, install_card_taps, observe_lazy, set_popup } = await import('./card');
+const { card_block, card_entry, install_card_taps, observe_lazy, render_block, set_popup } = await import('./card');
+const { CATEGORIES } = await import('./renderers');
 const { state } = await import('./state');
 
 const model = (name: string, extra: object = {}) => ({ name, image: `${name}.png`, fields: { name, image: `${name}.png` }, ...extra });
@@ -145,6 +146,21 @@ describe('taps', () => {
     expect(opened).toBe(1);
     expect(document.querySelector('#info .info-title')?.textContent).toBe('快');
     expect(state.current_donate_item_name).toBe('快');
+  });
+
+  it('ends the popup with the game version the record came with, where it says one', async () => {
+    install_card_taps(area);
+    area.append(render_block([{ Name: '新沙發', 'Version Added': '3.0.0' }, { Name: '舊椅子', 'Version Added': '' }, { Name: '燈' }], 'quick', CATEGORIES['quick']!));
+    const versions: (string | undefined)[] = [];
+    for (const card of area.querySelectorAll('.item-card')) {
+      tap(card);
+      await settle();
+      const rows = [...document.querySelectorAll('#info .info-data p')].map((p) => p.textContent);
+      versions.push(rows.find((t) => t?.startsWith('登場版本')));
+      // The category's own rows stay, first.
+      expect(rows[0]).toBe(`${card.getAttribute('data-name')} row`);
+    }
+    expect(versions).toEqual(['登場版本：3.0.0', undefined, undefined]);
   });
 
   it('puts an own picture address as it is', async () => {

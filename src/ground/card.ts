@@ -68,6 +68,13 @@ function info_template(info: InfoArea): TemplateResult {
     <div class="info-data">${rows}</div>`;
 }
 
+/** Every item's popup ends with the game version it came with, where its record says. */
+export function version_row(info: InfoArea, version: string | undefined): InfoArea {
+  if (!version) return info;
+  const rows = info.rows === undefined ? [] : Array.isArray(info.rows) ? info.rows : [info.rows];
+  return { ...info, rows: [...rows, html`<p class="info-version">登場版本：${version}</p>`] };
+}
+
 /** Puts an info area in the popup (replacing the last one whole) and opens it. */
 export function fill_popup(info: InfoArea, isCurrent: () => boolean = () => true): void {
   const parts = popup_parts();
@@ -97,7 +104,7 @@ async function tap_card(el: Element, entry: CardEntry): Promise<void> {
   open_item(entry.fields.name, entry.buttons);
   set_picture(entry.fields.image);
   const info = await c.tap(entry.fields);
-  if (info && isCurrent() && el.isConnected) fill_popup(info, isCurrent);
+  if (info && isCurrent() && el.isConnected) fill_popup(version_row(info, entry.fields.version), isCurrent);
 }
 
 /** The one tap listener of the main content: a card's tap runs its own category's handler. */

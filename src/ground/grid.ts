@@ -2,7 +2,7 @@
 // and lazy pictures. No popup and no categories here: anything may draw cards.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { image_url, placeholder_url } from './request';
-import type { CardFields, CardModel, Category } from './catalogue-types';
+import { with_version, type CardFields, type CardModel, type Category } from './catalogue-types';
 
 export interface CardEntry {
   category: string;
@@ -72,7 +72,7 @@ export function render_block(
   const models: CardModel[] = [];
   for (const r of records) {
     const m = c.render(r);
-    if (m) models.push(m);
+    if (m) models.push(with_version(m, r));
   }
   return card_block(models, category, opts);
 }

@@ -1,9 +1,10 @@
 // The paged listing of one data-server collection: its query, its loading, drawing
 // and completion, and the scroll loader. Pages and controls use it; it uses no page.
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { observe_lazy, render_block } from './card';
 import { NOT_LISTED } from './category-table';
 import { CARD_SELECTOR, MARK_CLASS } from './catalogue-types';
+import { covered_version, search_coverage_text } from './catalogue-meta';
 import { update_donated_item, update_have_item, update_liked_item } from './lists';
 import { data_url, NetworkFailure, request, type QueryPairs } from './request';
 import { filter_field, filter_query, keeps } from './filter-keys';
@@ -262,11 +263,13 @@ export function clear_listing(): void {
 
 /** What a search or a filter without a match leaves in the content: the fact and the way back. */
 function draw_empty(): void {
+  const version = covered_version();
   const block = document.createElement('div');
   block.className = 'block listing-empty';
   render(
     html`<p class="listing-empty-title">沒有搜尋結果</p>
       <p>按「清除搜尋與篩選」，或搜尋列的「X」，回到完整的清單。</p>
+      ${version ? html`<p class="search-coverage">${search_coverage_text(version)}</p>` : nothing}
       <button type="button" class="button button-fill listing-empty-clear" @click=${clear_listing}>清除搜尋與篩選</button>`,
     block,
   );

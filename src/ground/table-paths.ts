@@ -9,3 +9,6 @@ export type TableName = keyof typeof TABLE_PATHS;
 
 /** The collection counts the progress bars read: kept like a table, so they show without network too. */
 export const PROGRESS_PATH = '/progress.json';
+
+/** What the catalogue covers (the newest game version of its records); kept like a table. */
+export const CATALOGUE_META_PATH = '/catalogue.json';

@@ -15,7 +15,7 @@ import { local_day } from '../catalogue/event-dates';
 import { news_entries, today_events } from '../catalogue/news';
 import { get_month_north, get_month_south } from '../catalogue/season';
 import { category_row } from '../../ground/category-table';
-import type { CardModel, CatalogueRecord } from '../../ground/catalogue-types';
+import { with_version, type CardModel, type CatalogueRecord } from '../../ground/catalogue-types';
 import { villager_fields, type VillagerFields } from '../catalogue/villager';
 import './home.css';
 
@@ -86,7 +86,7 @@ export function donated_last<T extends { name: string }>(items: readonly T[]): T
 
 /** A creature card without the "可" badge: on the dashboard every catchable card would carry it. */
 function dashboard_card(kind: CreatureKind, record: CatalogueRecord, now: Date): CardModel<CreatureFields> {
-  return { ...render_creature(kind, record, now), badge: undefined };
+  return with_version({ ...render_creature(kind, record, now), badge: undefined }, record);
 }
 
 interface KindCards {

@@ -9,6 +9,7 @@ import { app } from '../../ground/ui';
 import { get_filter_key, type FilterField } from '../../ground/filter-keys';
 import { render_select_item, type SmartSelectItem } from './smart-select-item';
 import { FILTER_CHOSEN_ID, FILTER_OPTIONS_ID } from '../../ground/ids';
+import { covered_version, VERSION_FIELD } from '../../ground/catalogue-meta';
 import 'framework7/components/chip/css';
 import 'framework7/components/radio/css';
 import './filter.css';
@@ -82,6 +83,7 @@ export function generate_filter(): void {
   for (const ss of dropdowns) ss.close().destroy();
   dropdowns = [];
   const fields = get_filter_key() ?? [];
+  const version = covered_version();
   // A fresh host each time: the toolkit has decorated the old dropdowns' elements.
   const host = document.createElement('div');
   render(
@@ -94,6 +96,11 @@ export function generate_filter(): void {
             <div class="chip-label">${c.label}</div>
           </div>`,
         )}
+        ${version
+          ? html`<div class="chip newest-chip" role="button" tabindex="0" data-value="newest" @click=${() => newest_tap(version)}>
+              <div class="chip-label">${NEWEST_LABEL}</div>
+            </div>`
+          : null}
         ${friend_chips().map(
           (c) => html`<div class="chip friend-chip" role="button" tabindex="0" data-value=${c.mode} @click=${() => set_friend_mode(c.mode)}>
             <div class="chip-label">${c.label}</div>
@@ -159,6 +166,15 @@ function dropdown_change(ss: SmartSelect.SmartSelect, select: HTMLSelectElement)
     choose(`${get_locale_name(field)}：${get_locale_name(value)}`);
     get_listing(state.active_tab, true, value, field);
   }
+}
+
+/** What the newest game version of the catalogue added, in this category. */
+export const NEWEST_LABEL = '新版本物品';
+
+function newest_tap(version: string): void {
+  reset_listing(0, 1);
+  choose(`${NEWEST_LABEL}（${version}）`);
+  get_listing(state.active_tab, true, version, VERSION_FIELD);
 }
 
 function chip_tap(value: ChipValue): void {

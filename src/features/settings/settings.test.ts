@@ -137,6 +137,20 @@ describe('settings page', () => {
   });
 });
 
+describe('遊戲資料', () => {
+  it('says which game version the catalogue covers, as soon as the catalogue says', async () => {
+    const { set_catalogue_meta } = await import('../../ground/catalogue-meta');
+    draw_setting_page();
+    const block = () => page().querySelector<HTMLElement>('.setting-coverage')!;
+    expect(block().hidden).toBe(true);
+    set_catalogue_meta({ version: '3.0.0' });
+    expect(block().hidden).toBe(false);
+    expect(block().querySelector('.setting-coverage-text')?.textContent).toBe('資料涵蓋到遊戲版本 3.0.0');
+    draw_setting_page();
+    expect(block().textContent).toContain('資料涵蓋到遊戲版本 3.0.0');
+  });
+});
+
 describe('島嶼時間', () => {
   const input = (cls: string) => page().querySelector<HTMLInputElement>(`.${cls}`)!;
   const shown = () => page().querySelector('.island-now')!.textContent!.replace(/\s+/g, ' ').trim();

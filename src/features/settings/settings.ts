@@ -9,6 +9,7 @@ import { open_global } from './hemisphere';
 import { state } from '../../ground/state';
 import { app, confirm_dialog, empty_main_content, main_content, toast } from '../../ground/ui';
 import { draw_cloud_sync } from './cloud-settings';
+import { coverage_text, when_covered_version } from '../../ground/catalogue-meta';
 import { draw_island_time } from './island-time';
 import { clear_lists, form_backup, restore_backup } from './settings-backup';
 import './settings.css';
@@ -105,7 +106,7 @@ export function draw_setting_page(): void {
   const scheme = document.createElement('div');
   scheme.className = 'setting-scheme';
   scheme_block(scheme);
-  page.append(scheme);
+  page.append(scheme, coverage_block());
   main_content().append(page);
   draw_island_time(page.querySelector<HTMLElement>('.setting-island-time')!);
   draw_cloud_sync(page.querySelector<HTMLElement>('.setting-cloud')!);
@@ -126,6 +127,18 @@ export function draw_setting_page(): void {
     .catch(console.error);
 
   refresh_bars();
+}
+
+/** Which game version the catalogue covers, so that a missing item is not taken for a wrong search. */
+function coverage_block(): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'setting-coverage';
+  el.hidden = true;
+  when_covered_version((version) => {
+    render(html`<div class="block-title block-title-medium">遊戲資料</div><p class="setting-coverage-text">${coverage_text(version)}</p>`, el);
+    el.hidden = false;
+  });
+  return el;
 }
 
 /** "開場動畫": whether the next start shows the loader screen. */
