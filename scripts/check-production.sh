@@ -13,7 +13,11 @@ cleanup() {
 }
 trap cleanup EXIT
 
-cp -r build dist package.json package-lock.json "$dir/"
+# The built service and catalogue, not the picture cache that may sit in build/ too.
+mkdir "$dir/build"
+cp build/*.js "$dir/build/"
+cp -r build/catalogue "$dir/build/"
+cp -r dist package.json package-lock.json "$dir/"
 cd "$dir"
 # The SQLite driver is compiled by its install script (a minute); the one already built
 # here is the same for this Node, so the check copies it and stays fast.
