@@ -106,7 +106,7 @@ export const FLOOR_RULES: readonly { from: string; not: readonly string[] }[] = 
   { from: 'scripts', not: ['server'] },
   { from: 'base', not: ['src', 'server', 'scripts'] },
   { from: 'server/storage', not: ['server'] },
-  { from: 'server/ground', not: ['server/data', 'server/assets', 'server/sync'] },
+  { from: 'server/ground', not: ['server/data', 'server/assets', 'server/sync', 'server/reminders'] },
 ];
 
 /** Tests and the helpers only tests use may reach across floors. */

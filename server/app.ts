@@ -6,7 +6,9 @@ import type { Socket } from 'node:net';
 import { HotPath, rawQuery, sendError } from './ground/answer';
 import { loggerOptions } from './ground/log';
 import { loadCatalogue } from './ground/catalogue';
-import type { ServiceConfig } from './ground/config';
+import { DEFAULT_SUBJECT, type ServiceConfig } from './ground/config';
+import { reminders, type RemindersOptions } from './reminders/plugin';
+import { keyHash, normalizeKey } from './sync/code';
 import { assetServer } from './assets/assets';
 import { CONNECTION_BOUNDS } from './connections';
 import { dataServer } from './data/data';
@@ -26,6 +28,11 @@ export type AppOptions = Omit<ServiceConfig, 'port' | 'host' | 'workers' | 'stor
   writer?: Writer;
   /** Where the log goes (standard output by default). */
   logStream?: { write(line: string): void };
+  /** This process sends the reminders: a service's first process does, its helpers do not (default: no). */
+  reminderSender?: boolean;
+  /** Certificates the reminder sender trusts besides the system's (the tests' push receiver). */
+  reminderCa?: string;
+  reminderSenderOptions?: RemindersOptions['senderOptions'];
 }
 
 /** Longer query strings are refused by the data and asset servers: no request of the app comes near it. */
@@ -126,8 +133,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const url = req.raw.url ?? '';
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       if (isServerPath(url)) return methodNotAllowed(req.method, reply);
-      // The sync routes have methods of their own; an address of theirs that is not there is a 404.
-      if (!/^\/sync(\/|\?|$)/.test(url)) return methodNotAllowed(req.method, reply, 'the web content answers');
+      // The sync and reminder routes have methods of their own; an address of theirs that is not there is a 404.
+      if (!/^\/(sync|reminders)(\/|\?|$)/.test(url)) return methodNotAllowed(req.method, reply, 'the web content answers');
     }
     return sendError(reply, 404, `nothing at ${url.split('?')[0]}`);
   });
@@ -142,7 +149,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const readOnly = { origin: opts.corsOrigins, methods: ['GET', 'HEAD'] };
     // Sync writes come from the phone's web view too, naming the version they were read at.
     const sync = { ...readOnly, methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'], allowedHeaders: ['Content-Type', 'If-Match'], exposedHeaders: ['ETag'] };
-    await app.register(fastifyCors, { delegator: (req, done) => done(null, req.url.startsWith('/sync/') ? sync : readOnly) });
+    const reminders = { ...readOnly, methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'], allowedHeaders: ['Content-Type'], exposedHeaders: ['Content-Disposition'] };
+    await app.register(fastifyCors, {
+      delegator: (req, done) => done(null, req.url.startsWith('/sync/') ? sync : req.url.startsWith('/reminders/') ? reminders : readOnly),
+    });
   }
   await app.register(fastifyCompress, { threshold: 1024 });
 
@@ -156,7 +166,26 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(healthRoutes, { storageAnswers: storage && (() => storageAnswers(storage)) });
   if (storage) {
     app.addHook('onClose', () => storage.close());
-    await app.register(syncRoutes, { prefix: '/sync', store: syncStore(storage, opts.writer), creationLimit: opts.syncSpacesPerHour });
+    const sync = syncStore(storage, opts.writer);
+    await app.register(syncRoutes, { prefix: '/sync', store: sync, creationLimit: opts.syncSpacesPerHour });
+    await app.register(reminders, {
+      prefix: '/reminders',
+      storage,
+      ...(opts.writer ? { writer: opts.writer } : {}),
+      settings: opts.reminders ?? { subject: DEFAULT_SUBJECT, allowLocalEndpoints: false },
+      catalogueDir: opts.catalogueDir,
+      sender: opts.reminderSender ?? false,
+      // A player's lists come from their sync space when the device has one; the code is kept only as its hash.
+      spaces: {
+        hash: (code) => {
+          const plain = normalizeKey(code);
+          return plain ? keyHash(plain) : undefined;
+        },
+        read: (hash) => sync.read(hash),
+      },
+      ...(opts.reminderCa ? { ca: opts.reminderCa } : {}),
+      ...(opts.reminderSenderOptions ? { senderOptions: opts.reminderSenderOptions } : {}),
+    });
   }
   await app.register(webContent, { webDir: opts.webDir, connectOrigins: opts.cspConnectOrigins, imageOrigins: opts.cspImageOrigins });
   return app;

@@ -79,7 +79,8 @@ const storage = !writing
         await opened.close();
       },
     };
-const app = await buildApp({ ...config, storage, writer });
+// One process of each service sends the reminders; the storage's lease keeps it to one across services.
+const app = await buildApp({ ...config, storage, writer, reminderSender: !isHelper });
 
 /** The first line an operator reads: where to open the service. */
 function logListening(server: Server): void {

@@ -300,6 +300,8 @@ export function importExport(sheets: SheetFile[], pkg: PackageData): ImportResul
       report.sheets.push({ file: s.file, sheet: s.name, rows: s.rows.length, collection: false });
       continue;
     }
+    // A sheet of unknown kind is kept as it is; one of the package's is read by its names.
+    if (!s.header.includes('Name') && !s.header.includes('name')) throw new ExportError(s.file, 1, 'no "Name" column');
     const unused = UNUSED_SHEETS.has(target.sheet);
     if (unused) warn({ file: s.file, text: `sheet "${target.sheet}" has no collection in the app yet; it is kept in the overlay` });
     report.sheets.push({ file: s.file, sheet: target.sheet, rows: s.rows.length, collection: !unused });
@@ -374,6 +376,15 @@ function split(row: Row, kinds: FileKinds): { item: Fields; variant: Fields } {
   return { item, variant };
 }
 
+/** What a new entry lacks that the build needs of every entry of its kind. */
+function missing(file: PackageFile, r: Row): string | undefined {
+  if (file === 'creatures' && !r.fields['hemispheres']) return 'has no months ("NH Jan" ... "SH Dec")';
+  if (file === 'villagers' && !/^\d{1,2}\/\d{1,2}$/.test(String(r.fields['birthday'] ?? ''))) return 'has no birthday the build can read ("8/11", "11-Aug")';
+  // Each art piece's title, artist line and the fake's difference are written by hand.
+  if (r.sheet === 'Artwork') return 'is an art piece: its texts go in scripts/catalogue/art.ts first';
+  return undefined;
+}
+
 function addNew(rows: Row[], file: PackageFile, pkg: PackageData, kinds: FileKinds, overlay: Overlay, warn: (w: Warning) => void) {
   const hasVariants = (r: Row) => file === 'items' && (r.fields['variation'] != null || r.fields['pattern'] != null);
   const groups = new Map<string, Row[]>();
@@ -401,8 +412,9 @@ function addNew(rows: Row[], file: PackageFile, pkg: PackageData, kinds: FileKin
       warn({ file: first.file, line: first.line, text: 'a new entry without a name; the row is left out' });
       continue;
     }
-    if (file === 'creatures' && !first.fields['hemispheres']) {
-      warn({ file: first.file, line: first.line, text: `new creature "${name}" has no months ("NH Jan" ... "SH Dec"); the row is left out` });
+    const lacking = missing(file, first);
+    if (lacking) {
+      warn({ file: first.file, line: first.line, text: `new entry "${name}" ${lacking}; the row is left out` });
       continue;
     }
     if (hasVariants(first)) {

@@ -2,6 +2,7 @@
 import { install_card_taps, set_popup } from '../ground/card';
 import { CATEGORIES } from '../features/catalogue/categories';
 import { draw_flower_guide } from '../features/catalogue/flowers';
+import { follow_foreground } from '../features/home/home';
 import {
   clear_have_marks,
   init_donate_btn,
@@ -19,6 +20,7 @@ import { init_filter } from '../features/search/filter';
 import { init_searchbar } from '../features/search/searchbar';
 import { config } from '../ground/config';
 import { get_data, init_left_tab, redraw_open_page } from './dispatcher';
+import { init_open_pages } from './open-page';
 import { init_north_south, read_north_south } from '../features/settings/hemisphere';
 import { install_key_taps } from '../ground/keys';
 import { init_infinite_scoll } from '../ground/listing';
@@ -125,6 +127,7 @@ export function init_app(): void {
     when_content_shown(() => {
       void open_shared_link();
       open_share_links();
+      init_open_pages(get_data);
     });
   });
   setTimeout(init_rating, LOADER_TIMES.rating);
@@ -163,6 +166,7 @@ export function on_back(parts: { popup: Closable; panel: Closable; sheet: Closab
 
 export function install_device_events(): void {
   platform.onResume(code_update);
+  follow_foreground((handler) => platform.onResume(handler));
   platform.onBackButton(on_back);
   platform.push.init(config.pushAppId, (n) => console.log(JSON.stringify(n)));
 }

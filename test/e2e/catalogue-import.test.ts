@@ -72,9 +72,11 @@ describe('a catalogue with an imported export', () => {
   it('finds an added item by its Chinese name, and its popup says the version it came with', async () => {
     const { page, errors } = await boot();
     await page.fill('.finder-input', '飯店大廳');
-    const card = page.locator('.finder-results .item-card[data-name="飯店大廳沙發"]');
+    // The sofa and its recipe.
+    const card = page.locator('.finder-results .item-card[data-category="housewares"][data-name="飯店大廳沙發"]');
     await card.waitFor(WAIT);
-    await expect.poll(() => page.locator('.finder-results .finder-group').allTextContents()).toEqual(['家具 · 共 1 項']);
+    await expect.poll(() => page.locator('.finder-results .item-card').evaluateAll((cs) => cs.map((c) => (c as HTMLElement).dataset.category)))
+      .toEqual(['diy', 'housewares']);
     await card.click();
     await page.waitForSelector('#detail-popup.modal-in', WAIT);
     await expect.poll(() => page.locator('#popup-info .info-version').textContent()).toBe('登場版本：3.0.0');

@@ -80,7 +80,7 @@ async function dashboardDrawn(page: Page): Promise<void> {
 /** The leaving and arriving creatures are the hemisphere's, for the month the date line names. */
 async function expectHemisphere(expect: ExpectStatic, page: Page, h: Hemisphere): Promise<void> {
   const line = (await page.textContent('#main-content .home-today'))!;
-  expect(line).toMatch(new RegExp(`^\\d+月\\d+日 · ${LABEL[h]}`));
+  expect(line).toMatch(new RegExp(`^\\d+月\\d+日 \\d+:\\d\\d · ${LABEL[h]}$`));
   const month = Number(/^(\d+)月/.exec(line)![1]);
   const expected = month_changes(KINDS, h === 'north' ? 'NH' : 'SH', month);
   expect(await section_pictures(page, 'leaving')).toEqual(expected.leaving);

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { MARK_CLASS } from '../../ground/catalogue-types';
 import { state } from '../../ground/state';
 import { create_app } from '../../ground/ui';
-import { generate_homepage } from './home';
+import { follow_foreground, generate_homepage } from './home';
 
 vi.mock('../search/filter', () => ({ generate_filter: vi.fn(), refresh_filter: vi.fn() }));
 const { generate_filter } = await import('../search/filter');
@@ -120,7 +120,7 @@ describe('the dashboard', () => {
     state.active_tab = 'fish';
     generate_homepage();
     expect(state.active_tab).toBe('home');
-    expect(document.querySelector('.home-today')!.textContent).toBe('1月1日 · 北半球');
+    expect(document.querySelector('.home-today')!.textContent).toBe('1月1日 0:30 · 北半球');
     await release('insect', 'sea', 'fish', 'villager', 'news');
     expect(sections().map((s) => s.querySelector('.home-heading')!.textContent)).toEqual([
       '今日活動（1）',
@@ -220,5 +220,51 @@ describe('the dashboard', () => {
     state.active_tab = 'fossil';
     await release('villager');
     expect(sections().map((s) => s.dataset.section)).toEqual(['leaving', 'arriving', 'insect']);
+  });
+
+  it('follows the island clock: the time each minute, the sections at a new hour, day and month, and on return to the foreground', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(new Date(2026, 11, 31, 23, 58, 30));
+    let resume = (): void => {};
+    follow_foreground((h) => (resume = h));
+    const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+    generate_homepage();
+    for (const k of ['news', 'villager', 'fish', 'insect', 'sea']) {
+      pending[k]!();
+      await tick(1);
+    }
+    const line = () => document.querySelector('.home-today')!.textContent;
+    const birthdays = () => [...section('villager').querySelectorAll('.item-card')].map((c) => c.textContent!.replace(/\s+/g, ''));
+    expect(line()).toBe('12月31日 23:58 · 北半球');
+    expect(birthdays()).toEqual(['Ann明天生日', 'Bea今天生日']);
+    expect(names(section('fish'))).toEqual([]);
+    expect(heading('leaving')).toBe('本月離開（0）');
+    const before = section('fish');
+
+    await tick(30_000);
+    expect(line()).toBe('12月31日 23:59 · 北半球');
+    // The same hour: the sections stay as drawn.
+    expect(section('fish')).toBe(before);
+
+    await tick(60_000);
+    expect(line()).toBe('1月1日 0:00 · 北半球');
+    expect(birthdays()).toEqual(['Ann今天生日', 'Bea昨天生日', 'Cal明天生日']);
+    expect(names(section('fish'))).toEqual(['night fish']);
+    expect(heading('leaving')).toBe('本月離開（3）');
+    expect(heading('arriving')).toBe('本月新登場（3）');
+
+    // Timers sleep in the background: back in front at 9:00 (the night fish's end), at once.
+    vi.setSystemTime(new Date(2027, 0, 1, 9, 0, 5));
+    resume();
+    expect(line()).toBe('1月1日 9:00 · 北半球');
+    expect(names(section('fish'))).toEqual(['day fish']);
+
+    // Left: no more drawing.
+    state.active_tab = 'fish';
+    const left = section('fish');
+    vi.setSystemTime(new Date(2027, 0, 1, 16, 0, 5));
+    resume();
+    await tick(120_000);
+    expect(section('fish')).toBe(left);
   });
 });

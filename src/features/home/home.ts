@@ -13,7 +13,9 @@ import { progress_block } from '../../ground/progress';
 import { CREATURE_KINDS, render_creature, type CreatureFields, type CreatureKind } from '../catalogue/creatures';
 import { local_day } from '../catalogue/event-dates';
 import { news_entries, today_events } from '../catalogue/news';
-import { get_month_north, get_month_south } from '../catalogue/season';
+import { get_month_north, get_month_south, month_change } from '../catalogue/season';
+
+export { month_change, type MonthChange } from '../catalogue/season';
 import { category_row } from '../../ground/category-table';
 import { with_version, type CardModel, type CatalogueRecord } from '../../ground/catalogue-types';
 import { villager_fields, type VillagerFields } from '../catalogue/villager';
@@ -56,26 +58,10 @@ export function render_birthday_villager(record: CatalogueRecord, w: BirthdayWin
   return { name: fields.name, image: fields.image, lines: [line], fields };
 }
 
-/** "12月24日 · 北半球". */
+/** "12月24日 23:05 · 北半球": the island's date and time the dashboard is for. */
 export function today_line(now: Date, hemisphere: string): string {
-  return `${now.getMonth() + 1}月${now.getDate()}日 · ${hemisphere === 'north' ? '北半球' : '南半球'}`;
-}
-
-export interface MonthChange {
-  /** The month is the last of one of the creature's runs. */
-  leaving: boolean;
-  /** The month is the first of one of its runs. */
-  arriving: boolean;
-}
-
-/**
- * Whether a creature's season ends or begins in `month` (1 to 12). Runs wrap round the
- * year's end (December runs on into January); a creature there all year does neither.
- */
-export function month_change(monthText: string, month: number): MonthChange {
-  const months = new Set(monthText.split('、').filter((m) => m !== '').map(Number));
-  if (!months.has(month) || months.size === 12) return { leaving: false, arriving: false };
-  return { leaving: !months.has((month % 12) + 1), arriving: !months.has(((month + 10) % 12) + 1) };
+  const time = `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
+  return `${now.getMonth() + 1}月${now.getDate()}日 ${time} · ${hemisphere === 'north' ? '北半球' : '南半球'}`;
 }
 
 /** Not yet donated first, donated after them, each group in the order it came. */
@@ -127,22 +113,33 @@ const counted = (heading: string, n: number): string => `${heading}（${n}）`;
 /** Bumped by every drawing: answers of an earlier dashboard, or after leaving home, are dropped. */
 let drawing = 0;
 
+/** The island's hour, as far as the sections go: a new hour, day or month draws them again. */
+const hour_key = (d: Date): string => `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}-${d.getHours()}`;
+
+/** Milliseconds to the island's next minute (its clock may be shifted by any number of seconds). */
+const to_next_minute = (d: Date): number => 60_000 - (d.getSeconds() * 1000 + d.getMilliseconds());
+
+let ticking: ReturnType<typeof setTimeout> | undefined;
+let on_resume: (() => void) | undefined;
+
 /**
  * Draws the dashboard into the main content; switches the skeleton off when its answers
- * arrive. Its blocks stand in a fixed order whatever the order of the answers.
+ * arrive. Its blocks stand in a fixed order whatever the order of the answers. While it
+ * stays the page its date line follows the island's clock by the minute, and its sections
+ * are drawn again from the same answers when the island's hour (so its day, its month)
+ * changes, and on a return to the foreground.
  */
 export function generate_homepage(): void {
-  const now = island_now();
-  const w = birthday_window(now);
+  let now = island_now();
   const mine = ++drawing;
   const current = (): boolean => mine === drawing && state.active_tab === 'home';
   const area = main_content();
 
   const head = document.createElement('div');
   head.className = 'home-today block-title block-title-medium';
-  // Written again with each answer: at start-up the stored hemisphere is read just after the requests go out.
+  // Written again with each answer and each minute: the hemisphere may be chosen meanwhile.
   const date_line = (): void => {
-    head.textContent = today_line(now, state.north_or_south);
+    head.textContent = today_line(island_now(), state.north_or_south);
   };
   date_line();
   const slot = (key: string): HTMLElement => {
@@ -160,41 +157,40 @@ export function generate_homepage(): void {
     slots.get(key)?.replaceChildren(el);
     observe_lazy(el, area);
   };
-  const ended = (): void => {
-    if (!current()) return;
-    stop_skelton();
+  const marks = (): void => {
     update_donated_item();
     update_liked_item();
     update_have_item();
   };
+  const ended = (): void => {
+    if (!current()) return;
+    stop_skelton();
+    marks();
+  };
 
-  void request<{ data?: unknown }>(data_url('news'), {
-    success: (answer) => {
-      if (!current()) return;
-      const el = document.createElement('section');
-      el.className = 'home-section';
-      el.dataset.section = 'events';
-      const entries = news_entries(Array.isArray(answer?.data) ? answer.data : []);
-      render(today_events(entries, local_day(now), state.north_or_south), el);
-      put('events', el);
-    },
-    error: (err) => console.error(err),
-  });
+  // What the answers brought, kept to draw the sections again for another hour.
+  let news: ReturnType<typeof news_entries> | undefined;
+  let villagers: CatalogueRecord[] | undefined;
+  const creatures = new Map<CreatureKind, CatalogueRecord[]>();
 
-  void request<CatalogueRecord[]>(data_url('villager'), {
-    success: (records) => {
-      if (!current()) return;
-      const models: CardModel[] = [];
-      for (const r of records) {
-        const m = render_birthday_villager(r, w);
-        if (m) models.push(m);
-      }
-      put('villager', section('villager', '最近生日的村民', models, 'villager'));
-    },
-    error: (err) => console.error(err),
-    complete: ended,
-  });
-
+  const draw_events = (): void => {
+    if (!news) return;
+    const el = document.createElement('section');
+    el.className = 'home-section';
+    el.dataset.section = 'events';
+    render(today_events(news, local_day(now), state.north_or_south), el);
+    put('events', el);
+  };
+  const draw_villagers = (): void => {
+    if (!villagers) return;
+    const w = birthday_window(now);
+    const models: CardModel[] = [];
+    for (const r of villagers) {
+      const m = render_birthday_villager(r, w);
+      if (m) models.push(m);
+    }
+    put('villager', section('villager', '最近生日的村民', models, 'villager'));
+  };
   const arrived = new Map<CreatureKind, KindCards>();
   const draw_changes = (): void => {
     for (const [key, heading] of [['leaving', '本月離開'], ['arriving', '本月新登場']] as const) {
@@ -203,15 +199,41 @@ export function generate_homepage(): void {
       put(key, section(key, counted(heading, sorted.length), sorted.map((e) => e.model), sorted.map((e) => e.kind)));
     }
   };
+  const draw_kind = (kind: CreatureKind): void => {
+    const records = creatures.get(kind);
+    if (!records) return;
+    const cards = kind_cards(kind, records, now);
+    arrived.set(kind, cards);
+    const shown = donated_last(cards.catchable);
+    put(kind, section(kind, counted(`現在可捕捉${category_row(kind).label}`, shown.length), shown, kind));
+  };
+
+  void request<{ data?: unknown }>(data_url('news'), {
+    success: (answer) => {
+      if (!current()) return;
+      news = news_entries(Array.isArray(answer?.data) ? answer.data : []);
+      draw_events();
+    },
+    error: (err) => console.error(err),
+  });
+
+  void request<CatalogueRecord[]>(data_url('villager'), {
+    success: (records) => {
+      if (!current()) return;
+      villagers = records;
+      draw_villagers();
+    },
+    error: (err) => console.error(err),
+    complete: ended,
+  });
+
   CREATURE_KINDS.forEach((kind, i) => {
     void request<CatalogueRecord[]>(data_url(kind), {
       success: (records) => {
         if (!current()) return;
-        const cards = kind_cards(kind, records, now);
-        arrived.set(kind, cards);
+        creatures.set(kind, records);
+        draw_kind(kind);
         draw_changes();
-        const shown = donated_last(cards.catchable);
-        put(kind, section(kind, counted(`現在可捕捉${category_row(kind).label}`, shown.length), shown, kind));
       },
       error: (err) => console.error(err),
       complete: () => {
@@ -221,6 +243,33 @@ export function generate_homepage(): void {
       },
     });
   });
+
+  /** Follows the island's clock: the date line each minute, the sections at a new hour. */
+  const tick = (): void => {
+    clearTimeout(ticking);
+    if (!current()) return;
+    const at = island_now();
+    date_line();
+    if (hour_key(at) !== hour_key(now)) {
+      now = at;
+      draw_events();
+      draw_villagers();
+      for (const kind of CREATURE_KINDS) draw_kind(kind);
+      if (creatures.size > 0) draw_changes();
+      marks();
+    }
+    ticking = setTimeout(tick, to_next_minute(at));
+  };
+  clearTimeout(ticking);
+  ticking = setTimeout(tick, to_next_minute(now));
+  // Timers sleep with the app in the background: back in front, it catches up at once.
+  on_resume = tick;
+
   state.active_tab = 'home';
   preloader.hideIn(area);
+}
+
+/** Once: the dashboard shown catches up with the island's clock when the app returns to the foreground. */
+export function follow_foreground(onResume: (handler: () => void) => void): void {
+  onResume(() => on_resume?.());
 }
