@@ -228,7 +228,8 @@ describe('the service in several processes', () => {
 
   it.each([
     ['npm start', { npm: true }],
-    ['node build/server.js', { bare: true }],
+    // Not under npm: the entry's channel to the service it restarted is what tells.
+    ['node build/server.js', { bare: true, settings: { npm_lifecycle_event: '' } }],
   ])('leaves no process serving the port when %s is killed with SIGKILL, so a restart takes it', async (_name, how) => {
     service = await startService(3, how);
     await until('the helpers', () => serving().length === 2, 30_000);
