@@ -16,6 +16,9 @@ import { searchRoute } from './data/search';
 import { healthRoutes, storageAnswers } from './health';
 import type { Storage } from './storage/open';
 import type { Writer } from './storage/writer';
+import { marketRoutes, type MarketRouteOptions } from './market/routes';
+import { marketStore } from './market/storage';
+import { openEvents } from './storage/events';
 import { redactUrl, syncRoutes } from './sync/routes';
 import { syncStore } from './sync/storage';
 import { turnipPrice } from './assets/turnip-price';
@@ -26,6 +29,12 @@ export type AppOptions = Omit<ServiceConfig, 'port' | 'host' | 'workers' | 'stor
   storage?: Storage;
   /** How this process's writes reach the database (see storage/writer.ts); by default it makes them itself. */
   writer?: Writer;
+  /**
+   * The market's settings where they differ from its defaults: `sweeps` (whether this process
+   * runs the deadlines: on the embedded default only the writing process does, the others
+   * would only hand it the same work), limits, and for tests a clock and faster timers.
+   */
+  market?: Partial<Pick<MarketRouteOptions, 'sweeps' | 'limits' | 'now' | 'sweepMs' | 'heartbeatMs'>>;
   /** Where the log goes (standard output by default). */
   logStream?: { write(line: string): void };
   /** This process sends the reminders: a service's first process does, its helpers do not (default: no). */
@@ -133,8 +142,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const url = req.raw.url ?? '';
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       if (isServerPath(url)) return methodNotAllowed(req.method, reply);
-      // The sync and reminder routes have methods of their own; an address of theirs that is not there is a 404.
-      if (!/^\/(sync|reminders)(\/|\?|$)/.test(url)) return methodNotAllowed(req.method, reply, 'the web content answers');
+      // The sync, market and reminder routes have methods of their own; an address of theirs that is not there is a 404.
+      if (!/^\/(sync|market|reminders)(\/|\?|$)/.test(url)) return methodNotAllowed(req.method, reply, 'the web content answers');
     }
     return sendError(reply, 404, `nothing at ${url.split('?')[0]}`);
   });
@@ -149,9 +158,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const readOnly = { origin: opts.corsOrigins, methods: ['GET', 'HEAD'] };
     // Sync writes come from the phone's web view too, naming the version they were read at.
     const sync = { ...readOnly, methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'], allowedHeaders: ['Content-Type', 'If-Match'], exposedHeaders: ['ETag'] };
+    // The market's requests name their device, and its stream where it left off.
+    const market = { ...readOnly, methods: ['GET', 'HEAD', 'POST', 'PUT'], allowedHeaders: ['Content-Type', 'X-Market-Device', 'Last-Event-ID'] };
     const reminders = { ...readOnly, methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'], allowedHeaders: ['Content-Type'], exposedHeaders: ['Content-Disposition'] };
     await app.register(fastifyCors, {
-      delegator: (req, done) => done(null, req.url.startsWith('/sync/') ? sync : req.url.startsWith('/reminders/') ? reminders : readOnly),
+      delegator: (req, done) =>
+        done(null, req.url.startsWith('/sync/') ? sync : req.url.startsWith('/market/') ? market : req.url.startsWith('/reminders/') ? reminders : readOnly),
     });
   }
   await app.register(fastifyCompress, { threshold: 1024 });
@@ -185,6 +197,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       },
       ...(opts.reminderCa ? { ca: opts.reminderCa } : {}),
       ...(opts.reminderSenderOptions ? { senderOptions: opts.reminderSenderOptions } : {}),
+    });
+    const events = openEvents(storage, { onError: (err) => app.log.warn(`storage events: ${err.message}`) });
+    await app.register(marketRoutes, {
+      prefix: '/market',
+      store: marketStore(storage, opts.writer),
+      events,
+      sweeps: true,
+      codeKey: opts.marketCodeKey,
+      ...opts.market,
     });
   }
   await app.register(webContent, { webDir: opts.webDir, connectOrigins: opts.cspConnectOrigins, imageOrigins: opts.cspImageOrigins });

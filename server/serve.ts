@@ -80,7 +80,7 @@ const storage = !writing
       },
     };
 // One process of each service sends the reminders; the storage's lease keeps it to one across services.
-const app = await buildApp({ ...config, storage, writer, reminderSender: !isHelper });
+const app = await buildApp({ ...config, storage, writer, reminderSender: !isHelper, market: { sweeps: !oneWriter || !isHelper } });
 
 /** The first line an operator reads: where to open the service. */
 function logListening(server: Server): void {

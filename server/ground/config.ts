@@ -75,6 +75,11 @@ export interface ServiceConfig {
    * client is the connection's address and the header counts for nothing.
    */
   trustProxy?: string[];
+  /**
+   * The key the market seals Dodo codes with (MARKET_CODE_KEY, 32 bytes in base64url); without
+   * it, one is made on first start and kept in the database.
+   */
+  marketCodeKey?: string;
   /** The reminders' push settings (REMINDERS_*). */
   reminders?: ReminderSettings;
 }
@@ -183,6 +188,12 @@ function mirrorBase(value: string): string {
   return url.origin + url.pathname.replace(/\/$/, '');
 }
 
+function codeKeySetting(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (!/^[A-Za-z0-9_-]{43}$/.test(value)) throw new StartError('MARKET_CODE_KEY must be 32 bytes in base64url (43 characters)');
+  return value;
+}
+
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 
 /** Trusted proxies: only addresses and ranges, so a typo cannot come to trust everyone. */
@@ -242,7 +253,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     cspConnectOrigins: [
       ...new Set([
         ...parseOrigins(list(env.CSP_CONNECT_ORIGINS), 'CSP_CONNECT_ORIGINS'),
-        ...[env.VITE_DATA_BASE_URL, env.VITE_ASSET_BASE_URL, env.VITE_PREDICTOR_CONTRIBUTORS_URL, env.VITE_SYNC_BASE_URL, env.VITE_REMINDERS_BASE_URL]
+        ...[env.VITE_DATA_BASE_URL, env.VITE_ASSET_BASE_URL, env.VITE_PREDICTOR_CONTRIBUTORS_URL, env.VITE_SYNC_BASE_URL, env.VITE_MARKET_BASE_URL, env.VITE_REMINDERS_BASE_URL]
           .map(originOf)
           .filter((o): o is string => o !== undefined),
       ]),
@@ -254,6 +265,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     workers,
     storage: { databaseUrl: databaseUrl(env.DATABASE_URL), file: resolve(ROOT, env.SYNC_DB || 'var/sync.sqlite') },
     trustProxy: parseProxies(env.TRUST_PROXY),
+    marketCodeKey: codeKeySetting(env.MARKET_CODE_KEY),
     reminders: reminderSettings(env),
   };
 }

@@ -28,7 +28,10 @@ function messageOf(args: readonly unknown[]): string {
 export function repeatsOnce(windowMs = REPEAT_WINDOW_MS) {
   const counting = new Map<string, number>();
   return function logMethod(this: unknown, args: unknown[], method: LogMethod, level: number): void {
-    if (level < WARN) return method.apply(this, args);
+    if (level < WARN) {
+      method.apply(this, args);
+      return;
+    }
     const message = messageOf(args);
     const seen = counting.get(message);
     if (seen !== undefined) {

@@ -21,7 +21,9 @@ vi.mock('../../ground/platform', () => ({
 }));
 vi.mock('./hemisphere', () => ({ open_global }));
 
-const { draw_setting_page } = await import('./settings');
+const { draw_setting_page, set_cloud_block } = await import('./settings');
+// The page as the start sequence makes it, with the collection's cloud sync block.
+set_cloud_block((await import('../collection/cloud-settings')).draw_cloud_sync);
 
 const page = () => document.querySelector<HTMLElement>('.setting-page')!;
 const button = (text: string) =>
