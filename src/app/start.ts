@@ -2,7 +2,7 @@
 import { install_card_taps, set_popup } from '../ground/card';
 import { CATEGORIES } from '../features/catalogue/categories';
 import { draw_flower_guide } from '../features/catalogue/flowers';
-import { follow_foreground } from '../features/home/home';
+import { follow_foreground, on_dashboard_drawn } from '../features/home/home';
 import {
   clear_have_marks,
   init_donate_btn,
@@ -23,7 +23,7 @@ import { get_data, init_left_tab, redraw_open_page } from './dispatcher';
 import { init_north_south, read_north_south } from '../features/settings/hemisphere';
 import { install_key_taps } from '../ground/keys';
 import { init_infinite_scoll } from '../ground/listing';
-import { LOADER_TIMES, when_content_shown } from './loader';
+import { LOADER_TIMES, dashboard_ready, when_content_shown } from './loader';
 import { register_listings } from '../ground/renderers';
 import { routes } from '../ground/routes';
 import { state } from '../ground/state';
@@ -117,6 +117,7 @@ export function init_app(): void {
   init_filter();
 
   watch_offline(new Promise<void>((r) => when_content_shown(r)));
+  on_dashboard_drawn(dashboard_ready);
   init_trans_data(() => {
     // The dashboard if it is still the page, else the page the player went to, now translated.
     redraw_open_page();
