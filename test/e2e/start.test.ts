@@ -72,7 +72,6 @@ describe('loader screen', () => {
     await page.mouse.click(200, 400);
     await page.locator('#menu-handle').click();
     await page.locator('#left-panel [data-tab="setting"]').click();
-    await page.mouse.click(380, 400); // the side panel's backdrop
     await expect.poll(async () => (await shownState(page)).panel).toBe(false);
     const toggle = page.locator('.setting-loader .toggle');
     // Off by default: only the first visit plays it in full. On, then off again.
