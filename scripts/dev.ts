@@ -1,4 +1,4 @@
-// Development: the service on PORT (default 8080) for /data, /assets and /sync, run from
+// Development: the service on PORT (default 8080) for /data, /assets, /sync and /reminders, run from
 // its sources in a process of its own, and the Vite dev server in front of it with hot
 // reload for the web content.
 import { spawn } from 'node:child_process';
@@ -23,7 +23,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => se
 const target = `http://127.0.0.1:${port}`;
 const vite = await createServer({
   configFile: resolve(ROOT, 'vite.config.ts'),
-  server: { proxy: { '/data': target, '/assets': target, '/sync': target } },
+  server: { proxy: { '/data': target, '/assets': target, '/sync': target, '/market': target, '/reminders': target } },
 });
 await vite.listen();
 vite.printUrls();

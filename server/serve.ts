@@ -54,7 +54,8 @@ const storage = !writing
         await opened.close();
       },
     };
-const app = await buildApp({ ...config, storage, writer });
+// One process of each service sends the reminders; the storage's lease keeps it to one across services.
+const app = await buildApp({ ...config, storage, writer, reminderSender: !isHelper, market: { sweeps: !oneWriter || !isHelper } });
 
 /** Sockets handed to the app by hand, which Fastify's own close does not wait for. */
 const handed = new Set<Socket>();

@@ -1,5 +1,5 @@
 // Everything the catalogue build produces, computed in memory from the package.
-import { buildCollections, type Collections, type LossyTime } from './collections';
+import { VERSION, buildCollections, type Collections, type LossyTime } from './collections';
 import { loadPackage, type PackageData } from './package-data';
 import { buildNews, type NewsEntry } from './news';
 import { buildFlowers, type FlowerEntry } from './flowers';
@@ -7,7 +7,7 @@ import type { PictureTable } from '../../base/picture-table';
 import { buildPictureTable } from './pictures';
 import { buildTables, type ImageEntry, type NameEntry, type VillagerEntry } from './tables';
 import { progress_summary, type ProgressEntry } from '../../src/ground/progress-keys';
-import { applyOverlay, newestVersion, packageVersions, readOverlay } from './overlay';
+import { applyOverlay, newestVersion, readOverlay } from './overlay';
 
 /** What the app is told about the catalogue itself (`catalogue.json`). */
 export interface CatalogueMeta {
@@ -47,7 +47,8 @@ export function buildCatalogueData(pkg: PackageData = catalogueSource()): Catalo
   const flowers = buildFlowers(pkg);
   const pictures = buildPictureTable(pkg, collections, tables.imageIndex, flowers);
   return {
-    meta: { version: newestVersion(packageVersions(pkg)) },
+    // What the app shows: its collections' records and the events of its news.
+    meta: { version: newestVersion([...Object.values(collections).flat().map((r) => r[VERSION]), ...pkg.events.map((e) => e.versionAdded)]) },
     collections,
     news: buildNews(pkg),
     flowers,

@@ -73,7 +73,6 @@ export function readSheet(path: string): SheetFile {
     if (seen.has(h)) throw new ExportError(file, 1, `the column "${h}" appears twice`);
     seen.add(h);
   }
-  if (!seen.has('Name') && !seen.has('name')) throw new ExportError(file, 1, 'no "Name" column');
   const rows: SheetRow[] = parsed.slice(1).map(({ record, info }) => {
     const cells: Record<string, string> = {};
     record.forEach((v, i) => {

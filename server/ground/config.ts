@@ -69,6 +69,40 @@ export interface ServiceConfig {
    * client is the connection's address and the header counts for nothing.
    */
   trustProxy?: string[];
+  /**
+   * The key the market seals Dodo codes with (MARKET_CODE_KEY, 32 bytes in base64url); without
+   * it, one is made on first start and kept in the database.
+   */
+  marketCodeKey?: string;
+  /** The reminders' push settings (REMINDERS_*). */
+  reminders?: ReminderSettings;
+}
+
+export interface ReminderSettings {
+  /** The VAPID key pair when given by settings; else one is made on first start and kept in the storage. */
+  vapid?: { publicKey: string; privateKey: string };
+  /** The operator's contact (mailto: or https:), which push services see with every message. */
+  subject: string;
+  /** Endpoints on this machine are accepted (tests); no other private address ever is. */
+  allowLocalEndpoints: boolean;
+}
+
+export const DEFAULT_SUBJECT = 'mailto:reminders@pebblit.invalid';
+
+/** REMINDERS_VAPID_PUBLIC_KEY and REMINDERS_VAPID_PRIVATE_KEY (both or neither), REMINDERS_SUBJECT, REMINDERS_LOCAL_ENDPOINTS. */
+export function reminderSettings(env: NodeJS.ProcessEnv): ReminderSettings {
+  const publicKey = env.REMINDERS_VAPID_PUBLIC_KEY || '';
+  const privateKey = env.REMINDERS_VAPID_PRIVATE_KEY || '';
+  if (!publicKey !== !privateKey) throw new StartError('REMINDERS_VAPID_PUBLIC_KEY and REMINDERS_VAPID_PRIVATE_KEY are given together or not at all');
+  // An uncompressed P-256 point and a 32-byte scalar, URL-safe base64 without padding.
+  if (publicKey && (!/^[A-Za-z0-9_-]{87}$/.test(publicKey) || !/^[A-Za-z0-9_-]{43}$/.test(privateKey))) {
+    throw new StartError('REMINDERS_VAPID_PUBLIC_KEY / REMINDERS_VAPID_PRIVATE_KEY are not a VAPID key pair (URL-safe base64, 65 and 32 bytes)');
+  }
+  const subject = env.REMINDERS_SUBJECT || DEFAULT_SUBJECT;
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(subject)) throw new StartError(`REMINDERS_SUBJECT must be a mailto: or https: address, not ${subject}`);
+  const local = env.REMINDERS_LOCAL_ENDPOINTS || '';
+  if (!['', '0', '1'].includes(local)) throw new StartError(`REMINDERS_LOCAL_ENDPOINTS must be 1 or 0, not ${local}`);
+  return { ...(publicKey ? { vapid: { publicKey, privateKey } } : {}), subject, allowLocalEndpoints: local === '1' };
 }
 
 function list(value: string | undefined): string[] {
@@ -148,6 +182,12 @@ function mirrorBase(value: string): string {
   return url.origin + url.pathname.replace(/\/$/, '');
 }
 
+function codeKeySetting(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (!/^[A-Za-z0-9_-]{43}$/.test(value)) throw new StartError('MARKET_CODE_KEY must be 32 bytes in base64url (43 characters)');
+  return value;
+}
+
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 
 /** Trusted proxies: only addresses and ranges, so a typo cannot come to trust everyone. */
@@ -177,7 +217,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     cspConnectOrigins: [
       ...new Set([
         ...parseOrigins(list(env.CSP_CONNECT_ORIGINS), 'CSP_CONNECT_ORIGINS'),
-        ...[env.VITE_DATA_BASE_URL, env.VITE_ASSET_BASE_URL, env.VITE_PREDICTOR_CONTRIBUTORS_URL, env.VITE_SYNC_BASE_URL]
+        ...[env.VITE_DATA_BASE_URL, env.VITE_ASSET_BASE_URL, env.VITE_PREDICTOR_CONTRIBUTORS_URL, env.VITE_SYNC_BASE_URL, env.VITE_MARKET_BASE_URL, env.VITE_REMINDERS_BASE_URL]
           .map(originOf)
           .filter((o): o is string => o !== undefined),
       ]),
@@ -187,5 +227,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     workers,
     storage: { databaseUrl: env.DATABASE_URL || undefined, file: resolve(ROOT, env.SYNC_DB || 'var/sync.sqlite') },
     trustProxy: parseProxies(env.TRUST_PROXY),
+    marketCodeKey: codeKeySetting(env.MARKET_CODE_KEY),
+    reminders: reminderSettings(env),
   };
 }

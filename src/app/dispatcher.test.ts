@@ -15,7 +15,7 @@ vi.mock('../ground/lists', () => ({
   update_liked_item: mark('liked'),
   update_have_item: mark('have'),
 }));
-vi.mock('../features/home/home', () => ({ generate_homepage: hook('homepage') }));
+vi.mock('./home', () => ({ generate_homepage: hook('homepage') }));
 vi.mock('../features/catalogue/news', () => ({ draw_news: hook('news') }));
 vi.mock('../features/settings/settings', () => ({ draw_setting_page: hook('setting') }));
 vi.mock('../features/turnip/tab', () => ({ draw_turnip_page: hook('turnip') }));
@@ -53,13 +53,15 @@ const records = (...n: string[]) => n.map((Name) => ({ Name }));
 const COMPLETION = ['donated', 'liked', 'have', 'refresh_filter', 'generate_filter', 'preloader hidden'];
 
 describe('pages', () => {
-  it('draws the market notice and hides the search bar', () => {
+  it('draws the market page in place of the old notice and hides the search bar', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('offline')));
     get_data('market');
-    expect(state.active_tab).toBe('market');
+    await vi.waitFor(() => expect(state.active_tab).toBe('market'));
     expect(main().textContent).toContain('菜市場');
-    expect(main().textContent).toContain('即時菜市場即將開放，您可以擁有自己的店鋪！');
+    expect(main().textContent).not.toContain('即將開放');
     expect(document.getElementById('search-bar')?.style.display).toBe('none');
-    expect(pending).toEqual([]);
+    await vi.waitFor(() => expect(main().textContent).toContain('菜市場暫時無法連線'));
+    vi.unstubAllGlobals();
   });
 
   it('sets the news tab only when the news arrived', async () => {

@@ -1,7 +1,7 @@
 // Every page change goes through get_data: five local or special pages, or a
 // paged listing of one data-server collection (the listing module).
 import { html, render } from 'lit-html';
-import { generate_homepage } from '../features/home/home';
+import { generate_homepage } from './home';
 import { draw_news } from '../features/catalogue/news';
 import { draw_setting_page } from '../features/settings/settings';
 import { NOT_LISTED } from '../ground/category-table';
@@ -72,17 +72,10 @@ export function redraw_open_page(): void {
 
 function draw_market(): void {
   drop_pending_listing();
-  state.active_tab = 'market';
-  empty_main_content();
-  const page = document.createElement('div');
-  page.className = 'block market-page';
-  render(
-    html`<h2 class="block-title-large">菜市場</h2>
-      <p class="text-align-center">即時菜市場即將開放，您可以擁有自己的店鋪！</p>`,
-    page,
-  );
-  main_content().append(page);
-  refresh_bars();
+  // The market brings its own code: loaded only when it is opened.
+  void import('../features/market/page')
+    .then((m) => m.draw_market_page())
+    .catch((err: unknown) => console.error(err));
 }
 
 function get_news(): void {

@@ -39,3 +39,20 @@ export function kept_kinds(base: string): (url: string) => KeptKind | null {
     return null;
   };
 }
+
+/** Worker → page: a notification was tapped; `open` names the page it is about. */
+export const OPEN_PAGE = 'pebblit-open-page';
+
+/** The address fragment that opens a page when the app starts from a notification: "#open=turnip". */
+export const open_fragment = (open: string): string => `#open=${encodeURIComponent(open)}`;
+
+/** The page a fragment names, or null. */
+export function fragment_open(hash: string): string | null {
+  const m = /^#open=([^&]*)$/.exec(hash);
+  if (!m) return null;
+  try {
+    return decodeURIComponent(m[1]!) || null;
+  } catch {
+    return null;
+  }
+}

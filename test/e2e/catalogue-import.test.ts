@@ -44,7 +44,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function boot(): Promise<{ page: Page; errors: string[] }> {
+async function boot(time = '2027-06-15T12:00:00Z'): Promise<{ page: Page; errors: string[] }> {
   const booted = await newPage(browser);
   const { page } = booted;
   await page.addInitScript(() => {
@@ -53,7 +53,7 @@ async function boot(): Promise<{ page: Page; errors: string[] }> {
     localStorage.setItem('north_or_south', 'north');
     localStorage.setItem('rating', '1');
   });
-  await page.clock.install({ time: new Date('2027-06-15T12:00:00Z') });
+  await page.clock.install({ time: new Date(time) });
   await page.goto(url + '/');
   await page.clock.fastForward(6000);
   await page.waitForSelector('.finder-input', WAIT);
@@ -72,9 +72,11 @@ describe('a catalogue with an imported export', () => {
   it('finds an added item by its Chinese name, and its popup says the version it came with', async () => {
     const { page, errors } = await boot();
     await page.fill('.finder-input', '飯店大廳');
-    const card = page.locator('.finder-results .item-card[data-name="飯店大廳沙發"]');
+    // The sofa and its recipe.
+    const card = page.locator('.finder-results .item-card[data-category="housewares"][data-name="飯店大廳沙發"]');
     await card.waitFor(WAIT);
-    await expect.poll(() => page.locator('.finder-results .finder-group').allTextContents()).toEqual(['家具 · 共 1 項']);
+    await expect.poll(() => page.locator('.finder-results .item-card').evaluateAll((cs) => cs.map((c) => (c as HTMLElement).dataset.category)))
+      .toEqual(['diy', 'housewares']);
     await card.click();
     await page.waitForSelector('#detail-popup.modal-in', WAIT);
     await expect.poll(() => page.locator('#popup-info .info-version').textContent()).toBe('登場版本：3.0.0');
@@ -86,6 +88,14 @@ describe('a catalogue with an imported export', () => {
     await expect.poll(() => page.locator('.finder-empty .search-coverage').textContent(), WAIT)
       .toBe('資料涵蓋到遊戲版本 3.0.0；更新的物品可能還沒有');
     expect(errors).toEqual([]);
+  });
+
+  it('takes an added fish into the dashboard\'s leaving-this-month, and an added event into today\'s', async () => {
+    const august = await boot('2027-08-15T12:00:00');
+    await august.page.locator('[data-section="leaving"] .item-card[data-name="夕陽石斑魚"]').waitFor(WAIT);
+    const march = await boot('2027-03-20T12:00:00');
+    await expect.poll(() => march.page.locator('[data-section="events"]').textContent(), WAIT).toContain('飯店週年慶');
+    expect([...august.errors, ...march.errors]).toEqual([]);
   });
 
   it('says on the settings page which game version the data covers', async () => {

@@ -190,6 +190,9 @@ describe('quick-filter sheet', () => {
     await searched;
     const empty = page.locator('#main-content .listing-empty');
     expect(await empty.innerText()).toContain('沒有搜尋結果');
+    // And how far the data goes: the item may be newer than it.
+    const { version } = JSON.parse(readFileSync(join(CATALOGUE_DIR, 'catalogue.json'), 'utf8')) as { version: string };
+    await expect.poll(() => empty.locator('.search-coverage').textContent()).toBe(`資料涵蓋到遊戲版本 ${version}；更新的物品可能還沒有`);
     expect(await page.locator('.toast').count()).toBe(0);
     // Still there well after a toast would have gone.
     await page.clock.fastForward(3000);

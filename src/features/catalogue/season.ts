@@ -108,3 +108,20 @@ export function catchable_now(north: string, south: string, hourText: string, he
   const months = (hemisphere === 'north' ? north : south).split(SEP);
   return months.includes(month) && hourText.split(SEP).includes(hour);
 }
+
+export interface MonthChange {
+  /** The month is the last of one of the creature's runs. */
+  leaving: boolean;
+  /** The month is the first of one of its runs. */
+  arriving: boolean;
+}
+
+/**
+ * Whether a creature's season ends or begins in `month` (1 to 12). Runs wrap round the
+ * year's end (December runs on into January); a creature there all year does neither.
+ */
+export function month_change(monthText: string, month: number): MonthChange {
+  const months = new Set(monthText.split('、').filter((m) => m !== '').map(Number));
+  if (!months.has(month) || months.size === 12) return { leaving: false, arriving: false };
+  return { leaving: !months.has((month % 12) + 1), arriving: !months.has(((month + 10) % 12) + 1) };
+}

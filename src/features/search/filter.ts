@@ -1,7 +1,6 @@
 // Quick-filter sheet: field filters and mark filters.
 import { html, render, type TemplateResult } from 'lit-html';
 import type { SmartSelect } from 'framework7/components/smart-select';
-import { friend_chips, set_friend_mode } from '../collection/friend';
 import { get_locale_name } from '../../ground/lookup';
 import { after_listing, clear_listing, get_listing, on_clear, reset_listing, type MarkFilter } from '../../ground/listing';
 import { state } from '../../ground/state';
@@ -30,7 +29,16 @@ export const CHIPS: readonly { label: string; value: ChipValue }[] = [
 ];
 
 /** The sheet is rebuilt after every listing, for the category shown. */
-export function init_filter(): void {
+/** The chips a friend's collection adds to the sheet, and how one is chosen ('none' takes it off). */
+export interface FriendChips {
+  chips(): readonly { label: string; mode: string }[];
+  choose(mode: string): void;
+}
+let friend: FriendChips = { chips: () => [], choose: () => {} };
+
+/** `friend_chips` comes from a friend's collection, handed in by the start sequence. */
+export function init_filter(friend_chips: FriendChips = friend): void {
+  friend = friend_chips;
   after_listing(generate_filter);
   on_clear(() => (chosen = null));
 }
@@ -101,8 +109,8 @@ export function generate_filter(): void {
               <div class="chip-label">${NEWEST_LABEL}</div>
             </div>`
           : null}
-        ${friend_chips().map(
-          (c) => html`<div class="chip friend-chip" role="button" tabindex="0" data-value=${c.mode} @click=${() => set_friend_mode(c.mode)}>
+        ${friend.chips().map(
+          (c) => html`<div class="chip friend-chip" role="button" tabindex="0" data-value=${c.mode} @click=${() => friend.choose(c.mode)}>
             <div class="chip-label">${c.label}</div>
           </div>`,
         )}
@@ -178,7 +186,7 @@ function newest_tap(version: string): void {
 }
 
 function chip_tap(value: ChipValue): void {
-  if (value === 'none') set_friend_mode('none');
+  if (value === 'none') friend.choose('none');
   reset_listing(0, value === 'none' ? 0 : 1);
   choose(value === 'none' ? null : (CHIPS.find((c) => c.value === value)?.label ?? null));
   if (value === 'none') get_listing(state.active_tab, true);

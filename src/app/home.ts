@@ -1,22 +1,24 @@
 // Home dashboard: the island's date and the hemisphere, today's events, birthdays near
 // today, the creatures whose season ends or begins this month, and those catchable now.
 import { html, render, type TemplateResult } from 'lit-html';
-import { update_donated_item, update_have_item, update_liked_item } from '../../ground/lists';
-import { data_url, request } from '../../ground/request';
-import { island_now } from '../../ground/clock';
-import { generate_filter } from '../search/filter';
-import { state } from '../../ground/state';
-import { main_content, preloader, stop_skelton } from '../../ground/ui';
-import { card_block, observe_lazy } from '../../ground/card';
-import { finder_block } from '../catalogue/finder';
-import { progress_block } from '../../ground/progress';
-import { CREATURE_KINDS, render_creature, type CreatureFields, type CreatureKind } from '../catalogue/creatures';
-import { local_day } from '../catalogue/event-dates';
-import { news_entries, today_events } from '../catalogue/news';
-import { get_month_north, get_month_south } from '../catalogue/season';
-import { category_row } from '../../ground/category-table';
-import { with_version, type CardModel, type CatalogueRecord } from '../../ground/catalogue-types';
-import { villager_fields, type VillagerFields } from '../catalogue/villager';
+import { update_donated_item, update_have_item, update_liked_item } from '../ground/lists';
+import { data_url, request } from '../ground/request';
+import { island_now } from '../ground/clock';
+import { generate_filter } from '../features/search/filter';
+import { state } from '../ground/state';
+import { main_content, preloader, stop_skelton } from '../ground/ui';
+import { card_block, observe_lazy } from '../ground/card';
+import { finder_block } from '../features/catalogue/finder';
+import { progress_block } from '../ground/progress';
+import { CREATURE_KINDS, render_creature, type CreatureFields, type CreatureKind } from '../features/catalogue/creatures';
+import { local_day } from '../features/catalogue/event-dates';
+import { news_entries, today_events } from '../features/catalogue/news';
+import { get_month_north, get_month_south, month_change } from '../features/catalogue/season';
+
+export { month_change, type MonthChange } from '../features/catalogue/season';
+import { category_row } from '../ground/category-table';
+import { with_version, type CardModel, type CatalogueRecord } from '../ground/catalogue-types';
+import { villager_fields, type VillagerFields } from '../features/catalogue/villager';
 import './home.css';
 
 export interface BirthdayWindow {
@@ -60,23 +62,6 @@ export function render_birthday_villager(record: CatalogueRecord, w: BirthdayWin
 export function today_line(now: Date, hemisphere: string): string {
   const time = `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
   return `${now.getMonth() + 1}月${now.getDate()}日 ${time} · ${hemisphere === 'north' ? '北半球' : '南半球'}`;
-}
-
-export interface MonthChange {
-  /** The month is the last of one of the creature's runs. */
-  leaving: boolean;
-  /** The month is the first of one of its runs. */
-  arriving: boolean;
-}
-
-/**
- * Whether a creature's season ends or begins in `month` (1 to 12). Runs wrap round the
- * year's end (December runs on into January); a creature there all year does neither.
- */
-export function month_change(monthText: string, month: number): MonthChange {
-  const months = new Set(monthText.split('、').filter((m) => m !== '').map(Number));
-  if (!months.has(month) || months.size === 12) return { leaving: false, arriving: false };
-  return { leaving: !months.has((month % 12) + 1), arriving: !months.has(((month + 10) % 12) + 1) };
 }
 
 /** Not yet donated first, donated after them, each group in the order it came. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { price_record, split_record } from './tab-record';
+import { price_record, split_record } from './turnip-record';
 
 const empty = (n: number) => Array<string>(n).fill('');
 
