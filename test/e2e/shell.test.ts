@@ -109,6 +109,7 @@ describe('fossil listing', () => {
     expect(await page.locator('.item-card .card-line').first().innerText()).toMatch(/^\d+ \$$/);
 
     const before = requests.length;
+    await page.locator('#menu-handle').click();
     await page.locator('#left-panel [data-tab="fossil"]').click();
     await page.waitForTimeout(100);
     expect(requests.length).toBe(before);
