@@ -90,7 +90,7 @@ describe('collections', () => {
   });
 
   it('says the newest game version its records came with, where the package says one', () => {
-    expect(read<{ version: string }>('catalogue.json')).toEqual({ version: '2.0.4' });
+    expect(read<{ version: string }>('catalogue.json')).toEqual({ version: '2.0.4', newest: { miscellaneous: 11 } });
     expect(col('housewares').find((r) => r['Name'] === 'ABD')?.['Version Added']).toBe('2.0.0');
     // The package dates no fish.
     expect(new Set(col('fish').map((r) => r['Version Added']))).toEqual(new Set(['']));

@@ -13,6 +13,8 @@ import { applyOverlay, newestVersion, readOverlay } from './overlay';
 export interface CatalogueMeta {
   /** The newest game version a record was added in: what the catalogue covers. */
   version: string;
+  /** Per collection with records of that version, how many (what "新版本物品" lists there). */
+  newest: Record<string, number>;
 }
 
 export interface CatalogueData {
@@ -41,14 +43,24 @@ export function catalogueSource(): PackageData {
   return applyOverlay(loadPackage(), readOverlay());
 }
 
+/** What the app shows decides the version covered: its collections' records and the events of its news. */
+function catalogueMeta(collections: Collections, pkg: PackageData): CatalogueMeta {
+  const version = newestVersion([...Object.values(collections).flat().map((r) => r[VERSION]), ...pkg.events.map((e) => e.versionAdded)]);
+  const newest: Record<string, number> = {};
+  for (const [key, records] of Object.entries(collections)) {
+    const n = records.filter((r) => r[VERSION] === version).length;
+    if (n) newest[key] = n;
+  }
+  return { version, newest };
+}
+
 export function buildCatalogueData(pkg: PackageData = catalogueSource()): CatalogueData {
   const { collections, lossy } = buildCollections(pkg);
   const tables = buildTables(pkg, collections);
   const flowers = buildFlowers(pkg);
   const pictures = buildPictureTable(pkg, collections, tables.imageIndex, flowers);
   return {
-    // What the app shows: its collections' records and the events of its news.
-    meta: { version: newestVersion([...Object.values(collections).flat().map((r) => r[VERSION]), ...pkg.events.map((e) => e.versionAdded)]) },
+    meta: catalogueMeta(collections, pkg),
     collections,
     news: buildNews(pkg),
     flowers,

@@ -235,8 +235,7 @@ describe('quick-filter sheet', () => {
     await open_sheet(page);
     const fields = () => page.locator('#filter-options select').evaluateAll((s) => s.map((e) => (e as HTMLSelectElement).name));
     expect(await fields()).toEqual(['Color 1', 'Color 2']);
-    // With the chip of what the catalogue's newest game version added.
-    expect(await page.locator('#filter-options .chip').allInnerTexts()).toEqual(['無篩選', '追蹤項目', '捐贈項目', '擁有項目', '尚未擁有', '新版本物品']);
+    expect(await page.locator('#filter-options .chip').allInnerTexts()).toEqual(['無篩選', '追蹤項目', '捐贈項目', '擁有項目', '尚未擁有']);
     await page.click('#filter-sheet-close');
     await page.waitForSelector('#filter-sheet', { state: 'hidden' });
     await go_to(page, 'fencing');

@@ -151,12 +151,16 @@ describe('generate_filter', () => {
     expect(selects().map((s) => s.value)).toEqual(['none', 'none', 'none']);
   });
   // Last: the version, once known, stays known for the file.
-  it('offers "新版本物品" once the catalogue says its newest version, which asks for exactly that version', async () => {
+  it('offers "新版本物品" where the catalogue says its newest version added something, and asks for exactly that version', async () => {
     state.active_tab = 'housewares';
     generate_filter();
     expect(chips().map((c) => c.textContent?.trim())).not.toContain('新版本物品');
     const { set_catalogue_meta } = await import('../../ground/catalogue-meta');
-    set_catalogue_meta({ version: '3.0.0' });
+    set_catalogue_meta({ version: '3.0.0', newest: { housewares: 2 } });
+    state.active_tab = 'rugs';
+    generate_filter();
+    expect(chips().map((c) => c.textContent?.trim())).not.toContain('新版本物品');
+    state.active_tab = 'housewares';
     generate_filter();
     chips().find((c) => c.textContent?.trim() === '新版本物品')!.click();
     expect(get_data).toHaveBeenCalledExactlyOnceWith('housewares', true, '3.0.0', 'Version Added');

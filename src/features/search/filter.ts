@@ -8,7 +8,7 @@ import { app } from '../../ground/ui';
 import { get_filter_key, type FilterField } from '../../ground/filter-keys';
 import { render_select_item, type SmartSelectItem } from './smart-select-item';
 import { FILTER_CHOSEN_ID, FILTER_OPTIONS_ID } from '../../ground/ids';
-import { covered_version, VERSION_FIELD } from '../../ground/catalogue-meta';
+import { covered_version, has_newest, VERSION_FIELD } from '../../ground/catalogue-meta';
 import 'framework7/components/chip/css';
 import 'framework7/components/radio/css';
 import './filter.css';
@@ -91,7 +91,8 @@ export function generate_filter(): void {
   for (const ss of dropdowns) ss.close().destroy();
   dropdowns = [];
   const fields = get_filter_key() ?? [];
-  const version = covered_version();
+  // Offered where the newest version added something: elsewhere it would list nothing.
+  const version = has_newest(state.active_tab) ? covered_version() : null;
   // A fresh host each time: the toolkit has decorated the old dropdowns' elements.
   const host = document.createElement('div');
   render(
