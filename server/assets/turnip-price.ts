@@ -85,10 +85,9 @@ export const turnipPrice: FastifyPluginAsync<TurnipPriceOptions> = async (app, o
   );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) return reply.code(400).header('Cache-Control', 'no-store').send({ error: BAD_QUERY });
-    if (error.statusCode && error.statusCode < 500) {
-      return reply.code(error.statusCode).header('Cache-Control', 'no-store').send({ error: error.message });
-    }
+    // The service's error body; its `error` is there for the callers that test for it.
+    if (error.validation) return sendError(reply, 400, BAD_QUERY);
+    if (error.statusCode && error.statusCode < 500) return sendError(reply, error.statusCode, error.message);
     request.log.error(error);
     return sendError(reply, 500, 'internal error');
   });

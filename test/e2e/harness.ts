@@ -26,6 +26,8 @@ export async function startService(): Promise<Service> {
     imageDir: undefined,
     corsOrigins: [],
     logger: false,
+    // Every phone of a test file makes its spaces from one address.
+    syncSpacesPerHour: 1000,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
