@@ -96,12 +96,12 @@ describe('backup as a file', () => {
     await page.locator('.toast', { hasText: '數據恢復完成。' }).waitFor();
 
     const loader = page.getByRole('switch', { name: '開場動畫' });
-    expect(await loader.isChecked()).toBe(true);
+    expect(await loader.isChecked()).toBe(false);
     await loader.focus();
     await page.keyboard.press('Space');
-    expect([await loader.isChecked(), await page.evaluate(() => localStorage.getItem('loader_screen'))]).toEqual([false, 'off']);
+    expect([await loader.isChecked(), await page.evaluate(() => localStorage.getItem('loader_screen'))]).toEqual([true, 'on']);
     await page.locator('.setting-loader .toggle').click();
-    expect(await page.evaluate(() => localStorage.getItem('loader_screen'))).toBe('on');
+    expect(await page.evaluate(() => localStorage.getItem('loader_screen'))).toBe('off');
     expect(await page.getByRole('switch', { name: '推播開關' }).count()).toBe(1);
     expect(errors).toEqual([]);
     await page.context().close();

@@ -292,14 +292,17 @@ describe('島嶼時間 on a page left open', () => {
 
 describe('開場動畫', () => {
   const toggle = () => page().querySelector<HTMLInputElement>('.setting-loader .toggle input')!;
-  it('is on until switched off, and the choice is kept for the next visit', () => {
+  it('is off until switched on (the loader then plays in full at every start), and the choice is kept', () => {
     draw_setting_page();
     expect(page().querySelector('.setting-loader .item-title')?.textContent).toBe('開場動畫');
+    expect(toggle().checked).toBe(false);
+    toggle().checked = true;
+    toggle().dispatchEvent(new Event('change'));
+    expect(localStorage.getItem('loader_screen')).toBe('on');
+    draw_setting_page();
     expect(toggle().checked).toBe(true);
     toggle().checked = false;
     toggle().dispatchEvent(new Event('change'));
     expect(localStorage.getItem('loader_screen')).toBe('off');
-    draw_setting_page();
-    expect(toggle().checked).toBe(false);
   });
 });
