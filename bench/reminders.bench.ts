@@ -2,7 +2,9 @@
 // the embedded storage): 20,000 subscriptions whose reminder falls due in the same minute,
 // all delivered to a local push service that decrypts each one. Prints the time until the
 // last arrives (goal: within 60 s), the lateness after the due minute (p50, p99, max), and
-// the memory the service holds before and after the round (goal: flat, within 10%).
+// the memory the service holds before and 3 s after the round (goal: flat, within 10%; the peak
+// while sending is printed beside it), after a
+// warm-up round of 4,000 a minute earlier has brought the sender's code and connections up.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -18,7 +20,8 @@ const SUBSCRIPTIONS = Number(process.env.BENCH_SUBSCRIPTIONS ?? 20_000);
 const CONNECTIONS = 32;
 const GOAL_S = 60;
 /** Registering takes a while: the reminders fall due this long after it starts. */
-const LEAD_MS = Number(process.env.BENCH_LEAD_MS ?? 60_000);
+const LEAD_MS = Number(process.env.BENCH_LEAD_MS ?? 100_000);
+const WARM_UP = Number(process.env.BENCH_WARM_UP ?? 4000);
 
 function put(agent: Agent, port: number, body: Buffer): Promise<number> {
   return new Promise((done, fail) => {
@@ -57,9 +60,11 @@ export async function run(): Promise<void> {
     await waitFor(`http://127.0.0.1:${port}/reminders/key`, child);
     // Every island's clock set to reach Sunday 9:00, Daisy Mae's reminder, at the same instant.
     const due = Math.ceil((Date.now() + LEAD_MS) / 60_000) * 60_000;
-    const clock = { setting: { from: '2026-01-04T08:59', at: due - 60_000 }, zone: 'UTC' };
+    const warmDue = due - 60_000;
+    const clockAt = (at: number) => ({ setting: { from: '2026-01-04T08:59', at: at - 60_000 }, zone: 'UTC' });
     const choices = Object.fromEntries(Object.entries(DEFAULT_CHOICES).map(([k, v]) => [k, { ...v, on: k === 'daisy' }]));
-    const subs: TestSubscription[] = Array.from({ length: SUBSCRIPTIONS }, (_, i) => receiver.subscribe(`b${i}`));
+    // The warm-up's first, then the round's.
+    const subs: TestSubscription[] = Array.from({ length: WARM_UP + SUBSCRIPTIONS }, (_, i) => receiver.subscribe(`b${i}`));
     const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
     const started = Date.now();
     let next = 0;
@@ -68,7 +73,11 @@ export async function run(): Promise<void> {
       Array.from({ length: CONNECTIONS }, async () => {
         for (let i = next++; i < subs.length; i = next++) {
           const body = Buffer.from(
-            JSON.stringify({ subscription: subs[i], device: `bench-device-${String(i).padStart(12, '0')}`, profile: { choices, clock, hemisphere: 'north', lists: {}, turnip: null } }),
+            JSON.stringify({
+              subscription: subs[i],
+              device: `bench-device-${String(i).padStart(12, '0')}`,
+              profile: { choices, clock: clockAt(i < WARM_UP ? warmDue : due), hemisphere: 'north', lists: {}, turnip: null },
+            }),
           );
           if ((await put(agent, port, body)) !== 201) failed++;
         }
@@ -76,30 +85,37 @@ export async function run(): Promise<void> {
     );
     agent.destroy();
     const registered = Date.now();
-    console.log(`registered ${SUBSCRIPTIONS - failed} subscriptions in ${((registered - started) / 1000).toFixed(1)} s (${Math.round(SUBSCRIPTIONS / ((registered - started) / 1000))}/s), ${failed} refused`);
-    if (registered > due - 5000) console.log(`warning: registering ran into the due minute; set BENCH_LEAD_MS above ${LEAD_MS}`);
+    console.log(`registered ${subs.length - failed} subscriptions in ${((registered - started) / 1000).toFixed(1)} s (${Math.round(SUBSCRIPTIONS / ((registered - started) / 1000))}/s), ${failed} refused`);
+    if (registered > warmDue - 5000) console.log(`warning: registering ran into the warm-up's minute; set BENCH_LEAD_MS above ${LEAD_MS}`);
+    await receiver.waitFor(WARM_UP - failed, warmDue + 60_000 - Date.now()).catch((err: unknown) => console.log(String(err)));
+    console.log(`warm-up: ${receiver.received.length} of ${WARM_UP} delivered`);
+    const warm = receiver.received.length;
     await new Promise((r) => setTimeout(r, Math.max(0, due - Date.now() - 2000)));
     const before = memoryMb(child.pid!);
     console.log(`due at ${new Date(due).toISOString()}; the service holds ${before.held.toFixed(0)} MB (rss ${before.rss.toFixed(0)} MB)`);
     let peak = before.held;
     const sampler = setInterval(() => (peak = Math.max(peak, memoryMb(child.pid!).held)), 250);
     try {
-      await receiver.waitFor(SUBSCRIPTIONS - failed, (GOAL_S + 60) * 1000);
+      await receiver.waitFor(warm + SUBSCRIPTIONS, due + (GOAL_S + 60) * 1000 - Date.now());
     } catch (err) {
       console.log(String(err));
     }
     clearInterval(sampler);
+    // What the round leaves held, once its last answers are in.
+    await new Promise((r) => setTimeout(r, 3000));
     const after = memoryMb(child.pid!);
-    const late = receiver.received.map((r) => r.at - due).sort((a, b) => a - b);
-    const ids = new Set(receiver.received.map((r) => r.id));
+    const round = receiver.received.filter((r) => Number(r.id.slice(1)) >= WARM_UP);
+    const late = round.map((r) => r.at - due).sort((a, b) => a - b);
+    const ids = new Set(round.map((r) => r.id));
     const last = (late[late.length - 1] ?? NaN) / 1000;
-    console.log(`delivered ${receiver.received.length} of ${SUBSCRIPTIONS - failed} (${ids.size} distinct), the last ${last.toFixed(1)} s after the due minute (goal ${GOAL_S} s: ${last <= GOAL_S ? 'met' : 'MISSED'})`);
-    console.log(`lateness p50 ${(quantile(late, 0.5) / 1000).toFixed(2)} s, p99 ${(quantile(late, 0.99) / 1000).toFixed(2)} s, max ${last.toFixed(2)} s; ${Math.round(receiver.received.length / Math.max(0.001, last))} messages/s`);
-    const growth = (peak - before.held) / before.held;
+    console.log(`delivered ${round.length} of ${SUBSCRIPTIONS} (${ids.size} distinct), the last ${last.toFixed(1)} s after the due minute (goal ${GOAL_S} s: ${last <= GOAL_S ? 'met' : 'MISSED'})`);
+    console.log(`lateness p50 ${(quantile(late, 0.5) / 1000).toFixed(2)} s, p99 ${(quantile(late, 0.99) / 1000).toFixed(2)} s, max ${last.toFixed(2)} s; ${Math.round(round.length / Math.max(0.001, last))} messages/s`);
+    const growth = (after.held - before.held) / before.held;
+    const top = (peak - before.held) / before.held;
     console.log(
-      `memory held: ${before.held.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB, ${after.held.toFixed(0)} MB after (${(growth * 100).toFixed(1)}% at the peak; goal flat, within 10%: ${growth <= 0.1 ? 'met' : 'MISSED'})`,
+      `memory held: ${before.held.toFixed(0)} MB before, ${after.held.toFixed(0)} MB after (${(growth * 100).toFixed(1)}%; goal flat, within 10%: ${growth <= 0.1 ? 'met' : 'MISSED'}), peak ${peak.toFixed(0)} MB while sending (${(top * 100).toFixed(1)}%)`,
     );
-    const sample = receiver.received[0];
+    const sample = round[0];
     if (sample) console.log(`a message as decrypted: ${sample.text.slice(0, 120)}… TTL ${sample.ttl}, Topic ${sample.topic}, Urgency ${sample.urgency}`);
   } finally {
     await stop(child);

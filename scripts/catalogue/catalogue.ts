@@ -7,6 +7,9 @@ import type { PictureTable } from '../../base/picture-table';
 import { buildPictureTable } from './pictures';
 import { buildTables, type ImageEntry, type NameEntry, type VillagerEntry } from './tables';
 import { progress_summary, type ProgressEntry } from '../../src/ground/progress-keys';
+import { catalogue_name_keys } from '../../base/chinese-keys';
+import type { Orders } from '../../base/orders';
+import { buildOrders } from './orders';
 import { applyOverlay, newestVersion, readOverlay } from './overlay';
 
 /** What the app is told about the catalogue itself (`catalogue.json`). */
@@ -32,6 +35,10 @@ export interface CatalogueData {
   lossy: LossyTime[];
   /** Per category with a progress count, the keys its records are marked by. */
   progress: ProgressEntry[];
+  /** Chinese name → the texts the name search also finds it by (pinyin, zhuyin, folded variants). */
+  nameKeys: Record<string, string[]>;
+  /** Per collection, the prepared orders a listing may ask for. */
+  orders: Orders;
   /** English names left out of the name table because records disagree on their Chinese. */
   ambiguousNames: string[];
   /** Label texts used by records that found no Traditional Chinese. */
@@ -69,5 +76,7 @@ export function buildCatalogueData(pkg: PackageData = catalogueSource()): Catalo
     unknownPictures: pictures.unknown,
     lossy,
     progress: progress_summary(collections, tables.names),
+    nameKeys: catalogue_name_keys(collections),
+    orders: buildOrders(pkg, collections, tables.names),
   };
 }

@@ -196,12 +196,13 @@ describe('the catalogue built with the overlay', () => {
     expect(english.groups.map((g) => g.key)).toEqual(['fish']);
     const names = await get<Array<{ English: string; 'Chinese (Traditional)': string }>>('/assets/json4/trans/trans_.json');
     expect(names.find((n) => n.English === 'hotel lobby sofa')?.['Chinese (Traditional)']).toBe('飯店大廳沙發');
-    const progress = await get<Array<{ key: string; ids: string[] }>>('/assets/progress.json');
-    const ids = (key: string) => progress.find((p) => p.key === key)!.ids;
+    const progress = await get<Array<{ key: string; items: string[][] }>>('/assets/progress.json');
+    const ids = (key: string) => progress.find((p) => p.key === key)!.items.flat();
     expect(ids('housewares')).toEqual(expect.arrayContaining(['hotelSofaWhite01', 'hotelSofaBlack01', 'hotelCart01']));
     expect(ids('fish')).toContain('夕陽石斑魚');
     const before = await buildCatalogue(join(dir, 'plain'), pkg);
-    const total = (entries: typeof progress, key: string) => entries.find((p) => p.key === key)!.ids.length;
-    expect([total(progress, 'housewares') - total(before.progress, 'housewares'), total(progress, 'fish') - total(before.progress, 'fish')]).toEqual([3, 1]);
+    // A count is one per card: the sofa's two colours are one.
+    const total = (entries: readonly { key: string; items?: string[][] }[], key: string) => entries.find((p) => p.key === key)!.items!.length;
+    expect([total(progress, 'housewares') - total(before.progress, 'housewares'), total(progress, 'fish') - total(before.progress, 'fish')]).toEqual([2, 1]);
   });
 });

@@ -50,9 +50,12 @@ async function answered(page: Page, path: string): Promise<void> {
   await page.waitForFunction(() => !document.getElementById('main-content')?.classList.contains('skeleton-effect-fade'));
 }
 
+/** The order a category's listing starts in: the game's numbering for creatures. */
+const first_sort = (tab: string) => (['fish', 'insect', 'sea'].includes(tab) ? '_number' : 'Name');
+
 async function go_to(page: Page, tab: string): Promise<void> {
   await page.click('#menu-handle');
-  const page1 = tab === 'setting' ? null : answered(page, `/data/${tab}?_page=1&_limit=63&_sort=Name`);
+  const page1 = tab === 'setting' ? null : answered(page, `/data/${tab}?_page=1&_limit=63&_sort=${first_sort(tab)}`);
   await page.click(`#left-panel [data-tab="${tab}"]`);
   await page1;
   await page.keyboard.press('Escape');
@@ -97,7 +100,7 @@ describe('keyword search', () => {
     await page.waitForTimeout(200);
     expect(requests.length).toBe(before);
 
-    const page1 = answered(page, '/data/fish?_page=1&_limit=63&_sort=Name');
+    const page1 = answered(page, '/data/fish?_page=1&_limit=63&_sort=_number');
     await page.click('#search-clear');
     await page1;
     expect(await page.inputValue('#search-input')).toBe('');
@@ -133,11 +136,12 @@ describe('quick-filter sheet', () => {
     await pick(page, 'Species', 'Cat');
     await filtered;
     expect(await cards(page).count()).toBe(cats.length);
-    // The sheet is rebuilt after the answer: every dropdown back at "快速篩選", still open.
+    // The choice closed the sheet; opened again, it shows the filter in force.
+    await page.waitForSelector('#filter-sheet', { state: 'hidden' });
+    await open_sheet(page);
     expect(await page.locator('#filter-options select').evaluateAll((s) => s.map((e) => (e as HTMLSelectElement).value))).toEqual([
-      'none', 'none', 'none',
+      'Cat', 'none', 'none',
     ]);
-    expect(await page.isVisible('#filter-sheet')).toBe(true);
 
     const page1 = answered(page, '/data/villager?_page=1&_limit=63&_sort=Name');
     await pick(page, 'Species', 'none');
@@ -153,17 +157,17 @@ describe('quick-filter sheet', () => {
     const fish = collection('fish');
     const large = fish.filter((r) => r['Shadow'] === 'Large').map((r) => String(r['Chinese (Traditional)']));
     await open_sheet(page);
-    const filtered = answered(page, '/data/fish?Shadow=Large');
+    const filtered = answered(page, '/data/fish?Shadow=Large&_sort=_number');
     await pick(page, 'Shadow', 'Large');
     await filtered;
     expect((await cards(page).evaluateAll((cs) => cs.map((c) => c.getAttribute('data-name')))).sort()).toEqual(large.sort());
-    await page.click('#filter-sheet-close');
+    // The choice closed the sheet.
     await page.waitForSelector('#filter-sheet', { state: 'hidden' });
     const chosen = page.locator('#filter-chosen');
     expect(await chosen.innerText()).toContain('大');
     expect(await chosen.isVisible()).toBe(true);
 
-    const page1 = answered(page, '/data/fish?_page=1&_limit=63&_sort=Name');
+    const page1 = answered(page, '/data/fish?_page=1&_limit=63&_sort=_number');
     await chosen.locator('.filter-chosen-clear').click();
     await page1;
     expect(await chosen.isVisible()).toBe(false);
@@ -172,7 +176,7 @@ describe('quick-filter sheet', () => {
     await open_sheet(page);
     const fin = fish.filter((r) => r['Shadow'] === 'X-Large w/Fin');
     expect(fin.length).toBeGreaterThan(0);
-    const finAnswer = answered(page, `/data/fish?Shadow=${encodeURIComponent('X-Large w/Fin')}`);
+    const finAnswer = answered(page, `/data/fish?Shadow=${encodeURIComponent('X-Large w/Fin')}&_sort=_number`);
     await pick(page, 'Shadow', 'X-Large w/Fin');
     await finAnswer;
     expect(await cards(page).count()).toBe(fin.length);
@@ -260,17 +264,18 @@ describe('settings page', () => {
     await page.getByText('保存 追蹤/捐贈/擁有 清單').click();
     await page.locator('.toast', { hasText: '數據已複製到剪貼簿' }).waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(JSON.parse(copied)).toEqual([lists.donate_list, lists.like_list, lists.have_list]);
+    expect(JSON.parse(copied).store).toMatchObject({ ...lists, north_or_south: 'north' });
 
     await page.getByText('清除數據').click();
     await page.locator('.dialog.modal-in .dialog-button').last().click();
     await page.locator('.toast', { hasText: '數據清除完成。' }).waitFor();
     expect(await stored()).toEqual(['', '', '']);
 
+    // Said before any confirmation: there is nothing to confirm.
     await page.fill('.setting-page input[type=text]', 'not a backup');
     await page.getByText('恢復', { exact: true }).click();
-    await page.locator('.dialog.modal-in .dialog-button').last().click();
     await page.locator('.toast', { hasText: '數據錯誤，恢復失敗' }).waitFor();
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     expect(await stored()).toEqual(['', '', '']);
 
     await page.fill('.setting-page input[type=text]', copied);
