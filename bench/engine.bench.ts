@@ -1,8 +1,8 @@
 // Forecast engine speed: the predictor page recomputes on every keystroke, so one analysis
 // must fit well inside a frame (16 ms); the usual ones should take under 2 ms.
 import { loadavg } from 'node:os';
-import { chanceAtLeast, firstMisfit, sellAdvice } from '../src/turnip/advice';
-import { PDF, Predictor } from '../src/turnip/predictions';
+import { chanceAtLeast, firstMisfit, sellAdvice } from '../src/features/turnip/advice';
+import { PDF, Predictor } from '../src/features/turnip/predictions';
 
 const _ = NaN;
 const week = (buy: number, ...half_days: number[]) => {

@@ -1,7 +1,7 @@
 // Predictor page in Chromium: time from an input event to the table and chart
 // updated (the page recomputes synchronously in its input handler), and to the
 // next frame. Goal: under 16 ms.
-import { Predictor } from '../src/turnip/predictions';
+import { Predictor } from '../src/features/turnip/predictions';
 import { launchBrowser, newPage, startService } from '../test/e2e/harness';
 
 interface Case {

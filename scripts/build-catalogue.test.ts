@@ -9,7 +9,7 @@ import { eventTitles } from './catalogue/news';
 import { isChinese } from './catalogue/news-titles';
 import { loadPackage } from './catalogue/package-data';
 import { MONTHS } from './catalogue/times';
-import { filter_field, filter_query, get_filter_key, keeps, type FilterMatch } from '../src/search/filter-keys';
+import { filter_field, filter_query, get_filter_key, keeps, type FilterMatch } from '../src/ground/filter-keys';
 import { loadCatalogue } from '../server/catalogue';
 import { parseQuery, run } from '../server/query';
 

@@ -11,7 +11,7 @@ import { buildCatalogueData, type CatalogueData } from './catalogue/catalogue';
 /** Files whose change makes the catalogue stale (relative to the repository root). */
 export const CATALOGUE_INPUTS = ['scripts/build-catalogue.ts', 'scripts/catalogue', 'node_modules/animal-crossing/package.json',
   // The app's rules the build shares: the category table, and how records are marked and counted.
-  'src/catalogue/table.ts', 'src/catalogue/strip-fields.ts', 'src/data/lookup.ts', 'src/collection/progress-keys.ts'];
+  'src/ground/category-table.ts', 'src/ground/strip-fields.ts', 'src/ground/lookup.ts', 'src/ground/progress-keys.ts'];
 /** Written last, so a half-finished build is never taken for a finished one. */
 export const STAMP = '.built';
 

@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { circles, find_circles, import_graph, ts_files } from './import-circles';
+import { check_floors, circles, find_circles, FLOOR_ROOTS, floor_breaches, folder_graph, import_graph, ts_files } from './import-circles';
 import { ROOT } from './paths';
 
 describe('import circles', () => {
@@ -27,11 +27,52 @@ describe('import circles', () => {
 
   it('leaves the page switch to the start sequence alone', () => {
     const graph = import_graph(ts_files(join(ROOT, 'src')));
-    const importers = [...graph].filter(([, to]) => to.includes(join(ROOT, 'src/shell/dispatcher.ts'))).map(([f]) => relative(ROOT, f));
-    expect(importers.filter((f) => !f.endsWith('.test.ts'))).toEqual(['src/shell/start.ts']);
+    const importers = [...graph].filter(([, to]) => to.includes(join(ROOT, 'src/app/dispatcher.ts'))).map(([f]) => relative(ROOT, f));
+    expect(importers.filter((f) => !f.endsWith('.test.ts'))).toEqual(['src/app/start.ts']);
   });
 
   it('finds none in the web content, the service, the scripts and the tests', () => {
     expect(find_circles(['src', 'server', 'scripts', 'bench', 'test'])).toEqual([]);
+  });
+});
+
+describe('floors', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'floors-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const put = (name: string, text: string) => {
+    mkdirSync(dirname(join(dir, name)), { recursive: true });
+    writeFileSync(join(dir, name), text);
+    return join(dir, name);
+  };
+  const files = [
+    // No circle of files, but one of folders: src/ground -> src/features/a -> src/ground.
+    put('src/ground/state.ts', 'export const s = 1;\n'),
+    put('src/ground/lists.ts', "import { a } from '../features/a/page';\nexport const l = a;\n"),
+    put('src/features/a/page.ts', "import { s } from '../../ground/state';\nexport const a = s;\n"),
+    // A subfolder is a node of its own: its parent importing it is no circle.
+    put('src/features/a/part/bit.ts', 'export const b = 2;\n'),
+    put('src/features/a/whole.ts', "import { b } from './part/bit';\nexport const w = b;\n"),
+    // The platform looking into the app.
+    put('src/platform/index.ts', "import { s } from '../ground/state';\nexport const p = s;\n"),
+    // Tests and their helpers may reach anywhere.
+    put('src/platform/index.test.ts', "import { w } from '../features/a/whole';\nexport const t = w;\n"),
+    put('src/platform/test-page.ts', "import { w } from '../app/main';\nexport const t = w;\n"),
+    put('src/app/main.ts', "import { w } from '../features/a/whole';\nexport { w };\n"),
+    put('scripts/dev.ts', "import { go } from '../server/app';\ngo();\n"),
+    put('server/app.ts', 'export const go = () => 0;\n'),
+  ];
+  const folders = folder_graph(import_graph(files), dir);
+
+  it('finds a circle of folders where no file circle is, and nothing outside it', () => {
+    expect(circles(import_graph(files))).toEqual([]);
+    expect(circles(folders)).toEqual([['src/features/a', 'src/ground']]);
+  });
+
+  it('names each import against the floors, leaving tests and their helpers out', () => {
+    expect(floor_breaches(folders)).toEqual(['scripts -> server', 'src/ground -> src/features/a', 'src/platform -> src/ground']);
+  });
+
+  it('finds none in the checked folders', () => {
+    expect(check_floors(FLOOR_ROOTS)).toEqual({ circles: [], breaches: [] });
   });
 });

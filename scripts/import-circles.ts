@@ -1,8 +1,9 @@
 // Finds circles of imports among TypeScript files, type-only and dynamic imports
 // included, with the compiler's own reading of import statements and its module
-// resolution. Run: tsx scripts/import-circles.ts [folder...] (default src); exits 1 on a circle.
+// resolution; and, between folders, circles and imports that look up a floor.
+// Run: tsx scripts/import-circles.ts [folder...] (default src); exits 1 on either.
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import ts from 'typescript';
 import { ROOT } from './paths';
@@ -94,8 +95,61 @@ export function find_circles(folders: readonly string[]): string[][] {
   return circles(import_graph(files)).map((c) => c.map((f) => relative(ROOT, f)));
 }
 
+/** The folders held to the floor rule. */
+export const FLOOR_ROOTS = ['src'];
+
+/** Folders (with everything under them) that must not import from the folders named beside them, themselves aside. */
+export const FLOOR_RULES: readonly { from: string; not: readonly string[] }[] = [
+  { from: 'src/platform', not: ['src'] },
+  { from: 'src/ground', not: ['src/features', 'src/app'] },
+  { from: 'src/features', not: ['src/app'] },
+  { from: 'scripts', not: ['server'] },
+];
+
+/** Tests and the helpers only tests use may reach across floors. */
+export const is_test_file = (path: string): boolean => /\.test\.ts$/.test(path) || /^test-/.test(basename(path));
+
+const within = (path: string, folder: string) => path === folder || path.startsWith(folder + '/');
+
+/** The imports between folders, tests aside: a folder's own files are one node, each subfolder another. */
+export function folder_graph(graph: ReadonlyMap<string, readonly string[]>, root: string = ROOT): Map<string, string[]> {
+  const folders = new Map<string, Set<string>>();
+  for (const [file, targets] of graph) {
+    if (is_test_file(file)) continue;
+    const from = relative(root, dirname(file));
+    const edges = folders.get(from) ?? new Set<string>();
+    folders.set(from, edges);
+    for (const t of targets) if (relative(root, dirname(t)) !== from) edges.add(relative(root, dirname(t)));
+  }
+  for (const edges of [...folders.values()]) for (const to of edges) if (!folders.has(to)) folders.set(to, new Set());
+  return new Map([...folders].map(([f, e]) => [f, [...e].sort()]));
+}
+
+/** Every import from one folder into another that the rules forbid, as "from -> to" folder pairs. */
+export function floor_breaches(
+  folders: ReadonlyMap<string, readonly string[]>,
+  rules: readonly { from: string; not: readonly string[] }[] = FLOOR_RULES,
+): string[] {
+  const found: string[] = [];
+  for (const [from, targets] of folders)
+    for (const to of targets)
+      if (rules.some((r) => within(from, r.from) && !within(to, r.from) && r.not.some((n) => within(to, n))))
+        found.push(`${from} -> ${to}`);
+  return found.sort();
+}
+
+/** The circles between folders and the imports that break a floor rule, under the folders given. */
+export function check_floors(roots: readonly string[] = FLOOR_ROOTS): { circles: string[][]; breaches: string[] } {
+  const folders = folder_graph(import_graph(roots.flatMap((f) => ts_files(resolve(ROOT, f)))));
+  return { circles: circles(folders), breaches: floor_breaches(folders) };
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const found = find_circles(process.argv.length > 2 ? process.argv.slice(2) : ['src']);
+  const roots = process.argv.length > 2 ? process.argv.slice(2) : FLOOR_ROOTS;
+  const found = find_circles(roots);
   for (const c of found) console.error(`import circle: ${c.join(' ↔ ')}`);
-  process.exit(found.length ? 1 : 0);
+  const floors = check_floors(roots);
+  for (const c of floors.circles) console.error(`folder circle: ${c.join(' ↔ ')}`);
+  for (const b of floors.breaches) console.error(`import against the floors: ${b}`);
+  process.exit(found.length || floors.circles.length || floors.breaches.length ? 1 : 0);
 }

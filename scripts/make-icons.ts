@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { CATEGORY_TABLE } from '../src/catalogue/table';
+import { CATEGORY_TABLE } from '../src/ground/category-table';
 
 type Shape = (x: number, y: number) => number; // signed distance, < 0 inside (unit square coords)
 

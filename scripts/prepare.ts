@@ -41,9 +41,9 @@ export async function prepare(log: (s: string) => void = console.log): Promise<v
     newest(resolve(ROOT, 'scripts/paths.ts')),
     newest(resolve(ROOT, 'scripts/catalogue/pictures.ts')),
     // The service reads its collections from the category table.
-    newest(resolve(ROOT, 'src/catalogue/table.ts')),
+    newest(resolve(ROOT, 'src/ground/category-table.ts')),
     // ... and the names of the lists its sync spaces hold.
-    newest(resolve(ROOT, 'src/collection/list-names.ts')),
+    newest(resolve(ROOT, 'src/ground/list-names.ts')),
     newest(resolve(ROOT, 'package-lock.json')),
   );
   if (stampTime(SERVICE_ENTRY) < serviceInputs) {

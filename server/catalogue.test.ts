@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CATALOGUE_DIR } from '../scripts/paths';
-import { COLLECTION_KEYS, OBJECT_KEYS } from '../src/catalogue/table';
+import { COLLECTION_KEYS, OBJECT_KEYS } from '../src/ground/category-table';
 import { loadCatalogue } from './catalogue';
 
 describe('the service’s collections', () => {

@@ -1,7 +1,7 @@
 // The catalogue build's output, loaded once at start and prepared for fast answers.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { COLLECTION_KEYS, OBJECT_KEYS } from '../src/catalogue/table';
+import { COLLECTION_KEYS, OBJECT_KEYS } from '../src/ground/category-table';
 import { AnswerCache, makeAnswer, type Answer } from './answer';
 import { DERIVED } from './bounds';
 import { StartError } from './config';

@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { chanceAtLeast, sellAdvice } from '../src/turnip/advice';
-import { Predictor } from '../src/turnip/predictions';
+import { chanceAtLeast, sellAdvice } from '../src/features/turnip/advice';
+import { Predictor } from '../src/features/turnip/predictions';
 import { NOTHING_FITS, turnipPrice, type TurnipForecast, type TurnipPriceOptions } from './turnip-price';
 
 async function service(opts: TurnipPriceOptions = {}) {

@@ -1,7 +1,7 @@
 // Forecast endpoint of the asset server: the week's price list in, forecast curves out.
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
-import { chanceAtLeast, firstMisfit, sellAdvice, type SellAdvice } from '../src/turnip/advice';
-import { Predictor } from '../src/turnip/predictions';
+import { chanceAtLeast, firstMisfit, sellAdvice, type SellAdvice } from '../src/features/turnip/advice';
+import { Predictor } from '../src/features/turnip/predictions';
 import { AnswerCache, answerSize, makeAnswer, sendAnswer, sendError, type Answer } from './answer';
 import { FORECASTS } from './bounds';
 

@@ -2,7 +2,7 @@
 // hot-update channel), and the runtime caches of a visit without network.
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
-import { install_runtime_caches } from './shell/worker-caches';
+import { install_runtime_caches } from './ground/worker-caches';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
 

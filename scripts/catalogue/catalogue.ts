@@ -5,7 +5,7 @@ import { buildNews, type NewsEntry } from './news';
 import { buildFlowers, type FlowerEntry } from './flowers';
 import { buildPictureTable, type PictureTable } from './pictures';
 import { buildTables, type ImageEntry, type NameEntry, type VillagerEntry } from './tables';
-import { progress_summary, type ProgressEntry } from '../../src/collection/progress-keys';
+import { progress_summary, type ProgressEntry } from '../../src/ground/progress-keys';
 
 export interface CatalogueData {
   collections: Collections;

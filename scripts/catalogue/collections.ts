@@ -3,7 +3,7 @@ import type { Creature, Item, PackageData, Recipe, Tr, Variant } from './package
 import { ART_TEXTS, artistLine } from './art';
 import { COLOURS, MISSING_NAMES } from './labels';
 import { monthFields, timePair, timeRanges } from './times';
-import { COLLECTION_KEYS, keys_of } from '../../src/catalogue/table';
+import { COLLECTION_KEYS, keys_of } from '../../src/ground/category-table';
 
 export type CatalogueRecord = Record<string, string | number>;
 export type Collections = Record<string, CatalogueRecord[]>;

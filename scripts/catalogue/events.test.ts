@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { iso_day, occurrences } from '../../src/catalogue/event-dates';
+import { iso_day, occurrences } from '../../src/features/catalogue/event-dates';
 import { derive_dates, derive_events, group_events, type EventGroup } from './events';
 import { loadPackage, type SeasonEvent } from './package-data';
 

@@ -16,7 +16,7 @@ import {
   type EventDates,
   type Occurrence,
   type SpanRule,
-} from '../../src/catalogue/event-dates';
+} from '../../src/features/catalogue/event-dates';
 import { loadPackage, type PackageData, type SeasonEvent } from './package-data';
 
 const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November',

@@ -1,5 +1,5 @@
 // News articles from the package's seasons and events.
-import type { EventInfo } from '../../src/catalogue/event-dates';
+import type { EventInfo } from '../../src/features/catalogue/event-dates';
 import { derive_events } from './events';
 import { EVENT_TITLES, QUALIFIERS, isChinese } from './news-titles';
 import type { PackageData, SeasonEvent } from './package-data';

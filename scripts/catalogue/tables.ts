@@ -6,7 +6,7 @@ import {
   VILLAGER_FIELD_NAMES, WEATHER, YES_NO,
 } from './labels';
 import type { PackageData } from './package-data';
-import { COLLECTION_KEYS } from '../../src/catalogue/table';
+import { COLLECTION_KEYS } from '../../src/ground/category-table';
 
 export interface ImageEntry { 'Item Name': string; file_name: string }
 export interface NameEntry { English: string; 'Chinese (Traditional)': string }

@@ -1,9 +1,9 @@
 // Sync codes and share ids: random keys that are the only proof of access, so they come
 // from the system's secure generator, are easy to type back, and are kept only as hashes.
 import { createHash, randomBytes } from 'node:crypto';
-import { ALPHABET, CODE_LENGTH } from '../../src/collection/sync-code';
+import { ALPHABET, CODE_LENGTH } from '../../src/features/collection/sync-code';
 
-export { CODE_LENGTH, groupKey, normalizeKey } from '../../src/collection/sync-code';
+export { CODE_LENGTH, groupKey, normalizeKey } from '../../src/features/collection/sync-code';
 
 /** A new key in its plain form (28 characters, no separators). */
 export function newKey(): string {

@@ -1,6 +1,6 @@
 // Many phones syncing one space at once through the app's own merge-and-retry path.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SyncClient, type Collection } from '../../src/collection/sync';
+import { SyncClient, type Collection } from '../../src/features/collection/sync';
 import { fixtureApp } from '../test-catalogue';
 import { startService } from './test-service';
 import { sayWhatIsSkipped, STORAGES, type TestStorage } from './test-storages';

@@ -1,8 +1,8 @@
 // What a sync space holds, and the one interface its two storages (embedded, PostgreSQL) offer.
 
-import type { ListName } from '../../src/collection/list-names';
+import type { ListName } from '../../src/ground/list-names';
 
-export { LIST_NAMES, type ListName } from '../../src/collection/list-names';
+export { LIST_NAMES, type ListName } from '../../src/ground/list-names';
 
 export interface SpaceData {
   lists: Record<ListName, string[]>;

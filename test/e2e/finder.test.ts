@@ -2,7 +2,7 @@
 // and catalogue. Which categories match, and how many items, is worked out here from
 // the catalogue files.
 import { describe, expect, it } from 'vitest';
-import { CATEGORY_TABLE, COLLECTION_KEYS } from '../../src/catalogue/table';
+import { CATEGORY_TABLE, COLLECTION_KEYS } from '../../src/ground/category-table';
 import { useServiceAndBrowser, newPage } from './harness';
 import { WAIT, collection, dashboard_ready, open_at } from './dashboard-fixtures';
 

@@ -2,8 +2,8 @@
 // variant strips and owned marks, art comparison, recipe materials, news, flowers.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { TableEntry } from '../../src/data/tables';
-import { shown_name } from '../../src/data/lookup';
+import type { TableEntry } from '../../src/ground/tables';
+import { shown_name } from '../../src/ground/lookup';
 import { newPage, openTab as openPanelTab, useServiceAndBrowser } from './harness';
 
 type Rec = Record<string, unknown>;

@@ -3,8 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { TableEntry } from '../../src/shell/state';
-import { shown_name } from '../../src/data/lookup';
+import type { TableEntry } from '../../src/ground/state';
+import { shown_name } from '../../src/ground/lookup';
 import { CATALOGUE_DIR } from '../../scripts/paths';
 import { useServiceAndBrowser, newPage } from './harness';
 

@@ -3,7 +3,7 @@
 // request fails; the predictor page starts and computes.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { TABS } from '../../src/shell/tabs';
+import { TABS } from '../../src/app/tabs';
 import { useServiceAndBrowser, newPage } from './harness';
 
 /** Pages that are not card listings, and what proves that each one is drawn. */

@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hold_requests, SHELL_PAGE, type Pending } from '../ground/test-requests';
+
+const log: string[] = [];
+const hook = (name: string) => () => void log.push(name);
+// Marks the collection code would put on the cards, by item key.
+let marks: Record<string, string[]> = {};
+const mark = (name: string) => () => {
+  log.push(name);
+  for (const c of document.querySelectorAll<HTMLElement>('.item-card')) c.classList.add(...(marks[c.dataset.name ?? ''] ?? []));
+};
+vi.mock('../ground/lists', () => ({
+  update_donated_item: mark('donated'),
+  update_liked_item: mark('liked'),
+  update_have_item: mark('have'),
+}));
+vi.mock('../features/home/home', () => ({ generate_homepage: hook('homepage') }));
+vi.mock('../features/catalogue/news', () => ({ draw_news: hook('news') }));
+vi.mock('../features/catalogue/flowers', () => ({ draw_flower_guide: hook('flowers') }));
+vi.mock('../features/settings/settings', () => ({ draw_setting_page: hook('setting') }));
+vi.mock('../features/turnip/tab', () => ({ draw_turnip_page: hook('turnip') }));
+vi.mock('../features/catalogue/categories', () => ({
+  CATEGORIES: {
+    fossil: { render: (r: { Name: string }) => ({ name: r.Name, image: null, fields: { name: r.Name, image: null } }), tap: () => null },
+    fish: { render: (r: { Name: string }) => ({ name: r.Name, image: null, fields: { name: r.Name, image: null } }), tap: () => null },
+  },
+}));
+vi.mock('../ground/ui', async (original) => ({
+  ...(await original<typeof import('../ground/ui')>()),
+  toast: (t: string) => void log.push(`toast ${t}`),
+  preloader: { hide: hook('preloader hidden') },
+}));
+
+const { get_data, init_left_tab } = await import('./dispatcher');
+const { state } = await import('../ground/state');
+
+let pending: Pending[] = [];
+
+beforeEach(() => {
+  log.length = 0;
+  marks = {};
+  pending = hold_requests();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  document.body.innerHTML = SHELL_PAGE;
+  Object.assign(state, { active_tab: 'home', currnet_page: 1, search_mode: 0, filter_mode: 0, allowInfinite: true, current_item_list: [] });
+});
+afterEach(() => vi.restoreAllMocks());
+
+const main = () => document.getElementById('main-content') as HTMLElement;
+const names = () => [...main().querySelectorAll('.item-card')].map((c) => c.getAttribute('data-name'));
+const records = (...n: string[]) => n.map((Name) => ({ Name }));
+const COMPLETION = ['donated', 'liked', 'have', 'refresh_filter', 'generate_filter', 'preloader hidden'];
+
+describe('pages', () => {
+  it('draws the market notice and hides the search bar', () => {
+    get_data('market');
+    expect(state.active_tab).toBe('market');
+    expect(main().textContent).toContain('菜市場');
+    expect(main().textContent).toContain('即時菜市場即將開放，您可以擁有自己的店鋪！');
+    expect(document.getElementById('search-bar')?.style.display).toBe('none');
+    expect(pending).toEqual([]);
+  });
+
+  it('sets the news tab only when the news arrived', async () => {
+    state.active_tab = 'fish';
+    get_data('news');
+    await pending[0]?.fail();
+    expect(state.active_tab).toBe('fish');
+    get_data('news');
+    await pending[1]?.answer({ data: [] });
+    expect(state.active_tab).toBe('news');
+    expect(log).toContain('news');
+  });
+
+  it.each(['home', 'setting', 'turnip'])('hands %s to its page', async (key) => {
+    get_data(key);
+    await vi.waitFor(() => expect(log[0]).toBe(key === 'home' ? 'homepage' : key));
+  });
+});
+
+describe('side panel', () => {
+  it('ignores the entry shown; another entry resets the listing and moves the highlight', () => {
+    init_left_tab(() => {});
+    state.active_tab = 'fossil';
+    main().append(document.createElement('p'));
+    document.querySelector<HTMLElement>('[data-tab="fossil"]')?.click();
+    expect(pending).toEqual([]);
+    expect(main().children).toHaveLength(1);
+    Object.assign(state, { currnet_page: 4, search_mode: 1, current_item_list: [{ id: '1', name: 'x' }] });
+    document.querySelector<HTMLElement>('[data-tab="fish"]')?.click();
+    expect(pending[0]?.url).toBe('/data/fish?_page=1&_limit=63&_sort=Name');
+    expect(state.current_item_list).toEqual([]);
+    // Emptied: only the placeholder cards of the new listing are left.
+    expect([...main().children].map((c) => c.classList.contains('skeleton-cards'))).toEqual([true]);
+    expect(document.querySelector('.tab-active')?.getAttribute('data-tab')).toBe('fish');
+  });
+});

@@ -1,0 +1,160 @@
+// The start sequence: settings, then the app itself (the loader screen runs beside it).
+import { install_card_taps, set_popup } from '../features/catalogue/card';
+import { generate_homepage } from '../features/home/home';
+import {
+  clear_have_marks,
+  init_donate_btn,
+  init_haveit_btn,
+  init_like_btn,
+  update_have_item,
+} from '../ground/lists';
+import { init_cloud_sync } from '../features/collection/cloud';
+import { init_progress } from '../ground/progress';
+import { init_friend_marks, on_friend_forgotten, open_share_links, open_shared_link } from '../features/collection/friend';
+import { init_trans_data } from '../ground/tables';
+import { platform } from '../ground/platform';
+import { init_filter } from '../features/search/filter';
+import { init_searchbar } from '../features/search/searchbar';
+import { config } from '../ground/config';
+import { get_data, init_left_tab } from './dispatcher';
+import { init_north_south } from '../features/settings/hemisphere';
+import { install_key_taps } from '../ground/keys';
+import { init_infinite_scoll } from '../features/catalogue/listing';
+import { LOADER_TIMES, when_content_shown } from './loader';
+import { routes } from '../ground/routes';
+import { state } from '../ground/state';
+import { app, dialog, main_content, set_shell_parts, shell_parts } from '../ground/ui';
+import { code_update, watch_offline } from './update';
+
+function byId(id: string): HTMLElement {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`#${id} is missing`);
+  return el;
+}
+
+export function init_config(): void {
+  state.deploymentKey =
+    platform.name === 'Android'
+      ? config.deploymentKeyAndroid
+      : platform.name === 'iOS'
+        ? config.deploymentKeyIos
+        : undefined;
+}
+
+/** The keyboard goes into a popup or sheet as it opens, on `first`, and back to what opened it. */
+function focus_follows(modal: { on(event: 'open' | 'closed', handler: () => void): unknown }, first: string): void {
+  let opener: HTMLElement | null = null;
+  modal.on('open', () => {
+    opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    byId(first).focus({ preventScroll: true });
+  });
+  modal.on('closed', () => {
+    if (opener?.isConnected) opener.focus({ preventScroll: true });
+    opener = null;
+  });
+}
+
+export function init_app(): void {
+  const f7 = app();
+  const view = f7.views.create('#main-view', {
+    browserHistory: true,
+    browserHistorySeparator: '#',
+    browserHistoryOnLoad: false,
+    routes,
+  });
+  const sheet = f7.sheet.create({ el: '#filter-sheet', closeByOutsideClick: false });
+  const panel = f7.panel.create({ el: '#left-panel', swipe: true });
+  // The keyboard follows the panel in and out, rather than staying on the page behind it.
+  panel.on('open', () => byId('left-panel').querySelector<HTMLElement>('.tab-active')?.focus({ preventScroll: true }));
+  panel.on('close', () => {
+    if (byId('left-panel').contains(document.activeElement)) byId('menu-handle').focus();
+  });
+  // No swipe opens the panel under the loader screen.
+  panel.disableSwipe();
+  when_content_shown(() => panel.enableSwipe());
+  const popup = f7.popup.create({
+    el: '#detail-popup',
+    push: true,
+    swipeToClose: true,
+    on: {
+      close: () => {
+        state.current_item_tab = null;
+        clear_have_marks();
+        update_have_item();
+      },
+    },
+  });
+  focus_follows(popup, 'popup-back');
+  focus_follows(sheet, 'filter-sheet-close');
+  set_shell_parts({ view, sheet, panel, popup });
+  set_popup({
+    picture: byId('popup-picture') as HTMLImageElement,
+    info: byId('popup-info'),
+    open: () => void popup.open(true),
+  });
+  install_card_taps(main_content());
+  install_key_taps();
+
+  init_left_tab(() => void panel.open(true));
+  init_donate_btn();
+  init_like_btn();
+  init_haveit_btn();
+  init_progress();
+  init_searchbar();
+  init_infinite_scoll();
+  init_cloud_sync();
+  init_friend_marks();
+  // Not left on an empty page: the settings page, where the friend's page was opened from.
+  on_friend_forgotten(() => get_data('setting'));
+  init_filter();
+
+  watch_offline(new Promise<void>((r) => when_content_shown(r)));
+  init_trans_data(() => {
+    generate_homepage();
+    // Never a choice the player cannot see: the prompt waits for the content.
+    when_content_shown(init_north_south);
+    // A friend's share link opened the app, or opened later in it: their page, once the names can be read.
+    when_content_shown(() => {
+      void open_shared_link();
+      open_share_links();
+    });
+  });
+  setTimeout(init_rating, LOADER_TIMES.rating);
+}
+
+export function init_rating(): void {
+  if (platform.store.get('rating') === '1') return;
+  if (platform.review.available()) {
+    platform.review.request();
+    platform.store.set('rating', '1');
+    return;
+  }
+  dialog('覺得 Pebblit 好用嗎？', '歡迎給我們評分或建議！', [
+    {
+      text: '評分',
+      onClick: () => {
+        if (config.storeUrl) platform.openUrl(config.storeUrl);
+        platform.store.set('rating', '1');
+      },
+    },
+    { text: '下一次再給', onClick: () => platform.store.set('rating', '0') },
+  ]);
+}
+
+interface Closable {
+  opened: boolean;
+  close(animate: boolean): unknown;
+}
+
+/** Back button, first match wins: popup, side panel, quick-filter sheet; false: not used. */
+export function on_back(parts: { popup: Closable; panel: Closable; sheet: Closable } = shell_parts()): boolean {
+  const open = [parts.popup, parts.panel, parts.sheet].find((p) => p.opened);
+  open?.close(true);
+  return !!open;
+}
+
+export function install_device_events(): void {
+  platform.onResume(code_update);
+  platform.onBackButton(on_back);
+  platform.push.init(config.pushAppId, (n) => console.log(JSON.stringify(n)));
+}

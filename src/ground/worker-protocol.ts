@@ -1,0 +1,41 @@
+// What the page and the service worker say to each other, and which answers the
+// worker keeps for a visit without network. Read by both sides: no DOM, no toolkit.
+import { asset_url, data_url } from './request';
+import { PROGRESS_PATH, TABLE_PATHS } from './table-paths';
+
+/** Worker → page: an answer came from the cache because the network failed. */
+export const OFFLINE_ANSWER = 'pebblit-offline-answer';
+/** Page → worker (the router's own message): fetch these through their routes so that they are kept. */
+export const CACHE_URLS = 'CACHE_URLS';
+
+export type KeptKind = 'tables' | 'data' | 'pictures';
+
+export const CACHE_NAMES: Readonly<Record<KeptKind, string>> = {
+  tables: 'pebblit-tables',
+  data: 'pebblit-data',
+  pictures: 'pebblit-pictures',
+};
+
+/**
+ * Which cache keeps the answer to a GET of an address, if any. `base` resolves the
+ * configured base URLs (relative by default) against the page's or the worker's own address.
+ */
+export function kept_kinds(base: string): (url: string) => KeptKind | null {
+  const abs = (u: string) => new URL(u, base).href;
+  const tables = new Set([...Object.values(TABLE_PATHS), PROGRESS_PATH].map((p) => abs(asset_url(p))));
+  const pictures = abs(asset_url('/image/'));
+  const data = abs(data_url(''));
+  return (url) => {
+    let u: URL;
+    try {
+      u = new URL(url, base);
+    } catch {
+      return null;
+    }
+    const path = u.origin + u.pathname;
+    if (tables.has(path)) return 'tables';
+    if (path.startsWith(pictures)) return 'pictures';
+    if (path.startsWith(data)) return 'data';
+    return null;
+  };
+}
