@@ -7,7 +7,7 @@ import { HotPath, rawQuery, sendError } from './answer';
 import { loadCatalogue } from './catalogue';
 import type { ServiceConfig } from './config';
 import { assetServer } from './assets';
-import { dataServer } from './data';
+import { dataServer, type DataAnswers } from './data';
 import { searchRoute } from './search';
 import { redactUrl, syncRoutes } from './sync/routes';
 import type { SyncStore } from './sync/store';
@@ -48,9 +48,10 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
 /** The whole service: web content at /, data server at /data, asset server at /assets. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Repeated requests skip the framework, unless the request log must see every one.
-  const hot = opts.logger
-    ? undefined
-    : new HotPath({ 'x-content-type-options': 'nosniff', ...(opts.corsOrigins.length ? { vary: 'Origin' } : {}) });
+  const base: Record<string, string> = { 'x-content-type-options': 'nosniff', ...(opts.corsOrigins.length ? { vary: 'Origin' } : {}) };
+  const hot = opts.logger ? undefined : new HotPath(base);
+  // First requests of the data server too, on the same terms as the repeats.
+  let data: DataAnswers | undefined;
   let draining = false;
   const app = Fastify({
     logger: opts.logger
@@ -70,7 +71,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     serverFactory: (handler) =>
       createServer((req, res) => {
         if (draining) res.setHeader('Connection', 'close');
-        if (!hot?.serve(req, res)) handler(req, res);
+        if (hot && (hot.serve(req, res) || data?.early(req, res, base, hot, MAX_QUERY_LENGTH))) return;
+        handler(req, res);
       }),
   });
   app.addHook('preClose', (done) => {
@@ -130,7 +132,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const catalogue = loadCatalogue(opts.catalogueDir);
   if (catalogue.missing.length) app.log.warn(`catalogue ${opts.catalogueDir} lacks ${catalogue.missing.join(', ')}`);
   await app.register(searchRoute, { prefix: '/data', catalogue, hot });
-  await app.register(dataServer, { prefix: '/data', catalogueDir: opts.catalogueDir, catalogue, hot });
+  await app.register(dataServer, { prefix: '/data', catalogueDir: opts.catalogueDir, catalogue, hot, early: (d) => (data = d) });
   await app.register(assetServer, { prefix: '/assets', catalogueDir: opts.catalogueDir, imageDir: opts.imageDir, pictures: opts.pictures, catalogue, hot });
   await app.register(turnipPrice, { prefix: '/assets' });
   if (opts.sync) {
