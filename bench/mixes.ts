@@ -126,3 +126,15 @@ export function forecastWorstCase(): string[] {
     for (let x = 1; x <= 999; x++) paths.push(`/turnip-price.php?f=${buy}${'-'.repeat(12)}&x=${x}`);
   return shuffled(paths);
 }
+
+/** Price lists without a buy price and with one half-day price: the engine's costliest analyses, each list its own. */
+export function forecastCostliestLists(): string[] {
+  const paths: string[] = [];
+  for (let day = 1; day <= 12; day++)
+    for (let price = 30; price <= 600; price += 3) {
+      const pieces = Array<string>(13).fill('');
+      pieces[day] = String(price);
+      paths.push(`/turnip-price.php?f=${pieces.join('-')}`);
+    }
+  return shuffled(paths, 3);
+}

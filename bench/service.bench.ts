@@ -13,7 +13,7 @@ import { COLLECTION_KEYS, OBJECT_KEYS } from '../server/catalogue';
 import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY } from '../scripts/paths';
 import { findProgram } from '../scripts/find-program';
 import { freePort } from '../scripts/processes';
-import { forecastWorstCase, uncachedMixes } from './mixes';
+import { forecastCostliestLists, forecastWorstCase, uncachedMixes } from './mixes';
 import { cpuSeconds, memoryMb, startService, stop, waitFor, type Started } from './service-process';
 
 // Where the other benchmarks found them first.
@@ -155,6 +155,8 @@ export async function run(): Promise<void> {
   });
   const forecastFile = join(tmp, 'forecast.txt');
   writeFileSync(forecastFile, forecastWorstCase().map((p) => '/assets' + p).join('\n') + '\n');
+  const costliestFile = join(tmp, 'forecast-costliest.txt');
+  writeFileSync(costliestFile, forecastCostliestLists().map((p) => '/assets' + p).join('\n') + '\n');
 
   const ours = await startService();
   const theirPort = await freePort();
@@ -259,6 +261,11 @@ export async function run(): Promise<void> {
       );
       if (f.cpuUs / 1000 > GOAL_FORECAST_CPU_MS) misses.push(`forecast worst case: ${(f.cpuUs / 1000).toFixed(2)} ms CPU per request, goal ${GOAL_FORECAST_CPU_MS} ms`);
       if (f.errors > 0) misses.push(`forecast worst case: ${f.errors} errors`);
+      const c = await measured(ours.child.pid!, () => loader.walk!(servers[0]!.origin, costliestFile, SECONDS));
+      console.log(
+        `forecast, no buy price and one half-day price, every list its own (the engine's costliest analyses; not a goal): ${c.rps.toFixed(0)} req/s, ` +
+          `p99 ${c.p99.toFixed(2)} ms, ${(c.cpuUs / 1000).toFixed(2)} ms CPU per request, ${c.errors} errors`,
+      );
     }
 
     // The request log as a first start leaves it (LOG unset; the lines go nowhere, as to a

@@ -1,7 +1,7 @@
 // Forecast endpoint of the asset server: the week's price list in, forecast curves out.
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
-import { chanceAtLeast, firstMisfit, sellAdvice, type SellAdvice } from '../src/features/turnip/advice';
-import { Predictor } from '../src/features/turnip/predictions';
+import { chanceAtLeast, chanceOver, firstMisfit, sellAdviceOver, type SellAdvice } from '../src/features/turnip/advice';
+import { last_given_half_day, Predictor, type FittingWeek } from '../src/features/turnip/predictions';
 import { AnswerCache, answerSize, makeAnswer, sendAnswer, sendError, type Answer } from './answer';
 import { FORECASTS } from './bounds';
 
@@ -46,15 +46,15 @@ function parse_filter(f: string): number[] {
   return f.split('-').map((piece) => (piece === '' ? 0 : Number(piece)));
 }
 
-/** The forecast for the pieces of f; with a threshold, the chance of reaching it too. */
-export function forecast(f: string, threshold?: number, log?: (fudge_factor: number) => void): TurnipForecast {
+/** The forecast for the pieces of f, without a chance; the engine's price list beside it. */
+function base(f: string, log?: (fudge_factor: number) => void): { result: TurnipForecast; prices: number[]; weeks?: FittingWeek[] } {
   const filter = parse_filter(f);
   const price = (n: number) => (n === 0 ? NaN : n);
   const prices = [price(filter[0]), price(filter[0]), ...filter.slice(1).map(price)];
   const [summary, ...possibilities] = new Predictor(prices, false, -1, {
     log: (_message, fudge_factor) => log?.(fudge_factor),
   }).analyze_possibilities();
-  if (!possibilities.length) return { filter, error: NOTHING_FITS, misfit: firstMisfit(prices, false, -1) - 1 };
+  if (!possibilities.length) return { result: { filter, error: NOTHING_FITS, misfit: firstMisfit(prices, false, -1) - 1 }, prices };
 
   const avgPattern: number[] = [];
   for (let day = 2; day < 14; day++) {
@@ -64,25 +64,63 @@ export function forecast(f: string, threshold?: number, log?: (fudge_factor: num
   }
   const patternProbabilities: [number, number, number, number] = [0, 0, 0, 0];
   for (const poss of possibilities) patternProbabilities[poss.pattern_number] = poss.category_total_probability;
-  const answer: TurnipForecast = {
+  const result: TurnipForecast = {
     filter,
     minWeekValue: summary.weekGuaranteedMinimum,
     minMaxPattern: summary.prices.slice(2).map((entry): [number, number] => [entry.min, entry.max]),
     avgPattern,
     patternProbabilities,
   };
-  if (threshold !== undefined) answer.chance = chanceAtLeast(prices, false, -1, threshold);
-  const advice = sellAdvice(prices, false, -1);
-  if (advice) answer.sellAdvice = advice;
-  return answer;
+  // The weeks the advice is drawn from answer any threshold's chance too.
+  const weeks = last_given_half_day(prices) < 0 ? undefined : new Predictor(prices, false, -1).fitting_weeks();
+  const advice = weeks && sellAdviceOver(weeks, prices);
+  if (advice) result.sellAdvice = advice;
+  return { result, prices, weeks };
 }
 
+/** The forecast with the chance of reaching the threshold, in the answer's field order. */
+function withChance(result: TurnipForecast, chance: number): TurnipForecast {
+  if (result.error) return result;
+  const { sellAdvice: advice, ...curves } = result;
+  return advice ? { ...curves, chance, sellAdvice: advice } : { ...curves, chance };
+}
+
+/** The forecast for the pieces of f; with a threshold, the chance of reaching it too. */
+export function forecast(f: string, threshold?: number, log?: (fudge_factor: number) => void): TurnipForecast {
+  const { result, prices, weeks } = base(f, log);
+  if (threshold === undefined) return result;
+  return withChance(result, weeks ? chanceOver(weeks, threshold) : chanceAtLeast(prices, false, -1, threshold));
+}
+
+/** What a price list's forecast is made of, for any threshold. */
+interface Base {
+  result: TurnipForecast;
+  json: string;
+  prices: number[];
+  /** Listed on the first threshold asked for. */
+  weeks?: FittingWeek[];
+}
+
+/** Rough heap bytes of a listed week (its probability and up to twelve later price groups). */
+const WEEK_BYTES = 1200;
+
 export const turnipPrice: FastifyPluginAsync<TurnipPriceOptions> = async (app, opts) => {
-  const cache = new AnswerCache<Answer>(
-    opts.cacheEntries ?? FORECASTS.entries,
-    opts.cacheBytes ?? FORECASTS.bytes,
-    answerSize,
-  );
+  const entries = opts.cacheEntries ?? FORECASTS.entries;
+  const bytes = opts.cacheBytes ?? FORECASTS.bytes;
+  const cache = new AnswerCache<Answer>(entries, bytes, answerSize);
+  // The forecast of a price list, whatever threshold is asked with it: distinct thresholds
+  // over one list cost one analysis, and a chance each from the weeks listed once.
+  const bases = new AnswerCache<Base>(entries, bytes, (b) => 2 * b.json.length + 200 + (b.weeks?.length ?? 0) * WEEK_BYTES);
+  const make = (f: string, log?: (fudge_factor: number) => void): Base => {
+    const { result, prices, weeks } = base(f, log);
+    return { result, prices, weeks, json: JSON.stringify(result) };
+  };
+  const weeksOf = (b: Base) => (b.weeks ??= new Predictor(b.prices, false, -1).fitting_weeks());
+  // No price known at all is the costliest list (every buy price of the game), and the
+  // commonest first question: its forecast and its weeks, the prior, are prepared once.
+  const emptyKey = Array(13).fill('0').join('-');
+  const prior = make(Array(13).fill('').join('-'));
+  weeksOf(prior);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).header('Cache-Control', 'no-store').send({ error: BAD_QUERY });
@@ -111,11 +149,25 @@ export const turnipPrice: FastifyPluginAsync<TurnipPriceOptions> = async (app, o
       const { f, x } = request.query;
       const threshold = x === undefined ? undefined : Number(x);
       // Leading zeros and other keys (a cache buster) do not change the answer.
-      const key = `${parse_filter(f).join('-')}|${threshold ?? ''}`;
+      const listKey = parse_filter(f).join('-');
+      const key = `${listKey}|${threshold ?? ''}`;
       let answer = cache.get(key);
-      if (!answer) {
-        const result = forecast(f, threshold, (fudge_factor) => request.log.debug({ fudge_factor }, 'forecast computed'));
-        answer = makeAnswer(JSON.stringify(result));
+      // A list asked again stays as recent in both caches.
+      if (answer) bases.get(listKey);
+      else {
+        let b = listKey === emptyKey ? prior : bases.get(listKey);
+        if (!b) {
+          b = make(f, (fudge_factor) => request.log.debug({ fudge_factor }, 'forecast computed'));
+          bases.set(listKey, b);
+        }
+        if (threshold === undefined) answer = makeAnswer(b.json);
+        else {
+          const fresh = !b.weeks;
+          const chance = b.result.error ? NaN : chanceOver(weeksOf(b), threshold);
+          // Its size grew with the weeks.
+          if (fresh && b !== prior) bases.set(listKey, b);
+          answer = makeAnswer(JSON.stringify(withChance(b.result, chance)));
+        }
         cache.set(key, answer);
       }
       return sendAnswer(request, reply, answer, CACHE_CONTROL);
