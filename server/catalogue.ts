@@ -1,7 +1,8 @@
 // The catalogue build's output, loaded once at start and prepared for fast answers.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { COLLECTION_KEYS, OBJECT_KEYS } from '../src/ground/category-table';
+import { COLLECTION_KEYS, is_category, OBJECT_KEYS } from '../src/ground/category-table';
+import { progress_mark } from '../src/ground/progress-keys';
 import { createHash } from 'node:crypto';
 import { AnswerCache, JSON_TYPE, makeAnswer, type Answer } from './answer';
 import { DERIVED } from './bounds';
@@ -13,6 +14,12 @@ import { PICTURE_TABLE, type PictureTable } from '../scripts/catalogue/pictures'
 export { COLLECTION_KEYS, OBJECT_KEYS };
 // progress.json: per category, the keys its records are marked by (the side panel's and dashboard's counts).
 export const TABLE_FILES = ['json4/image_index.json', 'json4/trans/trans_.json', 'json4/trans_villager.json', 'progress.json'] as const;
+/**
+ * What the first screen needs of progress.json, served beside it: each category's count, and
+ * the keys of the museum's wings only (the dashboard counts those; the rest, a few hundred kB
+ * of variant ids, waits until the side panel needs them).
+ */
+export const PROGRESS_COUNTS_FILE = 'progress-counts.json';
 
 /** Sorted orders kept ready because the listing asks for them on every page. */
 const EAGER_SORTS = ['Name'];
@@ -236,6 +243,15 @@ function readJson(path: string): unknown {
   }
 }
 
+/** progress.json's entries with their keys only where the category is counted by donations. */
+export function progressCounts(entries: readonly unknown[]): unknown[] {
+  return entries.map((e) => {
+    if (!isRecord(e) || typeof e.key !== 'string' || !Array.isArray(e.ids)) return e;
+    const donated = is_category(e.key) && progress_mark(e.key) === 'donated';
+    return donated ? { key: e.key, total: e.ids.length, ids: e.ids } : { key: e.key, total: e.ids.length };
+  });
+}
+
 function isRecord(v: unknown): v is Rec {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
@@ -291,6 +307,7 @@ export function loadCatalogue(dir: string, derived: DerivedCache = derivedCache(
   for (const rel of TABLE_FILES) {
     const table = take(rel, isArray, 'an array');
     if (table) cat.tables.set('/' + rel, makeAnswer(JSON.stringify(table)));
+    if (table && rel === 'progress.json') cat.tables.set('/' + PROGRESS_COUNTS_FILE, makeAnswer(JSON.stringify(progressCounts(table))));
   }
   const art = cat.collections.get('art');
   const fakes = art?.column('image_name_fake') ?? [];

@@ -9,9 +9,9 @@ import {
   update_have_item,
 } from '../ground/lists';
 import { init_cloud_sync } from '../features/collection/cloud';
-import { init_progress } from '../ground/progress';
+import { init_progress, load_progress_keys } from '../ground/progress';
 import { init_friend_marks, on_friend_forgotten, open_share_links, open_shared_link } from '../features/collection/friend';
-import { init_trans_data } from '../ground/tables';
+import { init_trans_data, tables_ready } from '../ground/tables';
 import { platform } from '../ground/platform';
 import { init_filter } from '../features/search/filter';
 import { init_searchbar } from '../features/search/searchbar';
@@ -65,7 +65,10 @@ export function init_app(): void {
   const sheet = f7.sheet.create({ el: '#filter-sheet', closeByOutsideClick: false });
   const panel = f7.panel.create({ el: '#left-panel', swipe: true });
   // The keyboard follows the panel in and out, rather than staying on the page behind it.
-  panel.on('open', () => byId('left-panel').querySelector<HTMLElement>('.tab-active')?.focus({ preventScroll: true }));
+  panel.on('open', () => {
+    byId('left-panel').querySelector<HTMLElement>('.tab-active')?.focus({ preventScroll: true });
+    load_progress_keys();
+  });
   panel.on('close', () => {
     if (byId('left-panel').contains(document.activeElement)) byId('menu-handle').focus();
   });
@@ -110,7 +113,6 @@ export function init_app(): void {
 
   watch_offline(new Promise<void>((r) => when_content_shown(r)));
   init_trans_data(() => {
-    generate_homepage();
     // Never a choice the player cannot see: the prompt waits for the content.
     when_content_shown(init_north_south);
     // A friend's share link opened the app, or opened later in it: their page, once the names can be read.
@@ -119,6 +121,10 @@ export function init_app(): void {
       open_share_links();
     });
   });
+  // What needs none of the tables is drawn at once; each block of names follows its own table.
+  generate_homepage();
+  // The side panel's owned counts, once the first screen has had the network to itself.
+  when_content_shown(() => void tables_ready().then(load_progress_keys));
   setTimeout(init_rating, LOADER_TIMES.rating);
 }
 

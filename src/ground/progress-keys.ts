@@ -36,8 +36,10 @@ export function mark_key(category: string, record: Record<string, unknown>, name
 
 export interface ProgressEntry {
   key: string;
-  /** Every key once, in collection order. */
-  ids: string[];
+  /** Every key once, in collection order; absent in the short form where the first screen needs none. */
+  ids?: string[];
+  /** How many keys there are (the short form). */
+  total?: number;
 }
 
 export function progress_summary(collections: Record<string, readonly Record<string, unknown>[]>, names: readonly TableEntry[]): ProgressEntry[] {
@@ -64,7 +66,8 @@ export function count_progress(
   for (const { key, ids } of summary) {
     // A summary newer than the app may name a category the app does not have yet.
     const mark = is_category(key) ? progress_mark(key) : null;
-    if (mark === null) continue;
+    // Without its keys nothing can be counted yet.
+    if (mark === null || !ids) continue;
     const list = mark === 'donated' ? donated : owned;
     out.set(key, { done: ids.filter((id) => list.has(id)).length, total: ids.length });
   }

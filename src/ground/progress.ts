@@ -1,8 +1,10 @@
 // Museum and collection progress: "已捐贈 n / N" and "已擁有 n / N" beside the side panel's
 // entries, and the dashboard's block of the museum's wings. N comes from the catalogue's
-// summary, read once; n is counted from the lists again after every change.
+// summary, read once; n is counted from the lists again after every change. The start reads
+// the summary's short form (counts, and the museum's keys for the dashboard); the keys of
+// everything one owns, most of its bytes, follow once the first screen is drawn.
 import { asset_url, request } from './request';
-import { PROGRESS_PATH } from './table-paths';
+import { PROGRESS_COUNTS_PATH, PROGRESS_PATH } from './table-paths';
 import { state } from './state';
 import { category_row, keys_of } from './category-table';
 import { on_collection_change } from './changes';
@@ -11,6 +13,8 @@ import './progress.css';
 
 let summary: readonly ProgressEntry[] | null = null;
 let started = false;
+let keys_asked = false;
+let whole = false;
 
 const MUSEUM_WINGS = keys_of('museum').filter((k) => progress_mark(k) === 'donated');
 
@@ -92,20 +96,34 @@ export function progress_block(): HTMLElement {
   return block;
 }
 
+function take(answer: unknown, full: boolean): void {
+  // The whole summary, once in, is never replaced by the short form.
+  if (!Array.isArray(answer) || whole) return;
+  whole = full;
+  summary = answer as ProgressEntry[];
+  refresh_progress();
+}
+
 /**
- * Reads the summary once (the asset server's copy is revalidated, not downloaded again) and
- * counts again after each change to the lists. A failed download leaves the counts out.
+ * Reads the summary's short form once (the asset server's copy is revalidated, not downloaded
+ * again) and counts again after each change to the lists. A failed download leaves the counts out.
  */
 export function init_progress(): void {
   if (started) return;
   started = true;
   on_collection_change(() => refresh_progress());
+  void request<unknown>(asset_url(PROGRESS_COUNTS_PATH), {
+    success: (answer) => take(answer, false),
+    error: (err) => console.error(err),
+  });
+}
+
+/** Reads the whole summary, with the keys of every category, once: what the side panel's owned counts need. */
+export function load_progress_keys(): void {
+  if (keys_asked) return;
+  keys_asked = true;
   void request<unknown>(asset_url(PROGRESS_PATH), {
-    success: (answer) => {
-      if (!Array.isArray(answer)) return;
-      summary = answer as ProgressEntry[];
-      refresh_progress();
-    },
+    success: (answer) => take(answer, true),
     error: (err) => console.error(err),
   });
 }

@@ -9,3 +9,5 @@ export type TableName = keyof typeof TABLE_PATHS;
 
 /** The collection counts the progress bars read: kept like a table, so they show without network too. */
 export const PROGRESS_PATH = '/progress.json';
+/** Its short form: each category's count, and the keys only of what the dashboard counts. */
+export const PROGRESS_COUNTS_PATH = '/progress-counts.json';

@@ -13,7 +13,7 @@ export interface Budget {
 }
 
 export const BUDGETS: Readonly<Record<KeptKind, Budget>> = {
-  tables: { maxEntries: 4, maxBytes: 32 * 1024 * 1024 },
+  tables: { maxEntries: 5, maxBytes: 32 * 1024 * 1024 },
   data: { maxEntries: 400, maxBytes: 32 * 1024 * 1024 },
   pictures: { maxEntries: 3000, maxBytes: 64 * 1024 * 1024 },
 };

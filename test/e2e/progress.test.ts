@@ -65,7 +65,8 @@ describe('museum and collection progress', () => {
     const width = await page.$eval('.progress-row[data-progress="fish"] .progress-fill', (el) => (el as HTMLElement).style.width);
     expect(parseFloat(width)).toBeCloseTo((100 * 3) / totals['fish']!, 1);
 
-    expect(await panelText(page, 'hat')).toBe(`已擁有 2 / ${hats.length}`);
+    // The keys of what one owns follow the first screen.
+    await expect.poll(() => panelText(page, 'hat'), WAIT).toBe(`已擁有 2 / ${hats.length}`);
     expect(await panelText(page, 'rugs')).toBe(`已擁有 1 / ${distinct(rugs.map(shown))}`);
     expect(await panelText(page, 'diy')).toBe(`已擁有 0 / ${distinct(collection('diy').map(shown))}`);
     expect(await page.locator('#left-panel .tab-progress[data-progress="villager"]').count()).toBe(0);

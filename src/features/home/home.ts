@@ -7,6 +7,8 @@ import { island_now } from '../../ground/clock';
 import { generate_filter } from '../search/filter';
 import { state } from '../../ground/state';
 import { main_content, preloader, stop_skelton } from '../../ground/ui';
+import { tables_ready } from '../../ground/tables';
+import type { TableName } from '../../ground/table-paths';
 import { card_block, observe_lazy } from '../catalogue/card';
 import { finder_block } from '../catalogue/finder';
 import { progress_block } from '../../ground/progress';
@@ -181,18 +183,31 @@ export function generate_homepage(): void {
     error: (err) => console.error(err),
   });
 
+  // Names are drawn through the reference tables: a block waits for its own table only,
+  // while its answer is asked for at once.
+  const drawn = (names: readonly TableName[], draw: () => void): void =>
+    void tables_ready(names).then(() => {
+      if (current()) draw();
+    });
+
+  let villagers: CatalogueRecord[] | undefined;
   void request<CatalogueRecord[]>(data_url('villager'), {
     success: (records) => {
-      if (!current()) return;
-      const models: CardModel[] = [];
-      for (const r of records) {
-        const m = render_birthday_villager(r, w);
-        if (m) models.push(m);
-      }
-      put('villager', section('villager', '最近生日的村民', models, 'villager'));
+      villagers = records;
     },
     error: (err) => console.error(err),
-    complete: ended,
+    complete: () =>
+      drawn(['trans_villager'], () => {
+        if (villagers) {
+          const models: CardModel[] = [];
+          for (const r of villagers) {
+            const m = render_birthday_villager(r, w);
+            if (m) models.push(m);
+          }
+          put('villager', section('villager', '最近生日的村民', models, 'villager'));
+        }
+        ended();
+      }),
   });
 
   const arrived = new Map<CreatureKind, KindCards>();
@@ -204,21 +219,25 @@ export function generate_homepage(): void {
     }
   };
   CREATURE_KINDS.forEach((kind, i) => {
+    let records: CatalogueRecord[] | undefined;
     void request<CatalogueRecord[]>(data_url(kind), {
-      success: (records) => {
-        if (!current()) return;
-        const cards = kind_cards(kind, records, now);
-        arrived.set(kind, cards);
-        draw_changes();
-        const shown = donated_last(cards.catchable);
-        put(kind, section(kind, counted(`現在可捕捉${category_row(kind).label}`, shown.length), shown, kind));
+      success: (answer) => {
+        records = answer;
       },
       error: (err) => console.error(err),
-      complete: () => {
-        ended();
-        // The filter sheet is rebuilt once, after the last kind's answer.
-        if (i === CREATURE_KINDS.length - 1 && current()) generate_filter();
-      },
+      complete: () =>
+        drawn(['trans_all_list'], () => {
+          if (records) {
+            const cards = kind_cards(kind, records, now);
+            arrived.set(kind, cards);
+            draw_changes();
+            const shown = donated_last(cards.catchable);
+            put(kind, section(kind, counted(`現在可捕捉${category_row(kind).label}`, shown.length), shown, kind));
+          }
+          ended();
+          // The filter sheet is rebuilt once, after the last kind's answer.
+          if (i === CREATURE_KINDS.length - 1) generate_filter();
+        }),
     });
   });
   state.active_tab = 'home';
