@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { WEB_DIR } from '../scripts/paths';
+import { WEB_DIR } from '../base/paths';
 import { launchBrowser, newPage, startService } from '../test/e2e/harness';
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;

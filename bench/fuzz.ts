@@ -3,7 +3,7 @@
 // among them the app's own queries.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { COLLECTION_KEYS, OBJECT_KEYS, TABLE_FILES } from '../server/catalogue';
+import { COLLECTION_KEYS, OBJECT_KEYS, TABLE_FILES } from '../server/ground/catalogue';
 
 export interface FuzzRequest {
   method: string;

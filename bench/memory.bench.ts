@@ -11,7 +11,7 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { findProgram } from '../scripts/find-program';
-import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY } from '../scripts/paths';
+import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY } from '../base/paths';
 import { fuzzer, readMaterial, type FuzzRequest } from './fuzz';
 import { memoryMb, processTree, startService, stop, waitFor, type Memory } from './service-process';
 

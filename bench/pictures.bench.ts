@@ -7,10 +7,10 @@ import { get } from 'node:http';
 import { createServer, type Socket } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PICTURE_TABLE, type PictureTable } from '../scripts/catalogue/pictures';
-import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY, SERVICE_ENV, SERVICE_FLAGS } from '../scripts/paths';
+import { PICTURE_TABLE, type PictureTable } from '../base/picture-table';
+import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY, SERVICE_ENV, SERVICE_FLAGS } from '../base/paths';
 import { freePort } from '../scripts/processes';
-import { workerCount } from '../server/config';
+import { workerCount } from '../server/ground/config';
 import { makeLoader, type Figures } from './service.bench';
 import { stop, waitFor } from './service-process';
 

@@ -2,7 +2,7 @@
 // searches of a player (Chinese and English, short and long, few and many matches).
 import { existsSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
-import { CATALOGUE_DIR, SERVICE_ENTRY } from '../scripts/paths';
+import { CATALOGUE_DIR, SERVICE_ENTRY } from '../base/paths';
 import { makeLoader } from './service.bench';
 import { startService, stop, waitFor } from './service-process';
 

@@ -2,8 +2,8 @@
 // settings, the default WORKERS), started and measured by the benchmarks.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { workerCount } from '../server/config';
-import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY, SERVICE_ENV, SERVICE_FLAGS } from '../scripts/paths';
+import { workerCount } from '../server/ground/config';
+import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY, SERVICE_ENV, SERVICE_FLAGS } from '../base/paths';
 import { childrenOf, freePort } from '../scripts/processes';
 
 export interface Started {

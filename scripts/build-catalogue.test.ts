@@ -10,8 +10,8 @@ import { isChinese } from './catalogue/news-titles';
 import { loadPackage } from './catalogue/package-data';
 import { MONTHS } from './catalogue/times';
 import { filter_field, filter_query, get_filter_key, keeps, type FilterMatch } from '../src/ground/filter-keys';
-import { loadCatalogue } from '../server/catalogue';
-import { parseQuery, run } from '../server/query';
+import { loadCatalogue } from '../server/ground/catalogue';
+import { parseQuery, run } from '../server/ground/query';
 
 const words = (t: string): string[] => t.toLowerCase().split(/[^\p{L}\p{N}']+/u).filter(Boolean);
 /** A field's value as a choice names it: the whole value, a run of whole words of it, or a fragment (places). */
@@ -72,14 +72,14 @@ const NON_EMPTY = new Set(['Name', 'name', 'Filename', 'image_name', 'title', 't
   'Internal ID', 'Unique Entry ID', 'id', 'Buy', 'Sell', 'Nook Miles', 'Start Time', 'End Time', 'Birthday', 'Species', 'Personality', 'Shadow', 'Movement Speed']);
 
 describe('collections', () => {
-  it('has every collection, each non-empty, with the fields its cards read', () => {
+  it('has every collection, each non-empty, with the fields its cards read and the version each record came with', () => {
     expect(Object.keys(FIELDS).sort()).toEqual([...COLLECTION_KEYS].sort());
     // Collected rather than asserted one by one: tens of thousands of records.
     const problems: string[] = [];
     for (const key of COLLECTION_KEYS) {
       const records = col(key);
       if (records.length === 0) problems.push(`${key} is empty`);
-      const want = [...FIELDS[key]!].sort().join('|');
+      const want = [...FIELDS[key]!, 'Version Added'].sort().join('|');
       for (const r of records) {
         const got = Object.keys(r).sort().join('|');
         if (got !== want) problems.push(`${key} ${r['Name']}: fields ${got}`);
@@ -87,6 +87,13 @@ describe('collections', () => {
       }
     }
     expect(problems).toEqual([]);
+  });
+
+  it('says the newest game version its records came with, where the package says one', () => {
+    expect(read<{ version: string }>('catalogue.json')).toEqual({ version: '2.0.4' });
+    expect(col('housewares').find((r) => r['Name'] === 'ABD')?.['Version Added']).toBe('2.0.0');
+    // The package dates no fish.
+    expect(new Set(col('fish').map((r) => r['Version Added']))).toEqual(new Set(['']));
   });
 
   it('has the game’s counts of villagers, fish, insects, sea creatures and fossils', () => {

@@ -4,14 +4,17 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { CATALOGUE_DIR } from './paths';
-import { PICTURE_TABLE } from './catalogue/pictures';
-import { buildCatalogueData, type CatalogueData } from './catalogue/catalogue';
+import { CATALOGUE_DIR } from '../base/paths';
+import { PICTURE_TABLE } from '../base/picture-table';
+import { buildCatalogueData, catalogueSource, type CatalogueData } from './catalogue/catalogue';
+import type { PackageData } from './catalogue/package-data';
 
 /** Files whose change makes the catalogue stale (relative to the repository root). */
-export const CATALOGUE_INPUTS = ['scripts/build-catalogue.ts', 'scripts/catalogue', 'node_modules/animal-crossing/package.json',
+export const CATALOGUE_INPUTS = ['scripts/build-catalogue.ts', 'scripts/catalogue', 'base/picture-table.ts', 'node_modules/animal-crossing/package.json',
   // The app's rules the build shares: the category table, and how records are marked and counted.
   'src/ground/category-table.ts', 'src/ground/strip-fields.ts', 'src/ground/lookup.ts', 'src/ground/progress-keys.ts'];
+/** What the catalogue covers, served to the app beside the reference tables. */
+export const META_FILE = 'catalogue.json';
 /** Written last, so a half-finished build is never taken for a finished one. */
 export const STAMP = '.built';
 
@@ -26,12 +29,14 @@ export function catalogueFiles(data: CatalogueData): Map<string, string> {
   files.set('json4/trans/trans_.json', json(data.names));
   files.set('json4/trans_villager.json', json(data.villagerTable));
   files.set('progress.json', json(data.progress));
+  files.set(META_FILE, json(data.meta));
   files.set(PICTURE_TABLE, json(data.pictures));
   return files;
 }
 
-export async function buildCatalogue(outDir: string = CATALOGUE_DIR): Promise<CatalogueData> {
-  const data = buildCatalogueData();
+/** `source`: the package with the repository's overlay, unless a test hands in its own. */
+export async function buildCatalogue(outDir: string = CATALOGUE_DIR, source: PackageData = catalogueSource()): Promise<CatalogueData> {
+  const data = buildCatalogueData(source);
   const files = catalogueFiles(data);
   const hash = createHash('sha256');
   // Built beside the target and swapped in whole: a reader sees the old or the new catalogue, never a mix.
@@ -58,7 +63,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   buildCatalogue()
     .then((data) => {
       const counts = Object.entries(data.collections).map(([k, v]) => `${k} ${v.length}`);
-      console.log(`catalogue built in ${Date.now() - t0} ms: ${counts.join(', ')}`);
+      console.log(`catalogue built in ${Date.now() - t0} ms, covering game version ${data.meta.version}: ${counts.join(', ')}`);
     })
     .catch((err: unknown) => {
       console.error(err);

@@ -1,21 +1,29 @@
-// Development: the service on PORT (default 8080) for /data and /assets, and the
-// Vite dev server in front of it with hot reload for the web content.
-import { createServer } from 'vite';
+// Development: the service on PORT (default 8080) for /data, /assets, /sync and /reminders, run from
+// its sources in a process of its own, and the Vite dev server in front of it with hot
+// reload for the web content.
+import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
-import { buildApp } from '../server/app';
-import { configFromEnv } from '../server/config';
-import { openStore } from '../server/sync/open';
+import { createServer } from 'vite';
+import { ROOT } from '../base/paths';
 import { prepare } from './prepare';
-import { ROOT } from './paths';
 
 await prepare();
-const config = configFromEnv();
-const app = await buildApp({ ...config, sync: openStore(config.sync) });
-await app.listen({ port: config.port, host: '127.0.0.1' });
-const target = `http://127.0.0.1:${config.port}`;
+const port = process.env.PORT || '8080';
+// The loader flags this script runs with let the service's process read TypeScript too.
+const service = spawn(process.execPath, [...process.execArgv, resolve(ROOT, 'server/main.ts')], {
+  cwd: ROOT,
+  env: { ...process.env, PORT: port, HOST: '127.0.0.1', WORKERS: process.env.WORKERS || '1' },
+  stdio: 'inherit',
+});
+service.on('exit', (code) => {
+  console.error(`the service ended (${code}); stopping`);
+  process.exit(code ?? 1);
+});
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => service.kill(signal));
+const target = `http://127.0.0.1:${port}`;
 const vite = await createServer({
   configFile: resolve(ROOT, 'vite.config.ts'),
-  server: { proxy: { '/data': target, '/assets': target, '/sync': target } },
+  server: { proxy: { '/data': target, '/assets': target, '/sync': target, '/market': target, '/reminders': target } },
 });
 await vite.listen();
 vite.printUrls();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { check_floors, circles, find_circles, FLOOR_ROOTS, floor_breaches, folder_graph, import_graph, ts_files } from './import-circles';
-import { ROOT } from './paths';
+import { ROOT } from '../base/paths';
 
 describe('import circles', () => {
   const dir = mkdtempSync(join(tmpdir(), 'circles-'));
@@ -32,7 +32,7 @@ describe('import circles', () => {
   });
 
   it('finds none in the web content, the service, the scripts and the tests', () => {
-    expect(find_circles(['src', 'server', 'scripts', 'bench', 'test'])).toEqual([]);
+    expect(find_circles(['src', 'base', 'server', 'scripts', 'bench', 'test'])).toEqual([]);
   });
 });
 
@@ -52,6 +52,8 @@ describe('floors', () => {
     // A subfolder is a node of its own: its parent importing it is no circle.
     put('src/features/a/part/bit.ts', 'export const b = 2;\n'),
     put('src/features/a/whole.ts', "import { b } from './part/bit';\nexport const w = b;\n"),
+    // One feature using another, from a subfolder of its own.
+    put('src/features/b/deep/use.ts', "import { w } from '../../a/whole';\nexport const u = w;\n"),
     // The platform looking into the app.
     put('src/platform/index.ts', "import { s } from '../ground/state';\nexport const p = s;\n"),
     // Tests and their helpers may reach anywhere.
@@ -69,7 +71,10 @@ describe('floors', () => {
   });
 
   it('names each import against the floors, leaving tests and their helpers out', () => {
-    expect(floor_breaches(folders)).toEqual(['scripts -> server', 'src/ground -> src/features/a', 'src/platform -> src/ground']);
+    const breaches = ['scripts -> server', 'src/features/b/deep -> src/features/a', 'src/ground -> src/features/a', 'src/platform -> src/ground'];
+    expect(floor_breaches(folders)).toEqual(breaches);
+    // ...unless that one link is allowed.
+    expect(floor_breaches(folders, undefined, undefined, [['src/features/b', 'src/features/a']])).toEqual(breaches.filter((b) => !b.startsWith('src/features/b')));
   });
 
   it('finds none in the checked folders', () => {

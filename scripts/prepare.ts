@@ -2,7 +2,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { CATALOGUE_DIR, CHECKPOINT_THREAD, ROOT, SERVICE_ENTRY, WEB_DIR } from './paths';
+import { CATALOGUE_DIR, CHECKPOINT_THREAD, ROOT, SERVICE_ENTRY, WEB_DIR } from '../base/paths';
 
 function newest(path: string, skip: (p: string) => boolean = () => false): number {
   if (!existsSync(path) || skip(path)) return 0;
@@ -38,8 +38,7 @@ export async function prepare(log: (s: string) => void = console.log): Promise<v
   }
   const serviceInputs = Math.max(
     newest(resolve(ROOT, 'server'), isTest),
-    newest(resolve(ROOT, 'scripts/paths.ts')),
-    newest(resolve(ROOT, 'scripts/catalogue/pictures.ts')),
+    newest(resolve(ROOT, 'base'), isTest),
     // The service reads its collections from the category table.
     newest(resolve(ROOT, 'src/ground/category-table.ts')),
     // ... and the names of the lists its sync spaces hold.
@@ -71,8 +70,8 @@ async function buildService(): Promise<void> {
       target: 'node20',
       minify: false,
       rollupOptions: {
-        // The second entry is the sync storage's checkpoint thread, which a thread loads by its file.
-        input: { main: resolve(ROOT, 'server/main.ts'), checkpoints: resolve(ROOT, 'server/sync/checkpoints.ts') },
+        // The second entry is the embedded storage's checkpoint thread, which a thread loads by its file.
+        input: { main: resolve(ROOT, 'server/main.ts'), checkpoints: resolve(ROOT, 'server/storage/checkpoints.ts') },
         output: {
           format: 'es',
           entryFileNames: (chunk) => (chunk.name === 'main' ? basename(SERVICE_ENTRY) : basename(CHECKPOINT_THREAD)),

@@ -3,9 +3,9 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, MAX_QUERY_LENGTH } from './app';
-import { StartError } from './config';
+import { StartError } from './ground/config';
 import { baseFiles, fixtureApp, writeCatalogue } from './test-catalogue';
-import { loadCatalogue } from './catalogue';
+import { loadCatalogue } from './ground/catalogue';
 
 let service: Awaited<ReturnType<typeof fixtureApp>>;
 

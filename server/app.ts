@@ -3,22 +3,42 @@ import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { createServer, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { HotPath, rawQuery, sendError } from './answer';
-import { loadCatalogue } from './catalogue';
-import type { ServiceConfig } from './config';
-import { assetServer } from './assets';
-import { dataServer, type DataAnswers } from './data';
-import { searchRoute } from './search';
+import { HotPath, rawQuery, sendError } from './ground/answer';
+import { loadCatalogue } from './ground/catalogue';
+import { DEFAULT_SUBJECT, type ServiceConfig } from './ground/config';
+import { reminders, type RemindersOptions } from './reminders/plugin';
+import { keyHash, normalizeKey } from './sync/code';
+import { assetServer } from './assets/assets';
+import { dataServer, type DataAnswers } from './data/data';
+import { searchRoute } from './data/search';
+import type { Storage } from './storage/open';
+import type { Writer } from './storage/writer';
+import { marketRoutes, type MarketRouteOptions } from './market/routes';
+import { marketStore } from './market/storage';
+import { openEvents } from './storage/events';
 import { redactUrl, syncRoutes } from './sync/routes';
-import type { SyncStore } from './sync/store';
-import { turnipPrice } from './turnip-price';
+import { syncStore } from './sync/storage';
+import { turnipPrice } from './assets/turnip-price';
 import { webContent } from './web';
 
-export type AppOptions = Omit<ServiceConfig, 'port' | 'host' | 'workers' | 'sync'> & {
-  /** Storage of the sync spaces; without one there are no /sync routes. The app closes it. */
-  sync?: SyncStore;
+export type AppOptions = Omit<ServiceConfig, 'port' | 'host' | 'workers' | 'storage'> & {
+  /** The database of the features that keep records (the sync spaces); without one there are no /sync routes. The app closes it. */
+  storage?: Storage;
+  /** How this process's writes reach the database (see storage/writer.ts); by default it makes them itself. */
+  writer?: Writer;
+  /**
+   * The market's settings where they differ from its defaults: `sweeps` (whether this process
+   * runs the deadlines: on the embedded default only the writing process does, the others
+   * would only hand it the same work), limits, and for tests a clock and faster timers.
+   */
+  market?: Partial<Pick<MarketRouteOptions, 'sweeps' | 'limits' | 'now' | 'sweepMs' | 'heartbeatMs'>>;
   /** Where the request log goes (standard output by default). */
   logStream?: { write(line: string): void };
+  /** This process sends the reminders: a service's first process does, its helpers do not (default: no). */
+  reminderSender?: boolean;
+  /** Certificates the reminder sender trusts besides the system's (the tests' push receiver). */
+  reminderCa?: string;
+  reminderSenderOptions?: RemindersOptions['senderOptions'];
 }
 
 /** Longer query strings are refused by the data and asset servers: no request of the app comes near it. */
@@ -109,8 +129,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const url = req.raw.url ?? '';
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       if (isServerPath(url)) return methodNotAllowed(req.method, reply);
-      // The sync routes have methods of their own; an address of theirs that is not there is a 404.
-      if (!/^\/sync(\/|\?|$)/.test(url)) return methodNotAllowed(req.method, reply, 'the web content answers');
+      // The sync, market and reminder routes have methods of their own; an address of theirs that is not there is a 404.
+      if (!/^\/(sync|market|reminders)(\/|\?|$)/.test(url)) return methodNotAllowed(req.method, reply, 'the web content answers');
     }
     return sendError(reply, 404, `nothing at ${url.split('?')[0]}`);
   });
@@ -125,7 +145,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const readOnly = { origin: opts.corsOrigins, methods: ['GET', 'HEAD'] };
     // Sync writes come from the phone's web view too, naming the version they were read at.
     const sync = { ...readOnly, methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'], allowedHeaders: ['Content-Type', 'If-Match'], exposedHeaders: ['ETag'] };
-    await app.register(fastifyCors, { delegator: (req, done) => done(null, req.url.startsWith('/sync/') ? sync : readOnly) });
+    // The market's requests name their device, and its stream where it left off.
+    const market = { ...readOnly, methods: ['GET', 'HEAD', 'POST', 'PUT'], allowedHeaders: ['Content-Type', 'X-Market-Device', 'Last-Event-ID'] };
+    const reminders = { ...readOnly, methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'], allowedHeaders: ['Content-Type'], exposedHeaders: ['Content-Disposition'] };
+    await app.register(fastifyCors, {
+      delegator: (req, done) =>
+        done(null, req.url.startsWith('/sync/') ? sync : req.url.startsWith('/market/') ? market : req.url.startsWith('/reminders/') ? reminders : readOnly),
+    });
   }
   await app.register(fastifyCompress, { threshold: 1024 });
 
@@ -135,10 +161,38 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(dataServer, { prefix: '/data', catalogueDir: opts.catalogueDir, catalogue, hot, early: (d) => (data = d) });
   await app.register(assetServer, { prefix: '/assets', catalogueDir: opts.catalogueDir, imageDir: opts.imageDir, pictures: opts.pictures, catalogue, hot });
   await app.register(turnipPrice, { prefix: '/assets' });
-  if (opts.sync) {
-    const store = opts.sync;
-    app.addHook('onClose', () => store.close());
-    await app.register(syncRoutes, { prefix: '/sync', store });
+  if (opts.storage) {
+    const storage = opts.storage;
+    app.addHook('onClose', () => storage.close());
+    const sync = syncStore(storage, opts.writer);
+    await app.register(syncRoutes, { prefix: '/sync', store: sync });
+    await app.register(reminders, {
+      prefix: '/reminders',
+      storage,
+      ...(opts.writer ? { writer: opts.writer } : {}),
+      settings: opts.reminders ?? { subject: DEFAULT_SUBJECT, allowLocalEndpoints: false },
+      catalogueDir: opts.catalogueDir,
+      sender: opts.reminderSender ?? false,
+      // A player's lists come from their sync space when the device has one; the code is kept only as its hash.
+      spaces: {
+        hash: (code) => {
+          const plain = normalizeKey(code);
+          return plain ? keyHash(plain) : undefined;
+        },
+        read: (hash) => sync.read(hash),
+      },
+      ...(opts.reminderCa ? { ca: opts.reminderCa } : {}),
+      ...(opts.reminderSenderOptions ? { senderOptions: opts.reminderSenderOptions } : {}),
+    });
+    const events = openEvents(storage, { onError: (err) => app.log.warn(`storage events: ${err.message}`) });
+    await app.register(marketRoutes, {
+      prefix: '/market',
+      store: marketStore(storage, opts.writer),
+      events,
+      sweeps: true,
+      codeKey: opts.marketCodeKey,
+      ...opts.market,
+    });
   }
   await app.register(webContent, { webDir: opts.webDir, connectOrigins: opts.cspConnectOrigins, imageOrigins: opts.cspImageOrigins });
   return app;

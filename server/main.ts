@@ -19,7 +19,7 @@ if (!isHelper && (flags.length > 0 || Object.keys(env).length > 0)) {
   try {
     await import('./serve');
   } catch (err) {
-    const { StartError } = await import('./config');
+    const { StartError } = await import('./ground/config');
     // A mistake of the settings or the catalogue is told in one line; anything else in full.
     console.error(err instanceof StartError ? `pebblit: ${err.message}` : err);
     process.exit(1);

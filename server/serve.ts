@@ -4,8 +4,8 @@ import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer, type Socket } from 'node:net';
 import { pathToFileURL } from 'node:url';
-import { CHECKPOINT_THREAD, SERVICE_ENV } from '../scripts/paths';
-import { configFromEnv, StartError } from './config';
+import { CHECKPOINT_THREAD, SERVICE_ENV } from '../base/paths';
+import { configFromEnv, StartError } from './ground/config';
 import { HELPER, isHelper, missingFlags } from './settings';
 
 const config = configFromEnv();
@@ -28,33 +28,34 @@ function listenError(err: NodeJS.ErrnoException): Error {
 }
 
 const { buildApp } = await import('./app');
-const { openStore } = await import('./sync/open');
-const { forwardWrites, serveWrites } = await import('./sync/writer');
+const { openStorage } = await import('./storage/open');
+const { DIRECT, forwardWrites, writingProcess } = await import('./storage/writer');
 const opened = (() => {
   try {
-    return openStore(config.sync, isHelper ? {} : { checkpoints: pathToFileURL(CHECKPOINT_THREAD) });
+    return openStorage(config.storage, isHelper ? {} : { checkpoints: pathToFileURL(CHECKPOINT_THREAD) });
   } catch (err) {
     // PostgreSQL is reached later, and may come later; the embedded file opens here or never.
-    if (config.sync.databaseUrl) throw err;
-    throw new StartError(`SYNC_DB ${config.sync.file} cannot be the sync database (${(err as Error).message})`);
+    if (config.storage.databaseUrl) throw err;
+    throw new StartError(`SYNC_DB ${config.storage.file} cannot be the sync database (${(err as Error).message})`);
   }
 })();
 // With the embedded storage the first process does every write (writer.ts says why).
 const oneWriter = opened.kind === 'sqlite';
 /** Resolves once the helpers have ended: their last writes, finished while they stop, are done here. */
 let helpersEnded = async (): Promise<void> => {};
-const sync = !oneWriter
+const writing = oneWriter && !isHelper ? writingProcess() : undefined;
+const writer = !oneWriter ? DIRECT : (writing ?? forwardWrites());
+const storage = !writing
   ? opened
-  : isHelper
-    ? forwardWrites(opened)
-    : {
-        ...opened,
-        async close() {
-          await helpersEnded();
-          await opened.close();
-        },
-      };
-const app = await buildApp({ ...config, sync });
+  : {
+      ...opened,
+      async close() {
+        await helpersEnded();
+        await opened.close();
+      },
+    };
+// One process of each service sends the reminders; the storage's lease keeps it to one across services.
+const app = await buildApp({ ...config, storage, writer, reminderSender: !isHelper, market: { sweeps: !oneWriter || !isHelper } });
 
 /** Sockets handed to the app by hand, which Fastify's own close does not wait for. */
 const handed = new Set<Socket>();
@@ -134,7 +135,7 @@ if (isHelper) {
       serialization: 'advanced',
     });
     helpers.push(child);
-    if (oneWriter) serveWrites(sync, child);
+    writing?.serve(child);
     child.on('message', (msg) => {
       if (msg !== 'ready') return;
       ready.add(child);

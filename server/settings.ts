@@ -1,5 +1,5 @@
 // Which process this is, and the Node settings every service process runs with.
-import { SERVICE_ENV, SERVICE_FLAGS } from '../scripts/paths';
+import { SERVICE_ENV, SERVICE_FLAGS } from '../base/paths';
 
 /** Set in the helper processes that the first one starts. */
 export const HELPER = 'PEBBLIT_HELPER';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { ROOT, SERVICE_ENTRY, SERVICE_ENV, SERVICE_FLAGS } from '../scripts/paths';
-import { configFromEnv, parseOrigins, parseProxies, workerCount } from './config';
+import { ROOT, SERVICE_ENTRY, SERVICE_ENV, SERVICE_FLAGS } from '../base/paths';
+import { configFromEnv, parseOrigins, parseProxies, workerCount } from './ground/config';
 import { baseFiles, fixtureApp } from './test-catalogue';
 
 let service: Awaited<ReturnType<typeof fixtureApp>>;

@@ -1,8 +1,10 @@
 // The service worker: the built files precached with their revision hashes (the
-// hot-update channel), and the runtime caches of a visit without network.
+// hot-update channel), the runtime caches of a visit without network, and the reminders' notifications.
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { install_runtime_caches } from './ground/worker-caches';
+import { install_push } from './ground/worker-push';
+import icon from './img/logo-2.png';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
 
@@ -17,3 +19,5 @@ cleanupOutdatedCaches();
 // Two pages: each is served from the precache by its own address.
 precacheAndRoute(self.__WB_MANIFEST);
 install_runtime_caches(self);
+// Reminders: each push shown with the app's icon, a tap opening the page it is about.
+install_push(self, new URL(icon, self.location.href).href);

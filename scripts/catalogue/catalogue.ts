@@ -3,11 +3,20 @@ import { buildCollections, type Collections, type LossyTime } from './collection
 import { loadPackage, type PackageData } from './package-data';
 import { buildNews, type NewsEntry } from './news';
 import { buildFlowers, type FlowerEntry } from './flowers';
-import { buildPictureTable, type PictureTable } from './pictures';
+import type { PictureTable } from '../../base/picture-table';
+import { buildPictureTable } from './pictures';
 import { buildTables, type ImageEntry, type NameEntry, type VillagerEntry } from './tables';
-import { progress_summary, type ProgressEntry } from '../../src/ground/progress-keys';
+import { progress_summary, type FullProgressEntry } from '../../src/ground/progress-keys';
+import { applyOverlay, newestVersion, packageVersions, readOverlay } from './overlay';
+
+/** What the app is told about the catalogue itself (`catalogue.json`). */
+export interface CatalogueMeta {
+  /** The newest game version a record was added in: what the catalogue covers. */
+  version: string;
+}
 
 export interface CatalogueData {
+  meta: CatalogueMeta;
   collections: Collections;
   news: NewsEntry[];
   flowers: FlowerEntry[];
@@ -20,19 +29,25 @@ export interface CatalogueData {
   unknownPictures: string[];
   lossy: LossyTime[];
   /** Per category with a progress count, the keys its records are marked by. */
-  progress: ProgressEntry[];
+  progress: FullProgressEntry[];
   /** English names left out of the name table because records disagree on their Chinese. */
   ambiguousNames: string[];
   /** Label texts used by records that found no Traditional Chinese. */
   untranslated: string[];
 }
 
-export function buildCatalogueData(pkg: PackageData = loadPackage()): CatalogueData {
+/** The package with the repository's overlay (an imported export of the spreadsheet) on it. */
+export function catalogueSource(): PackageData {
+  return applyOverlay(loadPackage(), readOverlay());
+}
+
+export function buildCatalogueData(pkg: PackageData = catalogueSource()): CatalogueData {
   const { collections, lossy } = buildCollections(pkg);
   const tables = buildTables(pkg, collections);
   const flowers = buildFlowers(pkg);
   const pictures = buildPictureTable(pkg, collections, tables.imageIndex, flowers);
   return {
+    meta: { version: newestVersion(packageVersions(pkg)) },
     collections,
     news: buildNews(pkg),
     flowers,

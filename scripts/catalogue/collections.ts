@@ -51,6 +51,10 @@ export const sourceText = (s: string[] | null | undefined): string => (s ?? []).
 
 const yesNo = (b: boolean | undefined) => (b ? 'Yes' : 'No');
 
+/** The game version a record came with, as the package writes it ("2.0.0"); empty where it has none. */
+export const VERSION = 'Version Added';
+const version = (r: { versionAdded?: string | null }) => ({ [VERSION]: r.versionAdded ?? '' });
+
 /** Stable order by "Name": a listing sorted by name then keeps an item's variants together. */
 export function byName(records: CatalogueRecord[]): CatalogueRecord[] {
   return records
@@ -85,6 +89,7 @@ function villagers(pkg: PackageData): CatalogueRecord[] {
       'Favorite Song': v.favoriteSong ?? '',
       'Default Clothing': v.defaultClothing ?? '',
       'Default Umbrella': v.defaultUmbrella ?? '',
+      ...version(v),
     };
   });
 }
@@ -122,14 +127,14 @@ function creatures(pkg: PackageData, sheet: keyof typeof CREATURE_FIELDS, lossy:
         'Furniture Filename': c.furnitureFilename,
         ...CREATURE_FIELDS[sheet](c),
       };
-      return { ...rec, Sell: c.sell, ...monthFields(c), 'Start Time': t.start, 'End Time': t.end, 'Time Ranges': timeRanges(c) ?? '' };
+      return { ...rec, Sell: c.sell, ...monthFields(c), 'Start Time': t.start, 'End Time': t.end, 'Time Ranges': timeRanges(c) ?? '', ...version(c) };
     });
 }
 
 function fossils(pkg: PackageData): CatalogueRecord[] {
   return pkg.items
     .filter((i) => i.sourceSheet === 'Fossils')
-    .map((i) => ({ Name: i.name, 'Chinese (Traditional)': zh(i.translations), Filename: i.filename ?? '', Sell: price(i.sell) }));
+    .map((i) => ({ Name: i.name, 'Chinese (Traditional)': zh(i.translations), Filename: i.filename ?? '', Sell: price(i.sell), ...version(i) }));
 }
 
 function art(pkg: PackageData): CatalogueRecord[] {
@@ -149,6 +154,7 @@ function art(pkg: PackageData): CatalogueRecord[] {
         title_en: g.realArtworkTitle ?? '',
         artist: artistLine(g.name, g.artist ?? ''),
         fake_difference: text.fake ?? '',
+        ...version(g),
       };
     });
 }
@@ -171,6 +177,7 @@ function recipes(pkg: PackageData, itemsByName: Map<string, Item>): CatalogueRec
       'Chinese (Traditional)': zh(recipeTranslation(r, itemsByName)),
       Category: r.category,
       Source: sourceText(r.source),
+      ...version(r),
     };
     for (let i = 0; i < MATERIAL_SLOTS; i++) {
       rec[`Material ${i + 1}`] = mats[i]?.[0] ?? '';
@@ -197,6 +204,7 @@ function common(i: Item, v: Variant): CatalogueRecord {
     Sell: price(i.sell),
     Source: sourceText(i.source),
     DIY: yesNo(i.diy),
+    ...version(i),
   };
 }
 
@@ -285,7 +293,7 @@ function music(pkg: PackageData): CatalogueRecord[] {
     .filter((i) => i.framedImage)
     .map((i) => {
       const c = common(i, i);
-      return { 'Internal ID': i.internalId ?? 0, Name: c.Name!, 'Chinese (Traditional)': c['Chinese (Traditional)']!, Filename: c.Filename!, Buy: c.Buy!, Sell: c.Sell!, Source: c.Source! };
+      return { 'Internal ID': i.internalId ?? 0, Name: c.Name!, 'Chinese (Traditional)': c['Chinese (Traditional)']!, Filename: c.Filename!, Buy: c.Buy!, Sell: c.Sell!, Source: c.Source!, ...version(i) };
     });
 }
 
@@ -299,6 +307,7 @@ function construction(pkg: PackageData): CatalogueRecord[] {
       Filename: c.filename,
       Buy: price(c.buy),
       Source: sourceText(c.source),
+      ...version(c),
     })),
   );
   return recs.map((r, n) => ({ 'Internal ID': n + 1, ...r }));
@@ -318,6 +327,7 @@ function nookMiles(pkg: PackageData, itemsByName: Map<string, Item>): CatalogueR
       'Chinese (Traditional)': zh(i.translations),
       Filename: itemFilename(i, v.filename ? v : (i.variations?.[0] ?? i)),
       'Nook Miles': v.exchangePrice ?? 0,
+      ...version(i),
     });
   }
   for (const r of pkg.recipes) {
@@ -329,6 +339,7 @@ function nookMiles(pkg: PackageData, itemsByName: Map<string, Item>): CatalogueR
       'Chinese (Traditional)': name ? name + RECIPE_SUFFIX_ZH : '',
       Filename: r.diyIconFilename,
       'Nook Miles': r.exchangePrice ?? 0,
+      ...version(r),
     });
   }
   return out;

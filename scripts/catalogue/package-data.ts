@@ -1,7 +1,7 @@
 // Lean views of the pinned game-data package: only the fields the build reads.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT } from '../paths';
+import { ROOT } from '../../base/paths';
 
 export const PACKAGE_DATA = join(ROOT, 'node_modules', 'animal-crossing', 'lib', 'data');
 
@@ -29,6 +29,7 @@ export interface Variant {
 }
 
 export interface Item extends Variant {
+  versionAdded?: string | null;
   sourceSheet: string;
   name: string;
   diy?: boolean;
@@ -56,6 +57,7 @@ export interface TimeSpan {
 }
 
 export interface Creature {
+  versionAdded?: string | null;
   sourceSheet: string;
   name: string;
   sell: number;
@@ -75,6 +77,7 @@ export interface Creature {
 }
 
 export interface Villager {
+  versionAdded?: string | null;
   name: string;
   species: string;
   gender: string;
@@ -94,6 +97,7 @@ export interface Villager {
 }
 
 export interface Recipe {
+  versionAdded?: string | null;
   name: string;
   category: string;
   source: string[];
@@ -107,6 +111,7 @@ export interface Recipe {
 }
 
 export interface Construction {
+  versionAdded?: string | null;
   name: string | null;
   buy: number | null;
   category: string | null;
@@ -117,6 +122,7 @@ export interface Construction {
 }
 
 export interface SeasonEvent {
+  versionAdded?: string | null;
   name: string;
   /** The name entries of one event share across years, regions and shops. */
   displayName?: string | null;

@@ -1,8 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { tableAddress } from '../../server/pictures';
+import { tableAddress } from '../../server/assets/pictures';
 import { buildCatalogueData, type CatalogueData } from './catalogue';
 import { loadPackage, type PackageData } from './package-data';
-import { textureName, usedFileNames } from './pictures';
+import { textureName } from '../../base/picture-table';
+import { usedFileNames } from './pictures';
 
 let data: CatalogueData;
 let pkg: PackageData;

@@ -1,25 +1,10 @@
-// The table of picture file name → the package's address of that picture, for every file
-// name the app asks the asset server for. The service fetches only these addresses.
+// Builds the picture table (base/picture-table.ts) for every file name the app asks the
+// asset server for. The service fetches only these addresses.
 import type { CatalogueRecord, Collections } from './collections';
 import type { FlowerEntry } from './flowers';
 import type { Item, PackageData, Variant } from './package-data';
 import type { ImageEntry } from './tables';
-
-/**
- * Stored compactly (about 19 000 entries, held by every service process): an entry is the
- * index of its address's folder when the address ends in the file name itself, else the
- * folder's index and the address's last part.
- */
-export interface PictureTable {
-  folders: string[];
-  files: Record<string, number | [number, string]>;
-}
-
-/** Where the catalogue build writes the table, read by the asset server and the prefetch. */
-export const PICTURE_TABLE = 'pictures.json';
-
-/** Name of an art piece's high-resolution texture, beside its icon `<filename>.png`. */
-export const textureName = (filename: string): string => `${filename}.texture.png`;
+import { textureName, type PictureTable } from '../../base/picture-table';
 
 /** "abc01" → "NpcNmlAbc01.png", the portrait the app asks for. */
 const portrait = (filename: string): string => `NpcNml${filename.charAt(0).toUpperCase()}${filename.slice(1)}.png`;

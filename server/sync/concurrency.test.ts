@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SyncClient, type Collection } from '../../src/features/collection/sync';
 import { fixtureApp } from '../test-catalogue';
-import { startService } from './test-service';
-import { sayWhatIsSkipped, STORAGES, type TestStorage } from './test-storages';
+import { startService } from '../storage/test-service';
+import { sayWhatIsSkipped, STORAGES, type TestStorage } from '../storage/test-storages';
 
 sayWhatIsSkipped('sync concurrency');
 
@@ -48,7 +48,7 @@ const inProcess = (storage: (typeof STORAGES)[number]): Target => ({
   skip: storage.skip,
   async start() {
     const made: TestStorage = await storage.make();
-    const service = await fixtureApp({ sync: made.open() });
+    const service = await fixtureApp({ storage: made.open() });
     await service.app.listen({ port: 0, host: '127.0.0.1' });
     const addr = service.app.server.address();
     return {

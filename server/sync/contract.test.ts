@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureApp } from '../test-catalogue';
 import { keyHash, normalizeKey } from './code';
 import { FAILURE_LIMIT, MAX_BODY, MAX_TEXTS } from './routes';
-import type { SyncStore } from './store';
-import { sayWhatIsSkipped, STORAGES, type TestStorage } from './test-storages';
+import { syncStore } from './storage';
+import { sayWhatIsSkipped, STORAGES, type TestStorage } from '../storage/test-storages';
 
 sayWhatIsSkipped('sync storage contract');
 
@@ -15,7 +15,6 @@ const lists = (donate: string[] = [], like: string[] = [], have: string[] = []) 
 
 describe.each(STORAGES)('sync storage: $name', ({ make, skip }) => {
   let storage: TestStorage;
-  let store: SyncStore;
   let service: Awaited<ReturnType<typeof fixtureApp>>;
   let app: FastifyInstance;
   let log = '';
@@ -24,8 +23,7 @@ describe.each(STORAGES)('sync storage: $name', ({ make, skip }) => {
   beforeAll(async () => {
     if (skip) return;
     storage = await make();
-    store = storage.open();
-    service = await fixtureApp({ sync: store, logger: true, logStream: { write: (l) => void (log += l) } });
+    service = await fixtureApp({ storage: storage.open(), logger: true, logStream: { write: (l) => void (log += l) } });
     app = service.app;
   });
   afterAll(async () => {
@@ -166,8 +164,8 @@ describe.each(STORAGES)('sync storage: $name', ({ make, skip }) => {
     it('applies its migrations once, even from two processes at once', async () => {
       const [a, b] = [storage.open(), storage.open()];
       try {
-        await Promise.all([a.migrate(), b.migrate()]);
-        await a.migrate();
+        await Promise.all([syncStore(a).migrate(), syncStore(b).migrate()]);
+        await syncStore(a).migrate();
         expect(await storage.dump()).toMatch(/"version":1/);
       } finally {
         await Promise.all([a.close(), b.close()]);
@@ -179,7 +177,7 @@ describe.each(STORAGES)('sync storage: $name', ({ make, skip }) => {
 describe('sync routes behind a trusted proxy', () => {
   it('count failed look-ups per client the proxy names, and a header from anyone else counts for nothing', async () => {
     const inner = await STORAGES[0]!.make();
-    const service = await fixtureApp({ sync: inner.open(), trustProxy: ['127.0.0.1'] });
+    const service = await fixtureApp({ storage: inner.open(), trustProxy: ['127.0.0.1'] });
     const look = (remoteAddress: string, forwardedFor: string) =>
       service.app.inject({ url: '/sync/spaces/0000-0000-0000-0000-0000-0000-0000', remoteAddress, headers: { 'x-forwarded-for': forwardedFor } });
     try {
@@ -211,7 +209,7 @@ describe('sync routes when the storage fails', () => {
           down ? Promise.reject(new Error('connect ECONNREFUSED 127.0.0.1:5432')) : (value as (...a: unknown[]) => unknown).apply(target, args);
       },
     });
-    const service = await fixtureApp({ sync: store });
+    const service = await fixtureApp({ storage: store });
     try {
       for (const [method, url] of [['POST', '/sync/spaces'], ['GET', '/sync/spaces/0000-0000-0000-0000-0000-0000-0000']] as const) {
         const res = await service.app.inject({ method, url, payload: lists() });

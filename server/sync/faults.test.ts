@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { postgresBin, startCluster, type Cluster } from '../../scripts/pg-cluster';
 import { fixtureApp } from '../test-catalogue';
-import { openPostgres } from './postgres';
-import { startService } from './test-service';
-import { sayWhatIsSkipped, STORAGES } from './test-storages';
+import { openPostgres } from '../storage/postgres';
+import { startService } from '../storage/test-service';
+import { sayWhatIsSkipped, STORAGES } from '../storage/test-storages';
 
 sayWhatIsSkipped('sync faults');
 
@@ -138,7 +138,7 @@ describe('PostgreSQL stopped under the running service', () => {
 
   it.skipIf(!bin)('answers 503 while it is down and recovers once it is back, without a restart', async () => {
     cluster = await startCluster(mkdtempSync(join(tmpdir(), 'pebblit-pg-fault-')));
-    const service = await fixtureApp({ sync: openPostgres(cluster.url, { connectionTimeoutMillis: 1000 }) });
+    const service = await fixtureApp({ storage: openPostgres(cluster.url, { connectionTimeoutMillis: 1000 }) });
     const create = () => service.app.inject({ method: 'POST', url: '/sync/spaces', payload: lists(1) });
     try {
       const made = await create();

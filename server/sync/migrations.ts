@@ -1,14 +1,7 @@
-// Schema changes, numbered and applied in order at start; one applied is never edited,
-// a change is a new entry. Each has the embedded (SQLite) and the PostgreSQL form.
+// The sync spaces' schema changes (see the storage's migrations.ts for the rules).
+import type { FeatureSchema, Migration } from '../storage/migrations';
 
-export interface Migration {
-  version: number;
-  sqlite: string;
-  /** Empty when the change is the embedded form's alone. */
-  postgres: string;
-}
-
-export const MIGRATIONS: readonly Migration[] = [
+const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
     sqlite: `
@@ -66,4 +59,4 @@ export const MIGRATIONS: readonly Migration[] = [
   },
 ];
 
-export const MIGRATIONS_TABLE = 'schema_migrations';
+export const SYNC_SCHEMA: FeatureSchema = { feature: 'sync', migrations: MIGRATIONS };

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { posix } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { sendError } from '../answer';
+import { sendError } from '../ground/answer';
 import { groupKey, keyHash, newKey, normalizeKey } from './code';
 import { LIST_NAMES, type Space, type SpaceData, type SyncStore } from './store';
 

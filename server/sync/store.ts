@@ -1,4 +1,4 @@
-// What a sync space holds, and the one interface its two storages (embedded, PostgreSQL) offer.
+// What a sync space holds, and the one interface its store offers on either storage (embedded, PostgreSQL).
 
 import type { ListName } from '../../src/ground/list-names';
 
@@ -24,7 +24,7 @@ export type WriteResult = { ok: true; version: number } | { ok: false; current: 
 export interface SyncStore {
   /** "sqlite" or "postgres", for logs and benchmarks. */
   readonly kind: string;
-  /** Applies the migrations not yet applied; safe to call from several processes at once. */
+  /** Applies the sync migrations not yet applied; safe to call from several processes at once. */
   migrate(): Promise<void>;
   /** False when the hash is taken (a key collision: the caller draws another). */
   create(hash: string, data: SpaceData | StoredText): Promise<boolean>;
@@ -40,7 +40,6 @@ export interface SyncStore {
    * there so far; windows before `window - 1` are dropped.
    */
   countFailure(client: string, window: number): Promise<number>;
-  close(): Promise<void>;
 }
 
 export const EMPTY_SPACE: SpaceData = { lists: { donate_list: [], like_list: [], have_list: [] }, hemisphere: null };

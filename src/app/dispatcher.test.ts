@@ -15,12 +15,12 @@ vi.mock('../ground/lists', () => ({
   update_liked_item: mark('liked'),
   update_have_item: mark('have'),
 }));
-vi.mock('../features/home/home', () => ({ generate_homepage: hook('homepage') }));
+vi.mock('./home', () => ({ generate_homepage: hook('homepage') }));
 vi.mock('../features/catalogue/news', () => ({ draw_news: hook('news') }));
-vi.mock('../features/catalogue/flowers', () => ({ draw_flower_guide: hook('flowers') }));
 vi.mock('../features/settings/settings', () => ({ draw_setting_page: hook('setting') }));
 vi.mock('../features/turnip/tab', () => ({ draw_turnip_page: hook('turnip') }));
-vi.mock('../features/catalogue/categories', () => ({
+vi.mock('../ground/renderers', () => ({
+  LISTING_PAGES: { 'shiny-flower': hook('flowers') },
   CATEGORIES: {
     fossil: { render: (r: { Name: string }) => ({ name: r.Name, image: null, fields: { name: r.Name, image: null } }), tap: () => null },
     fish: { render: (r: { Name: string }) => ({ name: r.Name, image: null, fields: { name: r.Name, image: null } }), tap: () => null },
@@ -32,7 +32,7 @@ vi.mock('../ground/ui', async (original) => ({
   preloader: { hide: hook('preloader hidden') },
 }));
 
-const { get_data, init_left_tab } = await import('./dispatcher');
+const { get_data, init_left_tab, redraw_open_page } = await import('./dispatcher');
 const { state } = await import('../ground/state');
 
 let pending: Pending[] = [];
@@ -53,13 +53,15 @@ const records = (...n: string[]) => n.map((Name) => ({ Name }));
 const COMPLETION = ['donated', 'liked', 'have', 'refresh_filter', 'generate_filter', 'preloader hidden'];
 
 describe('pages', () => {
-  it('draws the market notice and hides the search bar', () => {
+  it('draws the market page in place of the old notice and hides the search bar', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('offline')));
     get_data('market');
-    expect(state.active_tab).toBe('market');
+    await vi.waitFor(() => expect(state.active_tab).toBe('market'));
     expect(main().textContent).toContain('菜市場');
-    expect(main().textContent).toContain('即時菜市場即將開放，您可以擁有自己的店鋪！');
+    expect(main().textContent).not.toContain('即將開放');
     expect(document.getElementById('search-bar')?.style.display).toBe('none');
-    expect(pending).toEqual([]);
+    await vi.waitFor(() => expect(main().textContent).toContain('菜市場暫時無法連線'));
+    vi.unstubAllGlobals();
   });
 
   it('sets the news tab only when the news arrived', async () => {
@@ -94,5 +96,50 @@ describe('side panel', () => {
     // Emptied: only the placeholder cards of the new listing are left.
     expect([...main().children].map((c) => c.classList.contains('skeleton-cards'))).toEqual([true]);
     expect(document.querySelector('.tab-active')?.getAttribute('data-tab')).toBe('fish');
+  });
+});
+
+describe('drawing the open page again (late tables, a new hemisphere)', () => {
+  it('a listing reloads from its first page and stays the page: no dashboard drawn into it', async () => {
+    init_left_tab(() => {});
+    document.querySelector<HTMLElement>('[data-tab="fish"]')?.click();
+    await pending[0]?.answer(records('a', 'b'));
+    state.currnet_page = 3;
+    log.length = 0;
+    redraw_open_page();
+    expect(pending[1]?.url).toBe('/data/fish?_page=1&_limit=63&_sort=Name');
+    await pending[1]?.answer(records('a', 'b'));
+    expect(names()).toEqual(['a', 'b']);
+    expect(state.active_tab).toBe('fish');
+    expect(log).not.toContain('homepage');
+  });
+
+  it('a search keeps its query', async () => {
+    state.search_mode = 1;
+    get_data('fish', true, 'bass');
+    await pending[0]?.answer(records('bass'));
+    redraw_open_page();
+    expect(pending[1]?.url).toBe('/data/fish?q=bass');
+    expect(state.search_mode).toBe(1);
+  });
+
+  it('the dashboard is drawn again only while it is the page', () => {
+    get_data('home');
+    log.length = 0;
+    redraw_open_page();
+    expect(log).toContain('homepage');
+    get_data('setting');
+    log.length = 0;
+    redraw_open_page();
+    expect(log).toEqual([]);
+  });
+
+  it('news asked for but not yet in: neither the dashboard nor a listing is drawn over it', async () => {
+    get_data('news');
+    redraw_open_page();
+    expect(log).not.toContain('homepage');
+    expect(pending).toHaveLength(1);
+    await pending[0]?.answer({ data: [] });
+    expect(state.active_tab).toBe('news');
   });
 });

@@ -1,21 +1,23 @@
 // Every page change goes through get_data: five local or special pages, or a
 // paged listing of one data-server collection (the listing module).
 import { html, render } from 'lit-html';
-import { generate_homepage } from '../features/home/home';
+import { generate_homepage } from './home';
 import { draw_news } from '../features/catalogue/news';
 import { draw_setting_page } from '../features/settings/settings';
+import { NOT_LISTED } from '../ground/category-table';
 import { data_url, request } from '../ground/request';
 import { refresh_bars } from '../ground/bars';
 import {
   drop_pending_listing,
   get_listing,
   needs_network,
+  redraw_listing,
   refresh_marks_and_bars,
   reset_listing,
   still_current,
   type ForceLoad,
   type MarkFilter,
-} from '../features/catalogue/listing';
+} from '../ground/listing';
 import { state } from '../ground/state';
 import { empty_main_content, generate_skelton, main_content, stop_skelton } from '../ground/ui';
 
@@ -26,6 +28,7 @@ export function get_data(
   catlog?: string,
   filter_option?: MarkFilter,
 ): void {
+  asked = target;
   switch (target) {
     case 'market':
       return draw_market();
@@ -54,19 +57,25 @@ export function get_data(
   get_listing(target, force_load, keyword, catlog, filter_option);
 }
 
+/** The page last asked for: a news page in flight is not drawn yet, and active_tab still names the one before it. */
+let asked = state.active_tab;
+
+/**
+ * Draws the open page again, and only it: after late reference tables (its cards were
+ * drawn untranslated) or a change of hemisphere. Pages that show neither stay as they are,
+ * fields being typed in included.
+ */
+export function redraw_open_page(): void {
+  if (asked === 'home' && state.active_tab === 'home') get_data('home');
+  else if (asked === state.active_tab && !NOT_LISTED.has(asked)) redraw_listing();
+}
+
 function draw_market(): void {
   drop_pending_listing();
-  state.active_tab = 'market';
-  empty_main_content();
-  const page = document.createElement('div');
-  page.className = 'block market-page';
-  render(
-    html`<h2 class="block-title-large">菜市場</h2>
-      <p class="text-align-center">即時菜市場即將開放，您可以擁有自己的店鋪！</p>`,
-    page,
-  );
-  main_content().append(page);
-  refresh_bars();
+  // The market brings its own code: loaded only when it is opened.
+  void import('../features/market/page')
+    .then((m) => m.draw_market_page())
+    .catch((err: unknown) => console.error(err));
 }
 
 function get_news(): void {

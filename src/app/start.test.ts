@@ -31,11 +31,11 @@ vi.mock('../ground/ui', () => ({
   shell_parts: vi.fn(),
 }));
 const homepage = vi.fn();
-vi.mock('../features/home/home', () => ({ generate_homepage: homepage }));
+vi.mock('./home', () => ({ generate_homepage: homepage }));
 vi.mock('../ground/config', () => ({ config: { storeUrl: 'https://store.example/pebblit', pushAppId: '' } }));
 
 const { init_rating, on_back } = await import('./start');
-const { init_north_south } = await import('../features/settings/hemisphere');
+const { init_north_south, read_north_south } = await import('../features/settings/hemisphere');
 const { state } = await import('../ground/state');
 
 function press(label: string): void {
@@ -57,31 +57,29 @@ beforeEach(() => {
 });
 
 describe('hemisphere', () => {
-  it('asks on an empty store; "南半球" stores south, redraws home, confirms', () => {
-    init_north_south();
+  it('asks on an empty store; "南半球" stores south, redraws the open page, confirms', () => {
+    const redraw = vi.fn();
+    read_north_south();
+    init_north_south(redraw);
     expect(dialogs).toHaveLength(1);
     expect(dialogs[0]).toMatchObject({ title: '區域選擇', text: '請選擇南半球或是北半球' });
     expect(dialogs[0]?.buttons.map((b) => b.text)).toEqual(['北半球', '南半球']);
+    expect(redraw).not.toHaveBeenCalled();
     press('南半球');
     expect(store.get('north_or_south')).toBe('south');
     expect(state.north_or_south).toBe('south');
-    expect(homepage).toHaveBeenCalledOnce();
+    expect(redraw).toHaveBeenCalledOnce();
     expect(toasts).toEqual(['新區域設定完成']);
   });
 
-  it('does not redraw when another page is shown', () => {
-    state.active_tab = 'fish';
-    init_north_south();
-    press('北半球');
-    expect(store.get('north_or_south')).toBe('north');
-    expect(homepage).not.toHaveBeenCalled();
-  });
-
-  it('takes a stored hemisphere without asking', () => {
-    store.set('north_or_south', 'south');
-    init_north_south();
+  it.each(['south', 'north'] as const)('a stored %s is in force before anything is drawn, and no prompt follows', (h) => {
+    store.set('north_or_south', h);
+    state.north_or_south = h === 'south' ? 'north' : 'south';
+    read_north_south();
+    expect(state.north_or_south).toBe(h);
+    init_north_south(vi.fn());
     expect(dialogs).toEqual([]);
-    expect(state.north_or_south).toBe('south');
+    expect(state.north_or_south).toBe(h);
   });
 });
 

@@ -1,6 +1,8 @@
 // The start sequence: settings, then the app itself (the loader screen runs beside it).
-import { install_card_taps, set_popup } from '../features/catalogue/card';
-import { generate_homepage } from '../features/home/home';
+import { install_card_taps, set_popup } from '../ground/card';
+import { CATEGORIES } from '../features/catalogue/categories';
+import { draw_flower_guide } from '../features/catalogue/flowers';
+import { follow_foreground } from './home';
 import {
   clear_have_marks,
   init_donate_btn,
@@ -10,17 +12,29 @@ import {
 } from '../ground/lists';
 import { init_cloud_sync } from '../features/collection/cloud';
 import { init_progress, load_progress_keys } from '../ground/progress';
-import { init_friend_marks, on_friend_forgotten, open_share_links, open_shared_link } from '../features/collection/friend';
+import { init_catalogue_meta } from '../ground/catalogue-meta';
+import { draw_cloud_sync } from '../features/collection/cloud-settings';
+import {
+  friend_chips,
+  init_friend_marks,
+  on_friend_forgotten,
+  open_share_links,
+  open_shared_link,
+  set_friend_mode,
+} from '../features/collection/friend';
 import { init_trans_data, tables_ready } from '../ground/tables';
 import { platform } from '../ground/platform';
 import { init_filter } from '../features/search/filter';
 import { init_searchbar } from '../features/search/searchbar';
 import { config } from '../ground/config';
-import { get_data, init_left_tab } from './dispatcher';
-import { init_north_south } from '../features/settings/hemisphere';
+import { get_data, init_left_tab, redraw_open_page } from './dispatcher';
+import { init_open_pages } from './open-page';
+import { init_north_south, read_north_south } from '../features/settings/hemisphere';
+import { set_cloud_block } from '../features/settings/settings';
 import { install_key_taps } from '../ground/keys';
-import { init_infinite_scoll } from '../features/catalogue/listing';
+import { init_infinite_scoll } from '../ground/listing';
 import { LOADER_TIMES, when_content_shown } from './loader';
+import { register_listings } from '../ground/renderers';
 import { routes } from '../ground/routes';
 import { state } from '../ground/state';
 import { app, dialog, main_content, set_shell_parts, shell_parts } from '../ground/ui';
@@ -55,6 +69,9 @@ function focus_follows(modal: { on(event: 'open' | 'closed', handler: () => void
 }
 
 export function init_app(): void {
+  register_listings(CATEGORIES, { 'shiny-flower': draw_flower_guide });
+  // Every stored setting the first drawing shows (the island's clock is read at each drawing).
+  read_north_south();
   const f7 = app();
   const view = f7.views.create('#main-view', {
     browserHistory: true,
@@ -103,26 +120,32 @@ export function init_app(): void {
   init_like_btn();
   init_haveit_btn();
   init_progress();
+  init_catalogue_meta();
   init_searchbar();
   init_infinite_scoll();
   init_cloud_sync();
   init_friend_marks();
   // Not left on an empty page: the settings page, where the friend's page was opened from.
   on_friend_forgotten(() => get_data('setting'));
-  init_filter();
+  init_filter({ chips: friend_chips, choose: set_friend_mode });
+  set_cloud_block(draw_cloud_sync);
 
   watch_offline(new Promise<void>((r) => when_content_shown(r)));
   init_trans_data(() => {
+    // The page the player went to, now translated; the dashboard needs no second drawing: its
+    // blocks of names each waited for their own table.
+    if (state.active_tab !== 'home') redraw_open_page();
     // Never a choice the player cannot see: the prompt waits for the content.
-    when_content_shown(init_north_south);
+    when_content_shown(() => init_north_south(redraw_open_page));
     // A friend's share link opened the app, or opened later in it: their page, once the names can be read.
     when_content_shown(() => {
       void open_shared_link();
       open_share_links();
+      init_open_pages(get_data);
     });
   });
   // What needs none of the tables is drawn at once; each block of names follows its own table.
-  generate_homepage();
+  get_data('home');
   // The side panel's owned counts, once the first screen has had the network to itself.
   when_content_shown(() => void tables_ready().then(load_progress_keys));
   setTimeout(init_rating, LOADER_TIMES.rating);
@@ -161,6 +184,7 @@ export function on_back(parts: { popup: Closable; panel: Closable; sheet: Closab
 
 export function install_device_events(): void {
   platform.onResume(code_update);
+  follow_foreground((handler) => platform.onResume(handler));
   platform.onBackButton(on_back);
   platform.push.init(config.pushAppId, (n) => console.log(JSON.stringify(n)));
 }

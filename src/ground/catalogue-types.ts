@@ -19,6 +19,8 @@ export interface CardFields {
   image: string | null;
   /** Sell price as the record gives it (fish, insects, fossils). */
   price?: string;
+  /** The game version the item came with, where its record says (the popup shows it). */
+  version?: string;
 }
 
 export interface CardModel<F extends CardFields = CardFields> {
@@ -53,6 +55,13 @@ export interface Category<F extends CardFields = CardFields> {
   render(record: CatalogueRecord): CardModel<F> | null;
   /** Card fields in, popup content out; async when downloads come first (null: show nothing). */
   tap(fields: F): InfoArea | Promise<InfoArea | null>;
+}
+
+/** The card with the game version its record came with ("Version Added"), for the popup. */
+export function with_version<M extends CardModel>(m: M, record: CatalogueRecord): M {
+  const v = field_text(record['Version Added']);
+  if (v) m.fields.version = v;
+  return m;
 }
 
 /** Stores a typed category among the others: the shell hands each its own cards' fields back. */

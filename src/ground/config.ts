@@ -19,6 +19,10 @@ export const config = {
   assetBaseUrl: base('VITE_ASSET_BASE_URL', '/assets'),
   /** Prefix of the service's sync routes. */
   syncBaseUrl: base('VITE_SYNC_BASE_URL', '/sync'),
+  /** Prefix of the service's turnip market routes. */
+  marketBaseUrl: base('VITE_MARKET_BASE_URL', '/market'),
+  /** Prefix of the service's reminder routes (push subscriptions, the calendar file). */
+  remindersBaseUrl: base('VITE_REMINDERS_BASE_URL', '/reminders'),
   /** The web address share links point at (the app's page); empty: the page the app runs from. */
   shareBaseUrl: setting('VITE_SHARE_BASE_URL', ''),
   /** Push-notification service app id. */

@@ -4,6 +4,7 @@
 // places match as fragments, since their values name groups ("mouth", "tree", "Fly").
 import type { QueryPairs } from './request';
 import { state } from './state';
+import { VERSION_FIELD } from './catalogue-meta';
 
 /** exact: `<field>=<value>`; words: whole words of the text; fragment: a case-insensitive fragment. */
 export type FilterMatch = 'exact' | 'words' | 'fragment';
@@ -176,8 +177,12 @@ export function get_filter_key(tab: string = state.active_tab): readonly FilterF
   return Object.hasOwn(FILTER_KEYS, tab) ? (FILTER_KEYS[tab] ?? null) : null;
 }
 
+/** "新版本物品": the items of one game version, in every category (the value is the newest version). */
+export const VERSION_FILTER: FilterField = { field: VERSION_FIELD, values: [], match: 'exact' };
+
 /** The filter field `field` of category `tab`, if the sheet offers it there. */
 export function filter_field(tab: string, field: string): FilterField | undefined {
+  if (field === VERSION_FIELD) return VERSION_FILTER;
   return get_filter_key(tab)?.find((f) => f.field === field);
 }
 

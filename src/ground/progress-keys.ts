@@ -42,7 +42,10 @@ export interface ProgressEntry {
   total?: number;
 }
 
-export function progress_summary(collections: Record<string, readonly Record<string, unknown>[]>, names: readonly TableEntry[]): ProgressEntry[] {
+/** An entry of the whole summary, as the catalogue build writes it. */
+export type FullProgressEntry = ProgressEntry & { ids: string[] };
+
+export function progress_summary(collections: Record<string, readonly Record<string, unknown>[]>, names: readonly TableEntry[]): FullProgressEntry[] {
   return PROGRESS_KEYS.map((key) => {
     const records = collections[key];
     if (!records) throw new Error(`no records for category "${key}"`);

@@ -11,3 +11,6 @@ export type TableName = keyof typeof TABLE_PATHS;
 export const PROGRESS_PATH = '/progress.json';
 /** Its short form: each category's count, and the keys only of what the dashboard counts. */
 export const PROGRESS_COUNTS_PATH = '/progress-counts.json';
+
+/** What the catalogue covers (the newest game version of its records); kept like a table. */
+export const CATALOGUE_META_PATH = '/catalogue.json';

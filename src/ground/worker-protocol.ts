@@ -1,7 +1,7 @@
 // What the page and the service worker say to each other, and which answers the
 // worker keeps for a visit without network. Read by both sides: no DOM, no toolkit.
 import { asset_url, data_url } from './request';
-import { PROGRESS_COUNTS_PATH, PROGRESS_PATH, TABLE_PATHS } from './table-paths';
+import { CATALOGUE_META_PATH, PROGRESS_COUNTS_PATH, PROGRESS_PATH, TABLE_PATHS } from './table-paths';
 
 /** Worker → page: an answer came from the cache because the network failed. */
 export const OFFLINE_ANSWER = 'pebblit-offline-answer';
@@ -22,7 +22,7 @@ export const CACHE_NAMES: Readonly<Record<KeptKind, string>> = {
  */
 export function kept_kinds(base: string): (url: string) => KeptKind | null {
   const abs = (u: string) => new URL(u, base).href;
-  const tables = new Set([...Object.values(TABLE_PATHS), PROGRESS_PATH, PROGRESS_COUNTS_PATH].map((p) => abs(asset_url(p))));
+  const tables = new Set([...Object.values(TABLE_PATHS), PROGRESS_PATH, PROGRESS_COUNTS_PATH, CATALOGUE_META_PATH].map((p) => abs(asset_url(p))));
   const pictures = abs(asset_url('/image/'));
   const data = abs(data_url(''));
   return (url) => {
@@ -38,4 +38,21 @@ export function kept_kinds(base: string): (url: string) => KeptKind | null {
     if (path.startsWith(data)) return 'data';
     return null;
   };
+}
+
+/** Worker → page: a notification was tapped; `open` names the page it is about. */
+export const OPEN_PAGE = 'pebblit-open-page';
+
+/** The address fragment that opens a page when the app starts from a notification: "#open=turnip". */
+export const open_fragment = (open: string): string => `#open=${encodeURIComponent(open)}`;
+
+/** The page a fragment names, or null. */
+export function fragment_open(hash: string): string | null {
+  const m = /^#open=([^&]*)$/.exec(hash);
+  if (!m) return null;
+  try {
+    return decodeURIComponent(m[1]!) || null;
+  } catch {
+    return null;
+  }
 }

@@ -2,7 +2,7 @@
 // The one module of the pages that talks to the service worker: its registration,
 // its offline notices, and the hand-over of what this visit loaded before it served
 // the page.
-import { CACHE_URLS, kept_kinds, OFFLINE_ANSWER } from './worker-protocol';
+import { CACHE_URLS, kept_kinds, OFFLINE_ANSWER, OPEN_PAGE } from './worker-protocol';
 
 export type Updater = (reload?: boolean) => Promise<void>;
 
@@ -29,6 +29,15 @@ export function listen_worker(on_offline: () => void): void {
     if ((ev.data as { type?: unknown } | null)?.type === OFFLINE_ANSWER) on_offline();
   });
   sw.startMessages();
+}
+
+/** A tapped notification asks an open app to show its page. */
+export function on_open_page(handler: (open: string) => void): void {
+  if (!supported()) return;
+  navigator.serviceWorker.addEventListener('message', (ev: MessageEvent) => {
+    const d = ev.data as { type?: unknown; open?: unknown } | null;
+    if (d?.type === OPEN_PAGE && typeof d.open === 'string') handler(d.open);
+  });
 }
 
 /**

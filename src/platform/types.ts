@@ -7,6 +7,12 @@ export interface PushState {
   subscribed: boolean;
 }
 
+/** A push subscription as the service takes it. */
+export interface PushSubscriptionData {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
 export interface Platform {
   /** "Android", "iOS", or another name ("web"). */
   readonly name: string;
@@ -30,7 +36,15 @@ export interface Platform {
     /** Starts the push client; `onOpened` gets a notification the player opened. */
     init(appId: string, onOpened: (notification: unknown) => void): void;
     state(): Promise<PushState>;
-    setSubscription(on: boolean): Promise<void>;
+    /** Whether this device can receive push messages at all (a web page on iOS outside the home screen cannot). */
+    supported(): boolean;
+    /** The current subscription, or null. */
+    subscription(): Promise<PushSubscriptionData | null>;
+    /**
+     * On: asks for permission (call it from a tap) and subscribes with `publicKey` (the build's
+     * key when not given); answers the subscription, or null when there is none. Off: unsubscribes.
+     */
+    setSubscription(on: boolean, publicKey?: string): Promise<PushSubscriptionData | null>;
   };
   review: {
     /** An in-app store review prompt exists. */
@@ -39,8 +53,8 @@ export interface Platform {
   };
   /** Opens an address outside the app (the store page). */
   openUrl(url: string): void;
-  /** Offers a text as a file to keep (a download on the web). */
-  save_file(name: string, text: string): void;
+  /** Offers a text as a file to keep (a download on the web); JSON unless another type is named. */
+  save_file(name: string, text: string, type?: string): void;
   /** Writes text to the clipboard; resolves true when it succeeded. */
   copy_text(text: string): Promise<boolean>;
   /** The device's key-value store of strings. */

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { web_platform } from './web';
 
 function fakeWindow(permission: NotificationPermission, subscribed: boolean) {
-  const sub = { unsubscribe: vi.fn(async () => true) };
+  const data = { endpoint: 'https://push.example.org/x', keys: { p256dh: 'P', auth: 'A' } };
+  const sub = { unsubscribe: vi.fn(async () => true), toJSON: () => data };
   const pushManager = {
     getSubscription: vi.fn(async () => (subscribed ? sub : null)),
     subscribe: vi.fn(async () => sub),
@@ -27,8 +28,12 @@ describe('web push client', () => {
   it('subscribes with the public key after permission, and unsubscribes', async () => {
     const f = fakeWindow('default', false);
     const p = web_platform(f.win, { registration: f.registration, pushPublicKey: 'AQID' });
-    await p.push.setSubscription(true);
+    expect(await p.push.setSubscription(true)).toEqual({ endpoint: 'https://push.example.org/x', keys: { p256dh: 'P', auth: 'A' } });
     expect(f.pushManager.subscribe).toHaveBeenCalledWith({ userVisibleOnly: true, applicationServerKey: new Uint8Array([1, 2, 3]) });
+    // The service's key, when the build names none.
+    const k = fakeWindow('default', false);
+    await web_platform(k.win, { registration: k.registration }).push.setSubscription(true, 'BAUG');
+    expect(k.pushManager.subscribe).toHaveBeenCalledWith({ userVisibleOnly: true, applicationServerKey: new Uint8Array([4, 5, 6]) });
     const g = fakeWindow('granted', true);
     await web_platform(g.win, { registration: g.registration }).push.setSubscription(false);
     expect(g.sub.unsubscribe).toHaveBeenCalledOnce();

@@ -2,7 +2,7 @@
 // button, page visibility for the foreground, the Push API, the Clipboard API,
 // localStorage. A browser has no status bar and no in-app store review.
 import { copy_text } from './clipboard';
-import type { Platform, PushState } from './types';
+import type { Platform, PushState, PushSubscriptionData } from './types';
 
 const GUARD = 'pebblitBack';
 
@@ -38,6 +38,12 @@ function url_b64_to_bytes(b64: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
+function subscription_data(sub: PushSubscription | null): PushSubscriptionData | null {
+  const json = sub?.toJSON();
+  const keys = json?.keys;
+  return json?.endpoint && keys?.['p256dh'] && keys['auth'] ? { endpoint: json.endpoint, keys: { p256dh: keys['p256dh'], auth: keys['auth'] } } : null;
+}
+
 export interface WebOptions {
   /** Public key of the web push service; without one nothing is subscribed. */
   pushPublicKey?: string;
@@ -71,23 +77,28 @@ export function web_platform(win: Window = window, opts: WebOptions = {}): Platf
         const sub = await reg?.pushManager?.getSubscription();
         return { asked: permission !== 'default', subscribed: !!sub };
       },
-      async setSubscription(on) {
+      supported: () => !!Note && 'serviceWorker' in win.navigator && 'PushManager' in win,
+      async subscription() {
+        const reg = Note?.permission === 'granted' ? await registration() : undefined;
+        return subscription_data((await reg?.pushManager?.getSubscription()) ?? null);
+      },
+      async setSubscription(on, publicKey = pushPublicKey) {
         const reg = await registration();
-        const current = await reg?.pushManager?.getSubscription();
+        const current = (await reg?.pushManager?.getSubscription()) ?? null;
         if (!on) {
           await current?.unsubscribe();
-          return;
+          return null;
         }
-        if (current || !reg?.pushManager || !Note) return;
-        if ((await Note.requestPermission()) !== 'granted' || !pushPublicKey) return;
-        await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: url_b64_to_bytes(pushPublicKey) });
+        if (current || !reg?.pushManager || !Note) return subscription_data(current);
+        if ((await Note.requestPermission()) !== 'granted' || !publicKey) return null;
+        return subscription_data(await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: url_b64_to_bytes(publicKey) }));
       },
     },
     review: { available: () => false, request() {} },
     openUrl: (url) => void win.open(url, '_blank', 'noopener'),
     copy_text: (text) => copy_text(win, text),
-    save_file(name, text) {
-      const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+    save_file(name, text, type = 'application/json') {
+      const url = URL.createObjectURL(new Blob([text], { type }));
       const a = win.document.createElement('a');
       a.href = url;
       a.download = name;

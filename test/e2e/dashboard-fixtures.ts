@@ -3,15 +3,17 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { CATALOGUE_DIR } from '../../scripts/paths';
+import { CATALOGUE_DIR } from '../../base/paths';
 
 export type Rec = Record<string, unknown>;
 export const collection = (key: string): Rec[] => JSON.parse(readFileSync(join(CATALOGUE_DIR, 'data', `${key}.json`), 'utf8'));
 
 export const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** Hours 1..24 (24 the hour after midnight) of a "Start Time" / "End Time" pair, end included. */
-/** The hours of each range of the day a creature is out: one, or the two of "Time Ranges". */
+/**
+ * The hours 1..24 (24 the hour after midnight) of each range of the day a creature is out
+ * (one, or the two of "Time Ranges"): from the start up to, not including, the end.
+ */
 export function ranges_of(r: Rec): number[][] {
   const start = String(r['Start Time']);
   const end = String(r['End Time']);
@@ -21,7 +23,7 @@ export function ranges_of(r: Rec): number[][] {
     const [a, b] = [h(from), h(to)];
     const out: number[] = [];
     for (let x = a; x !== b; x = (x % 24) + 1) out.push(x);
-    return [...out, b];
+    return out;
   };
   const two = String(r['Time Ranges'] ?? '');
   return two ? two.split(';').map((p) => range(...(p.split('–') as [string, string]))) : [range(start, end)];

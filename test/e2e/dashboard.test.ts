@@ -35,7 +35,7 @@ describe('the dashboard on the island clock', () => {
     await stored(page, { days: 0, hours: -1, minutes: 0 });
     await open_at(page, env.service.url, '2027-01-01T00:30:00Z');
     await dashboard_ready(page);
-    expect(await page.textContent('.home-today')).toBe('12月31日 · 北半球');
+    expect(await page.textContent('.home-today')).toBe('12月31日 23:30 · 北半球');
 
     const born = birthdays(['12/30', '12/31', '1/1']);
     expect(await section_pictures(page, 'villager')).toEqual(
@@ -53,6 +53,19 @@ describe('the dashboard on the island clock', () => {
     expect(await heading(page, 'leaving')).toBe(`本月離開（${changes.leaving.length}）`);
     expect(await heading(page, 'arriving')).toBe(`本月新登場（${changes.arriving.length}）`);
     expect(await page.locator('#main-content .card-badge').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each(['04:30', '09:30', '16:30', '21:30'])('15 June at %s: only what is out, a range being over in its end hour', async (time) => {
+    const { page, errors } = await newPage(env.browser, { timezoneId: 'UTC' });
+    await stored(page, null);
+    await open_at(page, env.service.url, `2027-06-15T${time}:00Z`);
+    await dashboard_ready(page);
+    const hour = Number(time.slice(0, 2));
+    for (const kind of KINDS) expect(await section_pictures(page, kind), kind).toEqual(catchable(kind, 'NH', 6, hour));
+    // As counted in the game at 09:30: the 11 fish whose range ends at 9 AM are gone.
+    if (time === '09:30') expect(await section_pictures(page, 'fish')).toHaveLength(41);
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -89,14 +102,14 @@ describe('the dashboard on the island clock', () => {
     // 23:30 on Saturday 7 March 2026 in New York; clocks go forward at 2:00 the next night.
     await open_at(page, env.service.url, '2026-03-08T04:30:00Z');
     await dashboard_ready(page);
-    expect(await page.textContent('.home-today')).toBe('3月7日 · 北半球');
+    expect(await page.textContent('.home-today')).toMatch(/^3月7日 23:3\d · 北半球$/);
     await tab(page, 'setting');
     await page.fill('.island-days', '2');
     await page.click('.island-apply-shift');
     expect(await page.textContent('.island-now')).toContain('2026年3月9日（星期一）23:3');
     await tab(page, 'home');
     await dashboard_ready(page);
-    expect(await page.textContent('.home-today')).toBe('3月9日 · 北半球');
+    expect(await page.textContent('.home-today')).toMatch(/^3月9日 23:3\d · 北半球$/);
     for (const kind of KINDS) expect(await section_pictures(page, kind)).toEqual(catchable(kind, 'NH', 3, 23));
     expect(errors).toEqual([]);
     await page.context().close();

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CATALOGUE_DIR } from '../../scripts/paths';
+import { CATALOGUE_DIR } from '../../base/paths';
 import { WAIT, collection, open_at, type Rec } from './dashboard-fixtures';
 import { useServiceAndBrowser, newPage } from './harness';
 

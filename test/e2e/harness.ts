@@ -7,9 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../server/app';
-import { openSqlite } from '../../server/sync/sqlite';
+import { openSqlite } from '../../server/storage/sqlite';
 import { BROWSER_ARGS, findBrowser } from '../../scripts/find-program';
-import { CATALOGUE_DIR, WEB_DIR } from '../../scripts/paths';
+import { CATALOGUE_DIR, WEB_DIR } from '../../base/paths';
 
 export interface Service {
   app: FastifyInstance;
@@ -20,7 +20,7 @@ export interface Service {
 export async function startService(): Promise<Service> {
   const syncDir = mkdtempSync(join(tmpdir(), 'pebblit-e2e-sync-'));
   const app = await buildApp({
-    sync: openSqlite(join(syncDir, 'sync.sqlite')),
+    storage: openSqlite(join(syncDir, 'sync.sqlite')),
     catalogueDir: CATALOGUE_DIR,
     webDir: WEB_DIR,
     imageDir: undefined,

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { TableEntry } from '../../src/ground/state';
 import { shown_name } from '../../src/ground/lookup';
-import { CATALOGUE_DIR } from '../../scripts/paths';
+import { CATALOGUE_DIR } from '../../base/paths';
 import { useServiceAndBrowser, newPage } from './harness';
 
 type Rec = Record<string, unknown>;

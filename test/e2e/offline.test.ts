@@ -43,7 +43,8 @@ it('after one visit the dashboard, the fish, their pictures and the predictor wo
   await expect
     .poll(() => cacheKeys(page, 'pebblit-tables'), { timeout: 20_000 })
     .toEqual(
-      expect.arrayContaining(['/assets/json4/image_index.json', '/assets/json4/trans/trans_.json', '/assets/json4/trans_villager.json', '/assets/progress.json']),
+      expect.arrayContaining(['/assets/json4/image_index.json', '/assets/json4/trans/trans_.json', '/assets/json4/trans_villager.json', '/assets/progress.json',
+        '/assets/catalogue.json']),
     );
   await expect.poll(() => cacheKeys(page, 'pebblit-data'), { timeout: 20_000 }).toEqual(expect.arrayContaining(['/data/villager', '/data/fish']));
 

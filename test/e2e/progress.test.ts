@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CATALOGUE_DIR } from '../../scripts/paths';
+import { CATALOGUE_DIR } from '../../base/paths';
 import { useServiceAndBrowser, newPage } from './harness';
 import { WAIT, collection, dashboard_ready, open_at, type Rec } from './dashboard-fixtures';
 

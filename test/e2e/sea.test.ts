@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CATALOGUE_DIR } from '../../scripts/paths';
+import { CATALOGUE_DIR } from '../../base/paths';
 import { useServiceAndBrowser, newPage } from './harness';
 import { MONTHS, WAIT, collection, hours_of, open_at, ranges_of, type Rec } from './dashboard-fixtures';
 
@@ -65,7 +65,7 @@ describe('sea creatures', () => {
     ]);
     const info = (await page.textContent('#popup-info'))!;
     // Out twice a day: both ranges, not the hours between them.
-    expect(info).toContain(`出現時間：${ranges_of(isopod).map((h) => `${h[0]} - ${h.at(-1)}`).join('、')}點`);
+    expect(info).toContain(`出現時間：${ranges_of(isopod).map((h) => `${h[0]} - ${(h.at(-1)! % 24) + 1}`).join('、')}點`);
     expect(info).toContain(out.includes(shown(isopod)) ? '現在可捉' : '現在不可捉');
     const north = MONTHS.flatMap((m, i) => (isopod[`NH ${m}`] === 'Yes' ? [String(i + 1)] : []));
     const chips = await page.locator('#popup-info .creature-row').nth(2).locator('.month-chip').allTextContents();

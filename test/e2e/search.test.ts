@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CATALOGUE_DIR } from '../../scripts/paths';
+import { CATALOGUE_DIR } from '../../base/paths';
 import { useServiceAndBrowser, newPage } from './harness';
 
 type Rec = Record<string, unknown>;
@@ -232,7 +232,8 @@ describe('quick-filter sheet', () => {
     await open_sheet(page);
     const fields = () => page.locator('#filter-options select').evaluateAll((s) => s.map((e) => (e as HTMLSelectElement).name));
     expect(await fields()).toEqual(['Color 1', 'Color 2']);
-    expect(await page.locator('#filter-options .chip').allInnerTexts()).toEqual(['無篩選', '追蹤項目', '捐贈項目', '擁有項目', '尚未擁有']);
+    // With the chip of what the catalogue's newest game version added.
+    expect(await page.locator('#filter-options .chip').allInnerTexts()).toEqual(['無篩選', '追蹤項目', '捐贈項目', '擁有項目', '尚未擁有', '新版本物品']);
     await page.click('#filter-sheet-close');
     await page.waitForSelector('#filter-sheet', { state: 'hidden' });
     await go_to(page, 'fencing');

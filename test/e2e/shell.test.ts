@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CATALOGUE_DIR, WEB_DIR } from '../../scripts/paths';
+import { CATALOGUE_DIR, WEB_DIR } from '../../base/paths';
 import { buildApp } from '../../server/app';
 import { low_contrast } from './contrast';
 import { useServiceAndBrowser, newPage } from './harness';

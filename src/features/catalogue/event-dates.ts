@@ -164,3 +164,20 @@ export function occurrence_text([a, b]: Occurrence, year: number): string {
   const first = day_text(a, year);
   return a === b ? first : `${first} – ${day_text(b, ymd(a).year)}`;
 }
+
+/** One hemisphere's dates as the news answer carries them, or null. */
+function event_dates(v: unknown): EventDates | null {
+  const o = v as { rule?: unknown; dated?: unknown } | null;
+  if (Array.isArray(o?.rule)) return { rule: o.rule } as EventDates;
+  if (Array.isArray(o?.dated)) return { dated: o.dated } as EventDates;
+  return null;
+}
+
+/** An article's "event" member as its dates, or undefined when it dates none. */
+export function event_info(v: unknown): EventInfo | undefined {
+  if (typeof v !== 'object' || v === null) return undefined;
+  const o = v as Record<string, unknown>;
+  const north = event_dates(o['north']);
+  const south = event_dates(o['south']);
+  return north || south ? { kind: typeof o['kind'] === 'string' ? o['kind'] : '', north, south } : undefined;
+}

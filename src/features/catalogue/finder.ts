@@ -5,10 +5,11 @@ import { update_donated_item, update_have_item, update_liked_item } from '../../
 import { data_url, request } from '../../ground/request';
 import { state } from '../../ground/state';
 import { main_content } from '../../ground/ui';
-import { observe_lazy, render_block } from './card';
+import { observe_lazy, render_block } from '../../ground/card';
 import { CATEGORIES } from './categories';
 import { category_row, is_category } from '../../ground/category-table';
 import type { CatalogueRecord } from '../../ground/catalogue-types';
+import { covered_version, search_coverage_text } from '../../ground/catalogue-meta';
 
 /** Matches shown per category: three rows of cards. */
 export const FINDER_LIMIT = 9;
@@ -34,7 +35,9 @@ type Outcome = { kind: 'groups'; groups: FinderGroup[] } | { kind: 'none' } | { 
 
 function summary(o: Outcome): TemplateResult | typeof nothing {
   if (o.kind === 'none') {
-    return html`<div class="finder-empty"><p>沒有搜尋結果</p><p class="finder-hint">換個關鍵字，或按 X 清除搜尋。</p></div>`;
+    const version = covered_version();
+    return html`<div class="finder-empty"><p>沒有搜尋結果</p><p class="finder-hint">換個關鍵字，或按 X 清除搜尋。</p>
+      ${version ? html`<p class="finder-hint search-coverage">${search_coverage_text(version)}</p>` : nothing}</div>`;
   }
   if (o.kind === 'failed') return html`<div class="finder-empty"><p>搜尋失敗，請檢查網路連線後再試一次。</p></div>`;
   return nothing;

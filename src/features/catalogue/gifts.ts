@@ -4,7 +4,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { translate } from '../../ground/lookup';
 import { data_url, request } from '../../ground/request';
 import { state } from '../../ground/state';
-import { card_block, observe_lazy } from './grid';
+import { card_block, observe_lazy } from '../../ground/grid';
 import { goods_base } from './variants';
 import { category_row, keys_of } from '../../ground/category-table';
 import { MARK_CLASS, field_text, type CardModel, type CatalogueRecord } from '../../ground/catalogue-types';

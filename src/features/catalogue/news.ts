@@ -8,8 +8,8 @@ import { placeholder_url } from '../../ground/request';
 import { island_now } from '../../ground/clock';
 import { state } from '../../ground/state';
 import { main_content } from '../../ground/ui';
-import { fill_popup, observe_lazy } from './card';
-import { local_day, occurrence_text, showing, ymd, type DayNumber, type EventDates, type EventInfo, type Showing } from './event-dates';
+import { fill_popup, observe_lazy } from '../../ground/card';
+import { event_info, local_day, occurrence_text, showing, ymd, type DayNumber, type EventDates, type EventInfo, type Showing } from './event-dates';
 import { field_text, type InfoArea } from '../../ground/catalogue-types';
 
 export interface NewsEntry {
@@ -21,21 +21,6 @@ export interface NewsEntry {
 }
 
 const HEMISPHERE_ZH = { north: '北半球', south: '南半球' } as const;
-
-function event_dates(v: unknown): EventDates | null {
-  const o = v as { rule?: unknown; dated?: unknown } | null;
-  if (Array.isArray(o?.rule)) return { rule: o.rule } as EventDates;
-  if (Array.isArray(o?.dated)) return { dated: o.dated } as EventDates;
-  return null;
-}
-
-function event_info(v: unknown): EventInfo | undefined {
-  if (typeof v !== 'object' || v === null) return undefined;
-  const o = v as Record<string, unknown>;
-  const north = event_dates(o['north']);
-  const south = event_dates(o['south']);
-  return north || south ? { kind: field_text(o['kind']), north, south } : undefined;
-}
 
 export function news_entries(data: unknown[]): NewsEntry[] {
   return data.map((d) => {

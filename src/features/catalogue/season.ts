@@ -32,21 +32,32 @@ function hour_of(time: string): number {
   return time.includes('PM') ? hour + 12 : hour;
 }
 
-function hours(from: number, to: number): number[] {
-  const out: number[] = [];
-  for (let h = from; h <= to; h++) out.push(h);
-  return out;
-}
+/** The hour after `h`: after 24 (the hour from midnight) comes 1. */
+const next_hour = (h: number): number => (h === 24 ? 1 : h + 1);
 
+const is_hour = (h: number): boolean => Number.isInteger(h) && h >= 1 && h <= 24;
+
+/**
+ * The hours a range covers: from its start up to, not including, its end (the game's
+ * "9 AM – 4 PM" is over at 16:00), past midnight the same. A start equal to its end goes
+ * round the whole clock.
+ */
 function range_hours(start: string, end: string): number[] {
   const from = hour_of(start);
   const to = hour_of(end);
-  return from > to ? [...hours(from, 24), ...hours(1, to)] : hours(from, to);
+  if (!is_hour(from) || !is_hour(to)) return [];
+  const out: number[] = [];
+  let h = from;
+  do {
+    out.push(h);
+    h = next_hour(h);
+  } while (h !== to && out.length < 24);
+  return out;
 }
 
 /**
- * The hours 1 to 24 in which the creature occurs; the end hour counts, ranges may run past
- * midnight. A creature out in two spells of the day has them in "Time Ranges"
+ * The hours 1 to 24 in which the creature can be caught; a range's end hour is not one of
+ * them. A creature out in two spells of the day has them in "Time Ranges"
  * ("9 AM – 4 PM; 9 PM – 4 AM"), its start and end covering the gap between them too.
  */
 export function get_catch_time(record: CatalogueRecord): string {
@@ -57,15 +68,15 @@ export function get_catch_time(record: CatalogueRecord): string {
     .split(';')
     .map((r) => r.split(/[–-]/).map((t) => t.trim()))
     .filter((r): r is [string, string] => r.length === 2 && r[0] !== '' && r[1] !== '');
-  const list = ranges.length > 1 ? ranges.flatMap(([from, to]) => range_hours(from, to)) : range_hours(start, end);
-  return [...new Set(list)].join(SEP);
+  const list = new Set(ranges.length > 1 ? ranges.flatMap(([from, to]) => range_hours(from, to)) : range_hours(start, end));
+  return list.size === 24 ? ALL_HOURS : [...list].join(SEP);
 }
 
 export function month_display(monthText: string): string {
   return monthText === ALL_MONTHS ? '全年' : monthText;
 }
 
-/** "9 - 16點", or for two spells of the day "9 - 16、21 - 4點". */
+/** "9 - 16點", or for two spells of the day "9 - 16、21 - 4點": each names its range's ends, the end the hour it is over. */
 export function hour_display(hourText: string): string {
   if (hourText === ALL_HOURS) return '全天';
   const runs: [string, string][] = [];
@@ -73,11 +84,11 @@ export function hour_display(hourText: string): string {
   for (const hour of hourText.split(SEP)) {
     const h = Number(hour);
     const run = runs[runs.length - 1];
-    if (run && (h === last + 1 || (last === 24 && h === 1))) run[1] = hour;
+    if (run && h === next_hour(last)) run[1] = hour;
     else runs.push([hour, hour]);
     last = h;
   }
-  return `${runs.map(([from, to]) => `${from} - ${to}`).join(SEP)}點`;
+  return `${runs.map(([from, to]) => `${from} - ${next_hour(Number(to))}`).join(SEP)}點`;
 }
 
 export interface SeasonDisplay {
@@ -96,4 +107,21 @@ export function catchable_now(north: string, south: string, hourText: string, he
   const hour = String(now.getHours() || 24);
   const months = (hemisphere === 'north' ? north : south).split(SEP);
   return months.includes(month) && hourText.split(SEP).includes(hour);
+}
+
+export interface MonthChange {
+  /** The month is the last of one of the creature's runs. */
+  leaving: boolean;
+  /** The month is the first of one of its runs. */
+  arriving: boolean;
+}
+
+/**
+ * Whether a creature's season ends or begins in `month` (1 to 12). Runs wrap round the
+ * year's end (December runs on into January); a creature there all year does neither.
+ */
+export function month_change(monthText: string, month: number): MonthChange {
+  const months = new Set(monthText.split('、').filter((m) => m !== '').map(Number));
+  if (!months.has(month) || months.size === 12) return { leaving: false, arriving: false };
+  return { leaving: !months.has((month % 12) + 1), arriving: !months.has(((month + 10) % 12) + 1) };
 }

@@ -1,14 +1,14 @@
 // A friend's read-only share: the link that opens it, the friend's collection kept on this
 // phone, the friend's progress per category, and the cards marked by what the friend has.
 import { html, render } from 'lit-html';
-import { CATEGORIES } from '../catalogue/categories';
 import { category_row, COLLECTION_KEYS, keys_of } from '../../ground/category-table';
 import { CARD_SELECTOR } from '../../ground/catalogue-types';
 import { data_url } from '../../ground/request';
 import { platform } from '../../ground/platform';
 import { refresh_bars } from '../../ground/bars';
 import { config } from '../../ground/config';
-import { after_listing } from '../catalogue/listing';
+import { after_listing } from '../../ground/listing';
+import { CATEGORIES } from '../../ground/renderers';
 import { state, type ItemListEntry } from '../../ground/state';
 import { confirm_dialog, empty_main_content, main_content, toast } from '../../ground/ui';
 import { cloud } from './cloud';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureApp } from '../../../server/test-catalogue';
-import { STORAGES, type TestStorage } from '../../../server/sync/test-storages';
+import { STORAGES, type TestStorage } from '../../../server/storage/test-storages';
 import { action_message, merge, SyncClient, type Collection } from './sync';
 
 const c = (donate: string[], like: string[] = [], have: string[] = [], hemisphere: Collection['hemisphere'] = null): Collection => ({
@@ -35,7 +35,7 @@ describe('the sync client', () => {
   let service: Awaited<ReturnType<typeof fixtureApp>>;
   beforeAll(async () => {
     storage = await STORAGES[0]!.make();
-    service = await fixtureApp({ sync: storage.open() });
+    service = await fixtureApp({ storage: storage.open() });
   });
   afterAll(async () => {
     await service.close();

@@ -6,7 +6,7 @@ import { SEARCH_PAGE } from './test-page';
 
 const get_data = vi.hoisted(() => vi.fn());
 // The listing module stays real but for its request.
-vi.mock('../catalogue/listing', async (orig) => ({ ...(await orig<object>()), get_listing: get_data }));
+vi.mock('../../ground/listing', async (orig) => ({ ...(await orig<object>()), get_listing: get_data }));
 
 const { generate_filter, refresh_filter } = await import('./filter');
 
@@ -149,5 +149,21 @@ describe('generate_filter', () => {
     pick('Species', 'Cat');
     generate_filter();
     expect(selects().map((s) => s.value)).toEqual(['none', 'none', 'none']);
+  });
+  // Last: the version, once known, stays known for the file.
+  it('offers "新版本物品" once the catalogue says its newest version, which asks for exactly that version', async () => {
+    state.active_tab = 'housewares';
+    generate_filter();
+    expect(chips().map((c) => c.textContent?.trim())).not.toContain('新版本物品');
+    const { set_catalogue_meta } = await import('../../ground/catalogue-meta');
+    set_catalogue_meta({ version: '3.0.0' });
+    generate_filter();
+    chips().find((c) => c.textContent?.trim() === '新版本物品')!.click();
+    expect(get_data).toHaveBeenCalledExactlyOnceWith('housewares', true, '3.0.0', 'Version Added');
+    expect(state).toMatchObject({ search_mode: 0, filter_mode: 1, currnet_page: 1 });
+    expect(document.getElementById('filter-chosen')!.textContent).toContain('新版本物品（3.0.0）');
+    const { listing_query } = await import('../../ground/listing');
+    // Whole: "3.0.0" must not find "13.0.0" nor "3.0.01".
+    expect(listing_query(true, '3.0.0', 'Version Added')).toEqual([['Version Added', '3.0.0']]);
   });
 });

@@ -1,14 +1,14 @@
 // Quick-filter sheet: field filters and mark filters.
 import { html, render, type TemplateResult } from 'lit-html';
 import type { SmartSelect } from 'framework7/components/smart-select';
-import { friend_chips, set_friend_mode } from '../collection/friend';
 import { get_locale_name } from '../../ground/lookup';
-import { after_listing, clear_listing, get_listing, on_clear, reset_listing, type MarkFilter } from '../catalogue/listing';
+import { after_listing, clear_listing, get_listing, on_clear, reset_listing, type MarkFilter } from '../../ground/listing';
 import { state } from '../../ground/state';
 import { app } from '../../ground/ui';
 import { get_filter_key, type FilterField } from '../../ground/filter-keys';
 import { render_select_item, type SmartSelectItem } from './smart-select-item';
 import { FILTER_CHOSEN_ID, FILTER_OPTIONS_ID } from '../../ground/ids';
+import { covered_version, VERSION_FIELD } from '../../ground/catalogue-meta';
 import 'framework7/components/chip/css';
 import 'framework7/components/radio/css';
 import './filter.css';
@@ -29,7 +29,16 @@ export const CHIPS: readonly { label: string; value: ChipValue }[] = [
 ];
 
 /** The sheet is rebuilt after every listing, for the category shown. */
-export function init_filter(): void {
+/** The chips a friend's collection adds to the sheet, and how one is chosen ('none' takes it off). */
+export interface FriendChips {
+  chips(): readonly { label: string; mode: string }[];
+  choose(mode: string): void;
+}
+let friend: FriendChips = { chips: () => [], choose: () => {} };
+
+/** `friend_chips` comes from a friend's collection, handed in by the start sequence. */
+export function init_filter(friend_chips: FriendChips = friend): void {
+  friend = friend_chips;
   after_listing(generate_filter);
   on_clear(() => (chosen = null));
 }
@@ -82,6 +91,7 @@ export function generate_filter(): void {
   for (const ss of dropdowns) ss.close().destroy();
   dropdowns = [];
   const fields = get_filter_key() ?? [];
+  const version = covered_version();
   // A fresh host each time: the toolkit has decorated the old dropdowns' elements.
   const host = document.createElement('div');
   render(
@@ -94,8 +104,13 @@ export function generate_filter(): void {
             <div class="chip-label">${c.label}</div>
           </div>`,
         )}
-        ${friend_chips().map(
-          (c) => html`<div class="chip friend-chip" role="button" tabindex="0" data-value=${c.mode} @click=${() => set_friend_mode(c.mode)}>
+        ${version
+          ? html`<div class="chip newest-chip" role="button" tabindex="0" data-value="newest" @click=${() => newest_tap(version)}>
+              <div class="chip-label">${NEWEST_LABEL}</div>
+            </div>`
+          : null}
+        ${friend.chips().map(
+          (c) => html`<div class="chip friend-chip" role="button" tabindex="0" data-value=${c.mode} @click=${() => friend.choose(c.mode)}>
             <div class="chip-label">${c.label}</div>
           </div>`,
         )}
@@ -161,8 +176,17 @@ function dropdown_change(ss: SmartSelect.SmartSelect, select: HTMLSelectElement)
   }
 }
 
+/** What the newest game version of the catalogue added, in this category. */
+export const NEWEST_LABEL = '新版本物品';
+
+function newest_tap(version: string): void {
+  reset_listing(0, 1);
+  choose(`${NEWEST_LABEL}（${version}）`);
+  get_listing(state.active_tab, true, version, VERSION_FIELD);
+}
+
 function chip_tap(value: ChipValue): void {
-  if (value === 'none') set_friend_mode('none');
+  if (value === 'none') friend.choose('none');
   reset_listing(0, value === 'none' ? 0 : 1);
   choose(value === 'none' ? null : (CHIPS.find((c) => c.value === value)?.label ?? null));
   if (value === 'none') get_listing(state.active_tab, true);

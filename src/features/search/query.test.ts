@@ -2,7 +2,7 @@
 // The queries a search and a field filter send, through the dispatcher's address builder.
 import { describe, expect, it } from 'vitest';
 import { data_url } from '../../ground/request';
-import { listing_query } from '../catalogue/listing';
+import { listing_query } from '../../ground/listing';
 import { state } from '../../ground/state';
 
 describe('query forms', () => {

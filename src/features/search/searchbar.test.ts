@@ -7,7 +7,7 @@ const get_data = vi.hoisted(() => vi.fn());
 const sheetOpen = vi.hoisted(() => vi.fn());
 const preloader = vi.hoisted(() => ({ show: vi.fn(), hide: vi.fn() }));
 // The listing module stays real but for its request.
-vi.mock('../catalogue/listing', async (orig) => ({ ...(await orig<object>()), get_listing: get_data }));
+vi.mock('../../ground/listing', async (orig) => ({ ...(await orig<object>()), get_listing: get_data }));
 vi.mock('../../ground/ui', async (orig) => ({
   ...(await orig<object>()),
   preloader,

@@ -1,6 +1,6 @@
 // Keyword search bar.
 import { CARD_SELECTOR } from '../../ground/catalogue-types';
-import { get_listing, on_clear, reset_listing } from '../catalogue/listing';
+import { get_listing, on_clear, reset_listing } from '../../ground/listing';
 import { state } from '../../ground/state';
 import { fade, main_content, preloader, shell_parts } from '../../ground/ui';
 import { FILTER_BAR_ID, SEARCH_BUTTON_ID, SEARCH_CLEAR_ID, SEARCH_INPUT_ID } from '../../ground/ids';

@@ -1,6 +1,7 @@
 // The settings page's "島嶼時間" block: a shift of the device clock, or a date and
 // time the island's clock counts on from, or the device's own clock.
 import { html, render } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import {
   MAX_SHIFT_DAYS,
   counting_from,
@@ -48,11 +49,24 @@ export function parse_shift(days: string, hours: string, minutes: string): Shift
   return shift_minutes(s) === 0 ? null : s;
 }
 
-/** Draws the block into `box`, and again after every change. */
+/** The block's clock: one per page, the line kept live while the block is shown. */
+let ticking: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Draws the block into `box`, and again after every change. While it is shown, "現在島嶼時間"
+ * follows the island's clock by the minute, and so does the 從 field until the player edits
+ * it: 開始計時 on an untouched field starts from now, not from when the page was opened.
+ */
 export function draw_island_time(box: HTMLElement): void {
   const s = read_setting();
   const shift = s !== null && typeof s === 'object' && 'days' in s ? s : { days: 0, hours: 0, minutes: 0 };
   const field = (cls: string) => box.querySelector<HTMLInputElement>(`.${cls}`)!.value;
+  // What the clock last put in the 從 field: anything else there is the player's.
+  let prefilled = '';
+  const edited = (): boolean => {
+    const el = box.querySelector<HTMLInputElement>('.island-from');
+    return el !== null && el.value !== prefilled;
+  };
   const saved = (next: IslandSetting | null): void => {
     write_setting(next);
     draw_island_time(box);
@@ -64,27 +78,47 @@ export function draw_island_time(box: HTMLElement): void {
     else saved(next);
   };
   const apply_from = (): void => {
-    const next = counting_from(field('island-from'));
+    const next = counting_from(edited() ? field('island-from') : wall_text(island_now()));
     if (next === null) toast('請輸入有效的日期與時間。', MESSAGE);
     else saved(next);
   };
-  render(
-    html`<div class="block-title block-title-medium">島嶼時間</div>
-      <p>遊戲主機的時間與手機不同時（調過主機時間，或在其他時區遊玩），在這裡設定島上的時間；首頁、可捕捉生物、生日與活動都會照島上的時間顯示。</p>
-      <p class="island-now">現在島嶼時間：${island_time_text(island_now())}<br /><span class="island-mode">${setting_text(s)}</span></p>
-      <div class="island-row">
-        <label>時差</label>
-        <input type="number" class="island-days" inputmode="numeric" step="1" .value=${String(shift.days)} aria-label="天" /><span>天</span>
-        <input type="number" class="island-hours" inputmode="numeric" step="1" .value=${String(shift.hours)} aria-label="小時" /><span>時</span>
-        <input type="number" class="island-minutes" inputmode="numeric" step="1" .value=${String(shift.minutes)} aria-label="分鐘" /><span>分</span>
-        <button type="button" class="button button-fill island-apply-shift" @click=${apply_shift}>套用</button>
-      </div>
-      <div class="island-row">
-        <label>從</label>
-        <input type="datetime-local" class="island-from" .value=${wall_text(island_now())} aria-label="島上的日期與時間" />
-        <button type="button" class="button button-fill island-apply-from" @click=${apply_from}>開始計時</button>
-      </div>
-      <button type="button" class="button island-reset" @click=${() => saved(null)}>使用裝置時間</button>`,
-    box,
-  );
+  let first = true;
+  const paint = (now: Date): void => {
+    // Drawn anew (after a change) the field starts from the island's time again.
+    const from = !first && edited() ? field('island-from') : (prefilled = wall_text(now));
+    first = false;
+    render(
+      html`<div class="block-title block-title-medium">島嶼時間</div>
+        <p>遊戲主機的時間與手機不同時（調過主機時間，或在其他時區遊玩），在這裡設定島上的時間；首頁、可捕捉生物、生日與活動都會照島上的時間顯示。</p>
+        <p class="island-now">現在島嶼時間：${island_time_text(now)}<br /><span class="island-mode">${setting_text(s)}</span></p>
+        <div class="island-row">
+          <label>時差</label>
+          <input type="number" class="island-days" inputmode="numeric" step="1" .value=${String(shift.days)} aria-label="天" /><span>天</span>
+          <input type="number" class="island-hours" inputmode="numeric" step="1" .value=${String(shift.hours)} aria-label="小時" /><span>時</span>
+          <input type="number" class="island-minutes" inputmode="numeric" step="1" .value=${String(shift.minutes)} aria-label="分鐘" /><span>分</span>
+          <button type="button" class="button button-fill island-apply-shift" @click=${apply_shift}>套用</button>
+        </div>
+        <div class="island-row">
+          <label>從</label>
+          <input
+            type="datetime-local"
+            class="island-from"
+            .value=${live(from)}
+            aria-label="島上的日期與時間"
+          />
+          <button type="button" class="button button-fill island-apply-from" @click=${apply_from}>開始計時</button>
+        </div>
+        <button type="button" class="button island-reset" @click=${() => saved(null)}>使用裝置時間</button>`,
+      box,
+    );
+  };
+  const tick = (): void => {
+    // Gone with the page it was on.
+    if (!first && !box.isConnected) return;
+    const now = island_now();
+    paint(now);
+    ticking = setTimeout(tick, 60_000 - (now.getSeconds() * 1000 + now.getMilliseconds()));
+  };
+  clearTimeout(ticking);
+  tick();
 }

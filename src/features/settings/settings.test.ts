@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../../ground/state';
 import { create_app } from '../../ground/ui';
 
+const SUB = { endpoint: 'https://push.example.org/abc', keys: { p256dh: 'P'.repeat(87), auth: 'A'.repeat(22) } };
 const push = vi.hoisted(() => ({
   state: vi.fn(async () => ({ asked: true, subscribed: false })),
-  setSubscription: vi.fn(async (_on: boolean) => {}),
+  supported: vi.fn(() => true),
+  subscription: vi.fn(async (): Promise<typeof SUB | null> => null),
+  setSubscription: vi.fn(async (_on: boolean, _key?: string): Promise<typeof SUB | null> => null),
 }));
 const copy_text = vi.hoisted(() => vi.fn(async (_t: string) => true));
 const open_global = vi.hoisted(() => vi.fn());
@@ -18,7 +21,9 @@ vi.mock('../../ground/platform', () => ({
 }));
 vi.mock('./hemisphere', () => ({ open_global }));
 
-const { draw_setting_page } = await import('./settings');
+const { draw_setting_page, set_cloud_block } = await import('./settings');
+// The page as the start sequence makes it, with the collection's cloud sync block.
+set_cloud_block((await import('../collection/cloud-settings')).draw_cloud_sync);
 
 const page = () => document.querySelector<HTMLElement>('.setting-page')!;
 const button = (text: string) =>
@@ -67,7 +72,7 @@ describe('settings page', () => {
     expect(page().querySelector('.block-title')?.textContent).toBe('數據保存');
     // The scheme choice has its own test below.
     expect([...page().querySelectorAll('button')].filter((b) => !b.closest('.setting-scheme')).map((b) => b.textContent?.trim())).toEqual([
-      '保存 追蹤/捐贈/擁有 清單', '恢復', '下載備份檔案', '從檔案恢復', '清除數據', '建立同步碼', '連結', '更換區域', '套用', '開始計時', '使用裝置時間',
+      '保存 追蹤/捐贈/擁有 清單', '恢復', '下載備份檔案', '從檔案恢復', '清除數據', '建立同步碼', '連結', '更換區域', '套用', '開始計時', '使用裝置時間', '下載行事曆檔案（未來 4 週）',
     ]);
     expect(field().placeholder).toBe('數據黏貼此處，按恢復繼續');
     expect(page().querySelector('.item-title')?.textContent).toBe('推播開關');
@@ -124,16 +129,67 @@ describe('settings page', () => {
     await vi.waitFor(() => expect(document.querySelector('.toast-top')?.textContent).toContain('應用程式尚未取得通知權限'));
   });
 
-  it('switches the toggle on when subscribed, and the toggle drives the subscription', async () => {
+  it('a subscribed device shows its switch on with the reminders to choose; off tells the service and unsubscribes', async () => {
     push.state.mockResolvedValueOnce({ asked: true, subscribed: true });
+    push.subscription.mockResolvedValue(SUB);
+    const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response(null, { status: 204 }));
+    vi.stubGlobal('fetch', fetch);
     draw_setting_page();
-    await vi.waitFor(() => expect(push.setSubscription).toHaveBeenCalledWith(true));
-    const input = page().querySelector<HTMLInputElement>('.toggle input')!;
+    await vi.waitFor(() => expect(page().querySelectorAll('.reminder-row')).toHaveLength(6));
+    const input = page().querySelector<HTMLInputElement>('.setting-push .toggle input')!;
     expect(input.checked).toBe(true);
+    // Being drawn on asks the browser nothing.
+    expect(push.setSubscription).not.toHaveBeenCalled();
+    expect([...page().querySelectorAll('.reminder-title')].map((t) => t.textContent)).toEqual([
+      '曹賣來了', '記下大頭菜價格', '大頭菜快壞了', '追蹤村民的生日', '本月離開的生物', '今天的活動',
+    ]);
     input.checked = false;
     input.dispatchEvent(new Event('change'));
-    expect(push.setSubscription).toHaveBeenLastCalledWith(false);
+    await vi.waitFor(() => expect(push.setSubscription).toHaveBeenLastCalledWith(false));
+    const [url, init] = fetch.mock.calls.find(([, i]) => i?.method === 'DELETE')!;
+    expect(url).toBe('/reminders/subscription');
+    expect(JSON.parse(String(init!.body))).toEqual({ endpoint: SUB.endpoint, auth: SUB.keys.auth });
+    expect(page().querySelectorAll('.reminder-row')).toHaveLength(0);
     expect(toasts()).toEqual([]);
+    vi.unstubAllGlobals();
+    push.subscription.mockResolvedValue(null);
+  });
+
+  it("a tap on asks for permission with the service's key; a refusal turns the switch back off", async () => {
+    const fetch = vi.fn(async (_url: string) => Response.json({ publicKey: 'BAUG' }));
+    vi.stubGlobal('fetch', fetch);
+    draw_setting_page();
+    await flush();
+    const input = page().querySelector<HTMLInputElement>('.setting-push .toggle input')!;
+    input.checked = true;
+    input.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(push.setSubscription).toHaveBeenCalledWith(true, 'BAUG'));
+    await vi.waitFor(() => expect(input.checked).toBe(false));
+    expect(toasts()).toEqual(['沒有取得通知權限，請在瀏覽器的網站設定裡允許通知後再試一次。']);
+    vi.unstubAllGlobals();
+  });
+
+  it('without push support says so and offers the calendar file', async () => {
+    push.supported.mockReturnValueOnce(false);
+    draw_setting_page();
+    await flush();
+    expect(page().querySelector<HTMLElement>('.reminder-unsupported')!.hidden).toBe(false);
+    expect(page().querySelector<HTMLInputElement>('.setting-push input')!.disabled).toBe(true);
+    expect(page().querySelector('.reminder-calendar')?.textContent).toContain('下載行事曆檔案');
+  });
+});
+
+describe('遊戲資料', () => {
+  it('says which game version the catalogue covers, as soon as the catalogue says', async () => {
+    const { set_catalogue_meta } = await import('../../ground/catalogue-meta');
+    draw_setting_page();
+    const block = () => page().querySelector<HTMLElement>('.setting-coverage')!;
+    expect(block().hidden).toBe(true);
+    set_catalogue_meta({ version: '3.0.0' });
+    expect(block().hidden).toBe(false);
+    expect(block().querySelector('.setting-coverage-text')?.textContent).toBe('資料涵蓋到遊戲版本 3.0.0');
+    draw_setting_page();
+    expect(block().textContent).toContain('資料涵蓋到遊戲版本 3.0.0');
   });
 });
 
@@ -178,6 +234,48 @@ describe('島嶼時間', () => {
     button('使用裝置時間').click();
     expect(stored()).toBeNull();
     expect(shown()).toContain('使用裝置時間');
+  });
+});
+
+describe('島嶼時間 on a page left open', () => {
+  const input = (cls: string) => page().querySelector<HTMLInputElement>(`.${cls}`)!;
+  const shown = () => page().querySelector('.island-now')!.textContent!;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(new Date(2026, 11, 31, 10, 5, 30));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('the time and the untouched 從 field follow the clock; 開始計時 then starts from now, not from the opening', async () => {
+    draw_setting_page();
+    expect(shown()).toContain('10:05');
+    expect(input('island-from').value).toBe('2026-12-31T10:05');
+    await vi.advanceTimersByTimeAsync(150_000);
+    expect(shown()).toContain('10:08');
+    expect(input('island-from').value).toBe('2026-12-31T10:08');
+    button('開始計時').click();
+    expect(JSON.parse(localStorage.getItem('island_time_offset')!)).toEqual({ from: '2026-12-31T10:08', at: Date.now() });
+  });
+
+  it('a field the player edited is theirs: the clock leaves it, and 開始計時 takes it', async () => {
+    draw_setting_page();
+    input('island-from').value = '2027-03-01T08:00';
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(shown()).toContain('10:07');
+    expect(input('island-from').value).toBe('2027-03-01T08:00');
+    button('開始計時').click();
+    expect(JSON.parse(localStorage.getItem('island_time_offset')!)).toMatchObject({ from: '2027-03-01T08:00' });
+    // Drawn again after the change: from the island's time now.
+    expect(input('island-from').value).toBe('2027-03-01T08:00');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(input('island-from').value).toBe('2027-03-01T08:01');
+  });
+
+  it('stops with the page', async () => {
+    draw_setting_page();
+    page().remove();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -8,8 +8,9 @@ import { loader_screen_on, set_loader_screen } from '../../ground/loader-setting
 import { open_global } from './hemisphere';
 import { state } from '../../ground/state';
 import { app, confirm_dialog, empty_main_content, main_content, toast } from '../../ground/ui';
-import { draw_cloud_sync } from './cloud-settings';
+import { coverage_text, when_covered_version } from '../../ground/catalogue-meta';
 import { draw_island_time } from './island-time';
+import { draw_reminders } from '../reminders/block';
 import { clear_lists, form_backup, restore_backup } from './settings-backup';
 import './settings.css';
 
@@ -53,6 +54,12 @@ function scheme_block(el: HTMLElement): void {
   );
 }
 
+// The cloud sync block is the collection's: the start sequence hands its drawer in.
+let draw_cloud_sync: (host: HTMLElement) => void = () => {};
+export function set_cloud_block(draw: (host: HTMLElement) => void): void {
+  draw_cloud_sync = draw;
+}
+
 /** Draws the settings page (sets active_tab to "setting", hides both bars). */
 export function draw_setting_page(): void {
   state.active_tab = 'setting';
@@ -87,45 +94,33 @@ export function draw_setting_page(): void {
       <div class="setting-cloud"></div>
       <button type="button" class="button button-fill setting-hemisphere" @click=${() => open_global()}>更換區域</button>
       <div class="setting-island-time"></div>
-      <div class="list list-strong setting-push">
-        <ul>
-          <li class="item-content">
-            <div class="item-inner">
-              <div class="item-title">推播開關</div>
-              <div class="item-after">
-                <label class="toggle"><input type="checkbox" role="switch" aria-label="推播開關" /><span class="toggle-icon"></span></label>
-              </div>
-            </div>
-          </li>
-        </ul>
-      </div>`,
+      <div class="setting-reminders"></div>`,
     page,
   );
   page.append(loader_block());
   const scheme = document.createElement('div');
   scheme.className = 'setting-scheme';
   scheme_block(scheme);
-  page.append(scheme);
+  page.append(scheme, coverage_block());
   main_content().append(page);
   draw_island_time(page.querySelector<HTMLElement>('.setting-island-time')!);
   draw_cloud_sync(page.querySelector<HTMLElement>('.setting-cloud')!);
 
-  const toggle = app().toggle.create({
-    el: page.querySelector<HTMLElement>('.toggle')!,
-    on: { change: (t) => void platform.push.setSubscription(t.checked).catch(console.error) },
-  });
-  platform.push
-    .state()
-    .then((s) => {
-      if (!page.isConnected) return;
-      if (!s.asked) {
-        toast('應用程式尚未取得通知權限，請先取得後再設定推播通知。', { position: 'top', ...MESSAGE });
-      }
-      if (s.subscribed) toggle.checked = true;
-    })
-    .catch(console.error);
+  draw_reminders(page.querySelector<HTMLElement>('.setting-reminders')!);
 
   refresh_bars();
+}
+
+/** Which game version the catalogue covers, so that a missing item is not taken for a wrong search. */
+function coverage_block(): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'setting-coverage';
+  el.hidden = true;
+  when_covered_version((version) => {
+    render(html`<div class="block-title block-title-medium">遊戲資料</div><p class="setting-coverage-text">${coverage_text(version)}</p>`, el);
+    el.hidden = false;
+  });
+  return el;
 }
 
 /** "開場動畫": whether the next start shows the loader screen. */

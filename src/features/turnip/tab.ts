@@ -14,7 +14,7 @@ import { is_forecast_answer, show_chart, tab_chart_config, TAB_LABELS, type Poin
 import { tab_credit } from './config';
 import { digits_only } from './digits';
 import { percentage, whole_percent } from './output';
-import { price_record, RECORD_KEY, split_record } from './tab-record';
+import { price_record, RECORD_KEY, split_record } from '../../ground/turnip-record';
 import './tab.css';
 
 // The fields' clear buttons; registered here, before the app is created at start-up.

@@ -1,0 +1,159 @@
+// One search across every collection, by an item's Chinese or English name.
+//
+// Rules (the contract of /data/_search):
+// - `q` (required, 1 to 100 characters) is a substring of a name; letter case and the
+//   full-width / half-width forms of a character do not count.
+// - `limit` (optional, 1 to 50, default 5) is the most matches answered per collection.
+// - Matches come grouped by collection, in the catalogue's collection order; within a
+//   group exact names first, then names that start with `q`, then the rest, shorter
+//   names before longer ones, then in collection order.
+// - A name held by several records (the variants of an item) counts once, as its first record.
+// - The answer is `{ q, groups: [{ key, total, items }] }`: `total` counts every match of
+//   the collection, `items` are its records as the collection answers them.
+import type { FastifyPluginAsync } from 'fastify';
+import { AnswerCache, DATA_CACHE_CONTROL, answerSize, makeAnswer, rawQuery, sendAnswer, sendError, type Answer, type HotPath } from '../ground/answer';
+import type { Catalogue, Collection } from '../ground/catalogue';
+
+/** The fields that hold a record's name: English, Chinese, and the Chinese of art pieces. */
+const NAME_FIELDS = ['Name', 'Chinese (Traditional)', 'name'] as const;
+export const SEARCH_DEFAULT_LIMIT = 5;
+export const SEARCH_MAX_LIMIT = 50;
+export const SEARCH_MAX_Q = 100;
+
+/** One form per character, whatever its width or case. */
+export function fold(text: string): string {
+  return text.normalize('NFKC').toLowerCase();
+}
+
+interface Named {
+  /** Index of the record in its collection. */
+  index: number;
+  names: string[];
+}
+
+class CollectionNames {
+  readonly entries: Named[] = [];
+  constructor(readonly col: Collection) {
+    const columns = NAME_FIELDS.map((f) => col.column(f));
+    const seen = new Set<string>();
+    for (let i = 0; i < col.size; i++) {
+      const texts = columns.map((c) => c[i]).filter((v): v is string => typeof v === 'string' && v !== '');
+      if (texts.length === 0) continue;
+      const identity = texts[0]!;
+      if (seen.has(identity)) continue;
+      seen.add(identity);
+      this.entries.push({ index: i, names: [...new Set(texts.map(fold))] });
+    }
+  }
+
+  /** Matches ranked best first; `total` counts all. */
+  find(q: string, limit: number): { total: number; indices: number[] } {
+    const hits: { index: number; rank: number; length: number }[] = [];
+    for (const e of this.entries) {
+      let rank = 3;
+      let length = Infinity;
+      for (const n of e.names) {
+        const at = n.indexOf(q);
+        if (at < 0) continue;
+        const r = n.length === q.length ? 0 : at === 0 ? 1 : 2;
+        if (r < rank || (r === rank && n.length < length)) {
+          rank = r;
+          length = n.length;
+        }
+      }
+      if (rank < 3) hits.push({ index: e.index, rank, length });
+    }
+    hits.sort((a, b) => a.rank - b.rank || a.length - b.length || a.index - b.index);
+    return { total: hits.length, indices: hits.slice(0, limit).map((h) => h.index) };
+  }
+}
+
+export class SearchIndex {
+  private names: CollectionNames[] | undefined;
+  constructor(private cat: Catalogue) {}
+
+  // Built on the first search, so processes that never search hold nothing for it.
+  private all(): CollectionNames[] {
+    this.names ??= [...this.cat.collections.values()].map((c) => new CollectionNames(c));
+    return this.names;
+  }
+
+  /** The answer body for a folded, non-empty `q`. */
+  answer(q: string, limit: number): Buffer {
+    const parts: Buffer[] = [Buffer.from(`{"q":${JSON.stringify(q)},"groups":[`)];
+    let first = true;
+    for (const c of this.all()) {
+      const { total, indices } = c.find(q, limit);
+      if (total === 0) continue;
+      parts.push(Buffer.from(`${first ? '' : ','}{"key":${JSON.stringify(c.col.key)},"total":${total},"items":`));
+      parts.push(c.col.serialize(indices), Buffer.from('}'));
+      first = false;
+    }
+    parts.push(Buffer.from(']}'));
+    return Buffer.concat(parts);
+  }
+}
+
+export class SearchQueryError extends Error {}
+
+/** `q` folded and `limit` from a raw query string; throws SearchQueryError on bad input. */
+export function parseSearch(raw: string): { q: string; limit: number } {
+  let q: string | undefined;
+  let limit: number | undefined;
+  for (const part of raw.split('&')) {
+    if (part === '') continue;
+    const eq = part.indexOf('=');
+    let key: string;
+    let value: string;
+    try {
+      key = decodeURIComponent((eq < 0 ? part : part.slice(0, eq)).replace(/\+/g, ' '));
+      value = eq < 0 ? '' : decodeURIComponent(part.slice(eq + 1).replace(/\+/g, ' '));
+    } catch {
+      throw new SearchQueryError('the query holds malformed percent-encoding');
+    }
+    if (key === 'q') {
+      if (q !== undefined) throw new SearchQueryError('q is given more than once');
+      q = value;
+    } else if (key === 'limit') {
+      if (limit !== undefined) throw new SearchQueryError('limit is given more than once');
+      if (!/^[0-9]{1,2}$/.test(value) || Number(value) < 1 || Number(value) > SEARCH_MAX_LIMIT) {
+        throw new SearchQueryError(`limit must be an integer from 1 to ${SEARCH_MAX_LIMIT}, not "${value}"`);
+      }
+      limit = Number(value);
+    } else {
+      throw new SearchQueryError(`unknown query key "${key}"; the keys are q, limit`);
+    }
+  }
+  const folded = fold(q ?? '').trim();
+  if (folded === '') throw new SearchQueryError('q must name what to search for');
+  if ([...folded].length > SEARCH_MAX_Q) throw new SearchQueryError(`q is longer than ${SEARCH_MAX_Q} characters`);
+  return { q: folded, limit: limit ?? SEARCH_DEFAULT_LIMIT };
+}
+
+export interface SearchOptions {
+  catalogue: Catalogue;
+  hot?: HotPath;
+  cacheEntries?: number;
+  cacheBytes?: number;
+}
+
+export const searchRoute: FastifyPluginAsync<SearchOptions> = async (app, opts) => {
+  const index = new SearchIndex(opts.catalogue);
+  const cache = new AnswerCache<Answer>(opts.cacheEntries ?? 2000, opts.cacheBytes ?? 32 * 1024 * 1024, answerSize);
+  app.get('/_search', { compress: false }, (req, reply) => {
+    let parsed;
+    try {
+      parsed = parseSearch(rawQuery(req.raw.url ?? ''));
+    } catch (err) {
+      if (err instanceof SearchQueryError) return sendError(reply, 400, err.message);
+      throw err;
+    }
+    const key = `${parsed.limit}\u0000${parsed.q}`;
+    let answer = cache.get(key);
+    if (!answer) {
+      answer = makeAnswer(index.answer(parsed.q, parsed.limit));
+      cache.set(key, answer);
+    }
+    return sendAnswer(req, reply, answer, DATA_CACHE_CONTROL, { hot: opts.hot });
+  });
+};

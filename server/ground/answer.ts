@@ -1,0 +1,307 @@
+// Serialized answers with their validator and gzip form, the bounded cache that keeps
+// them, and the one way every catalogue answer is sent.
+import { createHash } from 'node:crypto';
+import { STATUS_CODES, type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { EARLY_ANSWERS } from './bounds';
+
+// The catalogue changes only with a new build and a restart; the validator covers that.
+export const DATA_CACHE_CONTROL = 'public, max-age=300';
+
+export interface Answer {
+  readonly body: Buffer;
+  /** Present when compressing pays (bodies of 1 kB and more); made on first use. */
+  readonly gzip: Buffer | undefined;
+  readonly etag: string;
+  readonly type: string;
+}
+
+const GZIP_FROM = 1024;
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+// Most answers are never asked for compressed, so their gzip form waits until one is.
+class ReadyAnswer implements Answer {
+  private packed: Buffer | undefined;
+  constructor(
+    readonly body: Buffer,
+    readonly etag: string,
+    readonly type: string,
+    private compressible: boolean,
+  ) {}
+
+  get gzip(): Buffer | undefined {
+    if (this.compressible && !this.packed) this.packed = ownBytes(gzipSync(this.body));
+    return this.packed;
+  }
+
+  /** Whether a gzip form exists or would be made. */
+  get packs(): boolean {
+    return this.compressible;
+  }
+}
+
+/**
+ * The bytes of a buffer in memory of their own: a small buffer is a slice of Node's shared
+ * 8 kB pool, and a kept slice keeps the whole pool block alive, unseen by any byte bound.
+ */
+function ownBytes(buf: Buffer): Buffer {
+  if (buf.byteLength === buf.buffer.byteLength) return buf;
+  const own = Buffer.allocUnsafeSlow(buf.byteLength);
+  buf.copy(own);
+  return own;
+}
+
+/** `etag`: a validator known without hashing the body (one that changes whenever the body does). */
+export function makeAnswer(body: Buffer | string, type: string = JSON_TYPE, etag?: string): Answer {
+  const buf = ownBytes(typeof body === 'string' ? Buffer.from(body) : body);
+  // Weak: the identity and gzip forms share one validator.
+  etag ??= `W/"${createHash('sha1').update(buf).digest('base64url')}"`;
+  const compressible = (!type.startsWith('image/') || type.startsWith('image/svg')) && buf.length >= GZIP_FROM;
+  return new ReadyAnswer(buf, etag, type, compressible);
+}
+
+function packs(a: Answer): boolean {
+  return a instanceof ReadyAnswer ? a.packs : a.gzip !== undefined;
+}
+
+/** Bytes an answer may come to hold; a gzip form not yet made counts as large as the body. */
+export function answerSize(a: Answer): number {
+  return a.body.length * (packs(a) ? 2 : 1) + 200;
+}
+
+/** Bytes a key takes in a cache (its text, at two bytes a character at most, and the entry around it). */
+export function keyBytes(key: string): number {
+  return 2 * key.length + 64;
+}
+
+/**
+ * Least recently used first out, bounded both in entries and in bytes; the bytes count
+ * the keys too, so that long distinct keys with small values cannot grow it unseen.
+ */
+export class AnswerCache<V> {
+  private map = new Map<string, { value: V; size: number }>();
+  private bytes = 0;
+  constructor(
+    readonly maxEntries: number,
+    readonly maxBytes: number,
+    private sizeOf: (v: V) => number,
+  ) {}
+
+  get(key: string): V | undefined {
+    const hit = this.map.get(key);
+    if (!hit) return undefined;
+    this.map.delete(key);
+    this.map.set(key, hit);
+    return hit.value;
+  }
+
+  set(key: string, value: V): void {
+    const size = this.sizeOf(value) + keyBytes(key);
+    const old = this.map.get(key);
+    if (old) {
+      this.bytes -= old.size;
+      this.map.delete(key);
+    }
+    if (size > this.maxBytes) return;
+    this.map.set(key, { value, size });
+    this.bytes += size;
+    for (const [k, v] of this.map) {
+      if (this.map.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
+      this.map.delete(k);
+      this.bytes -= v.size;
+    }
+  }
+
+  get size(): number {
+    return this.map.size;
+  }
+  get byteSize(): number {
+    return this.bytes;
+  }
+}
+
+/** A Vary header value with `name` added once (a header name is case-insensitive). */
+export function withVary(current: OutgoingHttpHeaders[string], name: string): string {
+  const names = (Array.isArray(current) ? current.join(',') : current === undefined ? '' : String(current))
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  if (names.includes('*') || names.some((n) => n.toLowerCase() === name.toLowerCase())) return names.join(', ');
+  return [...names, name].join(', ');
+}
+
+/** True when the client takes gzip (a q of 0 refuses it; "*" stands for it). */
+let lastHeader: string | undefined;
+let lastAccepts = false;
+
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  // Clients send the same header on every request.
+  if (header === lastHeader) return lastAccepts;
+  lastHeader = header;
+  lastAccepts = parseAcceptsGzip(header);
+  return lastAccepts;
+}
+
+function parseAcceptsGzip(header: string): boolean {
+  let star = false;
+  for (const part of header.toLowerCase().split(',')) {
+    const [name = '', ...params] = part.split(';').map((s) => s.trim());
+    const q = params.find((p) => p.startsWith('q='));
+    const ok = q === undefined || Number(q.slice(2)) > 0;
+    if (name === 'gzip' || name === 'x-gzip') return ok;
+    if (name === '*') star = ok;
+  }
+  return star;
+}
+
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  if (ifNoneMatch.trim() === '*') return true;
+  const bare = etag.replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((t) => t.trim().replace(/^W\//, '') === bare);
+}
+
+/** Writes a ready answer: a 304 when the client's copy is current, else the body it can take. */
+export function writeAnswer(
+  reqHeaders: IncomingHttpHeaders,
+  res: ServerResponse,
+  answer: Answer,
+  cacheControl: string,
+  headers: OutgoingHttpHeaders,
+): void {
+  headers.vary = withVary(headers.vary, 'Accept-Encoding');
+  headers.etag = answer.etag;
+  headers['cache-control'] = cacheControl;
+  if (matches(reqHeaders['if-none-match'], answer.etag)) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  headers['content-type'] = answer.type;
+  let body = answer.body;
+  if (packs(answer) && acceptsGzip(reqHeaders['accept-encoding'])) {
+    body = answer.gzip!;
+    headers['content-encoding'] = 'gzip';
+  }
+  headers['content-length'] = body.length;
+  res.writeHead(200, headers);
+  res.end(body);
+}
+
+/**
+ * Writes the answer straight to the socket: catalogue answers are ready-made buffers, and
+ * the reply pipeline (serializers, send hooks) would only cost time on the hottest path.
+ * Headers already put on the reply (CORS, nosniff) go out with it.
+ */
+export function sendAnswer(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  answer: Answer,
+  cacheControl: string,
+  opts: { hot?: HotPath; extra?: OutgoingHttpHeaders; until?: number } = {},
+): void {
+  const headers = { ...reply.getHeaders(), ...opts.extra } as OutgoingHttpHeaders;
+  reply.hijack();
+  writeAnswer(req.headers, reply.raw, answer, cacheControl, headers);
+  opts.hot?.remember(req.raw.url ?? '', answer, cacheControl, opts.extra, opts.until);
+}
+
+/**
+ * Repeats of requests already answered, served before the framework sees them. Only
+ * for plain requests: one with an Origin (CORS) takes the full way, and the service uses
+ * this only with the request log off, so that the log stays complete.
+ */
+interface HotEntry {
+  answer: Answer;
+  plain: OutgoingHttpHeaders;
+  /** Made on the first compressed answer. */
+  gzip: OutgoingHttpHeaders | undefined;
+  notModified: OutgoingHttpHeaders;
+  size: number;
+  /** A stand-in answer (a placeholder while pictures cannot be fetched) is served until then. */
+  until: number | undefined;
+}
+
+/** Rough bytes of one entry's header object. */
+const HEADER_BYTES = 600;
+
+export class HotPath {
+  private entries = new Map<string, HotEntry>();
+  private bytes = 0;
+
+  /** `base`: the headers every answer of the service carries (nosniff, Vary: Origin with CORS). */
+  constructor(
+    private base: OutgoingHttpHeaders,
+    readonly maxEntries = EARLY_ANSWERS.entries,
+    readonly maxBytes = EARLY_ANSWERS.bytes,
+  ) {}
+
+  /** An entry holds its address and header objects as well as the answer. */
+  static entryBytes(url: string, answer: Answer): number {
+    return answerSize(answer) + keyBytes(url) + 2 * HEADER_BYTES;
+  }
+
+  remember(url: string, answer: Answer, cacheControl: string, extra?: OutgoingHttpHeaders, until?: number): void {
+    const size = HotPath.entryBytes(url, answer);
+    if (!url || size > this.maxBytes || (until !== undefined && until <= Date.now())) return;
+    const had = this.entries.get(url);
+    if (had && had.until === undefined) return;
+    if (had) this.forget(url, had);
+    // Oldest out first: cheaper than keeping a use order on every hit, and a dropped entry returns on its next request.
+    for (const [k, e] of this.entries) {
+      if (this.entries.size < this.maxEntries && this.bytes + size <= this.maxBytes) break;
+      this.entries.delete(k);
+      this.bytes -= e.size;
+    }
+    this.bytes += size;
+    const vary = withVary(this.base.vary, 'Accept-Encoding');
+    const notModified = { ...this.base, ...extra, vary, etag: answer.etag, 'cache-control': cacheControl };
+    const plain = { ...notModified, 'content-type': answer.type, 'content-length': answer.body.length };
+    this.entries.set(url, { answer, plain, gzip: undefined, notModified, size, until });
+  }
+
+  private forget(url: string, e: HotEntry): void {
+    this.entries.delete(url);
+    this.bytes -= e.size;
+  }
+
+  /** True when the request was answered. */
+  serve(req: IncomingMessage, res: ServerResponse): boolean {
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || req.headers.origin !== undefined || !req.url) return false;
+    const hit = this.entries.get(req.url);
+    if (!hit) return false;
+    if (hit.until !== undefined && Date.now() >= hit.until) {
+      this.forget(req.url, hit);
+      return false;
+    }
+    if (matches(req.headers['if-none-match'], hit.answer.etag)) {
+      res.writeHead(304, hit.notModified);
+      res.end();
+    } else if (packs(hit.answer) && acceptsGzip(req.headers['accept-encoding'])) {
+      const body = hit.answer.gzip!;
+      hit.gzip ??= { ...hit.plain, 'content-encoding': 'gzip', 'content-length': body.length };
+      res.writeHead(200, hit.gzip);
+      res.end(body);
+    } else {
+      res.writeHead(200, hit.plain);
+      res.end(hit.answer.body);
+    }
+    return true;
+  }
+}
+
+export function sendError(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
+  return reply
+    .code(statusCode)
+    .header('Cache-Control', 'no-store')
+    .type(JSON_TYPE)
+    .send({ statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message });
+}
+
+/** The query part of a raw request address, without the "?" ('' when there is none). */
+export function rawQuery(url: string): string {
+  const i = url.indexOf('?');
+  return i < 0 ? '' : url.slice(i + 1);
+}

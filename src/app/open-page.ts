@@ -1,0 +1,66 @@
+// The page a reminder is about, opened when its notification is tapped: in an app already
+// open (the worker's message), or in the app it starts ("#open=..." in its address). The
+// start sequence hands it the page switch.
+import { send_profile_soon } from '../features/reminders/client';
+import { CATEGORIES } from '../features/catalogue/categories';
+import { fill_popup, open_item } from '../ground/card';
+import { on_collection_change } from '../ground/changes';
+import { shown_name } from '../ground/lookup';
+import { platform } from '../ground/platform';
+import { data_url, request } from '../ground/request';
+import { state } from '../ground/state';
+import { main_content } from '../ground/ui';
+import { on_open_page } from '../ground/worker';
+import { fragment_open } from '../ground/worker-protocol';
+
+type PageSwitch = (target: string) => void;
+let get_data: PageSwitch = () => {};
+
+/** Read as the app loads, before the back-button guard takes the fragment away. */
+const launched_with = typeof location === 'undefined' ? null : fragment_open(location.hash);
+
+/** A followed villager's detail, over the villager listing. */
+function open_villager(key: string): void {
+  get_data('villager');
+  void request<Record<string, unknown>[]>(data_url('villager'), {
+    success: (records) => {
+      const record = records.find((r) => shown_name(r, state.trans_villager) === key);
+      const c = CATEGORIES['villager'];
+      const card = record && c?.render(record);
+      if (!c || !card) return;
+      open_item(card.fields.name, 'villager');
+      void Promise.resolve(c.tap(card.fields)).then((info) => info && fill_popup(info));
+    },
+    error: (err) => console.error(err),
+  });
+}
+
+/** The dashboard, scrolled to its list of creatures leaving this month once it is drawn. */
+function open_leaving(): void {
+  get_data('home');
+  const area = main_content();
+  const until = Date.now() + 15_000;
+  const look = (): void => {
+    const slot = area.querySelector<HTMLElement>('[data-slot="leaving"]');
+    if (slot?.firstElementChild) return slot.scrollIntoView({ block: 'start' });
+    if (Date.now() < until) setTimeout(look, 200);
+  };
+  look();
+}
+
+export function open_page(open: string): void {
+  if (open.startsWith('villager:')) return open_villager(open.slice('villager:'.length));
+  if (open === 'leaving') return open_leaving();
+  if (['home', 'turnip', 'news', 'setting'].includes(open)) get_data(open);
+}
+
+/** Opens the page the app was started for, and those of notifications tapped later; keeps the reminders in step. */
+export function init_open_pages(page_switch: PageSwitch): void {
+  get_data = page_switch;
+  if (launched_with) open_page(launched_with);
+  on_open_page(open_page);
+  // What the service plans with follows the lists, and is sent again when the app comes back.
+  on_collection_change(() => send_profile_soon());
+  platform.onResume(() => send_profile_soon());
+  send_profile_soon(3000);
+}
