@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CATALOGUE_DIR } from '../../scripts/paths';
+import { CATALOGUE_DIR } from '../../base/paths';
 import { Collection, derivedCache } from './catalogue';
 import { ExactIndex, PreparedTexts } from './prepared';
 import { parseQuery, run, searchText, sortOrder, type Rec, type Searchable } from './query';
