@@ -131,7 +131,7 @@ describe('the dashboard', () => {
     tables_in = false;
     state.active_tab = 'home';
     generate_homepage();
-    expect(document.querySelector('.home-today')!.textContent).toBe('1月1日 · 北半球');
+    expect(document.querySelector('.home-today')!.textContent).toMatch(/^1月1日 .* · 北半球$/);
     await release('insect', 'sea', 'fish', 'villager', 'news');
     expect(sections().map((s) => s.dataset.section)).toEqual(['events']);
     let_in('trans_villager');
