@@ -131,6 +131,10 @@ export function init_app(): void {
   set_cloud_block(draw_cloud_sync);
 
   watch_offline(new Promise<void>((r) => when_content_shown(r)));
+  // What needs none of the tables is drawn at once; each block of names follows its own table.
+  get_data('home');
+  // The tables are asked for once that first screen is drawn, at the end of the start's
+  // work: their 180 kB would otherwise come before it.
   init_trans_data(() => {
     // The page the player went to, now translated; the dashboard needs no second drawing: its
     // blocks of names each waited for their own table.
@@ -144,8 +148,6 @@ export function init_app(): void {
       init_open_pages(get_data);
     });
   });
-  // What needs none of the tables is drawn at once; each block of names follows its own table.
-  get_data('home');
   // The side panel's owned counts, once the first screen has had the network to itself.
   when_content_shown(() => void tables_ready().then(load_progress_keys));
   setTimeout(init_rating, LOADER_TIMES.rating);

@@ -49,7 +49,6 @@ describe('reference tables', () => {
     const villagers = vi.fn();
     init_trans_data(done);
     void tables_ready(['trans_villager']).then(villagers);
-    expect(shown).toEqual(['loading']);
     await settle();
     // All three asked before any has answered.
     expect(urls).toEqual(['/assets/json4/image_index.json', '/assets/json4/trans/trans_.json', '/assets/json4/trans_villager.json']);

@@ -1,7 +1,6 @@
 // The three reference tables, asked for together at every start: each is stored as it
 // arrives, and what needs one waits for that one only.
 import { state, type TableEntry } from './state';
-import { main_content, preloader } from './ui';
 import { asset_url, request } from './request';
 import { TABLE_PATHS, type TableName } from './table-paths';
 
@@ -29,10 +28,10 @@ export function tables_ready(names: readonly TableName[] = NAMES): Promise<void>
  * Asks for the three tables at once, then runs `done` when the last has arrived. They are
  * asked for by their plain address: the browser revalidates its copy (the answers carry a
  * validator), so a start with the tables unchanged downloads none of them again. A failed
- * table is left empty and `done` never runs; the others are still stored.
+ * table is left empty and `done` never runs; the others are still stored. No loading
+ * indicator of its own: the dashboard, drawn before, shows its skeleton until its blocks are in.
  */
 export function init_trans_data(done: () => void): void {
-  preloader.showIn(main_content());
   for (const name of NAMES) {
     slot(name);
     void request<unknown>(asset_url(TABLE_PATHS[name]), {
