@@ -71,7 +71,7 @@ export class DataAnswers {
     // exists and remembered under no new key, so that made-up names cost nothing that lasts.
     for (const f of query.like.keys()) if (!col.has(f)) return { answer: NOTHING, lasting: false };
     for (const f of query.exact.keys()) if (!col.has(f)) return { answer: NOTHING, lasting: false };
-    let lasting = query.sort === undefined || col.has(query.sort);
+    const lasting = query.sort === undefined || col.sorts(query.sort);
     // Collection order stands, as for no sort at all.
     if (!lasting) query.sort = undefined;
     if (isWhole(query)) return { answer: col.whole, lasting };

@@ -286,7 +286,7 @@ export class ExactIndex {
 
 export interface PreparedSource {
   size: number;
-  prepared: PreparedTexts;
+  matching: PreparedTexts;
   exact(field: string): ExactIndex;
   order(field: string): Uint32Array | undefined;
   /** Each record's place in that order. */
@@ -299,7 +299,7 @@ export interface PreparedSource {
  * answer (a needle holding the separator, in a collection whose texts hold it too).
  */
 export function runPrepared(col: PreparedSource, query: Query): number[] | undefined {
-  const prep = col.prepared;
+  const prep = col.matching;
   const tests: ((i: number) => boolean)[] = [];
   /** Each a superset of the answer, ascending; the shortest is walked. */
   const sources: ArrayLike<number>[] = [];

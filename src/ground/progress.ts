@@ -15,6 +15,21 @@ let summary: readonly ProgressEntry[] | null = null;
 let started = false;
 let keys_asked = false;
 let whole = false;
+const waiting: ((s: readonly ProgressEntry[]) => void)[] = [];
+
+/**
+ * The counts of any lists (this phone's or a friend's) once the whole summary is here, the
+ * keys of every category with it; the one count every page shows.
+ */
+export function when_progress(use: (count: (lists: { donate_list: readonly unknown[]; have_list: readonly unknown[] }) => Map<string, Progress>) => void): void {
+  const go = (s: readonly ProgressEntry[]) => use((lists) => count_progress(s, lists));
+  if (summary && whole) go(summary);
+  else {
+    waiting.push(go);
+    init_progress();
+    load_progress_keys();
+  }
+}
 
 const MUSEUM_WINGS = keys_of('museum').filter((k) => progress_mark(k) === 'donated');
 
@@ -102,6 +117,7 @@ function take(answer: unknown, full: boolean): void {
   whole = full;
   summary = answer as ProgressEntry[];
   refresh_progress();
+  if (whole) for (const w of waiting.splice(0)) w(summary);
 }
 
 /**
