@@ -78,14 +78,26 @@ export async function fixtureApp(
     corsOrigins: [],
     logger: false,
     ...options,
+  }).catch((err: unknown) => {
+    // A catalogue the service refuses (what such a test checks) is removed all the same.
+    cat.remove();
+    throw err;
+  });
+  // Gone with the app, however it is closed (a test restarting the service closes the app itself).
+  app.addHook('onClose', (_app, done) => {
+    cat.remove();
+    done();
   });
   await app.ready();
   return {
     app,
     dir: cat.dir,
     close: async () => {
-      await app.close();
-      cat.remove();
+      try {
+        await app.close();
+      } finally {
+        cat.remove();
+      }
     },
   };
 }

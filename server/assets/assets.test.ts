@@ -13,8 +13,8 @@ const SECRET = Buffer.from('outside the image folder');
 beforeAll(async () => {
   // The image folder sits inside the fixture folder, next to a file it must never reach.
   const files = { ...baseFiles(), 'secret.png': SECRET.toString(), 'images/Real.png': REAL.toString(), 'images/sub/x.png': 'x' };
+  // Kept open: its folder goes with it.
   images = await fixtureApp({}, files);
-  await images.app.close();
   service = await fixtureApp({ imageDir: join(images.dir, 'images') }, files);
 });
 afterAll(async () => {
