@@ -47,7 +47,10 @@ export function baseFiles(): Files {
     'json4/image_index.json': [{ 'Item Name': 'item 01', file_name: 'FtrItem01' }],
     'json4/trans/trans_.json': [{ English: 'item 01', 'Chinese (Traditional)': '物品' }],
     'json4/trans_villager.json': [{ English: 'Cat', 'Chinese (Traditional)': '貓' }],
-    'progress.json': [{ key: 'fish', ids: ['fish 01'] }],
+    'progress.json': [
+      { key: 'fish', ids: ['fish 01'] },
+      { key: 'hat', ids: ['8532', '7679'] },
+    ],
     '.built': '',
   };
 }
