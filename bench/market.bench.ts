@@ -76,12 +76,18 @@ function call(port: number, method: string, path: string, device: string, from: 
 
 /** In a client process: holds its watchers' streams and notes when each listing event arrives. */
 async function client(): Promise<void> {
-  const job = await new Promise<Job>((r) => process.once('message', (m) => r(m as Job)));
+  const job = await new Promise<Job>((r) => {
+    process.once('message', (m) => r(m as Job));
+    // A message sent before this process listens would be lost: it asks for its job.
+    process.send!('ready');
+  });
   const errors: string[] = [];
   // Per watcher: listing id -> receipt times.
   const got: Map<string, number[]>[] = job.watchers.map(() => new Map());
   let connected = 0;
   let stopping = false;
+  const debug = (msg: string) => process.env.BENCH_DEBUG && console.error(`client ${process.pid}: ${msg}`);
+  debug(`job of ${job.watchers.length}`);
   await Promise.all(
     job.watchers.map(
       (w, i) =>
@@ -100,9 +106,11 @@ async function client(): Promise<void> {
                 while ((end = buffer.indexOf('\n\n')) >= 0) {
                   const block = buffer.slice(0, end);
                   buffer = buffer.slice(end + 2);
-                  const d = block.indexOf('data: {"id":"');
-                  if (d < 0 || !block.includes('event: listing')) continue;
-                  const id = block.slice(d + 13, block.indexOf('"', d + 13));
+                  // "field:value" with or without the space after the colon.
+                  if (!/^event: ?listing$/m.test(block)) continue;
+                  const d = block.indexOf('{"id":"');
+                  if (d < 0) continue;
+                  const id = block.slice(d + 7, block.indexOf('"', d + 7));
                   let times = got[i]!.get(id);
                   if (!times) got[i]!.set(id, (times = []));
                   times.push(at);
@@ -119,9 +127,11 @@ async function client(): Promise<void> {
             errors.push(`connect: ${err.message}`);
             done();
           });
+          req.end();
         }),
     ),
   );
+  debug(`connected ${connected}`);
   process.send!({ connected, errors: errors.splice(0) } satisfies Report);
   // The driver sends, per listing, the times at which it asked for each change.
   const sent = await new Promise<Record<string, number[]>>((r) => process.once('message', (m) => r(m as Record<string, number[]>)));
@@ -182,10 +192,16 @@ async function measure(label: string, services: { child: ChildProcess; port: num
   const per = Math.ceil(WATCHERS / CLIENTS);
   const clients = Array.from({ length: CLIENTS }, (_, c) => {
     const child = fork(fileURLToPath(import.meta.url), [], { env: { ...process.env, PEBBLIT_MARKET_BENCH_CLIENT: '1' }, stdio: 'inherit' });
-    child.send({ ports, watchers: watchers.slice(c * per, (c + 1) * per) } satisfies Job);
+    child.once('message', () => child.send({ ports, watchers: watchers.slice(c * per, (c + 1) * per) } satisfies Job));
     return child;
   });
-  const first = await Promise.all(clients.map((c) => new Promise<Report>((r) => c.once('message', (m) => r(m as Report)))));
+  const first = await Promise.all(
+    clients.map((c) => new Promise<Report>((r) => c.on('message', function got(m) {
+      if (m === 'ready') return;
+      c.off('message', got);
+      r(m as Report);
+    }))),
+  );
   const connected = first.reduce((n, r) => n + r.connected, 0);
   const errors = first.flatMap((r) => r.errors);
   await new Promise((r) => setTimeout(r, 1000));
@@ -255,7 +271,8 @@ export async function run(): Promise<void> {
     let url = process.env.BENCH_DATABASE_URL;
     let cluster: Awaited<ReturnType<typeof startCluster>> | undefined;
     if (!url && postgresBin()) {
-      cluster = await startCluster(join(dir, 'pg'));
+      // A cluster of its own that writes through to disk, as a real server does.
+      cluster = await startCluster(mkdtempSync(join(tmpdir(), 'pebblit-market-bench-pg-')), { durable: true });
       url = cluster.url;
     }
     if (!url) console.log('two instances on PostgreSQL: skipped (no BENCH_DATABASE_URL and no PostgreSQL programs)');
