@@ -50,7 +50,7 @@ export interface HostView {
   listing: Watched;
   /** The sealed code (the routes open it for the host alone). */
   sealed: string;
-  tickets: (Listing['tickets'][number] & { record: DeviceRecord })[];
+  tickets: (Omit<Listing['tickets'][number], 'device'> & { record: DeviceRecord })[];
   history: Omit<Finished, 'device'>[];
   seen: string[];
   sawOld: string[];
@@ -252,7 +252,9 @@ function* hostTx(id: string, device: string): Tx<Answer<HostView>> {
   const tickets: HostView['tickets'] = [];
   for (const t of l.tickets) {
     const rec = (yield one('SELECT hosted, hosted_visits, visits, no_shows, reported FROM market_devices WHERE device = ?', t.device)) as DeviceRow | undefined;
-    tickets.push({ ...t, record: recordOf(rec) });
+    // The host sees a visitor's record, not its device: no following a visitor from island to island.
+    const { device: _, ...ticket } = t;
+    tickets.push({ ...ticket, record: recordOf(rec) });
   }
   return {
     ok: true,
