@@ -41,8 +41,8 @@ interface Job {
 interface Report {
   connected: number;
   errors: string[];
-  /** Per watcher, per listing id, receipt times. */
-  latencies?: number[];
+  /** Deliveries by delay in whole milliseconds (index: ms; the last counts all beyond). */
+  histogram?: number[];
   missing?: number;
   extra?: number;
 }
@@ -136,7 +136,7 @@ async function client(): Promise<void> {
   // The driver sends, per listing, the times at which it asked for each change.
   const sent = await new Promise<Record<string, number[]>>((r) => process.once('message', (m) => r(m as Record<string, number[]>)));
   stopping = true;
-  const latencies: number[] = [];
+  const histogram = new Array<number>(HISTOGRAM_MS + 1).fill(0);
   let missing = 0;
   let extra = 0;
   for (const mine of got) {
@@ -144,15 +144,34 @@ async function client(): Promise<void> {
       const seen = mine.get(id) ?? [];
       missing += Math.max(0, times.length - seen.length);
       extra += Math.max(0, seen.length - times.length);
-      for (let k = 0; k < Math.min(times.length, seen.length); k++) latencies.push(seen[k]! - times[k]!);
+      for (let k = 0; k < Math.min(times.length, seen.length); k++) histogram[Math.min(HISTOGRAM_MS, Math.max(0, seen[k]! - times[k]!))]!++;
     }
   }
-  process.send!({ connected, errors, latencies, missing, extra } satisfies Report);
-  process.exit(0);
+  // Ended once the report is out: an exit at once could drop it.
+  process.send!({ connected, errors, histogram, missing, extra } satisfies Report, () => process.exit(0));
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]! : NaN;
+/** Delays counted up to this many ms one by one; beyond, together. */
+const HISTOGRAM_MS = 10_000;
+
+function percentile(histogram: number[], p: number): number {
+  const total = histogram.reduce((a, b) => a + b, 0);
+  if (total === 0) return NaN;
+  let seen = 0;
+  for (let ms = 0; ms < histogram.length; ms++) {
+    seen += histogram[ms]!;
+    if (seen > (total * p) / 100) return ms;
+  }
+  return histogram.length - 1;
+}
+
+/** Services started, stopped even when the benchmark is interrupted (they run in groups of their own). */
+const running = new Set<ChildProcess>();
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    for (const child of running) child.kill('SIGTERM');
+    process.exit(130);
+  });
 }
 
 async function startOne(env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
@@ -163,6 +182,8 @@ async function startOne(env: Record<string, string>): Promise<{ child: ChildProc
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   await waitFor(`http://127.0.0.1:${port}/market/listings`, child);
   return { child, port };
 }
@@ -238,18 +259,21 @@ async function measure(label: string, services: { child: ChildProcess; port: num
       return r;
     }),
   );
-  const latencies = reports.flatMap((r) => r.latencies ?? []).sort((a, b) => a - b);
+  const histogram = new Array<number>(HISTOGRAM_MS + 1).fill(0);
+  for (const r of reports) r.histogram?.forEach((n, ms) => (histogram[ms]! += n));
+  const delivered = histogram.reduce((a, b) => a + b, 0);
+  const max = histogram.findLastIndex((n) => n > 0);
   const missing = reports.reduce((n, r) => n + (r.missing ?? 0), 0);
   const extra = reports.reduce((n, r) => n + (r.extra ?? 0), 0);
   errors.push(...reports.flatMap((r) => r.errors));
   const expected = total * WATCHERS;
   const perConnection = ((after.reduce((a, b) => a + b, 0) - before.reduce((a, b) => a + b, 0)) * 1024) / Math.max(1, connected);
-  const p50 = percentile(latencies, 50);
-  const p99 = percentile(latencies, 99);
+  const p50 = percentile(histogram, 50);
+  const p99 = percentile(histogram, 99);
   console.log(`${label}:`);
   console.log(`  watchers connected ${connected} of ${WATCHERS}; listings ${LISTINGS}; changes ${total} (${RATE}/s for ${SECONDS} s), ${failed} failed`);
-  console.log(`  deliveries ${latencies.length} of ${expected} (${missing} missing, ${extra} extra)`);
-  console.log(`  delivery p50 ${p50} ms, p99 ${p99} ms, max ${latencies.at(-1)} ms (goal p99 < ${GOAL_P99} ms)`);
+  console.log(`  deliveries ${delivered} of ${expected} (${missing} missing, ${extra} extra)`);
+  console.log(`  delivery p50 ${p50} ms, p99 ${p99} ms, max ${max >= HISTOGRAM_MS ? `over ${HISTOGRAM_MS}` : max} ms (goal p99 < ${GOAL_P99} ms)`);
   console.log(`  memory held by the service: ${before.map((m) => m.toFixed(0)).join(' + ')} MB before the watchers, ${after.map((m) => m.toFixed(0)).join(' + ')} MB with them: ${perConnection.toFixed(1)} kB per connection`);
   console.log(`  errors ${errors.length}${errors.length ? `: ${[...new Set(errors)].slice(0, 5).join('; ')}` : ''}`);
   const ok = connected === WATCHERS && missing === 0 && extra === 0 && errors.length === 0 && p99 < GOAL_P99;
