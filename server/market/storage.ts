@@ -340,6 +340,9 @@ export function marketStore(storage: Storage, writer: Writer = DIRECT): MarketSt
   } else {
     const write = <R>(tx: () => Tx<R>) =>
       storage.transaction(async (client) => {
+        // Acknowledged once written, before the disk has it, as on the embedded default: market
+        // writes run one at a time, and waiting for the disk under the lock made that the bound.
+        await client.query('SET LOCAL synchronous_commit = off');
         await client.query('SELECT pg_advisory_xact_lock($1)', [MARKET_LOCK]);
         return runPostgres(client, tx(), true);
       });
@@ -351,7 +354,11 @@ export function marketStore(storage: Storage, writer: Writer = DIRECT): MarketSt
       replaceCode: (id, device, sealed, now) => write(() => replaceTx(id, device, sealed, now)),
       sweep: (now) => write(() => sweepTx(now)),
       // A count needs no order with the others: no lock.
-      count: (name, slot, dropBefore) => storage.transaction((client) => runPostgres(client, countTx(name, slot, dropBefore))),
+      count: (name, slot, dropBefore) =>
+        storage.transaction(async (client) => {
+          await client.query('SET LOCAL synchronous_commit = off');
+          return runPostgres(client, countTx(name, slot, dropBefore));
+        }),
     };
   }
   const w = writer.writes('market', writes);
