@@ -22,7 +22,8 @@ const WATCHERS = Number(process.env.BENCH_WATCHERS ?? 5000);
 const LISTINGS = 200;
 const RATE = Number(process.env.BENCH_RATE ?? 20);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
-const CLIENTS = 5;
+// Enough client processes that reading 100,000 events a second is not what is measured.
+const CLIENTS = 10;
 const GOAL_P99 = 250;
 
 const key = () => randomBytes(32).toString('base64url');
@@ -107,7 +108,7 @@ async function client(): Promise<void> {
                   const block = buffer.slice(0, end);
                   buffer = buffer.slice(end + 2);
                   // "field:value" with or without the space after the colon.
-                  if (!/^event: ?listing$/m.test(block)) continue;
+                  if (!block.includes('event:listing') && !block.includes('event: listing')) continue;
                   const d = block.indexOf('{"id":"');
                   if (d < 0) continue;
                   const id = block.slice(d + 7, block.indexOf('"', d + 7));
