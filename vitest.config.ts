@@ -11,7 +11,7 @@ export default defineConfig({
         },
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts', 'base/**/*.test.ts'],
           environment: 'node',
           // The catalogue checks build the whole catalogue; a loaded CI machine needs the slack.
           testTimeout: 15_000,

@@ -12,6 +12,8 @@ import { MONTHS } from './catalogue/times';
 import { filter_field, filter_query, get_filter_key, keeps, type FilterMatch } from '../src/ground/filter-keys';
 import { loadCatalogue } from '../server/ground/catalogue';
 import { parseQuery, run } from '../server/ground/query';
+import { shown_name } from '../src/ground/lookup';
+import type { TableEntry } from '../src/ground/tables';
 
 const words = (t: string): string[] => t.toLowerCase().split(/[^\p{L}\p{N}']+/u).filter(Boolean);
 /** A field's value as a choice names it: the whole value, a run of whole words of it, or a fragment (places). */
@@ -90,7 +92,7 @@ describe('collections', () => {
   });
 
   it('says the newest game version its records came with, where the package says one', () => {
-    expect(read<{ version: string }>('catalogue.json')).toEqual({ version: '2.0.4' });
+    expect(read<{ version: string }>('catalogue.json')).toEqual({ version: '2.0.4', newest: { miscellaneous: 11 } });
     expect(col('housewares').find((r) => r['Name'] === 'ABD')?.['Version Added']).toBe('2.0.0');
     // The package dates no fish.
     expect(new Set(col('fish').map((r) => r['Version Added']))).toEqual(new Set(['']));
@@ -385,16 +387,20 @@ describe('reference tables', () => {
 });
 
 describe('progress summary', () => {
-  it('holds every category with a count once, each key once: a variant per record where variants are owned', () => {
-    const summary = read<Array<{ key: string; ids: string[] }>>('progress.json');
-    const keys = summary.map((e) => e.key);
-    expect(keys).toEqual(COLLECTION_KEYS.filter((k) => k !== 'villager'));
-    for (const { key, ids } of summary) expect(new Set(ids).size, key).toBe(ids.length);
-    const ids = (key: string) => summary.find((e) => e.key === key)!.ids;
-    expect(ids('sea')).toHaveLength(40);
-    expect(ids('hat')).toEqual(col('hat').map((r) => String(r['Internal ID'])));
-    expect(ids('housewares')).toEqual(col('housewares').map((r) => String(r['Unique Entry ID'])));
-    expect(ids('art')).toEqual(col('art').map((r) => String(r['name'])));
+  it('holds every category with a count once: one entry per card (shown name) with the keys that mark it, each key once', () => {
+    const summary = read<Array<{ key: string; items: string[][] }>>('progress.json');
+    const names = read<TableEntry[]>('json4/trans/trans_.json');
+    expect(summary.map((e) => e.key)).toEqual(COLLECTION_KEYS.filter((k) => k !== 'villager'));
+    const items = (key: string) => summary.find((e) => e.key === key)!.items;
+    for (const { key, items: all } of summary) expect(new Set(all.flat()).size, key).toBe(all.flat().length);
+    expect(items('sea')).toHaveLength(40);
+    expect(items('hat').flat()).toEqual(col('hat').map((r) => String(r['Internal ID'])));
+    expect(items('housewares').flat()).toEqual(col('housewares').map((r) => String(r['Unique Entry ID'])));
+    expect(items('art')).toEqual(col('art').map((r) => [String(r['name'])]));
+    // Tools own variants but count cards: the 145 the page and a friend's page show, not the 314 variants.
+    const tools = new Set(col('tools').map((r) => shown_name(r, names)));
+    expect(items('tools')).toHaveLength(tools.size);
+    expect(tools.size).toBeLessThan(col('tools').length);
   });
 });
 

@@ -6,13 +6,16 @@ import { basename, dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { CATALOGUE_DIR } from '../base/paths';
 import { PICTURE_TABLE } from '../base/picture-table';
+import { NAME_KEYS_FILE } from '../base/chinese-fold';
+import { ORDERS_FILE } from '../base/orders';
 import { buildCatalogueData, catalogueSource, type CatalogueData } from './catalogue/catalogue';
 import type { PackageData } from './catalogue/package-data';
 
 /** Files whose change makes the catalogue stale (relative to the repository root). */
 export const CATALOGUE_INPUTS = ['scripts/build-catalogue.ts', 'scripts/catalogue', 'base/picture-table.ts', 'node_modules/animal-crossing/package.json',
   // The app's rules the build shares: the category table, and how records are marked and counted.
-  'src/ground/category-table.ts', 'src/ground/strip-fields.ts', 'src/ground/lookup.ts', 'src/ground/progress-keys.ts'];
+  'src/ground/category-table.ts', 'src/ground/strip-fields.ts', 'src/ground/lookup.ts', 'src/ground/progress-keys.ts',
+  'base/chinese-keys.ts', 'base/chinese-fold.ts', 'base/orders.ts'];
 /** What the catalogue covers, served to the app beside the reference tables. */
 export const META_FILE = 'catalogue.json';
 /** Written last, so a half-finished build is never taken for a finished one. */
@@ -29,6 +32,8 @@ export function catalogueFiles(data: CatalogueData): Map<string, string> {
   files.set('json4/trans/trans_.json', json(data.names));
   files.set('json4/trans_villager.json', json(data.villagerTable));
   files.set('progress.json', json(data.progress));
+  files.set(NAME_KEYS_FILE, json(data.nameKeys));
+  files.set(ORDERS_FILE, json(data.orders));
   files.set(META_FILE, json(data.meta));
   files.set(PICTURE_TABLE, json(data.pictures));
   return files;

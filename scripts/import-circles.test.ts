@@ -52,6 +52,8 @@ describe('floors', () => {
     // A subfolder is a node of its own: its parent importing it is no circle.
     put('src/features/a/part/bit.ts', 'export const b = 2;\n'),
     put('src/features/a/whole.ts', "import { b } from './part/bit';\nexport const w = b;\n"),
+    // One feature using another, from a subfolder of its own.
+    put('src/features/b/deep/use.ts', "import { w } from '../../a/whole';\nexport const u = w;\n"),
     // The platform looking into the app.
     put('src/platform/index.ts', "import { s } from '../ground/state';\nexport const p = s;\n"),
     // Tests and their helpers may reach anywhere.
@@ -69,7 +71,10 @@ describe('floors', () => {
   });
 
   it('names each import against the floors, leaving tests and their helpers out', () => {
-    expect(floor_breaches(folders)).toEqual(['scripts -> server', 'src/ground -> src/features/a', 'src/platform -> src/ground']);
+    const breaches = ['scripts -> server', 'src/features/b/deep -> src/features/a', 'src/ground -> src/features/a', 'src/platform -> src/ground'];
+    expect(floor_breaches(folders)).toEqual(breaches);
+    // ...unless that one link is allowed.
+    expect(floor_breaches(folders, undefined, undefined, [['src/features/b', 'src/features/a']])).toEqual(breaches.filter((b) => !b.startsWith('src/features/b')));
   });
 
   it('finds none in the checked folders', () => {

@@ -109,6 +109,19 @@ export const FLOOR_RULES: readonly { from: string; not: readonly string[] }[] = 
   { from: 'server/ground', not: ['server/data', 'server/assets', 'server/sync', 'server/reminders'] },
 ];
 
+/** Folders whose subfolders stand side by side: none imports another; what two of them share goes a floor down. */
+export const SIDE_BY_SIDE: readonly string[] = ['src/features'];
+
+/** Imports between side-by-side folders allowed all the same, as [from, to]: a feature that must use another. */
+export const SIDE_LINKS: readonly (readonly [string, string])[] = [
+  // The reminders plan with the calendar rules, the season tables, the forecast engine, the islands
+  // and the sync keys; the settings page holds their block.
+  ['src/features/reminders', 'src/features/catalogue'],
+  ['src/features/reminders', 'src/features/turnip'],
+  ['src/features/reminders', 'src/features/collection'],
+  ['src/features/settings', 'src/features/reminders'],
+];
+
 /** Tests and the helpers only tests use may reach across floors. */
 export const is_test_file = (path: string): boolean => /\.test\.ts$/.test(path) || /^test-/.test(basename(path));
 
@@ -128,15 +141,29 @@ export function folder_graph(graph: ReadonlyMap<string, readonly string[]>, root
   return new Map([...folders].map(([f, e]) => [f, [...e].sort()]));
 }
 
+/** The subfolder of `parent` that holds `path`, if `path` lies below `parent`. */
+const branch = (path: string, parent: string): string | undefined =>
+  path.startsWith(parent + '/') ? `${parent}/${path.slice(parent.length + 1).split('/')[0]}` : undefined;
+
 /** Every import from one folder into another that the rules forbid, as "from -> to" folder pairs. */
 export function floor_breaches(
   folders: ReadonlyMap<string, readonly string[]>,
   rules: readonly { from: string; not: readonly string[] }[] = FLOOR_RULES,
+  side: readonly string[] = SIDE_BY_SIDE,
+  links: readonly (readonly [string, string])[] = SIDE_LINKS,
 ): string[] {
+  const sideways = (from: string, to: string) =>
+    side.some((s) => {
+      const [a, b] = [branch(from, s), branch(to, s)];
+      return a !== undefined && b !== undefined && a !== b && !links.some(([x, y]) => x === a && y === b);
+    });
   const found: string[] = [];
   for (const [from, targets] of folders)
     for (const to of targets)
-      if (rules.some((r) => within(from, r.from) && !within(to, r.from) && r.not.some((n) => within(to, n))))
+      if (
+        sideways(from, to) ||
+        rules.some((r) => within(from, r.from) && !within(to, r.from) && r.not.some((n) => within(to, n)))
+      )
         found.push(`${from} -> ${to}`);
   return found.sort();
 }
@@ -153,6 +180,6 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   for (const c of found) console.error(`import circle: ${c.join(' ↔ ')}`);
   const floors = check_floors(roots);
   for (const c of floors.circles) console.error(`folder circle: ${c.join(' ↔ ')}`);
-  for (const b of floors.breaches) console.error(`import against the floors: ${b}`);
+  for (const b of floors.breaches) console.error(`import against the floors or between side-by-side folders: ${b}`);
   process.exit(found.length || floors.circles.length || floors.breaches.length ? 1 : 0);
 }

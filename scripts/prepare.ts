@@ -39,10 +39,9 @@ export async function prepare(log: (s: string) => void = console.log): Promise<v
   const serviceInputs = Math.max(
     newest(resolve(ROOT, 'server'), isTest),
     newest(resolve(ROOT, 'base'), isTest),
-    // The service reads its collections from the category table.
-    newest(resolve(ROOT, 'src/ground/category-table.ts')),
-    // ... and the names of the lists its sync spaces hold.
-    newest(resolve(ROOT, 'src/ground/list-names.ts')),
+    // The service shares app code (the category table, list names, the forecast engine, the
+    // reminders' calendar): any of it may change what the service does.
+    newest(resolve(ROOT, 'src'), isTest),
     newest(resolve(ROOT, 'package-lock.json')),
   );
   if (stampTime(SERVICE_ENTRY) < serviceInputs) {

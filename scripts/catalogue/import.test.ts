@@ -48,8 +48,10 @@ describe('the import of an export', () => {
       { key: 'housewares', added: ['hotel lobby sofa', 'hotel luggage cart'], changed: ['ABD'], removed: [], newest: '3.0.0' },
       // The ATM is also a Nook Miles reward: its changed price shows nowhere there.
     ]);
+    // The ceiling decor of 3.1.0 is in no collection the app shows.
     expect([report.newest, report.packageNewest]).toEqual(['3.0.0', '2.0.4']);
     expect(report.warnings.map((w) => `${w.file}${w.line ? `:${w.line}` : ''} ${w.text}`)).toEqual([
+      'Ceiling Decor.csv sheet "Ceiling Decor" has no collection in the app yet; it is kept in the overlay',
       'Hotel Rooms.csv sheet "Hotel Rooms" has no collection in the app; its 2 rows are kept in the overlay',
       'Housewares.csv:5 no unique entry id; the row is left out',
       'Housewares.csv:6 new entry "hotel luggage cart" has no Chinese name; it shows its English name',
@@ -63,6 +65,7 @@ describe('the import of an export', () => {
   it('keeps an unknown sheet’s rows as exported, and groups an added item’s variants as the package does', () => {
     const overlay = readOverlay(join(dir, 'overlay.json'));
     expect(overlay).toEqual(result.overlay);
+    expect(overlay.added.items?.find((i) => i['name'] === 'hotel chandelier')).toMatchObject({ sourceSheet: 'Ceiling Decor', sell: 2250 });
     expect(overlay.sheets['Hotel Rooms']).toEqual([
       { Name: 'ocean-view room', 'Unique Entry ID': 'hotelRoom01', 'Version Added': '3.0.0', Size: '2x2' },
       { Name: 'garden suite', 'Unique Entry ID': 'hotelRoom02', 'Version Added': '3.0.0', Size: '3x3' },
@@ -79,6 +82,12 @@ describe('the import of an export', () => {
     expect(overlay.changed.items).toEqual({ pdwvaGBRsGoyDWcuC: { item: { sell: 60000 } } });
     // The package itself is left as it was.
     expect(pkg.items.find((i) => i.name === 'ABD')?.sell).toBe(49500);
+  });
+
+  it('reads an absent overlay as none, and stops at a damaged one with its path', () => {
+    expect(readOverlay(join(dir, 'absent.json'))).toEqual({ format: 1, added: {}, addedVariants: [], changed: {}, removed: {}, sheets: {} });
+    writeFileSync(join(dir, 'damaged.json'), '{"format": 1, "added": ');
+    expect(() => readOverlay(join(dir, 'damaged.json'))).toThrow(`${join(dir, 'damaged.json')} is not the overlay the import writes`);
   });
 
   it('reads the package’s own field names as the spreadsheet’s column names', () => {
@@ -107,17 +116,20 @@ describe('the import of an export', () => {
   it('removes only what the export marks, a variant or a whole item, and takes a new variant into its item', () => {
     const marked = join(dir, 'marked');
     cpSync(EXPORT, marked, { recursive: true });
-    rmSync(join(marked, 'Hotel Rooms.csv'));
+    for (const f of ['Hotel Rooms.csv', 'Ceiling Decor.csv']) rmSync(join(marked, f));
     writeFileSync(join(marked, 'Housewares.csv'), [
-      'Name,Variation,Filename,Unique Entry ID,Removed,Chinese (Traditional)',
-      'ABD,Blue,,8C6KfKTkJ3QLc4ZL9,Yes,',
-      '2021 celebratory arch,,,kzegJttZt8DzxwamN,Yes,',
-      'ABD,Gold,FtrATM_Remake_5_0,atmGold01,,',
+      'Name,Variation,Filename,Unique Entry ID,Removed,Chinese (Traditional),Color 2',
+      'ABD,Blue,,8C6KfKTkJ3QLc4ZL9,Yes,,',
+      '2021 celebratory arch,,,kzegJttZt8DzxwamN,Yes,,',
+      'ABD,Gold,FtrATM_Remake_5_0,atmGold01,,,',
+      // The second colour alone: the first stays.
+      'ABD,Yellow,,uPjaQLa2orrPGTofd,,,Red',
     ].join('\n'));
     const { overlay, report } = importExport(readExport(marked), pkg);
     const merged = applyOverlay(pkg, overlay);
     const atm = merged.items.find((i) => i.name === 'ABD')!;
     expect(atm.variations!.map((v) => v.variation)).toEqual(['Silver', 'Yellow', 'Red', 'Green', 'Gold']);
+    expect(atm.variations!.find((v) => v.variation === 'Yellow')?.colors).toEqual(['Yellow', 'Red']);
     expect(merged.items.some((i) => i.name === '2021 celebratory arch')).toBe(false);
     expect(merged.items).toHaveLength(pkg.items.length - 1);
     expect(report.collections.find((c) => c.key === 'housewares')).toMatchObject({ added: [], changed: ['ABD'], removed: ['2021 celebratory arch'] });
@@ -167,7 +179,7 @@ describe('the catalogue built with the overlay', () => {
     const news = await get<{ data: Array<{ title: string; event?: { north: unknown } }> }>('/data/news');
     expect(news.data.find((n) => n.title === '飯店週年慶')?.event?.north).toEqual({ rule: [{ from: { on: 'date', month: 3, day: 20 }, to: { on: 'date', month: 3, day: 20 } }] });
     const meta = await get<{ version: string }>('/assets/catalogue.json');
-    expect(meta).toEqual({ version: '3.0.0' });
+    expect(meta).toEqual({ version: '3.0.0', newest: { villager: 1, fish: 1, diy: 1, housewares: 3 } });
     const table = JSON.parse(readFileSync(join(dir, 'catalogue', 'pictures.json'), 'utf8')) as { folders: string[]; files: Record<string, number> };
     expect(table.folders[table.files['FtrHotelSofa_Remake_0_0.png']!]).toBe('https://acnhcdn.com/latest/FtrIcon/');
     expect(table.folders[table.files['NpcNmlCat99.png']!]).toBe('https://acnhcdn.com/latest/NpcBromide/');
@@ -184,12 +196,13 @@ describe('the catalogue built with the overlay', () => {
     expect(english.groups.map((g) => g.key)).toEqual(['fish']);
     const names = await get<Array<{ English: string; 'Chinese (Traditional)': string }>>('/assets/json4/trans/trans_.json');
     expect(names.find((n) => n.English === 'hotel lobby sofa')?.['Chinese (Traditional)']).toBe('飯店大廳沙發');
-    const progress = await get<Array<{ key: string; ids: string[] }>>('/assets/progress.json');
-    const ids = (key: string) => progress.find((p) => p.key === key)!.ids;
+    const progress = await get<Array<{ key: string; items: string[][] }>>('/assets/progress.json');
+    const ids = (key: string) => progress.find((p) => p.key === key)!.items.flat();
     expect(ids('housewares')).toEqual(expect.arrayContaining(['hotelSofaWhite01', 'hotelSofaBlack01', 'hotelCart01']));
     expect(ids('fish')).toContain('夕陽石斑魚');
     const before = await buildCatalogue(join(dir, 'plain'), pkg);
-    const total = (entries: typeof progress, key: string) => entries.find((p) => p.key === key)!.ids.length;
-    expect([total(progress, 'housewares') - total(before.progress, 'housewares'), total(progress, 'fish') - total(before.progress, 'fish')]).toEqual([3, 1]);
+    // A count is one per card: the sofa's two colours are one.
+    const total = (entries: readonly { key: string; items?: string[][] }[], key: string) => entries.find((p) => p.key === key)!.items!.length;
+    expect([total(progress, 'housewares') - total(before.progress, 'housewares'), total(progress, 'fish') - total(before.progress, 'fish')]).toEqual([2, 1]);
   });
 });

@@ -5,7 +5,7 @@ import { buildCatalogueData, type CatalogueData } from './catalogue';
 import type { Collections } from './collections';
 import { ExportError, type SheetFile, type SheetRow } from './export-files';
 import {
-  PACKAGE_FILES, applyOverlay, compareVersions, emptyOverlay, newestVersion, packageVersions, type Change, type Overlay,
+  PACKAGE_FILES, applyOverlay, compareVersions, emptyOverlay, newestVersion, type Change, type Overlay,
   type PackageFile,
 } from './overlay';
 import type { PackageData, Tr, Variant } from './package-data';
@@ -166,8 +166,9 @@ function readRow(file: string, sheet: string, r: SheetRow, kinds: FileKinds, tar
     let m: RegExpExecArray | null;
     if (key === 'removed') continue;
     if ((m = /^(color|style)([12])$/.exec(key))) {
-      const list = (fields[`${m[1]}s`] ??= []) as string[];
-      if (!NULL_TEXTS.has(text)) list[Number(m[2]) - 1] = text;
+      // Kept with their places: "Color 2" alone changes the second colour only.
+      const list = (fields[`${m[1]}s`] ??= []) as Array<string | null>;
+      list[Number(m[2]) - 1] = NULL_TEXTS.has(text) ? null : text;
       continue;
     }
     if ((m = /^material(\d)$/.exec(key))) {
@@ -182,7 +183,6 @@ function readRow(file: string, sheet: string, r: SheetRow, kinds: FileKinds, tar
     }
     fields[key] = value;
   }
-  for (const key of ['colors', 'styles']) if (Array.isArray(fields[key])) fields[key] = (fields[key] as unknown[]).filter(Boolean);
   if (materials.length) fields['materials'] = Object.fromEntries(materials);
   if (target === 'creatures' && Object.keys(byCamel).some((k) => /^(nh|sh)[A-Z]/.test(k))) {
     try {
@@ -193,6 +193,22 @@ function readRow(file: string, sheet: string, r: SheetRow, kinds: FileKinds, tar
   }
   const removed = YES.test(byCamel['removed'] ?? '');
   return { file, line: r.line, sheet, id: String(fields['uniqueEntryId'] ?? ''), fields, tr, removed };
+}
+
+const PAIRS = new Set(['colors', 'styles']);
+
+/** A pair of colours or styles: the given places over the package's (`had`), emptied places dropped. */
+function pair(given: unknown, had: unknown): string[] {
+  const g = given as Array<string | null | undefined>;
+  const h = Array.isArray(had) ? (had as string[]) : [];
+  return [0, 1].map((i) => (i in g ? g[i] : h[i])).filter((x): x is string => !!x);
+}
+
+/** Row fields as a new entry's: pairs without their empty places. */
+function complete(fields: Fields): Fields {
+  const out = { ...fields };
+  for (const k of PAIRS) if (Array.isArray(out[k])) out[k] = pair(out[k], []);
+  return out;
 }
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
@@ -290,7 +306,7 @@ export function importExport(sheets: SheetFile[], pkg: PackageData): ImportResul
       for (const v of r.variations ?? []) if (v.uniqueEntryId) index.set(v.uniqueEntryId, { file, record: r, variant: v as Fields });
     }
   }
-  const report: ImportReport = { sheets: [], collections: [], news: [], newest: '', packageNewest: newestVersion(packageVersions(pkg)), warnings };
+  const report: ImportReport = { sheets: [], collections: [], news: [], newest: '', packageNewest: '', warnings };
   const seen = new Map<string, string>();
   for (const s of sheets) {
     const target = targets.get(norm(s.name));
@@ -347,16 +363,18 @@ export function importExport(sheets: SheetFile[], pkg: PackageData): ImportResul
   report.collections = compare(before.collections, after.collections);
   const titles = new Set(before.news.map((n) => n.title));
   report.news = after.news.map((n) => n.title).filter((t) => !titles.has(t));
-  report.newest = newestVersion(packageVersions(merged));
+  report.newest = after.meta.version;
+  report.packageNewest = before.meta.version;
   return { overlay, report };
 }
 
 function diff(row: Row, record: Fields & { variations?: Variant[] }, variant: Fields | undefined, kinds: FileKinds): Change | undefined {
   const change: Change = {};
   const put = (level: 'item' | 'variant', key: string, value: unknown) => ((change[level] ??= {})[key] = value);
-  for (const [key, value] of Object.entries(row.fields)) {
+  for (const [key, given] of Object.entries(row.fields)) {
     const level = variant && kinds.variant.has(key) ? 'variant' : 'item';
     const had = level === 'variant' ? variant![key] : record[key];
+    const value = PAIRS.has(key) ? pair(given, had) : given;
     if (key === 'hemispheres' ? spanKey(had) !== spanKey(value) : !same(had, value)) put(level, key, value);
   }
   for (const owner of Object.keys(row.tr) as TrOwner[]) {
@@ -371,7 +389,7 @@ function diff(row: Row, record: Fields & { variations?: Variant[] }, variant: Fi
 function split(row: Row, kinds: FileKinds): { item: Fields; variant: Fields } {
   const item: Fields = {};
   const variant: Fields = {};
-  for (const [k, v] of Object.entries(row.fields)) (kinds.variant.has(k) ? variant : item)[k] = v;
+  for (const [k, v] of Object.entries(complete(row.fields))) (kinds.variant.has(k) ? variant : item)[k] = v;
   if (row.tr.variantTranslations) variant['variantTranslations'] = translation(row, 'variantTranslations', row.fields, null);
   return { item, variant };
 }
@@ -435,7 +453,7 @@ function addNew(rows: Row[], file: PackageFile, pkg: PackageData, kinds: FileKin
       continue;
     }
     noChinese(first, file === 'villagers' ? 'new villager' : 'new entry');
-    const record: Fields = { sourceSheet: first.sheet, ...first.fields, name };
+    const record: Fields = { sourceSheet: first.sheet, ...complete(first.fields), name };
     for (const owner of ['translations', 'catchphrases', 'variantTranslations'] as const) {
       if (owner === 'translations' || first.tr[owner]) record[owner] = translation(first, owner, first.fields, null);
     }

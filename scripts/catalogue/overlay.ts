@@ -38,7 +38,12 @@ export const emptyOverlay = (): Overlay => ({ format: 1, added: {}, addedVariant
 /** The overlay in the repository; absent means the package as it is. */
 export function readOverlay(path: string = OVERLAY_FILE): Overlay {
   if (!existsSync(path)) return emptyOverlay();
-  const o = JSON.parse(readFileSync(path, 'utf8')) as Partial<Overlay>;
+  let o: Partial<Overlay>;
+  try {
+    o = JSON.parse(readFileSync(path, 'utf8')) as Partial<Overlay>;
+  } catch (err) {
+    throw new Error(`${path} is not the overlay the import writes (${(err as Error).message}); run npm run catalogue:import again`);
+  }
   if (o.format !== 1) throw new Error(`${path}: unknown overlay format ${String(o.format)}`);
   return { ...emptyOverlay(), ...o };
 }
@@ -114,13 +119,4 @@ export function newestVersion(versions: Iterable<unknown>): string {
     if (typeof v === 'string' && /^\d+(\.\d+)*$/.test(v) && (!best || compareVersions(v, best) > 0)) best = v;
   }
   return best;
-}
-
-/** Every "Version Added" of the package's records (variants share their item's). */
-export function packageVersions(pkg: PackageData): string[] {
-  const out: string[] = [];
-  for (const file of PACKAGE_FILES) {
-    for (const r of pkg[file] as Array<{ versionAdded?: unknown }>) if (typeof r.versionAdded === 'string') out.push(r.versionAdded);
-  }
-  return out;
 }

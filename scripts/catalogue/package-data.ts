@@ -59,6 +59,8 @@ export interface TimeSpan {
 export interface Creature {
   versionAdded?: string | null;
   sourceSheet: string;
+  /** Its place in the game's own numbering of its kind. */
+  num?: number;
   name: string;
   sell: number;
   whereHow?: string;

@@ -277,6 +277,39 @@ describe('repeated requests over the network', () => {
   });
 });
 
+describe('prepared orders', () => {
+  it('sorts by an order the build prepared, pages through it, and keeps collection order where a collection has none', async () => {
+    const files = baseFiles();
+    const house = files['data/housewares.json'] as Rec[];
+    // Two records per item: an order that runs the items backwards, variants together.
+    const backwards = house.map((_, i) => i);
+    const villagers = (files['data/villager.json'] as Rec[]).map((_, i) => i).reverse();
+    const app = await fixtureApp({}, { ...files, 'orders.json': { housewares: { _zhuyin: backwards }, villager: { _zhuyin: villagers } } });
+    try {
+      const page = async (q: string) => names((await app.app.inject({ url: `/data/housewares?${q}` })).json<Rec[]>());
+      expect(await page('_page=1&_limit=4&_sort=_zhuyin')).toEqual(['item 62', 'item 62', 'item 61', 'item 61']);
+      expect(await page('_page=2&_limit=2&_sort=_zhuyin')).toEqual(['item 61', 'item 61']);
+      // With a filter: the order of the records that match.
+      expect(await page('Name_like=item%200&_sort=_zhuyin&_limit=3')).toEqual(['item 09', 'item 09', 'item 08']);
+      // Asked where no order was prepared: collection order, as for a field no record has.
+      expect(await page('_sort=_number&_limit=2')).toEqual(['item 62', 'item 62']);
+      expect(names((await app.app.inject({ url: '/data/villager?_sort=_zhuyin' })).json<Rec[]>())).toEqual(['Alvar', 'Tom Cat', 'Goldwin', 'Bruno', 'Ambra']);
+      // The plain field sorts are untouched.
+      expect((await page('_page=1&_limit=2&_sort=Name'))).toEqual(['item 00', 'item 00']);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['too short', [0, 1]],
+    ['an index twice', [0, 0, 1, 2, 3]],
+    ['past the end', [0, 1, 2, 3, 5]],
+  ])('stops the start on an order that is no order of the records: %s', async (_, order) => {
+    await expect(fixtureApp({}, { ...baseFiles(), 'orders.json': { villager: { _zhuyin: order } } })).rejects.toThrow(/the order _zhuyin of villager does not match/);
+  });
+});
+
 describe('fields that no record has', () => {
   it.each([
     ['Nope_like=a', []],

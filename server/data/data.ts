@@ -47,7 +47,7 @@ export const dataServer: FastifyPluginAsync<DataServerOptions> = async (app, opt
     if ([...query.like.keys(), ...query.exact.keys()].some((f) => !col.has(f))) {
       return sendAnswer(req, reply, NOTHING, DATA_CACHE_CONTROL);
     }
-    const lasting = query.sort === undefined || col.has(query.sort);
+    const lasting = query.sort === undefined || col.sorts(query.sort);
     // Collection order stands, as for no sort at all.
     if (!lasting) query.sort = undefined;
     let answer: Answer | undefined = col.whole;

@@ -1,22 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseFiles, fixtureApp } from '../test-catalogue';
+import { catalogue_name_keys } from '../../base/chinese-keys';
+import { NAME_KEYS_FILE } from '../../base/chinese-fold';
 
 type Group = { key: string; total: number; items: Record<string, unknown>[] };
 type Answer = { q: string; groups: Group[] };
 
 let service: Awaited<ReturnType<typeof fixtureApp>>;
 
+const FISH = [
+  { Name: 'sea bass', 'Chinese (Traditional)': '鱸魚' },
+  { Name: 'bass', 'Chinese (Traditional)': '黑鱸魚' },
+  { Name: 'giant sea bass', 'Chinese (Traditional)': '大鱸魚' },
+  { Name: 'black bass', 'Chinese (Traditional)': '黑鱸' },
+  { Name: 'Tuna', 'Chinese (Traditional)': '鮪魚' },
+  { Name: 'shark', 'Chinese (Traditional)': '鯊魚' },
+  { Name: 'great white shark', 'Chinese (Traditional)': '大白鯊' },
+  { Name: 'cherry salmon', 'Chinese (Traditional)': '臺灣鱒' },
+];
+
 beforeAll(async () => {
-  service = await fixtureApp({}, {
-    ...baseFiles(),
-    'data/fish.json': [
-      { Name: 'sea bass', 'Chinese (Traditional)': '鱸魚' },
-      { Name: 'bass', 'Chinese (Traditional)': '黑鱸魚' },
-      { Name: 'giant sea bass', 'Chinese (Traditional)': '大鱸魚' },
-      { Name: 'black bass', 'Chinese (Traditional)': '黑鱸' },
-      { Name: 'Tuna', 'Chinese (Traditional)': '鮪魚' },
-    ],
-  });
+  const files: Record<string, unknown> = { ...baseFiles(), 'data/fish.json': FISH };
+  service = await fixtureApp({}, { ...files, [NAME_KEYS_FILE]: catalogue_name_keys({ fish: FISH, art: files['data/art.json'] as Record<string, unknown>[] }) });
 });
 afterAll(() => service.close());
 
@@ -57,6 +62,34 @@ describe('search across collections', () => {
     expect(h?.items[0]?.['Unique Entry ID']).toBe('u62-0');
   });
 
+  it.each([
+    ['ㄕㄚ', ['shark', 'great white shark']],
+    ['ㄕㄩ', ['shark']],
+    ['ㄕㄚˋ ㄩˊ', ['shark']],
+    ['sha', ['shark', 'great white shark']],
+    ['sy', ['shark']],
+    ['Sha Yu', ['shark']],
+    ['鲨鱼', ['shark']],
+    ['台灣', ['cherry salmon']],
+    ['臺灣', ['cherry salmon']],
+    ['ㄌㄨㄩ', ['sea bass', 'bass', 'giant sea bass']],
+  ])('finds a Chinese name by what a Taiwanese player types: %s', async (q, found) => {
+    const fish = (await search(`q=${encodeURIComponent(q)}`)).groups.find((g) => g.key === 'fish');
+    expect(names(fish), q).toEqual(found);
+  });
+
+  it('ranks a name before a key at the same place: "shark" is a name, "sha" a key', async () => {
+    expect(names((await search('q=shark')).groups[0])).toEqual(['shark', 'great white shark']);
+  });
+
+  it('answers one whole group with `in`, every match unless `limit` is given', async () => {
+    const all = await search('q=item&in=housewares');
+    expect(all.groups.map((g) => g.key)).toEqual(['housewares']);
+    expect(all.groups[0]?.items).toHaveLength(63);
+    expect((await search('q=item&in=housewares&limit=2')).groups[0]?.items).toHaveLength(2);
+    expect((await search('q=item&in=fish')).groups).toEqual([]);
+  });
+
   it('answers no group when nothing matches', async () => {
     expect(await search('q=zzz')).toEqual({ q: 'zzz', groups: [] });
   });
@@ -72,6 +105,8 @@ describe('search across collections', () => {
     ['q=a&_page=2', 'unknown query key'],
     ['q=%E0%A4%A', 'malformed'],
     [`q=${'a'.repeat(101)}`, 'longer than'],
+    ['q=a&in=nothing', 'names no collection'],
+    ['q=a&in=fish&in=art', 'more than once'],
   ])('refuses "%s" with 400', async (query, message) => {
     const res = await service.app.inject({ url: `/data/_search?${query}` });
     expect(res.statusCode).toBe(400);

@@ -4,15 +4,21 @@
 // - `q` (required, 1 to 100 characters) is a substring of a name; letter case and the
 //   full-width / half-width forms of a character do not count.
 // - `limit` (optional, 1 to 50, default 5) is the most matches answered per collection.
+// - A Chinese name is also found by its keys (prepared by the catalogue build): the name
+//   with variant characters folded (台 / 臺), its pinyin and zhuyin in full and as initials
+//   ("shayu", "sy", "ㄕㄚㄩ", "ㄕㄩ"); `q` is compared with them without tones and spaces.
 // - Matches come grouped by collection, in the catalogue's collection order; within a
-//   group exact names first, then names that start with `q`, then the rest, shorter
-//   names before longer ones, then in collection order.
+//   group exact names first, then names that start with `q`, then the rest (at each step
+//   a name before a key), shorter names before longer ones, then in collection order.
+// - `in` (optional) names one collection: only its group is answered, with every match
+//   unless `limit` is given (a heading that opens its whole group).
 // - A name held by several records (the variants of an item) counts once, as its first record.
 // - The answer is `{ q, groups: [{ key, total, items }] }`: `total` counts every match of
 //   the collection, `items` are its records as the collection answers them.
 import type { FastifyPluginAsync } from 'fastify';
 import { AnswerCache, DATA_CACHE_CONTROL, answerSize, makeAnswer, rawQuery, sendAnswer, sendError, type Answer, type HotPath } from '../ground/answer';
 import type { Catalogue, Collection } from '../ground/catalogue';
+import { key_query } from '../../base/chinese-fold';
 
 /** The fields that hold a record's name: English, Chinese, and the Chinese of art pieces. */
 const NAME_FIELDS = ['Name', 'Chinese (Traditional)', 'name'] as const;
@@ -29,11 +35,22 @@ interface Named {
   /** Index of the record in its collection. */
   index: number;
   names: string[];
+  /** The prepared keys of its Chinese names. */
+  keys: readonly string[];
+}
+
+/** Where `q` sits in a text: 0 the whole text, 1 its start, 2 inside it, 3 not at all. */
+function place(text: string, q: string): number {
+  const at = text.indexOf(q);
+  return at < 0 ? 3 : text.length === q.length ? 0 : at === 0 ? 1 : 2;
 }
 
 class CollectionNames {
   readonly entries: Named[] = [];
-  constructor(readonly col: Collection) {
+  constructor(
+    readonly col: Collection,
+    nameKeys: ReadonlyMap<string, readonly string[]>,
+  ) {
     const columns = NAME_FIELDS.map((f) => col.column(f));
     const seen = new Set<string>();
     for (let i = 0; i < col.size; i++) {
@@ -42,26 +59,34 @@ class CollectionNames {
       const identity = texts[0]!;
       if (seen.has(identity)) continue;
       seen.add(identity);
-      this.entries.push({ index: i, names: [...new Set(texts.map(fold))] });
+      const keys = [...new Set(texts.flatMap((t) => nameKeys.get(t) ?? []))];
+      this.entries.push({ index: i, names: [...new Set(texts.map(fold))], keys });
     }
   }
 
   /** Matches ranked best first; `total` counts all. */
-  find(q: string, limit: number): { total: number; indices: number[] } {
+  find(q: string, limit: number, kq: string = key_query(q)): { total: number; indices: number[] } {
     const hits: { index: number; rank: number; length: number }[] = [];
     for (const e of this.entries) {
-      let rank = 3;
+      let rank = 6;
       let length = Infinity;
-      for (const n of e.names) {
-        const at = n.indexOf(q);
-        if (at < 0) continue;
-        const r = n.length === q.length ? 0 : at === 0 ? 1 : 2;
+      const better = (r: number, n: string): void => {
         if (r < rank || (r === rank && n.length < length)) {
           rank = r;
           length = n.length;
         }
+      };
+      for (const n of e.names) {
+        const p = place(n, q);
+        if (p < 3) better(2 * p, n);
       }
-      if (rank < 3) hits.push({ index: e.index, rank, length });
+      if (kq !== '') {
+        for (const k of e.keys) {
+          const p = place(k, kq);
+          if (p < 3) better(2 * p + 1, k);
+        }
+      }
+      if (rank < 6) hits.push({ index: e.index, rank, length });
     }
     hits.sort((a, b) => a.rank - b.rank || a.length - b.length || a.index - b.index);
     return { total: hits.length, indices: hits.slice(0, limit).map((h) => h.index) };
@@ -74,16 +99,21 @@ export class SearchIndex {
 
   // Built on the first search, so processes that never search hold nothing for it.
   private all(): CollectionNames[] {
-    this.names ??= [...this.cat.collections.values()].map((c) => new CollectionNames(c));
+    if (!this.names) {
+      const keys = this.cat.nameKeys();
+      this.names = [...this.cat.collections.values()].map((c) => new CollectionNames(c, keys));
+    }
     return this.names;
   }
 
-  /** The answer body for a folded, non-empty `q`. */
-  answer(q: string, limit: number): Buffer {
+  /** The answer body for a folded, non-empty `q`; with `only`, that collection's group alone. */
+  answer(q: string, limit: number, only?: string): Buffer {
     const parts: Buffer[] = [Buffer.from(`{"q":${JSON.stringify(q)},"groups":[`)];
     let first = true;
+    const kq = key_query(q);
     for (const c of this.all()) {
-      const { total, indices } = c.find(q, limit);
+      if (only !== undefined && c.col.key !== only) continue;
+      const { total, indices } = c.find(q, limit, kq);
       if (total === 0) continue;
       parts.push(Buffer.from(`${first ? '' : ','}{"key":${JSON.stringify(c.col.key)},"total":${total},"items":`));
       parts.push(c.col.serialize(indices), Buffer.from('}'));
@@ -96,10 +126,11 @@ export class SearchIndex {
 
 export class SearchQueryError extends Error {}
 
-/** `q` folded and `limit` from a raw query string; throws SearchQueryError on bad input. */
-export function parseSearch(raw: string): { q: string; limit: number } {
+/** `q` folded, `limit` and `in` from a raw query string; throws SearchQueryError on bad input. */
+export function parseSearch(raw: string, collections?: ReadonlySet<string>): { q: string; limit: number; only?: string } {
   let q: string | undefined;
   let limit: number | undefined;
+  let only: string | undefined;
   for (const part of raw.split('&')) {
     if (part === '') continue;
     const eq = part.indexOf('=');
@@ -120,13 +151,19 @@ export function parseSearch(raw: string): { q: string; limit: number } {
         throw new SearchQueryError(`limit must be an integer from 1 to ${SEARCH_MAX_LIMIT}, not "${value}"`);
       }
       limit = Number(value);
+    } else if (key === 'in') {
+      if (only !== undefined) throw new SearchQueryError('in is given more than once');
+      if (collections && !collections.has(value)) throw new SearchQueryError(`in names no collection: "${value}"`);
+      only = value;
     } else {
-      throw new SearchQueryError(`unknown query key "${key}"; the keys are q, limit`);
+      throw new SearchQueryError(`unknown query key "${key}"; the keys are q, limit, in`);
     }
   }
   const folded = fold(q ?? '').trim();
   if (folded === '') throw new SearchQueryError('q must name what to search for');
   if ([...folded].length > SEARCH_MAX_Q) throw new SearchQueryError(`q is longer than ${SEARCH_MAX_Q} characters`);
+  // A whole group: every match of one collection (the largest holds a few thousand records).
+  if (only !== undefined) return { q: folded, limit: limit ?? Number.MAX_SAFE_INTEGER, only };
   return { q: folded, limit: limit ?? SEARCH_DEFAULT_LIMIT };
 }
 
@@ -139,19 +176,20 @@ export interface SearchOptions {
 
 export const searchRoute: FastifyPluginAsync<SearchOptions> = async (app, opts) => {
   const index = new SearchIndex(opts.catalogue);
+  const keys = new Set(opts.catalogue.collections.keys());
   const cache = new AnswerCache<Answer>(opts.cacheEntries ?? 2000, opts.cacheBytes ?? 32 * 1024 * 1024, answerSize);
   app.get('/_search', { compress: false }, (req, reply) => {
     let parsed;
     try {
-      parsed = parseSearch(rawQuery(req.raw.url ?? ''));
+      parsed = parseSearch(rawQuery(req.raw.url ?? ''), keys);
     } catch (err) {
       if (err instanceof SearchQueryError) return sendError(reply, 400, err.message);
       throw err;
     }
-    const key = `${parsed.limit}\u0000${parsed.q}`;
+    const key = `${parsed.limit}\u0000${parsed.only ?? ''}\u0000${parsed.q}`;
     let answer = cache.get(key);
     if (!answer) {
-      answer = makeAnswer(index.answer(parsed.q, parsed.limit));
+      answer = makeAnswer(index.answer(parsed.q, parsed.limit, parsed.only));
       cache.set(key, answer);
     }
     return sendAnswer(req, reply, answer, DATA_CACHE_CONTROL, { hot: opts.hot });

@@ -7,6 +7,8 @@ import { DERIVED } from './bounds';
 import { StartError } from './config';
 import { searchText, sortOrder, type Rec, type Searchable } from './query';
 import { PICTURE_TABLE, type PictureTable } from '../../base/picture-table';
+import { NAME_KEYS_FILE } from '../../base/chinese-fold';
+import { ORDERS_FILE, type Orders } from '../../base/orders';
 
 export { COLLECTION_KEYS, OBJECT_KEYS };
 // progress.json: per category, the keys its records are marked by (the side panel's and dashboard's counts);
@@ -118,6 +120,24 @@ export class Collection implements Searchable {
     return this.fields.has(field);
   }
 
+  /** Orders the catalogue build prepared (`_zhuyin`...), by name: no record field has such a name. */
+  private prepared = new Map<string, Uint32Array>();
+
+  /** Takes the build's orders; one that is not an order of every record stops the start. */
+  prepare(orders: Orders[string] | undefined): void {
+    for (const [name, indices] of Object.entries(orders ?? {})) {
+      const seen = new Uint8Array(this.size);
+      const ok = Array.isArray(indices) && indices.length === this.size && indices.every((i) => Number.isInteger(i) && i >= 0 && i < this.size && !seen[i] && (seen[i] = 1));
+      if (!ok) throw new StartError(`the order ${name} of ${this.key} does not match its records; rebuild the catalogue with npm run build`);
+      this.prepared.set(name, Uint32Array.from(indices));
+    }
+  }
+
+  /** Whether a sort by this name has an order: a field some record has, or a prepared order. */
+  sorts(name: string): boolean {
+    return this.fields.has(name) || this.prepared.has(name);
+  }
+
   get texts(): readonly string[] {
     return this.kept(this.derivedKey('texts'), () => Array.from({ length: this.size }, (_, i) => searchText(this.record(i))));
   }
@@ -141,6 +161,8 @@ export class Collection implements Searchable {
 
   /** The order for a field, or undefined when no record has it (collection order stands). */
   order(field: string): Uint32Array | undefined {
+    const prepared = this.prepared.get(field);
+    if (prepared) return prepared;
     if (!this.fields.has(field)) return undefined;
     return this.kept(this.derivedKey('order', field), () => {
       const column = this.column(field);
@@ -165,6 +187,8 @@ export interface Catalogue {
    * use, since only a service that fetches pictures needs its 2 MB.
    */
   pictureTable(): PictureTable | undefined;
+  /** Chinese name → the texts the name search also finds it by; read on the first search (empty in an older build). */
+  nameKeys(): ReadonlyMap<string, readonly string[]>;
   missing: string[];
   /** The one bounded cache of what the collections derive for queries. */
   derived: DerivedCache;
@@ -193,6 +217,7 @@ export function loadCatalogue(dir: string, derived: DerivedCache = derivedCache(
     throw new StartError(`the catalogue folder ${dir} does not exist; build it with npm run build`);
   }
   let pictures: PictureTable | undefined | null = null;
+  let nameKeys: Map<string, readonly string[]> | undefined;
   const cat: Catalogue = {
     collections: new Map(),
     objects: new Map(),
@@ -203,6 +228,10 @@ export function loadCatalogue(dir: string, derived: DerivedCache = derivedCache(
     pictureTable: () => {
       if (pictures === null) pictures = take(PICTURE_TABLE, isPictureTable, 'a picture table { folders, files }');
       return pictures;
+    },
+    nameKeys: () => {
+      nameKeys ??= new Map(Object.entries(take(NAME_KEYS_FILE, isNameKeys, 'an object of names and their keys') ?? {}));
+      return nameKeys;
     },
   };
   const take = <T>(rel: string, check: (v: unknown) => v is T, what: string): T | undefined => {
@@ -218,6 +247,8 @@ export function loadCatalogue(dir: string, derived: DerivedCache = derivedCache(
   const isRecords = (v: unknown): v is Rec[] => Array.isArray(v) && v.every(isRecord);
   const isObject = (v: unknown): v is Rec => isRecord(v) && Array.isArray(v.data);
   const isArray = (v: unknown): v is unknown[] => Array.isArray(v);
+  const isNameKeys = (v: unknown): v is Record<string, string[]> =>
+    isRecord(v) && Object.values(v).every((k) => Array.isArray(k) && k.every((t) => typeof t === 'string'));
   const isPictureTable = (v: unknown): v is PictureTable =>
     isRecord(v) && Array.isArray(v.folders) && v.folders.every((f) => typeof f === 'string') && isRecord(v.files);
 
@@ -225,6 +256,8 @@ export function loadCatalogue(dir: string, derived: DerivedCache = derivedCache(
     const records = take(`data/${key}.json`, isRecords, 'an array of records');
     if (records) cat.collections.set(key, new Collection(key, records, derived));
   }
+  const orders = take(ORDERS_FILE, isRecord, 'an object of orders per collection') as Orders | undefined;
+  for (const [key, col] of cat.collections) col.prepare(orders?.[key]);
   if (cat.collections.size === 0) {
     throw new StartError(`the catalogue folder ${dir} holds no collection (data/*.json); build it with npm run build`);
   }

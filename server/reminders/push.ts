@@ -86,10 +86,10 @@ export class PushSender {
 
   constructor(private readonly opts: PushOptions) {
     this.timeoutMs = opts.timeoutMs ?? 10_000;
-    this.all = new Gate(opts.concurrency ?? 64);
+    this.all = new Gate(opts.concurrency ?? 128);
     this.agent = new https.Agent({
       keepAlive: true,
-      maxSockets: opts.perService ?? 16,
+      maxSockets: opts.perService ?? 64,
       lookup: guardedLookup(opts),
       ...(opts.ca ? { ca: opts.ca } : {}),
     });
@@ -126,7 +126,7 @@ export class PushSender {
     let gate = this.services.get(url.origin);
     if (!gate) {
       if (this.services.size > 1000) this.services.clear();
-      this.services.set(url.origin, (gate = new Gate(this.opts.perService ?? 16)));
+      this.services.set(url.origin, (gate = new Gate(this.opts.perService ?? 64)));
     }
     return this.all.run(() => gate.run(() => this.post(url, target, message)));
   }

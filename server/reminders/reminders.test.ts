@@ -1,7 +1,7 @@
 // The reminders through the service's routes and its sender, on both storages, against a local
 // push service that decrypts each message as a browser would. Time is the test's own.
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CHOICES, type ReminderChoices } from '../../src/features/reminders/schedule';
 import { sayWhatIsSkipped, STORAGES, type TestStorage } from '../storage/test-storages';
 import { baseFiles, fixtureApp, type Files } from '../test-catalogue';
@@ -99,13 +99,16 @@ describe.each(STORAGES)('reminders: $name', ({ make, skip }) => {
     now = utc(text);
     await new Promise((r) => setTimeout(r, ms));
   };
+  /** What must come, given the time a loaded machine may take. */
+  const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 50 });
 
   describe.skipIf(!!skip)('', () => {
     it('a reminder arrives at its island time, decrypting to its Chinese text, with TTL, topic and urgency, and only once across a restart', async () => {
       const sub = await subscribe(only('daisy', 'birthdays', 'events'));
       await at('2026-01-04T08:59');
       expect(of(sub)).toHaveLength(0);
-      await at('2026-01-04T09:00:30', 600);
+      await at('2026-01-04T09:00:30');
+      await eventually(() => expect(of(sub)).toHaveLength(3));
       const got = of(sub).map((r) => ({ ...r, message: JSON.parse(r.text) as Record<string, string> }));
       expect(got.map((g) => g.message.title).sort()).toEqual(['今天開始：倒數', '今天是羽毛的生日', '曹賣來了'].sort());
       const daisy = got.find((g) => g.message.tag === 'daisy')!;
@@ -137,15 +140,16 @@ describe.each(STORAGES)('reminders: $name', ({ make, skip }) => {
       receiver.script(idOf(busy), { status: 429, headers: { 'Retry-After': '30' } }, { status: 503 });
       await at('2026-01-05T09:00:10');
       const store = reminderStore(storage.open());
-      expect(await store.get((await sha(gone.endpoint)))).toBeUndefined();
+      await eventually(() => expect(receiver.attempts.get(idOf(busy))).toBe(1));
+      await vi.waitFor(async () => expect(await store.get(await sha(gone.endpoint))).toBeUndefined(), { timeout: 10_000 });
       expect(of(busy)).toHaveLength(0);
       // Not before the 30 seconds it was asked to wait.
       await at('2026-01-05T09:00:30');
       expect(receiver.attempts.get(idOf(busy))).toBe(1);
       await at('2026-01-05T09:00:41');
-      expect(receiver.attempts.get(idOf(busy))).toBe(2);
+      await eventually(() => expect(receiver.attempts.get(idOf(busy))).toBe(2));
       await at('2026-01-05T09:05');
-      expect(of(busy).map((r) => JSON.parse(r.text).title)).toEqual(['記下大頭菜價格']);
+      await eventually(() => expect(of(busy).map((r) => JSON.parse(r.text).title)).toEqual(['記下大頭菜價格']));
       expect(receiver.attempts.get(idOf(busy))).toBe(3);
     });
 
@@ -158,22 +162,23 @@ describe.each(STORAGES)('reminders: $name', ({ make, skip }) => {
       now = utc('2026-01-05T21:00');
       app = await start();
       await at('2026-01-05T21:00:01');
-      expect(of(late).map((r) => [JSON.parse(r.text).body, r.ttl])).toEqual([['周一下午的收購價出來了（到 22:00），記下來讓預測更準。', '3599']]);
+      await eventually(() => expect(of(late).map((r) => [JSON.parse(r.text).body, r.ttl])).toEqual([['周一下午的收購價出來了（到 22:00），記下來讓預測更準。', '3599']]));
       await stop(app);
       // Down over all of Saturday's selling (20:00 until 22:00), back on Sunday.
       now = utc('2026-01-11T00:30');
       app = await start();
-      await at('2026-01-11T00:31');
+      await at('2026-01-11T00:31', 1000);
       expect(of(later)).toHaveLength(0);
     });
 
     it('two senders on one database send each reminder once', async () => {
       await at('2026-01-11T10:00', 100);
       const second = await start();
-      const subs = [];
+      const subs: TestSubscription[] = [];
       for (let i = 0; i < 12; i++) subs.push(await subscribe(only('prices'), {}, i % 2 ? second : app, `device-${i}-0123456789abcdefghij`));
-      await at('2026-01-12T09:00:05', 800);
-      await at('2026-01-12T09:01', 300);
+      await at('2026-01-12T09:00:05');
+      await eventually(() => expect(subs.every((s) => of(s).length > 0)).toBe(true));
+      await at('2026-01-12T09:01', 500);
       expect(subs.map((s) => of(s).length)).toEqual(subs.map(() => 1));
       await stop(second);
     });
@@ -184,7 +189,7 @@ describe.each(STORAGES)('reminders: $name', ({ make, skip }) => {
       const { code } = space.json<{ code: string }>();
       const sub = await subscribe(only('birthdays'), { lists: { donate_list: [], like_list: [] }, sync: code });
       await at('2027-01-04T09:00:01');
-      expect(of(sub).map((r) => JSON.parse(r.text).title)).toEqual(['今天是羽毛的生日']);
+      await eventually(() => expect(of(sub).map((r) => JSON.parse(r.text).title)).toEqual(['今天是羽毛的生日']));
     });
 
     it('changes and removals need the subscription or the device; each device keeps a few subscriptions', async () => {

@@ -15,7 +15,7 @@ vi.mock('../ground/lists', () => ({
   update_liked_item: mark('liked'),
   update_have_item: mark('have'),
 }));
-vi.mock('../features/home/home', () => ({ generate_homepage: hook('homepage') }));
+vi.mock('./home', () => ({ generate_homepage: hook('homepage') }));
 vi.mock('../features/catalogue/news', () => ({ draw_news: hook('news') }));
 vi.mock('../features/settings/settings', () => ({ draw_setting_page: hook('setting') }));
 vi.mock('../features/turnip/tab', () => ({ draw_turnip_page: hook('turnip') }));
@@ -91,7 +91,7 @@ describe('side panel', () => {
     expect(main().children).toHaveLength(1);
     Object.assign(state, { currnet_page: 4, search_mode: 1, current_item_list: [{ id: '1', name: 'x' }] });
     document.querySelector<HTMLElement>('[data-tab="fish"]')?.click();
-    expect(pending[0]?.url).toBe('/data/fish?_page=1&_limit=63&_sort=Name');
+    expect(pending[0]?.url).toBe('/data/fish?_page=1&_limit=63&_sort=_number');
     expect(state.current_item_list).toEqual([]);
     // Emptied: only the placeholder cards of the new listing are left.
     expect([...main().children].map((c) => c.classList.contains('skeleton-cards'))).toEqual([true]);
@@ -107,7 +107,7 @@ describe('drawing the open page again (late tables, a new hemisphere)', () => {
     state.currnet_page = 3;
     log.length = 0;
     redraw_open_page();
-    expect(pending[1]?.url).toBe('/data/fish?_page=1&_limit=63&_sort=Name');
+    expect(pending[1]?.url).toBe('/data/fish?_page=1&_limit=63&_sort=_number');
     await pending[1]?.answer(records('a', 'b'));
     expect(names()).toEqual(['a', 'b']);
     expect(state.active_tab).toBe('fish');

@@ -1,7 +1,7 @@
 // Every page change goes through get_data: five local or special pages, or a
 // paged listing of one data-server collection (the listing module).
 import { html, render } from 'lit-html';
-import { generate_homepage } from '../features/home/home';
+import { generate_homepage } from './home';
 import { draw_news } from '../features/catalogue/news';
 import { draw_setting_page } from '../features/settings/settings';
 import { NOT_LISTED } from '../ground/category-table';

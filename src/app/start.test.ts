@@ -31,7 +31,7 @@ vi.mock('../ground/ui', () => ({
   shell_parts: vi.fn(),
 }));
 const homepage = vi.fn();
-vi.mock('../features/home/home', () => ({ generate_homepage: homepage }));
+vi.mock('./home', () => ({ generate_homepage: homepage }));
 vi.mock('../ground/config', () => ({ config: { storeUrl: 'https://store.example/pebblit', pushAppId: '' } }));
 
 const { init_rating, on_back } = await import('./start');

@@ -2,7 +2,7 @@
 import { install_card_taps, set_popup } from '../ground/card';
 import { CATEGORIES } from '../features/catalogue/categories';
 import { draw_flower_guide } from '../features/catalogue/flowers';
-import { follow_foreground } from '../features/home/home';
+import { follow_foreground } from './home';
 import {
   clear_have_marks,
   init_donate_btn,
@@ -13,7 +13,15 @@ import {
 import { init_cloud_sync } from '../features/collection/cloud';
 import { init_progress } from '../ground/progress';
 import { init_catalogue_meta } from '../ground/catalogue-meta';
-import { init_friend_marks, on_friend_forgotten, open_share_links, open_shared_link } from '../features/collection/friend';
+import { draw_cloud_sync } from '../features/collection/cloud-settings';
+import {
+  friend_chips,
+  init_friend_marks,
+  on_friend_forgotten,
+  open_share_links,
+  open_shared_link,
+  set_friend_mode,
+} from '../features/collection/friend';
 import { init_trans_data } from '../ground/tables';
 import { platform } from '../ground/platform';
 import { init_filter } from '../features/search/filter';
@@ -22,6 +30,7 @@ import { config } from '../ground/config';
 import { get_data, init_left_tab, redraw_open_page } from './dispatcher';
 import { init_open_pages } from './open-page';
 import { init_north_south, read_north_south } from '../features/settings/hemisphere';
+import { set_cloud_block } from '../features/settings/settings';
 import { install_key_taps } from '../ground/keys';
 import { init_infinite_scoll } from '../ground/listing';
 import { LOADER_TIMES, when_content_shown } from './loader';
@@ -115,7 +124,8 @@ export function init_app(): void {
   init_friend_marks();
   // Not left on an empty page: the settings page, where the friend's page was opened from.
   on_friend_forgotten(() => get_data('setting'));
-  init_filter();
+  init_filter({ chips: friend_chips, choose: set_friend_mode });
+  set_cloud_block(draw_cloud_sync);
 
   watch_offline(new Promise<void>((r) => when_content_shown(r)));
   init_trans_data(() => {

@@ -7,12 +7,19 @@ import { CATALOGUE_META_PATH } from './table-paths';
 export const VERSION_FIELD = 'Version Added';
 
 let covered: string | null = null;
+let newest: Record<string, unknown> = {};
 let started = false;
 const waiting: ((version: string) => void)[] = [];
 
 /** The newest game version the catalogue covers, once known. */
 export function covered_version(): string | null {
   return covered;
+}
+
+/** Whether collection `key` has records of the covered version. */
+export function has_newest(key: string): boolean {
+  const n = newest[key];
+  return typeof n === 'number' && n > 0;
 }
 
 /** Runs `hook` with the covered version now if it is known, else when it arrives. */
@@ -30,6 +37,8 @@ export function set_catalogue_meta(answer: unknown): void {
   const v = (answer as { version?: unknown } | null)?.version;
   if (typeof v !== 'string' || !/^\d+(\.\d+)*$/.test(v)) return;
   covered = v;
+  const counts = (answer as { newest?: unknown }).newest;
+  newest = counts !== null && typeof counts === 'object' ? (counts as Record<string, unknown>) : {};
   for (const hook of waiting.splice(0)) hook(v);
 }
 

@@ -50,9 +50,14 @@ export interface InfoArea {
   shown?: (info: HTMLElement, isCurrent: () => boolean) => void;
 }
 
+/** A time of the year or day a creature is asked about: a month (1 to 12), an hour (0 to 23), or both; or the island's now. */
+export type Moment = { month?: number; hour?: number } | 'now';
+
 export interface Category<F extends CardFields = CardFields> {
   /** One record in, at most one card out (null: skipped). */
   render(record: CatalogueRecord): CardModel<F> | null;
+  /** Creatures: whether the record's creature is out at that moment, in the player's hemisphere. */
+  occurs?(record: CatalogueRecord, at: Moment): boolean;
   /** Card fields in, popup content out; async when downloads come first (null: show nothing). */
   tap(fields: F): InfoArea | Promise<InfoArea | null>;
 }

@@ -8,6 +8,8 @@ import { covered_version, search_coverage_text } from './catalogue-meta';
 import { update_donated_item, update_have_item, update_liked_item } from './lists';
 import { data_url, NetworkFailure, request, type QueryPairs } from './request';
 import { filter_field, filter_query, keeps } from './filter-keys';
+import { active_on, card_test, filters_query, record_test, type Filters } from './filters';
+import { listing_sort } from './sorts';
 import { refresh_bars } from './bars';
 import { CATEGORIES, LISTING_PAGES } from './renderers';
 import { state } from './state';
@@ -69,9 +71,16 @@ export function after_listing(hook: () => void): void {
   shownHooks.push(hook);
 }
 
+/** The filters in force for this request: chosen on the tab shown, and asked for as such (no field of its own). */
+function combined(force_load: ForceLoad | undefined, catlog: string | undefined): Filters | null {
+  return force_load === true && state.search_mode === 0 && state.filter_mode === 1 && catlog === undefined ? active_on(state.active_tab) : null;
+}
+
 export function listing_query(force_load: ForceLoad | undefined, keyword?: string, catlog?: string): QueryPairs {
   if (force_load === 'mode1' || force_load === 'mode2') return [];
   if (state.search_mode === 1) return [['q', keyword ?? '']];
+  const filters = combined(force_load, catlog);
+  if (filters) return filters_query(state.active_tab, filters, listing_sort(state.active_tab));
   if (state.filter_mode === 1) {
     const f = filter_field(state.active_tab, catlog ?? '');
     return f ? filter_query(f, keyword ?? '') : [[`${catlog ?? ''}_like`, keyword ?? '']];
@@ -79,7 +88,7 @@ export function listing_query(force_load: ForceLoad | undefined, keyword?: strin
   return [
     ['_page', state.currnet_page],
     ['_limit', state.itemPerLoad],
-    ['_sort', 'Name'],
+    ['_sort', listing_sort(state.active_tab)],
   ];
 }
 
@@ -102,6 +111,8 @@ export function get_listing(
   const nextPage = force_load === true && state.search_mode === 0 && state.filter_mode === 0 && state.currnet_page > 1;
   const placeholders = !nextPage && CATEGORIES[target] ? SKELETON_CARD_COUNT : 0;
   if (!nextPage) ended = false;
+  const filters = combined(force_load, catlog);
+  shown_count = null;
   void request<unknown>(data_url(target, listing_query(force_load, keyword, catlog)), {
     beforeSend: () => {
       state.allowInfinite = false;
@@ -112,7 +123,7 @@ export function get_listing(
       gotRecords = Array.isArray(answer) && answer.length > 0;
       if (nextPage && !gotRecords) ended = true;
       answered = Array.isArray(answer);
-      draw_listing(target, narrow(answer, catlog, keyword));
+      draw_listing(target, filters && Array.isArray(answer) ? answer.filter(record_test(target, filters, CATEGORIES[target])) : narrow(answer, catlog, keyword));
     },
     error: (err) => {
       console.error(err);
@@ -120,7 +131,7 @@ export function get_listing(
     },
     complete: () => {
       if (!current()) return;
-      const shown = complete_listing(force_load, filter_option);
+      const shown = complete_listing(force_load, filter_option, filters);
       if (answered && !nextPage && shown === 0 && CATEGORIES[target]) draw_empty();
       // A page that collapses into a few cards (one per name) may not fill the area, so no
       // scroll would ever ask for the next one: ask now while the end is in view.
@@ -194,17 +205,26 @@ function watch_size(el: Element): void {
   sizes.observe(el);
 }
 
+let shown_count: number | null = null;
+
+/** The cards the filters in force leave, once their listing has completed; null otherwise. */
+export function filtered_count(): number | null {
+  return shown_count;
+}
+
 /** The cards shown once the listing has completed. */
-function complete_listing(force_load: ForceLoad | undefined, filter_option: MarkFilter | undefined): number {
+function complete_listing(force_load: ForceLoad | undefined, filter_option: MarkFilter | undefined, filters: Filters | null = null): number {
   stop_skelton();
   refresh_marks_and_bars();
   const container = document.getElementById('search-container');
   if (container) fade(container, state.active_tab === 'shiny-flower' ? 'out' : 'in');
+  // Before the hooks, which show the count the filters leave.
+  if (filters) shown_count = apply_card_filter(filters);
   for (const hook of shownHooks) hook();
   state.allowInfinite = true;
   const cards = main_content().querySelectorAll(CARD_SELECTOR).length;
   const shown =
-    force_load === 'mode1' || force_load === 'mode2' ? apply_mark_filter(force_load, filter_option) : cards;
+    force_load === 'mode1' || force_load === 'mode2' ? apply_mark_filter(force_load, filter_option) : (shown_count ?? cards);
   preloader.hide();
   return shown;
 }
@@ -235,6 +255,27 @@ function apply_mark_filter(mode: 'mode1' | 'mode2', option: MarkFilter | undefin
     fade(card, keep ? 'in' : 'out');
   }
   return kept;
+}
+
+/** Fades out the cards the mark filters leave out; returns the number kept. */
+function apply_card_filter(filters: Filters): number {
+  const test = card_test(filters);
+  let kept = 0;
+  for (const card of main_content().querySelectorAll<HTMLElement>(CARD_SELECTOR)) {
+    const keep = test(card);
+    if (keep) kept++;
+    card.toggleAttribute(FILTERED_OUT, !keep);
+    fade(card, keep ? 'in' : 'out');
+  }
+  return kept;
+}
+
+/** On a card the filters in force leave out (it fades out). */
+const FILTERED_OUT = 'data-filtered-out';
+
+/** The cards the filters in force leave. */
+export function kept_cards(): HTMLElement[] {
+  return [...main_content().querySelectorAll<HTMLElement>(`${CARD_SELECTOR}:not([${FILTERED_OUT}])`)];
 }
 
 /**

@@ -104,6 +104,31 @@ export function toggle_list(list: ListName, key: string): boolean {
   return inList;
 }
 
+/**
+ * Puts every key in a list (on) or takes every one out (off), written through once; returns
+ * the list as it was, for an undo (restore_list).
+ */
+export function set_keys(list: ListName, keys: readonly string[], on: boolean): string[] {
+  const before = [...state[list]];
+  const drop = new Set(keys);
+  if (on) state[list].push(...keys.filter((k, i) => !state[list].includes(k) && keys.indexOf(k) === i));
+  else state[list] = state[list].filter((k) => !drop.has(k));
+  write_list(list);
+  return before;
+}
+
+/** Puts a list back as it was. */
+export function restore_list(list: ListName, keys: readonly string[]): void {
+  state[list] = [...keys];
+  write_list(list);
+}
+
+function write_list(list: ListName): void {
+  platform.store.set(list, JSON.stringify(state[list]));
+  collection_changed();
+  (list === 'donate_list' ? update_donated_item : list === 'like_list' ? update_liked_item : update_have_item)();
+}
+
 function cards(): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>(CARD_SELECTOR));
 }

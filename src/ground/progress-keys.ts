@@ -34,17 +34,35 @@ export function mark_key(category: string, record: Record<string, unknown>, name
   return shown_name(record, names);
 }
 
+/** The name a record's card shows: one card, and one count, per name (art keeps its own field). */
+export function item_name(category: string, record: Record<string, unknown>, names: readonly TableEntry[]): string {
+  return category === 'art' ? field_text(record['name']) : shown_name(record, names);
+}
+
 export interface ProgressEntry {
   key: string;
-  /** Every key once, in collection order. */
-  ids: string[];
+  /**
+   * One entry per card (shown name), in collection order: the keys that mark it, its
+   * variant ids where variants are owned, else its item key. A card counts once, when any
+   * of its keys is in the list, as its mark does.
+   */
+  items?: string[][];
+  /** An older summary: one key per count. */
+  ids?: string[];
 }
 
 export function progress_summary(collections: Record<string, readonly Record<string, unknown>[]>, names: readonly TableEntry[]): ProgressEntry[] {
   return PROGRESS_KEYS.map((key) => {
     const records = collections[key];
     if (!records) throw new Error(`no records for category "${key}"`);
-    return { key, ids: [...new Set(records.map((r) => mark_key(key, r, names)))] };
+    const items = new Map<string, Set<string>>();
+    for (const r of records) {
+      const name = item_name(key, r, names);
+      let ids = items.get(name);
+      if (!ids) items.set(name, (ids = new Set()));
+      ids.add(mark_key(key, r, names));
+    }
+    return { key, items: [...items.values()].map((ids) => [...ids]) };
   });
 }
 
@@ -53,7 +71,10 @@ export interface Progress {
   total: number;
 }
 
-/** n / N of each category with a count, from the stored lists; ids are compared as text. */
+/**
+ * n / N of each category with a count, from the given lists (this phone's, or a friend's);
+ * ids are compared as text. Every place that shows a count uses this one.
+ */
 export function count_progress(
   summary: readonly ProgressEntry[],
   lists: { donate_list: readonly unknown[]; have_list: readonly unknown[] },
@@ -61,12 +82,13 @@ export function count_progress(
   const donated = new Set(lists.donate_list.map(String));
   const owned = new Set(lists.have_list.map(String));
   const out = new Map<string, Progress>();
-  for (const { key, ids } of summary) {
+  for (const { key, items, ids } of summary) {
     // A summary newer than the app may name a category the app does not have yet.
     const mark = is_category(key) ? progress_mark(key) : null;
     if (mark === null) continue;
     const list = mark === 'donated' ? donated : owned;
-    out.set(key, { done: ids.filter((id) => list.has(id)).length, total: ids.length });
+    const cards = items ?? (ids ?? []).map((id) => [id]);
+    out.set(key, { done: cards.filter((keys) => keys.some((id) => list.has(id))).length, total: cards.length });
   }
   return out;
 }

@@ -11,6 +11,17 @@ import './progress.css';
 
 let summary: readonly ProgressEntry[] | null = null;
 let started = false;
+const waiting: ((s: readonly ProgressEntry[]) => void)[] = [];
+
+/** The counts of any lists (this phone's or a friend's) once the summary is here; the one count every page shows. */
+export function when_progress(use: (count: (lists: { donate_list: readonly unknown[]; have_list: readonly unknown[] }) => Map<string, Progress>) => void): void {
+  const go = (s: readonly ProgressEntry[]) => use((lists) => count_progress(s, lists));
+  if (summary) go(summary);
+  else {
+    waiting.push(go);
+    init_progress();
+  }
+}
 
 const MUSEUM_WINGS = keys_of('museum').filter((k) => progress_mark(k) === 'donated');
 
@@ -105,6 +116,7 @@ export function init_progress(): void {
       if (!Array.isArray(answer)) return;
       summary = answer as ProgressEntry[];
       refresh_progress();
+      for (const w of waiting.splice(0)) w(summary);
     },
     error: (err) => console.error(err),
   });

@@ -38,6 +38,17 @@ describe('web push client', () => {
     await web_platform(g.win, { registration: g.registration }).push.setSubscription(false);
     expect(g.sub.unsubscribe).toHaveBeenCalledOnce();
   });
+
+  it('keeps a subscription made with the same key, and makes it again when the service has another', async () => {
+    const f = fakeWindow('granted', true);
+    Object.assign(f.sub, { options: { applicationServerKey: new Uint8Array([1, 2, 3]).buffer } });
+    const p = web_platform(f.win, { registration: f.registration });
+    await p.push.setSubscription(true, 'AQID');
+    expect(f.pushManager.subscribe).not.toHaveBeenCalled();
+    await p.push.setSubscription(true, 'BAUG');
+    expect(f.sub.unsubscribe).toHaveBeenCalledOnce();
+    expect(f.pushManager.subscribe).toHaveBeenCalledWith({ userVisibleOnly: true, applicationServerKey: new Uint8Array([4, 5, 6]) });
+  });
 });
 
 describe('web facilities', () => {

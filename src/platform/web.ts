@@ -38,6 +38,8 @@ function url_b64_to_bytes(b64: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
+const same_bytes = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.length && a.every((x, i) => x === b[i]);
+
 function subscription_data(sub: PushSubscription | null): PushSubscriptionData | null {
   const json = sub?.toJSON();
   const keys = json?.keys;
@@ -89,9 +91,16 @@ export function web_platform(win: Window = window, opts: WebOptions = {}): Platf
           await current?.unsubscribe();
           return null;
         }
-        if (current || !reg?.pushManager || !Note) return subscription_data(current);
-        if ((await Note.requestPermission()) !== 'granted' || !publicKey) return null;
-        return subscription_data(await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: url_b64_to_bytes(publicKey) }));
+        if (!reg?.pushManager || !Note) return subscription_data(current);
+        const key = publicKey ? url_b64_to_bytes(publicKey) : undefined;
+        if (current) {
+          // Made with another key (the service's pair was replaced): push services would refuse its messages.
+          const held = current.options?.applicationServerKey;
+          if (!key || !held || same_bytes(new Uint8Array(held), key)) return subscription_data(current);
+          await current.unsubscribe();
+        }
+        if ((await Note.requestPermission()) !== 'granted' || !key) return null;
+        return subscription_data(await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }));
       },
     },
     review: { available: () => false, request() {} },

@@ -44,7 +44,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function boot(): Promise<{ page: Page; errors: string[] }> {
+async function boot(time = '2027-06-15T12:00:00Z'): Promise<{ page: Page; errors: string[] }> {
   const booted = await newPage(browser);
   const { page } = booted;
   await page.addInitScript(() => {
@@ -53,7 +53,7 @@ async function boot(): Promise<{ page: Page; errors: string[] }> {
     localStorage.setItem('north_or_south', 'north');
     localStorage.setItem('rating', '1');
   });
-  await page.clock.install({ time: new Date('2027-06-15T12:00:00Z') });
+  await page.clock.install({ time: new Date(time) });
   await page.goto(url + '/');
   await page.clock.fastForward(6000);
   await page.waitForSelector('.finder-input', WAIT);
@@ -88,6 +88,14 @@ describe('a catalogue with an imported export', () => {
     await expect.poll(() => page.locator('.finder-empty .search-coverage').textContent(), WAIT)
       .toBe('資料涵蓋到遊戲版本 3.0.0；更新的物品可能還沒有');
     expect(errors).toEqual([]);
+  });
+
+  it('takes an added fish into the dashboard\'s leaving-this-month, and an added event into today\'s', async () => {
+    const august = await boot('2027-08-15T12:00:00');
+    await august.page.locator('[data-section="leaving"] .item-card[data-name="夕陽石斑魚"]').waitFor(WAIT);
+    const march = await boot('2027-03-20T12:00:00');
+    await expect.poll(() => march.page.locator('[data-section="events"]').textContent(), WAIT).toContain('飯店週年慶');
+    expect([...august.errors, ...march.errors]).toEqual([]);
   });
 
   it('says on the settings page which game version the data covers', async () => {

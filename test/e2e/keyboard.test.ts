@@ -93,6 +93,11 @@ describe('keyboard', () => {
     await tab_to(page, 'donated');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('#filter-chosen').textContent()).toContain('捐贈項目');
+    // A choice closes the sheet; the keyboard goes back to what opened it.
+    await expect.poll(() => modalIn(page, '#filter-sheet')).toBe(false);
+    await expect.poll(() => focused(page)).toBe('filter-bar');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => modalIn(page, '#filter-sheet')).toBe(true);
     await tab_to(page, 'filter-sheet-close', true);
     await page.keyboard.press('Enter');
     await expect.poll(() => modalIn(page, '#filter-sheet')).toBe(false);

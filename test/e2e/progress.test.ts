@@ -27,11 +27,11 @@ const panelText = (page: Page, key: string) => page.textContent(`#left-panel .ta
 const rowCount = (page: Page, key: string) => page.textContent(`.home-progress .progress-row[data-progress="${key}"] .progress-count`);
 
 describe('museum and collection progress', () => {
-  it('counts donated pieces per wing and owned items or variants per category, and follows a mark at once', async () => {
+  it('counts donated pieces per wing and owned items per category (an item once, whichever of its variants), and follows a mark at once', async () => {
     const fish = museumKeys('fish');
     const sea = museumKeys('sea');
     const hats = collection('hat');
-    // Two variants of one hat: each variant counts where a category owns variants.
+    // Two variants of one hat: the hat counts once, as its card is marked once.
     const capIds = hats.filter((r) => r['Name'] === hats[0]!['Name']).slice(0, 2).map((r) => String(r['Internal ID']));
     const rugs = collection('rugs');
     const donated = [...fish.slice(0, 3), sea[5]!, 'not a piece'];
@@ -65,7 +65,9 @@ describe('museum and collection progress', () => {
     const width = await page.$eval('.progress-row[data-progress="fish"] .progress-fill', (el) => (el as HTMLElement).style.width);
     expect(parseFloat(width)).toBeCloseTo((100 * 3) / totals['fish']!, 1);
 
-    expect(await panelText(page, 'hat')).toBe(`已擁有 2 / ${hats.length}`);
+    const hatTotal = distinct(hats.map(shown));
+    expect(hatTotal).toBeLessThan(hats.length);
+    expect(await panelText(page, 'hat')).toBe(`已擁有 1 / ${hatTotal}`);
     expect(await panelText(page, 'rugs')).toBe(`已擁有 1 / ${distinct(rugs.map(shown))}`);
     expect(await panelText(page, 'diy')).toBe(`已擁有 0 / ${distinct(collection('diy').map(shown))}`);
     expect(await page.locator('#left-panel .tab-progress[data-progress="villager"]').count()).toBe(0);
@@ -85,7 +87,7 @@ describe('museum and collection progress', () => {
     await page.click('#popup-back');
     await page.waitForSelector('#detail-popup', { state: 'hidden' });
 
-    // A variant tile of the hat listing: that one variant counts.
+    // A variant tile of another hat: that hat now counts.
     await page.click('#menu-handle');
     await page.click('#left-panel [data-tab="hat"]');
     await page.waitForSelector('#main-content .card-block .item-card', WAIT);
@@ -96,7 +98,7 @@ describe('museum and collection progress', () => {
     await tile.waitFor(WAIT);
     expect(capIds).not.toContain(await tile.getAttribute('data-id'));
     await tile.click();
-    expect(await panelText(page, 'hat')).toBe(`已擁有 3 / ${hats.length}`);
+    expect(await panelText(page, 'hat')).toBe(`已擁有 2 / ${hatTotal}`);
     expect(errors).toEqual([]);
     await page.context().close();
   });

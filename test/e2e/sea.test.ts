@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { creatures } from 'animal-crossing';
 import { CATALOGUE_DIR } from '../../base/paths';
 import { useServiceAndBrowser, newPage } from './harness';
 import { MONTHS, WAIT, collection, hours_of, open_at, ranges_of, type Rec } from './dashboard-fixtures';
@@ -38,11 +39,12 @@ async function open_sea(page: Page, time: string): Promise<void> {
 }
 
 describe('sea creatures', () => {
-  it('every creature once, in name order, with shadow, speed, price and the badge of those catchable now; its detail; the donated mark', async () => {
+  it('every creature once, in the game\'s numbering, with shadow, speed, price and the badge of those catchable now; its detail; the donated mark', async () => {
     const { page, errors } = await newPage(ENV.browser, { timezoneId: 'UTC' });
     // 15 June, 23:00: the night creatures are out, the ones of the southern winter are not.
     await open_sea(page, '2027-06-15T23:00:00Z');
-    const sorted = [...SEA].sort((a, b) => (String(a['Name']) < String(b['Name']) ? -1 : 1));
+    const num = new Map(creatures.filter((c) => c.sourceSheet === 'Sea Creatures').map((c) => [c.name, c.num]));
+    const sorted = [...SEA].sort((a, b) => num.get(String(a['Name']))! - num.get(String(b['Name']))!);
     expect(SEA).toHaveLength(40);
     await expect.poll(() => cards(page).count()).toBe(40);
     expect(await cardNames(page)).toEqual(sorted.map(shown));
@@ -89,8 +91,9 @@ describe('sea creatures', () => {
     await open_sea(page, '2027-06-15T12:00:00Z');
     await page.click('#filter-bar');
     await page.waitForSelector('#filter-sheet.modal-in');
+    // The creature's own fields, then when it is out.
     expect(await page.locator('#filter-options select').evaluateAll((s) => s.map((e) => (e as HTMLSelectElement).name))).toEqual([
-      'Shadow', 'Movement Speed',
+      'Shadow', 'Movement Speed', '出現月份', '出現時段',
     ]);
     await page.click(`#filter-options .smart-select:has(select[name="${field}"])`);
     const row = page.locator(`.smart-select-popover.modal-in label:has(input[value="${value}"])`);

@@ -50,9 +50,12 @@ async function answered(page: Page, path: string): Promise<void> {
   await page.waitForFunction(() => !document.getElementById('main-content')?.classList.contains('skeleton-effect-fade'));
 }
 
+/** The order a category's listing starts in: the game's numbering for creatures. */
+const first_sort = (tab: string) => (['fish', 'insect', 'sea'].includes(tab) ? '_number' : 'Name');
+
 async function go_to(page: Page, tab: string): Promise<void> {
   await page.click('#menu-handle');
-  const page1 = tab === 'setting' ? null : answered(page, `/data/${tab}?_page=1&_limit=63&_sort=Name`);
+  const page1 = tab === 'setting' ? null : answered(page, `/data/${tab}?_page=1&_limit=63&_sort=${first_sort(tab)}`);
   await page.click(`#left-panel [data-tab="${tab}"]`);
   await page1;
   await page.keyboard.press('Escape');
@@ -97,7 +100,7 @@ describe('keyword search', () => {
     await page.waitForTimeout(200);
     expect(requests.length).toBe(before);
 
-    const page1 = answered(page, '/data/fish?_page=1&_limit=63&_sort=Name');
+    const page1 = answered(page, '/data/fish?_page=1&_limit=63&_sort=_number');
     await page.click('#search-clear');
     await page1;
     expect(await page.inputValue('#search-input')).toBe('');
@@ -133,11 +136,12 @@ describe('quick-filter sheet', () => {
     await pick(page, 'Species', 'Cat');
     await filtered;
     expect(await cards(page).count()).toBe(cats.length);
-    // The sheet is rebuilt after the answer: every dropdown back at "快速篩選", still open.
+    // The choice closed the sheet; opened again, it shows the filter in force.
+    await page.waitForSelector('#filter-sheet', { state: 'hidden' });
+    await open_sheet(page);
     expect(await page.locator('#filter-options select').evaluateAll((s) => s.map((e) => (e as HTMLSelectElement).value))).toEqual([
-      'none', 'none', 'none',
+      'Cat', 'none', 'none',
     ]);
-    expect(await page.isVisible('#filter-sheet')).toBe(true);
 
     const page1 = answered(page, '/data/villager?_page=1&_limit=63&_sort=Name');
     await pick(page, 'Species', 'none');
@@ -153,17 +157,17 @@ describe('quick-filter sheet', () => {
     const fish = collection('fish');
     const large = fish.filter((r) => r['Shadow'] === 'Large').map((r) => String(r['Chinese (Traditional)']));
     await open_sheet(page);
-    const filtered = answered(page, '/data/fish?Shadow=Large');
+    const filtered = answered(page, '/data/fish?Shadow=Large&_sort=_number');
     await pick(page, 'Shadow', 'Large');
     await filtered;
     expect((await cards(page).evaluateAll((cs) => cs.map((c) => c.getAttribute('data-name')))).sort()).toEqual(large.sort());
-    await page.click('#filter-sheet-close');
+    // The choice closed the sheet.
     await page.waitForSelector('#filter-sheet', { state: 'hidden' });
     const chosen = page.locator('#filter-chosen');
     expect(await chosen.innerText()).toContain('大');
     expect(await chosen.isVisible()).toBe(true);
 
-    const page1 = answered(page, '/data/fish?_page=1&_limit=63&_sort=Name');
+    const page1 = answered(page, '/data/fish?_page=1&_limit=63&_sort=_number');
     await chosen.locator('.filter-chosen-clear').click();
     await page1;
     expect(await chosen.isVisible()).toBe(false);
@@ -172,7 +176,7 @@ describe('quick-filter sheet', () => {
     await open_sheet(page);
     const fin = fish.filter((r) => r['Shadow'] === 'X-Large w/Fin');
     expect(fin.length).toBeGreaterThan(0);
-    const finAnswer = answered(page, `/data/fish?Shadow=${encodeURIComponent('X-Large w/Fin')}`);
+    const finAnswer = answered(page, `/data/fish?Shadow=${encodeURIComponent('X-Large w/Fin')}&_sort=_number`);
     await pick(page, 'Shadow', 'X-Large w/Fin');
     await finAnswer;
     expect(await cards(page).count()).toBe(fin.length);
@@ -190,6 +194,9 @@ describe('quick-filter sheet', () => {
     await searched;
     const empty = page.locator('#main-content .listing-empty');
     expect(await empty.innerText()).toContain('沒有搜尋結果');
+    // And how far the data goes: the item may be newer than it.
+    const { version } = JSON.parse(readFileSync(join(CATALOGUE_DIR, 'catalogue.json'), 'utf8')) as { version: string };
+    await expect.poll(() => empty.locator('.search-coverage').textContent()).toBe(`資料涵蓋到遊戲版本 ${version}；更新的物品可能還沒有`);
     expect(await page.locator('.toast').count()).toBe(0);
     // Still there well after a toast would have gone.
     await page.clock.fastForward(3000);
@@ -232,8 +239,7 @@ describe('quick-filter sheet', () => {
     await open_sheet(page);
     const fields = () => page.locator('#filter-options select').evaluateAll((s) => s.map((e) => (e as HTMLSelectElement).name));
     expect(await fields()).toEqual(['Color 1', 'Color 2']);
-    // With the chip of what the catalogue's newest game version added.
-    expect(await page.locator('#filter-options .chip').allInnerTexts()).toEqual(['無篩選', '追蹤項目', '捐贈項目', '擁有項目', '尚未擁有', '新版本物品']);
+    expect(await page.locator('#filter-options .chip').allInnerTexts()).toEqual(['無篩選', '追蹤項目', '捐贈項目', '擁有項目', '尚未擁有']);
     await page.click('#filter-sheet-close');
     await page.waitForSelector('#filter-sheet', { state: 'hidden' });
     await go_to(page, 'fencing');

@@ -74,12 +74,20 @@ describe('a read-only share link', () => {
     await b.waitForSelector('#filter-sheet.modal-in');
     await b.locator('#filter-options .chip', { hasText: '朋友有、我沒有' }).click();
     expect(await marked(b, 'mark-friend-only')).toEqual([theirs[0]]);
+    // Each choice closes the sheet.
+    await b.waitForSelector('#filter-sheet', { state: 'hidden' });
+    await b.click('#filter-bar');
+    await b.waitForSelector('#filter-sheet.modal-in');
     await b.locator('#filter-options .chip', { hasText: '我有、朋友沒有' }).click();
     expect(await marked(b, 'mark-friend-only')).toEqual([]);
     expect(await marked(b, 'mark-mine-only')).toEqual([ours[1]]);
+    await b.waitForSelector('#filter-sheet', { state: 'hidden' });
+    await b.click('#filter-bar');
+    await b.waitForSelector('#filter-sheet.modal-in');
     await b.locator('#filter-options .chip', { hasText: '無篩選' }).click();
     await b.waitForSelector('#main-content .item-card', WAIT);
     expect(await marked(b, 'mark-mine-only')).toEqual([]);
+    await b.waitForSelector('#filter-sheet', { state: 'hidden' });
 
     // Revoked, the link reads nothing more.
     await a.click('.cloud-share-revoke');
@@ -87,8 +95,6 @@ describe('a read-only share link', () => {
     expect((await b.request.get(`${env.service.url}/sync/shares/${link.split('=')[1]}`)).status()).toBe(404);
 
     // The kept copy removed from the friend's page: back on the settings page, the way to it gone.
-    await b.click('#filter-sheet-close');
-    await b.waitForSelector('#filter-sheet', { state: 'hidden' });
     await open_tab(b, 'setting', '.setting-cloud .cloud-friend');
     await b.click('.cloud-friend');
     await b.click('.friend-forget');

@@ -5,8 +5,8 @@ import { image_url } from '../../ground/request';
 import { shown_name, translate } from '../../ground/lookup';
 import { island_now } from '../../ground/clock';
 import { state } from '../../ground/state';
-import { catchable_now, get_catch_time, get_month_north, get_month_south, season_display } from './season';
-import { defineCategory, field_text, type CardFields, type CardModel, type CatalogueRecord, type Category, type InfoArea } from '../../ground/catalogue-types';
+import { ALL_HOURS, ALL_MONTHS, catchable_now, get_catch_time, get_month_north, get_month_south, season_display } from './season';
+import { defineCategory, field_text, type CardFields, type CardModel, type CatalogueRecord, type Category, type InfoArea, type Moment } from '../../ground/catalogue-types';
 import './creatures.css';
 
 /** The museum's creature kinds (category keys), in side-panel order; the dashboard's blocks follow this list. */
@@ -97,9 +97,28 @@ export function creature_info(f: CreatureFields, now: Date = island_now()): Info
   };
 }
 
+/**
+ * Out at a moment, by the one catchable-now test: a month alone is asked with every hour
+ * open, an hour alone with every month; an hour is asked at half past.
+ */
+export function occurs(record: CatalogueRecord, at: Moment, now: Date = island_now()): boolean {
+  if (at === 'now') return catchable_now(get_month_north(record), get_month_south(record), get_catch_time(record), state.north_or_south, now);
+  const months = at.month === undefined;
+  const hours = at.hour === undefined;
+  const moment = new Date(2000, (at.month ?? 1) - 1, 15, at.hour ?? 12, 30);
+  return catchable_now(
+    months ? ALL_MONTHS : get_month_north(record),
+    months ? ALL_MONTHS : get_month_south(record),
+    hours ? ALL_HOURS : get_catch_time(record),
+    state.north_or_south,
+    moment,
+  );
+}
+
 function category(kind: CreatureKind): Category {
   return defineCategory<CreatureFields>({
     render: (record) => render_creature(kind, record),
+    occurs: (record, at) => occurs(record, at),
     tap: (fields) => creature_info(fields),
   });
 }

@@ -52,6 +52,31 @@ export function finder_block(): HTMLElement {
   let asked = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
+  let shownQ = '';
+
+  /** A heading that holds more than its nine opens the whole group in place of them. */
+  const open_group = (g: FinderGroup, title: HTMLElement, cards: HTMLElement): void => {
+    const q = shownQ;
+    title.setAttribute('aria-busy', 'true');
+    void request<unknown>(data_url('_search', [['q', q], ['in', g.key]]), {
+      success: (answer) => {
+        const whole = finder_groups(answer).find((w) => w.key === g.key);
+        if (!whole || q !== shownQ || !cards.isConnected) return;
+        const all = render_block(whole.items, g.key, CATEGORIES[g.key]!, { own_buttons: true });
+        cards.replaceWith(all);
+        observe_lazy(all, main_content());
+        title.classList.remove('finder-group-more');
+        title.removeAttribute('role');
+        title.removeAttribute('tabindex');
+        title.removeAttribute('aria-expanded');
+        update_donated_item();
+        update_liked_item();
+        update_have_item();
+      },
+      complete: () => title.removeAttribute('aria-busy'),
+    });
+  };
+
   const show = (o: Outcome): void => {
     results.replaceChildren();
     const note = document.createElement('div');
@@ -66,6 +91,13 @@ export function finder_block(): HTMLElement {
       title.textContent = `${category_row(g.key).label} · 共 ${g.total} 項`;
       // Found here, an item keeps the buttons of its own page.
       const cards = render_block(g.items, g.key, CATEGORIES[g.key]!, { own_buttons: true });
+      if (g.total > g.items.length) {
+        title.classList.add('finder-group-more');
+        title.setAttribute('role', 'button');
+        title.setAttribute('tabindex', '0');
+        title.setAttribute('aria-expanded', 'false');
+        title.addEventListener('click', () => open_group(g, title, cards));
+      }
       results.append(title, cards);
       observe_lazy(cards, main_content());
     }
@@ -86,6 +118,7 @@ export function finder_block(): HTMLElement {
       success: (answer) => {
         if (mine !== asked || !block.isConnected) return;
         const groups = finder_groups(answer);
+        shownQ = q;
         show(groups.length ? { kind: 'groups', groups } : { kind: 'none' });
       },
       error: () => {

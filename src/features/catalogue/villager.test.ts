@@ -2,7 +2,7 @@
 import { render } from 'lit-html';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { state } from '../../ground/state';
-import { birthday_window, home_birthday, render_birthday_villager } from '../home/home';
+import { birthday_window, home_birthday, render_birthday_villager } from '../../app/home';
 import { birthday_form, render_villager, villager_info } from './villager';
 
 const ace = {

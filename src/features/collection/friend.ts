@@ -1,14 +1,14 @@
 // A friend's read-only share: the link that opens it, the friend's collection kept on this
 // phone, the friend's progress per category, and the cards marked by what the friend has.
 import { html, render } from 'lit-html';
-import { category_row, COLLECTION_KEYS, keys_of } from '../../ground/category-table';
+import { category_row } from '../../ground/category-table';
+import { PROGRESS_KEYS } from '../../ground/progress-keys';
+import { when_progress } from '../../ground/progress';
 import { CARD_SELECTOR } from '../../ground/catalogue-types';
-import { data_url } from '../../ground/request';
 import { platform } from '../../ground/platform';
 import { refresh_bars } from '../../ground/bars';
 import { config } from '../../ground/config';
 import { after_listing } from '../../ground/listing';
-import { CATEGORIES } from '../../ground/renderers';
 import { state, type ItemListEntry } from '../../ground/state';
 import { confirm_dialog, empty_main_content, main_content, toast } from '../../ground/ui';
 import { cloud } from './cloud';
@@ -119,39 +119,6 @@ export interface Progress {
   mine: number;
 }
 
-/**
- * One category's counts: its cards as its own renderer makes them (one per shown name),
- * each counted when donated (museum) or owned (by name or through any variant).
- */
-export function progress_of(key: string, records: readonly Record<string, unknown>[], friend: Collection): Progress {
-  const c = CATEGORIES[key]!;
-  // The renderers of the variant families note each record's variant in current_item_list.
-  const kept = state.current_item_list;
-  state.current_item_list = [];
-  let names: Set<string>;
-  let items: ItemListEntry[];
-  try {
-    names = new Set(records.map((r) => c.render(r)?.name).filter((n): n is string => !!n));
-    items = state.current_item_list;
-  } finally {
-    state.current_item_list = kept;
-  }
-  const museum = keys_of('museum').includes(key);
-  const count = (col: Collection) => {
-    const lists = museum ? { ...col.lists, have_list: [] } : { ...col.lists, donate_list: [] };
-    const has = has_names({ lists, hemisphere: null }, key, names, items);
-    return [...has].filter((n) => names.has(n)).length;
-  };
-  const mine: Collection = { lists: { donate_list: state.donate_list, like_list: [], have_list: state.have_list }, hemisphere: null };
-  return { key, label: category_row(key).label, total: names.size, friend: count(friend), mine: count(mine) };
-}
-
-async function whole(key: string): Promise<Record<string, unknown>[]> {
-  const res = await fetch(data_url(key));
-  if (!res.ok) throw new Error(`${key}: ${res.status}`);
-  return (await res.json()) as Record<string, unknown>[];
-}
-
 /** The friend's page: their progress per category beside this phone's, filled in as the collections arrive. */
 export function draw_friend_page(): void {
   const friend = friend_collection();
@@ -162,7 +129,7 @@ export function draw_friend_page(): void {
   const page = document.createElement('div');
   page.className = 'block friend-page';
   main_content().append(page);
-  const rows: (Progress | undefined)[] = COLLECTION_KEYS.map(() => undefined);
+  let rows: Progress[] | undefined;
   const draw = () =>
     render(
       html`<div class="block-title block-title-medium">朋友的收集</div>
@@ -170,8 +137,8 @@ export function draw_friend_page(): void {
         <table class="friend-progress">
           <thead><tr><th>類別</th><th>朋友</th><th>我</th></tr></thead>
           <tbody>
-            ${COLLECTION_KEYS.map((key, i) => {
-              const p = rows[i];
+            ${PROGRESS_KEYS.map((key, i) => {
+              const p = rows?.[i];
               return html`<tr data-key=${key}>
                 <td>${category_row(key).label}</td>
                 <td class="friend-count">${p ? html`${p.friend} / ${p.total}<progress max=${p.total} .value=${p.friend}></progress>` : '…'}</td>
@@ -191,19 +158,20 @@ export function draw_friend_page(): void {
       after_forget();
     });
   draw();
-  void (async () => {
-    // One collection at a time: the page fills in without holding the network.
-    for (const [i, key] of COLLECTION_KEYS.entries()) {
-      if (!page.isConnected) return;
-      try {
-        rows[i] = progress_of(key, await whole(key), friend);
-      } catch (err) {
-        console.error(err);
-        continue;
-      }
-      draw();
-    }
-  })();
+  // The side panel's and the dashboard's count, for both collections.
+  when_progress((count) => {
+    if (!page.isConnected) return;
+    const theirs = count(friend.lists);
+    const mine = count(state);
+    rows = PROGRESS_KEYS.map((key) => ({
+      key,
+      label: category_row(key).label,
+      total: mine.get(key)?.total ?? 0,
+      friend: theirs.get(key)?.done ?? 0,
+      mine: mine.get(key)?.done ?? 0,
+    }));
+    draw();
+  });
 }
 
 /** Read as the app loads, before the view's history takes the address over. */

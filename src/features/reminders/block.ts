@@ -188,8 +188,9 @@ export function draw_reminders(box: HTMLElement): void {
         toggle.checked = true;
         quiet = false;
         show(true);
-        // The service hears the device's current lists and clock on every visit.
-        send_profile_soon(0);
+        // On again, as the switch says: a subscription made with a key the service no longer has is
+        // made anew (permission is already there), and the service hears the current lists and clock.
+        void turn_on();
       }
     })
     .catch(console.error);

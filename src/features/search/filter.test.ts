@@ -27,7 +27,9 @@ beforeAll(() => {
   create_app('#app');
 });
 
-beforeEach(() => {
+beforeEach(async () => {
+  const { set_active, no_filters } = await import('../../ground/filters');
+  set_active(null, no_filters());
   document.querySelectorAll('.popover, .popover-backdrop').forEach((e) => e.remove());
   get_data.mockClear();
   Object.assign(state, { active_tab: 'villager', search_mode: 1, filter_mode: 0, currnet_page: 4 });
@@ -87,36 +89,80 @@ describe('generate_filter', () => {
     expect(chips().map((c) => c.textContent?.trim())).toEqual(['無篩選', '追蹤項目', '捐贈項目', '擁有項目', '尚未擁有']);
   });
 
-  it('a picked value filters on that field alone, and "快速篩選" goes back to the listing', () => {
+  it('picked values combine, field by field; "快速篩選" frees its field, and with none left the listing is plain', async () => {
+    const { listing_query } = await import('../../ground/listing');
     generate_filter();
     pick('Species', 'Cat');
-    expect(get_data).toHaveBeenLastCalledWith('villager', true, 'Cat', 'Species');
+    expect(get_data).toHaveBeenLastCalledWith('villager', true);
     expect(state).toMatchObject({ search_mode: 0, filter_mode: 1, currnet_page: 1, current_item_list: [] });
+    expect(listing_query(true)).toEqual([['Species', 'Cat']]);
 
     pick('Personality', 'Lazy');
-    expect(get_data).toHaveBeenLastCalledWith('villager', true, 'Lazy', 'Personality');
-    expect(selects().map((s) => s.value)).toEqual(['none', 'Lazy', 'none']);
+    expect(listing_query(true)).toEqual([['Species', 'Cat'], ['Personality', 'Lazy']]);
 
+    pick('Species', 'none');
+    expect(listing_query(true)).toEqual([['Personality', 'Lazy']]);
     pick('Personality', 'none');
     expect(get_data).toHaveBeenLastCalledWith('villager', true);
     expect(state.filter_mode).toBe(0);
-    expect(get_data).toHaveBeenCalledTimes(3);
+    expect(get_data).toHaveBeenCalledTimes(4);
   });
 
   it.each([
-    ['無篩選', [true], 0],
-    ['尚未擁有', ['mode1'], 1],
-    ['追蹤項目', ['mode2', undefined, undefined, 'liked'], 1],
-    ['捐贈項目', ['mode2', undefined, undefined, 'donated'], 1],
-    ['擁有項目', ['mode2', undefined, undefined, 'haveit'], 1],
-  ])('chip %s loads the listing with %j', (label, args, filterMode) => {
+    ['無篩選', [], 0],
+    ['尚未擁有', ['not-owned'], 1],
+    ['追蹤項目', ['liked'], 1],
+    ['捐贈項目', ['donated'], 1],
+    ['擁有項目', ['owned'], 1],
+  ])('chip %s lists the whole collection, keeping the marks %j', async (label, marks, filterMode) => {
+    const { active } = await import('../../ground/filters');
+    const { listing_query } = await import('../../ground/listing');
     state.active_tab = 'shoes';
     generate_filter();
     document.getElementById('main-content')!.innerHTML = '<div class="item-card"></div>';
     chips().find((c) => c.textContent?.trim() === label)!.click();
-    expect(get_data).toHaveBeenCalledExactlyOnceWith('shoes', ...args);
+    expect(get_data).toHaveBeenCalledExactlyOnceWith('shoes', true);
     expect(state).toMatchObject({ search_mode: 0, filter_mode: filterMode, currnet_page: 1, current_item_list: [] });
     expect(document.getElementById('main-content')!.children).toHaveLength(0);
+    expect(active.filters.marks).toEqual(marks);
+    if (filterMode) expect(listing_query(true)).toEqual([]);
+  });
+
+  it('marks combine, a mark and its opposite never both: 未捐贈 takes 捐贈項目 off; the museum alone offers it', async () => {
+    const { active } = await import('../../ground/filters');
+    state.active_tab = 'fossil';
+    generate_filter();
+    const tap = (label: string) => chips().find((c) => c.textContent?.trim() === label)!.click();
+    tap('捐贈項目');
+    tap('追蹤項目');
+    tap('未捐贈');
+    expect(active.filters.marks).toEqual(['liked', 'not-donated']);
+    generate_filter();
+    expect(chips().filter((c) => c.getAttribute('aria-pressed') === 'true').map((c) => c.textContent?.trim())).toEqual(['追蹤項目', '未捐贈']);
+    tap('追蹤項目');
+    expect(active.filters.marks).toEqual(['not-donated']);
+    state.active_tab = 'shoes';
+    generate_filter();
+    expect(chips().map((c) => c.textContent?.trim())).not.toContain('未捐贈');
+  });
+
+  it('creatures add a month (this month first), an hour and 現在可捉 to the sheet, and they combine with the fields', async () => {
+    const { active } = await import('../../ground/filters');
+    const { register_listings } = await import('../../ground/renderers');
+    const { creaturesCategories } = await import('../catalogue/creatures');
+    register_listings(creaturesCategories, {});
+    state.active_tab = 'fish';
+    generate_filter();
+    expect(selects().map((s) => s.name)).toEqual(['Where/How', 'Shadow', '出現月份', '出現時段']);
+    const month = selects().find((s) => s.name === '出現月份')!;
+    const thisMonth = new Date().getMonth() + 1;
+    expect(month.options[1]!.textContent).toBe(`${thisMonth}月（本月）`);
+    pick('Shadow', 'Large');
+    pick('出現月份', '7');
+    chips().find((c) => c.textContent?.trim() === '現在可捉')!.click();
+    pick('出現時段', '16');
+    expect(active.filters).toMatchObject({ fields: [['Shadow', 'Large']], month: 7, hour: 16, now: true });
+    expect(selects().map((s) => s.value)).toEqual(['none', 'Large', '7', '16']);
   });
 
   it('a tap on the row already checked counts as picking it', async () => {
@@ -130,7 +176,7 @@ describe('generate_filter', () => {
     expect(state.filter_mode).toBe(0);
   });
 
-  it('shows the filter in force, field and value, across the rebuild after its answer, until another choice clears it', () => {
+  it('shows the filters in force, one after the other, across the rebuild after their answer, until 無篩選 clears them', () => {
     const chosen = () => document.getElementById('filter-chosen')!;
     generate_filter();
     pick('Species', 'Cat');
@@ -139,31 +185,36 @@ describe('generate_filter', () => {
     generate_filter();
     expect(chosen().hidden).toBe(false);
     chips().find((c) => c.textContent?.trim() === '追蹤項目')!.click();
-    expect(chosen().querySelector('.filter-chosen-text')?.textContent).toBe('追蹤項目');
+    expect(chosen().querySelector('.filter-chosen-text')?.textContent).toBe('種類：貓、追蹤項目');
     chips().find((c) => c.textContent?.trim() === '無篩選')!.click();
     expect(chosen().hidden).toBe(true);
   });
 
-  it('rebuilding resets every dropdown to "快速篩選"', () => {
+  it('rebuilding shows each dropdown at the value in force', () => {
     generate_filter();
     pick('Species', 'Cat');
     generate_filter();
-    expect(selects().map((s) => s.value)).toEqual(['none', 'none', 'none']);
+    expect(selects().map((s) => s.value)).toEqual(['Cat', 'none', 'none']);
   });
   // Last: the version, once known, stays known for the file.
-  it('offers "新版本物品" once the catalogue says its newest version, which asks for exactly that version', async () => {
+  it('offers "新版本物品" where the catalogue says its newest version added something, and asks for exactly that version', async () => {
     state.active_tab = 'housewares';
     generate_filter();
     expect(chips().map((c) => c.textContent?.trim())).not.toContain('新版本物品');
     const { set_catalogue_meta } = await import('../../ground/catalogue-meta');
-    set_catalogue_meta({ version: '3.0.0' });
+    set_catalogue_meta({ version: '3.0.0', newest: { housewares: 2 } });
+    state.active_tab = 'rugs';
+    generate_filter();
+    expect(chips().map((c) => c.textContent?.trim())).not.toContain('新版本物品');
+    state.active_tab = 'housewares';
     generate_filter();
     chips().find((c) => c.textContent?.trim() === '新版本物品')!.click();
-    expect(get_data).toHaveBeenCalledExactlyOnceWith('housewares', true, '3.0.0', 'Version Added');
+    expect(get_data).toHaveBeenCalledExactlyOnceWith('housewares', true);
     expect(state).toMatchObject({ search_mode: 0, filter_mode: 1, currnet_page: 1 });
     expect(document.getElementById('filter-chosen')!.textContent).toContain('新版本物品（3.0.0）');
     const { listing_query } = await import('../../ground/listing');
     // Whole: "3.0.0" must not find "13.0.0" nor "3.0.01".
+    expect(listing_query(true)).toEqual([['Version Added', '3.0.0']]);
     expect(listing_query(true, '3.0.0', 'Version Added')).toEqual([['Version Added', '3.0.0']]);
   });
 });

@@ -14,6 +14,7 @@ import {
   type ShiftSetting,
 } from '../../ground/clock';
 import { toast } from '../../ground/ui';
+import { send_profile_soon } from '../reminders/client';
 
 const MESSAGE = { closeTimeout: 2000 } as const;
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
@@ -69,6 +70,8 @@ export function draw_island_time(box: HTMLElement): void {
   };
   const saved = (next: IslandSetting | null): void => {
     write_setting(next);
+    // The reminders are planned on this clock.
+    send_profile_soon();
     draw_island_time(box);
     toast('島嶼時間已更新。', MESSAGE);
   };

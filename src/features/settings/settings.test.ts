@@ -21,7 +21,9 @@ vi.mock('../../ground/platform', () => ({
 }));
 vi.mock('./hemisphere', () => ({ open_global }));
 
-const { draw_setting_page } = await import('./settings');
+const { draw_setting_page, set_cloud_block } = await import('./settings');
+// The page as the start sequence makes it, with the collection's cloud sync block.
+set_cloud_block((await import('../collection/cloud-settings')).draw_cloud_sync);
 
 const page = () => document.querySelector<HTMLElement>('.setting-page')!;
 const button = (text: string) =>
@@ -130,14 +132,22 @@ describe('settings page', () => {
   it('a subscribed device shows its switch on with the reminders to choose; off tells the service and unsubscribes', async () => {
     push.state.mockResolvedValueOnce({ asked: true, subscribed: true });
     push.subscription.mockResolvedValue(SUB);
-    const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response(null, { status: 204 }));
+    const fetch = vi.fn(async (url: string, init?: RequestInit) =>
+      url.endsWith('/key') ? Response.json({ publicKey: 'K' }) : new Response(null, { status: init?.method === 'PUT' ? 200 : 204 }),
+    );
+    push.setSubscription.mockImplementation(async (on: boolean) => (on ? SUB : null));
     vi.stubGlobal('fetch', fetch);
     draw_setting_page();
     await vi.waitFor(() => expect(page().querySelectorAll('.reminder-row')).toHaveLength(6));
     const input = page().querySelector<HTMLInputElement>('.setting-push .toggle input')!;
     expect(input.checked).toBe(true);
-    // Being drawn on asks the browser nothing.
-    expect(push.setSubscription).not.toHaveBeenCalled();
+    // On again with the service's key, and the service told of the device's lists and clock.
+    await vi.waitFor(() => expect(fetch.mock.calls.some(([u, i]) => u === '/reminders/subscription' && i?.method === 'PUT')).toBe(true));
+    expect(push.setSubscription).toHaveBeenCalledWith(true, 'K');
+    const put = JSON.parse(String(fetch.mock.calls.find(([, i]) => i?.method === 'PUT')![1]!.body));
+    expect(put.subscription).toEqual(SUB);
+    expect(put.profile.lists).toEqual({ donate_list: ['鱸魚'], like_list: [] });
+    expect(put.profile.choices.daisy).toEqual({ on: true, at: '09:00' });
     expect([...page().querySelectorAll('.reminder-title')].map((t) => t.textContent)).toEqual([
       '曹賣來了', '記下大頭菜價格', '大頭菜快壞了', '追蹤村民的生日', '本月離開的生物', '今天的活動',
     ]);
@@ -151,6 +161,7 @@ describe('settings page', () => {
     expect(toasts()).toEqual([]);
     vi.unstubAllGlobals();
     push.subscription.mockResolvedValue(null);
+    push.setSubscription.mockImplementation(async () => null);
   });
 
   it("a tap on asks for permission with the service's key; a refusal turns the switch back off", async () => {

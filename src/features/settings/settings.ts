@@ -8,7 +8,6 @@ import { loader_screen_on, set_loader_screen } from '../../ground/loader-setting
 import { open_global } from './hemisphere';
 import { state } from '../../ground/state';
 import { app, confirm_dialog, empty_main_content, main_content, toast } from '../../ground/ui';
-import { draw_cloud_sync } from './cloud-settings';
 import { coverage_text, when_covered_version } from '../../ground/catalogue-meta';
 import { draw_island_time } from './island-time';
 import { draw_reminders } from '../reminders/block';
@@ -53,6 +52,12 @@ function scheme_block(el: HTMLElement): void {
       </div>`,
     el,
   );
+}
+
+// The cloud sync block is the collection's: the start sequence hands its drawer in.
+let draw_cloud_sync: (host: HTMLElement) => void = () => {};
+export function set_cloud_block(draw: (host: HTMLElement) => void): void {
+  draw_cloud_sync = draw;
 }
 
 /** Draws the settings page (sets active_tab to "setting", hides both bars). */

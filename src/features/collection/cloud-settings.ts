@@ -5,9 +5,9 @@ import { html, render, svg } from 'lit-html';
 import { encode } from 'uqr';
 import { platform } from '../../ground/platform';
 import { confirm_dialog, toast } from '../../ground/ui';
-import { cloud } from '../collection/cloud';
-import { draw_friend_page, friend_collection, share_link } from '../collection/friend';
-import { action_message, type SyncState } from '../collection/sync';
+import { cloud } from './cloud';
+import { draw_friend_page, friend_collection, share_link } from './friend';
+import { action_message, type SyncState } from './sync';
 
 const MESSAGE = { closeTimeout: 2000 } as const;
 

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MARK_CLASS } from '../../ground/catalogue-types';
-import { state } from '../../ground/state';
-import { create_app } from '../../ground/ui';
+import { MARK_CLASS } from '../ground/catalogue-types';
+import { state } from '../ground/state';
+import { create_app } from '../ground/ui';
 import { follow_foreground, generate_homepage } from './home';
 
-vi.mock('../search/filter', () => ({ generate_filter: vi.fn(), refresh_filter: vi.fn() }));
-const { generate_filter } = await import('../search/filter');
+vi.mock('../features/search/filter', () => ({ generate_filter: vi.fn(), refresh_filter: vi.fn() }));
+const { generate_filter } = await import('../features/search/filter');
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const months = (prefix: string, present: number[]) =>

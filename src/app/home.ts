@@ -1,24 +1,24 @@
 // Home dashboard: the island's date and the hemisphere, today's events, birthdays near
 // today, the creatures whose season ends or begins this month, and those catchable now.
 import { html, render, type TemplateResult } from 'lit-html';
-import { update_donated_item, update_have_item, update_liked_item } from '../../ground/lists';
-import { data_url, request } from '../../ground/request';
-import { island_now } from '../../ground/clock';
-import { generate_filter } from '../search/filter';
-import { state } from '../../ground/state';
-import { main_content, preloader, stop_skelton } from '../../ground/ui';
-import { card_block, observe_lazy } from '../../ground/card';
-import { finder_block } from '../catalogue/finder';
-import { progress_block } from '../../ground/progress';
-import { CREATURE_KINDS, render_creature, type CreatureFields, type CreatureKind } from '../catalogue/creatures';
-import { local_day } from '../catalogue/event-dates';
-import { news_entries, today_events } from '../catalogue/news';
-import { get_month_north, get_month_south, month_change } from '../catalogue/season';
+import { update_donated_item, update_have_item, update_liked_item } from '../ground/lists';
+import { data_url, request } from '../ground/request';
+import { island_now } from '../ground/clock';
+import { generate_filter } from '../features/search/filter';
+import { state } from '../ground/state';
+import { main_content, preloader, stop_skelton } from '../ground/ui';
+import { card_block, observe_lazy } from '../ground/card';
+import { finder_block } from '../features/catalogue/finder';
+import { progress_block } from '../ground/progress';
+import { CREATURE_KINDS, render_creature, type CreatureFields, type CreatureKind } from '../features/catalogue/creatures';
+import { local_day } from '../features/catalogue/event-dates';
+import { news_entries, today_events } from '../features/catalogue/news';
+import { get_month_north, get_month_south, month_change } from '../features/catalogue/season';
 
-export { month_change, type MonthChange } from '../catalogue/season';
-import { category_row } from '../../ground/category-table';
-import { with_version, type CardModel, type CatalogueRecord } from '../../ground/catalogue-types';
-import { villager_fields, type VillagerFields } from '../catalogue/villager';
+export { month_change, type MonthChange } from '../features/catalogue/season';
+import { category_row } from '../ground/category-table';
+import { with_version, type CardModel, type CatalogueRecord } from '../ground/catalogue-types';
+import { villager_fields, type VillagerFields } from '../features/catalogue/villager';
 import './home.css';
 
 export interface BirthdayWindow {
