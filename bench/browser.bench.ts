@@ -1,7 +1,8 @@
 // Main view in Chromium against the real service: navigation to the dashboard taking
 // taps, tap on a category to its first page of cards, the cost of appending page N, and
 // the main view's compressed size. Goals: dashboard taking taps < 1 s with the loader
-// screen off or skipped at 0.3 s; first page drawn < 150 ms after its answer; page 10
+// screen off or skipped at 0.3 s, and < 0.5 s on a second visit (the loader screen then
+// waits only for the dashboard); first page drawn < 150 ms after its answer; page 10
 // appends as fast as page 1; main view JavaScript < 150 KB gzip.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -44,6 +45,11 @@ async function answerEnd(page: Page, key: string, pageNo: number): Promise<numbe
 /** Taps a side-panel entry; resolves when its listing has completed (skeleton off). */
 async function tap(page: Page, key: string): Promise<number> {
   const before = (await blocks(page)).length;
+  // The panel closes with each choice at a phone's width: opened again, out of the count.
+  if (!(await page.locator('#left-panel').evaluate((e) => e.classList.contains('panel-in')))) {
+    await page.locator('#menu-handle').click();
+    await page.waitForFunction(() => document.getElementById('left-panel')?.classList.contains('panel-in'));
+  }
   const t0 = await page.evaluate(() => performance.now());
   await page.locator(`#left-panel [data-tab="${key}"]`).click();
   await page.waitForFunction(
@@ -66,16 +72,26 @@ function sizes(): { js: number; css: number; lazyJs: number } {
 
 /**
  * From navigation to the dashboard's first card visible and taking taps (the card is what
- * a tap at its centre hits), in ms: with "開場動畫" off, or with a tap on the loader screen
- * `skipAt` ms after navigation.
+ * a tap at its centre hits), in ms: with "開場動畫" off, with a tap on the loader screen
+ * `skipAt` ms after navigation, or on a second visit with the settings as they come (the
+ * first visit's loader played out, its worker installed).
  */
-async function start_time(browser: Browser, url: string, how: { skipAt?: number }): Promise<number> {
+async function start_time(browser: Browser, url: string, how: { skipAt?: number; secondVisit?: boolean }): Promise<number> {
   const { page } = await newPage(browser);
   await page.addInitScript((loader) => {
     localStorage.setItem('north_or_south', 'north');
     localStorage.setItem('rating', '1');
-    localStorage.setItem('loader_screen', loader);
-  }, how.skipAt === undefined ? 'off' : 'on');
+    if (loader) localStorage.setItem('loader_screen', loader);
+  }, how.secondVisit ? null : how.skipAt === undefined ? 'off' : 'on');
+  if (how.secondVisit) {
+    await page.goto(url + '/');
+    await page.waitForFunction(
+      () => getComputedStyle(document.getElementById('main-content') as HTMLElement).visibility === 'visible',
+      undefined,
+      { timeout: 30_000 },
+    );
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  }
   await page.goto(url + '/', { waitUntil: 'commit' });
   if (how.skipAt !== undefined) {
     await page.waitForFunction(
@@ -108,10 +124,12 @@ export async function run(): Promise<void> {
     for (const [label, how] of [
       ['"開場動畫" off', {}],
       ['loader skipped at 0.3 s', { skipAt: 300 }],
+      ['second visit (loader until the dashboard is ready)', { secondVisit: true }],
     ] as const) {
       const runs: number[] = [];
       for (let i = 0; i < 5; i++) runs.push(await start_time(browser, service.url, how));
-      console.log(`start, navigation to the dashboard's cards visible and taking taps, ${label}: median ${ms(median(runs))} of 5 (goal < 1000 ms)`);
+      const goal = 'secondVisit' in how ? 500 : 1000;
+      console.log(`start, navigation to the dashboard's cards visible and taking taps, ${label}: median ${ms(median(runs))} of 5 (goal < ${goal} ms)`);
     }
 
     // Real time throughout (a fake clock fakes performance.now too): one start-up.

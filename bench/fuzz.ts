@@ -125,3 +125,30 @@ export function fuzzer(material: Material, seed: number): () => FuzzRequest {
     return kinds[0]![1]();
   };
 }
+
+/**
+ * Query kinds that cost the most to answer, each made new on every call so that no cache
+ * answers it, beside the app's own search as the measure of an ordinary query.
+ */
+export function costlyQueries(material: Material, seed: number): { name: string; make: () => string }[] {
+  const random = generator(seed);
+  const int = (n: number) => Math.floor(random() * n);
+  const pick = <T>(list: readonly T[]): T => list[int(list.length)]!;
+  const collections = [...material.fields.keys()];
+  const enc = encodeURIComponent;
+  const word = (n: number) => Array.from({ length: n }, () => LETTERS[int(26)]).join('');
+  const fragment = (key: string) => {
+    const t = pick(material.texts.get(key) ?? ['x']);
+    return t.slice(0, 2 + int(4)) + word(1);
+  };
+  return [
+    { name: 'ordinary: the app\'s search', make: () => { const k = pick(collections); return `/data/${k}?q=${enc(fragment(k))}&_page=1&_limit=63&_sort=Name`; } },
+    { name: 'a null character in q', make: () => `/data/${pick(collections)}?q=${enc(word(3) + '\u0000' + word(3))}&_page=1&_limit=63` },
+    { name: 'q of 100 characters', make: () => `/data/${pick(collections)}?q=${word(100)}` },
+    { name: 'a _like on 10 existing fields', make: () => { const k = pick(collections); const f = material.fields.get(k)!; return `/data/${k}?` + Array.from({ length: 10 }, () => `${enc(pick(f))}_like=${word(2)}`).join('&'); } },
+    { name: 'a sort on an existing field, deep page', make: () => { const k = pick(collections); return `/data/${k}?_sort=${enc(pick(material.fields.get(k)!))}&_page=${1 + int(50)}&_limit=${1 + int(100)}&q=${word(1)}`; } },
+    { name: '100 made-up fields', make: () => `/data/${pick(collections)}?` + Array.from({ length: 100 }, () => `${word(8)}_like=${word(4)}`).join('&') },
+    { name: 'a search of 100 characters', make: () => `/data/_search?q=${word(100)}&limit=50` },
+    { name: 'a search with a null character', make: () => `/data/_search?q=${enc(word(2) + '\u0000' + word(2))}` },
+  ];
+}

@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { findProgram } from '../scripts/find-program';
 import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY } from '../base/paths';
-import { fuzzer, readMaterial, type FuzzRequest } from './fuzz';
+import { costlyQueries, fuzzer, readMaterial, type FuzzRequest } from './fuzz';
 import { memoryMb, processTree, startService, stop, waitFor, type Memory } from './service-process';
 
 const FUZZ_REQUESTS = Number(process.env.BENCH_FUZZ_REQUESTS ?? 100_000);
@@ -26,6 +26,31 @@ const WRK_THREADS = 5;
 const GOAL = 0.1;
 /** Quiet time before each measurement, the same each time. */
 const SETTLE_MS = 5000;
+const COST_SAMPLES = 300;
+/** The costliest kind of query may take this many times an ordinary one. */
+const COST_GOAL = 5;
+
+/** Mean time of `n` requests made by `make`, one after another on one kept-alive connection. */
+async function meanMs(port: number, make: () => string, n: number): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const once = (path: string) =>
+    new Promise<void>((done, fail) => {
+      request({ host: '127.0.0.1', port, path, agent }, (res) => {
+        res.resume();
+        res.on('end', done);
+      })
+        .once('error', fail)
+        .end();
+    });
+  try {
+    for (let i = 0; i < 20; i++) await once(make());
+    const start = performance.now();
+    for (let i = 0; i < n; i++) await once(make());
+    return (performance.now() - start) / n;
+  } finally {
+    agent.destroy();
+  }
+}
 
 interface FuzzFigures {
   statuses: Map<number, number>;
@@ -130,6 +155,16 @@ export async function run(): Promise<void> {
     await settle();
     const warm = memoryMb(child.pid!);
     row(`after warm-up (${WARMUP_REQUESTS} fuzzed, ${WARMUP_SECONDS} s load)`, warm);
+
+    // One at a time on one connection: the time of each kind, over the app's own search.
+    const costs: { name: string; ms: number }[] = [];
+    for (const { name, make } of costlyQueries(material, 3)) costs.push({ name, ms: await meanMs(port, make, COST_SAMPLES) });
+    const ordinary = costs[0]!.ms;
+    console.log(`cost of a query, ${COST_SAMPLES} of each kind made new (no cache answers), mean time over the app's search (${ordinary.toFixed(2)} ms):`);
+    for (const c of costs.slice(1)) console.log(`  ${c.name.padEnd(40)} ${c.ms.toFixed(2).padStart(7)} ms  ${(c.ms / ordinary).toFixed(1).padStart(5)}×`);
+    const worst = costs.slice(1).reduce((a, b) => (b.ms > a.ms ? b : a));
+    console.log(`costliest: ${worst.name}, ${(worst.ms / ordinary).toFixed(1)}× an ordinary query (goal: at most ${COST_GOAL}×)`);
+    if (worst.ms > ordinary * COST_GOAL) misses.push(`${worst.name} costs ${(worst.ms / ordinary).toFixed(1)}× an ordinary query`);
 
     const fuzzed = await fuzz(port, stream, FUZZ_REQUESTS);
     await settle();

@@ -77,7 +77,7 @@ export async function run(): Promise<void> {
     return { child, base };
   };
   try {
-    for (const log of ['off', 'on']) {
+    for (const log of ['off', 'requests']) {
       const [placeholder, origin] = await Promise.all([start('placeholder', log), start('origin', log)]);
       try {
         // Enough failures in every process to open each one's breaker, all at once.
@@ -120,7 +120,7 @@ export async function run(): Promise<void> {
       [name.padEnd(21), log.padEnd(11), f.rps.toFixed(0).padStart(9), f.p50.toFixed(2).padStart(8), f.p99.toFixed(2).padStart(8), String(f.errors).padStart(7)].join(' '),
     );
   }
-  for (const log of ['off', 'on']) {
+  for (const log of ['off', 'requests']) {
     const [a, b] = rows.filter((r) => r[1] === log).map((r) => r[2].rps);
     if (a && b) console.log(`request log ${log}: breaker open at ${((b / a) * 100).toFixed(0)}% of PICTURES=placeholder`);
   }

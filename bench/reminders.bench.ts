@@ -2,7 +2,8 @@
 // the embedded storage): 20,000 subscriptions whose reminder falls due in the same minute,
 // all delivered to a local push service that decrypts each one. Prints the time until the
 // last arrives (goal: within 60 s), the lateness after the due minute (p50, p99, max), and
-// the memory the service holds before and after the round (goal: flat, within 10%), after a
+// the memory the service holds before and 3 s after the round (goal: flat, within 10%; the peak
+// while sending is printed beside it), after a
 // warm-up round of 4,000 a minute earlier has brought the sender's code and connections up.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -100,6 +101,8 @@ export async function run(): Promise<void> {
       console.log(String(err));
     }
     clearInterval(sampler);
+    // What the round leaves held, once its last answers are in.
+    await new Promise((r) => setTimeout(r, 3000));
     const after = memoryMb(child.pid!);
     const round = receiver.received.filter((r) => Number(r.id.slice(1)) >= WARM_UP);
     const late = round.map((r) => r.at - due).sort((a, b) => a - b);
@@ -107,9 +110,10 @@ export async function run(): Promise<void> {
     const last = (late[late.length - 1] ?? NaN) / 1000;
     console.log(`delivered ${round.length} of ${SUBSCRIPTIONS} (${ids.size} distinct), the last ${last.toFixed(1)} s after the due minute (goal ${GOAL_S} s: ${last <= GOAL_S ? 'met' : 'MISSED'})`);
     console.log(`lateness p50 ${(quantile(late, 0.5) / 1000).toFixed(2)} s, p99 ${(quantile(late, 0.99) / 1000).toFixed(2)} s, max ${last.toFixed(2)} s; ${Math.round(round.length / Math.max(0.001, last))} messages/s`);
-    const growth = (peak - before.held) / before.held;
+    const growth = (after.held - before.held) / before.held;
+    const top = (peak - before.held) / before.held;
     console.log(
-      `memory held: ${before.held.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB, ${after.held.toFixed(0)} MB after (${(growth * 100).toFixed(1)}% at the peak; goal flat, within 10%: ${growth <= 0.1 ? 'met' : 'MISSED'})`,
+      `memory held: ${before.held.toFixed(0)} MB before, ${after.held.toFixed(0)} MB after (${(growth * 100).toFixed(1)}%; goal flat, within 10%: ${growth <= 0.1 ? 'met' : 'MISSED'}), peak ${peak.toFixed(0)} MB while sending (${(top * 100).toFixed(1)}%)`,
     );
     const sample = round[0];
     if (sample) console.log(`a message as decrypted: ${sample.text.slice(0, 120)}… TTL ${sample.ttl}, Topic ${sample.topic}, Urgency ${sample.urgency}`);

@@ -139,7 +139,7 @@ async function bench(name: string, env: Record<string, string>, goals: boolean):
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, [...SERVICE_FLAGS, SERVICE_ENTRY], {
     cwd: ROOT,
-    env: { ...process.env, ...SERVICE_ENV, PORT: String(port), LOG: 'off', DATABASE_URL: '', ...env },
+    env: { ...process.env, ...SERVICE_ENV, PORT: String(port), LOG: 'off', DATABASE_URL: '', SYNC_SPACES_PER_HOUR: '1000000', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   try {

@@ -19,10 +19,12 @@ function stampTime(path: string): number {
 
 const isTest = (p: string) => /\.test\.ts$/.test(p);
 
-export async function prepare(log: (s: string) => void = console.log): Promise<void> {
+/** `all`: build everything again, as after a change of a build setting that no file shows. */
+export async function prepare(log: (s: string) => void = console.log, { all = false } = {}): Promise<void> {
   const { buildCatalogue, CATALOGUE_INPUTS, STAMP } = await import('./build-catalogue');
   const catalogueInputs = Math.max(...CATALOGUE_INPUTS.map((p) => newest(resolve(ROOT, p), isTest)));
-  if (stampTime(join(CATALOGUE_DIR, STAMP)) < catalogueInputs) {
+  const stale = (built: string, inputs: number) => all || stampTime(built) < inputs;
+  if (stale(join(CATALOGUE_DIR, STAMP), catalogueInputs)) {
     log('Building the catalogue...');
     await buildCatalogue(CATALOGUE_DIR);
   }
@@ -31,7 +33,7 @@ export async function prepare(log: (s: string) => void = console.log): Promise<v
     newest(resolve(ROOT, 'vite.config.ts')),
     newest(resolve(ROOT, 'package-lock.json')),
   );
-  if (stampTime(join(WEB_DIR, 'index.html')) < webInputs) {
+  if (stale(join(WEB_DIR, 'index.html'), webInputs)) {
     log('Building the web content...');
     const { build } = await import('vite');
     await build({ configFile: resolve(ROOT, 'vite.config.ts'), logLevel: 'warn' });
@@ -44,7 +46,7 @@ export async function prepare(log: (s: string) => void = console.log): Promise<v
     newest(resolve(ROOT, 'src'), isTest),
     newest(resolve(ROOT, 'package-lock.json')),
   );
-  if (stampTime(SERVICE_ENTRY) < serviceInputs) {
+  if (stale(SERVICE_ENTRY, serviceInputs)) {
     log('Building the service...');
     await buildService();
   }
@@ -82,7 +84,7 @@ async function buildService(): Promise<void> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  prepare().catch((err: unknown) => {
+  prepare(console.log, { all: process.argv.includes('--all') }).catch((err: unknown) => {
     console.error(err);
     process.exit(1);
   });

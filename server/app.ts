@@ -4,13 +4,16 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { createServer, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { HotPath, rawQuery, sendError } from './ground/answer';
+import { loggerOptions } from './ground/log';
 import { loadCatalogue } from './ground/catalogue';
 import { DEFAULT_SUBJECT, type ServiceConfig } from './ground/config';
 import { reminders, type RemindersOptions } from './reminders/plugin';
 import { keyHash, normalizeKey } from './sync/code';
 import { assetServer } from './assets/assets';
+import { CONNECTION_BOUNDS } from './connections';
 import { dataServer } from './data/data';
 import { searchRoute } from './data/search';
+import { healthRoutes, storageAnswers } from './health';
 import type { Storage } from './storage/open';
 import type { Writer } from './storage/writer';
 import { marketRoutes, type MarketRouteOptions } from './market/routes';
@@ -32,7 +35,7 @@ export type AppOptions = Omit<ServiceConfig, 'port' | 'host' | 'workers' | 'stor
    * would only hand it the same work), limits, and for tests a clock and faster timers.
    */
   market?: Partial<Pick<MarketRouteOptions, 'sweeps' | 'limits' | 'now' | 'sweepMs' | 'heartbeatMs'>>;
-  /** Where the request log goes (standard output by default). */
+  /** Where the log goes (standard output by default). */
   logStream?: { write(line: string): void };
   /** This process sends the reminders: a service's first process does, its helpers do not (default: no). */
   reminderSender?: boolean;
@@ -51,6 +54,9 @@ export function isServerPath(url: string): boolean {
 
 const SERVER_METHODS = 'GET, HEAD';
 
+/** On every answer: no type guessing, and no page address sent along to other sites. */
+const SERVICE_HEADERS = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' } as const;
+
 /** Malformed requests, answered before there is a request to answer. */
 function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === 'ECONNRESET' || !socket.writable) {
@@ -61,25 +67,20 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
   const body = JSON.stringify({ statusCode, error: STATUS_CODES[statusCode], message: 'malformed request' });
   socket.end(
     `HTTP/1.1 ${statusCode} ${STATUS_CODES[statusCode]}\r\nConnection: close\r\nCache-Control: no-store\r\n` +
+      'X-Content-Type-Options: nosniff\r\nReferrer-Policy: no-referrer\r\n' +
       `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
 }
 
 /** The whole service: web content at /, data server at /data, asset server at /assets. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const requestLog = opts.logger && opts.requestLog === true;
   // Repeated requests skip the framework, unless the request log must see every one.
-  const hot = opts.logger
-    ? undefined
-    : new HotPath({ 'x-content-type-options': 'nosniff', ...(opts.corsOrigins.length ? { vary: 'Origin' } : {}) });
+  const hot = requestLog ? undefined : new HotPath({ ...SERVICE_HEADERS, ...(opts.corsOrigins.length ? { vary: 'Origin' } : {}) });
   let draining = false;
   const app = Fastify({
-    logger: opts.logger
-      ? {
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
-          // Addresses are logged without sync codes or share ids, which are the keys to a player's data.
-          serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }) },
-        }
-      : false,
+    // Addresses are logged without sync codes or share ids, which are the keys to a player's data.
+    ...(await loggerOptions({ level: !opts.logger ? 'off' : requestLog ? 'requests' : 'on', stream: opts.logStream, redactUrl })),
     routerOptions: { maxParamLength: 500 },
     // The client address of the sync routes' failure count and of the log.
     trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
@@ -87,11 +88,25 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // answer ends its connection, so that clients reconnect elsewhere rather than meet a refusal.
     return503OnClosing: false,
     clientErrorHandler: clientError,
+    // An address the router cannot decode gets the service's own answer, which does not repeat it.
+    frameworkErrors: (err, _req, reply) => {
+      reply.headers(SERVICE_HEADERS);
+      if (err.code === 'FST_ERR_BAD_URL') return sendError(reply, 400, 'the address holds malformed percent-encoding');
+      return sendError(reply, err.statusCode && err.statusCode < 500 ? err.statusCode : 400, 'malformed request');
+    },
     serverFactory: (handler) =>
-      createServer((req, res) => {
-        if (draining) res.setHeader('Connection', 'close');
-        if (!hot?.serve(req, res)) handler(req, res);
-      }),
+      createServer(
+        // Node's own bounds, for a server that accepts its connections itself (handed ones: connections.ts).
+        {
+          headersTimeout: CONNECTION_BOUNDS.headersMs,
+          requestTimeout: CONNECTION_BOUNDS.headersMs + CONNECTION_BOUNDS.bodyMs,
+          connectionsCheckingInterval: 1000,
+        },
+        (req, res) => {
+          if (draining) res.setHeader('Connection', 'close');
+          if (!hot?.serve(req, res)) handler(req, res);
+        },
+      ),
   });
   app.addHook('preClose', (done) => {
     draining = true;
@@ -103,7 +118,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return sendError(reply, 405, `${method} is not allowed; ${what} ${SERVER_METHODS}`);
   };
   app.addHook('onRequest', (req, reply, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.headers(SERVICE_HEADERS);
     const url = req.raw.url ?? '';
     if (isServerPath(url)) {
       if (rawQuery(url).length > MAX_QUERY_LENGTH) {
@@ -159,11 +174,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(dataServer, { prefix: '/data', catalogueDir: opts.catalogueDir, catalogue, hot });
   await app.register(assetServer, { prefix: '/assets', catalogueDir: opts.catalogueDir, imageDir: opts.imageDir, pictures: opts.pictures, catalogue, hot });
   await app.register(turnipPrice, { prefix: '/assets' });
-  if (opts.storage) {
-    const storage = opts.storage;
+  const storage = opts.storage;
+  await app.register(healthRoutes, { storageAnswers: storage && (() => storageAnswers(storage)) });
+  if (storage) {
     app.addHook('onClose', () => storage.close());
     const sync = syncStore(storage, opts.writer);
-    await app.register(syncRoutes, { prefix: '/sync', store: sync });
+    await app.register(syncRoutes, { prefix: '/sync', store: sync, creationLimit: opts.syncSpacesPerHour });
     await app.register(reminders, {
       prefix: '/reminders',
       storage,

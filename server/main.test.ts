@@ -2,10 +2,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { connect, createServer } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AUTO_WORKERS } from './ground/config';
 import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY, SERVICE_ENV, SERVICE_FLAGS } from '../base/paths';
 import { childrenOf, freePort } from '../scripts/processes';
 
@@ -24,7 +25,7 @@ interface Running {
   errors: () => string;
 }
 
-/** `bare`: as `node build/server.js` with no flag or setting of its own. */
+/** `workers` 0: the default number. `bare`: as `node build/server.js` with no flag or setting of its own. */
 /** `npm`: as `npm start` runs it, scripts and all. */
 async function startService(
   workers: number,
@@ -33,6 +34,8 @@ async function startService(
   if (!existsSync(SERVICE_ENTRY)) throw new Error(`${SERVICE_ENTRY} is missing: run scripts/prepare.ts first`);
   port ||= await freePort();
   const env: NodeJS.ProcessEnv = { ...process.env, ...SERVICE_ENV, WORKERS: String(workers), PORT: String(port), HOST: '127.0.0.1', LOG: 'on', ...settings };
+  // 0: the default.
+  if (!workers) delete env.WORKERS;
   if (bare || npm) for (const k of Object.keys(SERVICE_ENV)) delete env[k];
   const [command, args] = npm ? ['npm', ['start']] : [process.execPath, [...(bare ? [] : SERVICE_FLAGS), SERVICE_ENTRY]];
   const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -45,6 +48,23 @@ async function startService(
     process.stderr.write(c);
   });
   return { child, port, log: () => log, errors: () => errors };
+}
+
+/** A client that trickles a header a second, or says nothing; answers what came back and when the service closed it. */
+function slowClient(port: number, how: 'trickle' | 'silent'): Promise<{ answer: string; ms: number }> {
+  return new Promise((done) => {
+    const start = Date.now();
+    const socket = connect(port, '127.0.0.1', () => how === 'trickle' && socket.write('GET /data/villager HTTP/1.1\r\n'));
+    const tick = setInterval(() => how === 'trickle' && socket.writable && socket.write('X-Slow: 1\r\n'), 1000);
+    let answer = '';
+    socket.on('data', (c) => (answer += c));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearInterval(tick);
+      done({ answer, ms: Date.now() - start });
+    });
+    setTimeout(() => socket.destroy(), 20_000);
+  });
 }
 
 /** Every process below a process, depth first. */
@@ -128,7 +148,7 @@ describe('the service in several processes', () => {
   it('answers every connection, whichever process it is handed to, and says where', async () => {
     await answersAll(12);
     // The operator's one clue to the address, as a single process gives it.
-    expect(service.log()).toContain(`Server listening at http://127.0.0.1:${service.port}`);
+    expect(service.log().split('\n')[0]).toContain(`Server listening at http://127.0.0.1:${service.port}`);
   });
 
   it('replaces a helper that dies, and goes on answering', async () => {
@@ -174,6 +194,8 @@ describe('the service in several processes', () => {
       const code = await new Promise<number | null>((done) => service.child.once('exit', (c) => done(c)));
       expect(code).toBe(1);
       expect(service.errors().trim().split('\n')).toEqual([`pebblit: port ${port} on 127.0.0.1 is already in use`]);
+      // Told before any helper was started.
+      expect(service.log()).not.toContain('helper');
     } finally {
       taken.close();
     }
@@ -181,6 +203,8 @@ describe('the service in several processes', () => {
 
   it.each([
     [{ HOST: 'nowhere.invalid' }, 'pebblit: HOST nowhere.invalid is not an address or a name of this machine'],
+    [{ DATABASE_URL: 'mysql://u:secret@db.example.org/x' }, 'pebblit: DATABASE_URL must be a postgres:// address such as postgres://user:password@db.example.org:5432/pebblit, not a mysql:// one'],
+    [{ LOG: 'loud' }, 'pebblit: LOG must be off, on, requests, not loud'],
     [{ SYNC_DB: ROOT }, `pebblit: SYNC_DB ${ROOT} cannot be the sync database (unable to open database file)`],
     [{ SYNC_DB: notADatabase }, `pebblit: SYNC_DB ${notADatabase} cannot be the sync database (file is not a database)`],
     [{ WEB_DIR: scratch }, `pebblit: WEB_DIR ${scratch} holds no index.html; build the web content with npm run build`],
@@ -195,12 +219,45 @@ describe('the service in several processes', () => {
 
   it('stops every process when npm start is sent SIGTERM, as a service manager does', async () => {
     service = await startService(2, { npm: true });
-    await until('the port', () => service.log().includes('Server listening at'), 30_000);
+    await until('the helper', () => serving().length === 1, 30_000);
     const all = [service.child.pid!, ...descendants(service.child.pid!)];
     expect(all.length).toBeGreaterThan(2);
     service.child.kill('SIGTERM');
     await until('every process to end', () => all.every(ended), 15_000);
   }, 60_000);
+
+  it.each([
+    ['npm start', { npm: true }],
+    // Not under npm: the entry's channel to the service it restarted is what tells.
+    ['node build/server.js', { bare: true, settings: { npm_lifecycle_event: '' } }],
+  ])('leaves no process serving the port when %s is killed with SIGKILL, so a restart takes it', async (_name, how) => {
+    service = await startService(3, how);
+    await until('the helpers', () => serving().length === 2, 30_000);
+    const all = [service.child.pid!, ...descendants(service.child.pid!)];
+    service.child.kill('SIGKILL');
+    await until('every process to end', () => all.every(ended), 15_000);
+    const again = await startService(1, { port: service.port });
+    await until('the restart', () => again.log().includes('Server listening at'), 30_000);
+    again.child.kill('SIGTERM');
+  }, 60_000);
+
+  it('closes slow and silent connections in every process of the default service, and serves the others meanwhile', async () => {
+    service = await startService(0);
+    const processes = Math.min(AUTO_WORKERS, availableParallelism());
+    await until('the helpers', () => serving().length === processes - 1, 30_000);
+    const clients = Array.from({ length: 24 }, (_, i) => slowClient(service.port, i % 2 === 0 ? 'trickle' : 'silent'));
+    await new Promise((r) => setTimeout(r, 3000));
+    await answersAll(8);
+    const closed = await Promise.all(clients);
+    for (const c of closed) {
+      expect(c.answer).toMatch(/^HTTP\/1\.1 408 /);
+      // The bound is 10 s; the sweep runs every second.
+      expect(c.ms).toBeGreaterThan(9_000);
+      expect(c.ms).toBeLessThan(13_000);
+    }
+    // Handed out in turn, they reached every process.
+    expect(processes).toBeGreaterThan(1);
+  }, 40_000);
 
   it('leaves no helper behind when stopped while they start', async () => {
     service = await startService(3);

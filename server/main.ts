@@ -11,7 +11,8 @@ const env = missingEnv(process.env);
 if (!isHelper && (flags.length > 0 || Object.keys(env).length > 0)) {
   const child = spawn(process.execPath, [...process.execArgv, ...flags, ...process.argv.slice(1)], {
     env: { ...process.env, ...env },
-    stdio: 'inherit',
+    // The channel ends when this process does, however it ends: the service then stops too.
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   });
   for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, () => child.kill(signal));
   child.on('exit', (code, signal) => process.exit(code ?? 128 + (signal ? constants.signals[signal] : 0)));

@@ -2,10 +2,11 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { createServer, type Socket } from 'node:net';
+import { createServer, type Server, type Socket } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { CHECKPOINT_THREAD, SERVICE_ENV } from '../base/paths';
 import { configFromEnv, StartError } from './ground/config';
+import { HandedConnections } from './connections';
 import { HELPER, isHelper, missingFlags } from './settings';
 
 const config = configFromEnv();
@@ -26,6 +27,30 @@ function listenError(err: NodeJS.ErrnoException): Error {
   if (err.code === 'ENOTFOUND' || err.code === 'EAI_AGAIN') return new StartError(`HOST ${config.host} is not an address or a name of this machine`);
   return err;
 }
+
+/**
+ * The port is taken before anything slow (the catalogue, the helpers), so that a port in use
+ * or a bad HOST is told at once. With helpers it is the port itself, its connections waiting
+ * until they are all up, so the first clients already meet the whole service; alone, a try.
+ */
+async function holdPort(keep: boolean): Promise<Server | undefined> {
+  const server = createServer({ pauseOnConnect: true });
+  try {
+    await new Promise<void>((done, fail) => {
+      server.once('error', fail);
+      server.listen({ port: config.port, host: config.host }, done);
+    });
+  } catch (err) {
+    throw listenError(err as NodeJS.ErrnoException);
+  }
+  if (keep) return server;
+  await new Promise((done) => server.close(done));
+  return undefined;
+}
+const listener = isHelper ? undefined : await holdPort(config.workers > 1);
+/** Connections that came while the helpers were starting. */
+const early: Socket[] = [];
+listener?.on('connection', (socket: Socket) => early.push(socket));
 
 const { buildApp } = await import('./app');
 const { openStorage } = await import('./storage/open');
@@ -57,11 +82,22 @@ const storage = !writing
 // One process of each service sends the reminders; the storage's lease keeps it to one across services.
 const app = await buildApp({ ...config, storage, writer, reminderSender: !isHelper, market: { sweeps: !oneWriter || !isHelper } });
 
+/** The first line an operator reads: where to open the service. */
+function logListening(server: Server): void {
+  const at = server.address();
+  if (!at || typeof at !== 'object') return;
+  const everywhere = at.address === '0.0.0.0' || at.address === '::';
+  const host = everywhere ? '127.0.0.1' : at.family === 'IPv6' ? `[${at.address}]` : at.address;
+  app.log.info(`Server listening at http://${host}:${at.port}${everywhere ? ' (and every address of this machine)' : ''}`);
+}
+
 /** Sockets handed to the app by hand, which Fastify's own close does not wait for. */
 const handed = new Set<Socket>();
+const bounds = new HandedConnections(app.server);
 function serveSocket(socket: Socket): void {
   handed.add(socket);
   socket.once('close', () => handed.delete(socket));
+  bounds.track(socket);
   app.server.emit('connection', socket);
   socket.resume();
 }
@@ -94,6 +130,19 @@ function shutDown(signal: string, exitCode = 0): void {
 }
 for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => shutDown(signal));
 
+if (!isHelper) {
+  // Ends with whatever started it, so that no process of it is left holding the port: the
+  // entry that restarted it with its settings (over their channel), or npm's script runner.
+  if (process.channel) {
+    process.channel.unref();
+    process.on('disconnect', () => shutDown('the starting process is gone'));
+  }
+  if (process.env.npm_lifecycle_event) {
+    const parent = process.ppid;
+    setInterval(() => process.ppid !== parent && shutDown('the starting process is gone'), 500).unref();
+  }
+}
+
 if (isHelper) {
   // Connections come from the first process, which holds the port.
   await app.ready();
@@ -118,14 +167,14 @@ if (isHelper) {
     await Promise.race([Promise.all(ended), new Promise((done) => setTimeout(done, 11_000).unref())]);
   };
   const ready = new Set<ChildProcess>();
-  // The port opens once every helper takes connections, so the first clients already meet the
-  // whole service; a helper slow to start holds it shut for a few seconds at most.
+  // Connections wait until every helper takes them; a helper slow to start holds them a few seconds at most.
   let allReady = (): void => {};
   const helpersUp = new Promise<void>((done) => {
     allReady = done;
     setTimeout(done, 10_000).unref();
   });
   let next = 0;
+  stopListening.push(() => listener!.close());
   const start = (): void => {
     if (closing) return;
     const child = fork(process.argv[1]!, process.argv.slice(2), {
@@ -156,9 +205,10 @@ if (isHelper) {
       start();
     });
   };
+  logListening(listener!);
   for (let i = 1; i < config.workers; i++) start();
   await helpersUp;
-  const listener = createServer({ pauseOnConnect: true }, (socket) => {
+  const dispatch = (socket: Socket) => {
     // The process doing every embedded write serves half a share of the connections.
     const targets = oneWriter ? [undefined, ...ready, ...ready] : [undefined, ...ready];
     const target = targets[next++ % targets.length];
@@ -167,23 +217,13 @@ if (isHelper) {
       // The helper is gone between the choice and the hand-over: serve it here.
       if (err && !socket.destroyed) serveSocket(socket);
     });
-  });
-  stopListening.push(() => listener.close());
-  if (!closing) {
-    try {
-      await new Promise<void>((done, fail) => {
-        listener.once('error', fail);
-        listener.listen({ port: config.port, host: config.host }, done);
-      });
-    } catch (err) {
-      for (const h of helpers) h.kill('SIGTERM');
-      throw listenError(err as NodeJS.ErrnoException);
-    }
-    listener.on('error', (err) => app.log.error(err));
-    const at = listener.address();
-    if (at && typeof at === 'object') {
-      app.log.info(`Server listening at http://${at.family === 'IPv6' ? `[${at.address}]` : at.address}:${at.port}`);
-    }
+  };
+  listener!.removeAllListeners('connection');
+  listener!.on('connection', dispatch);
+  listener!.on('error', (err) => app.log.error(err));
+  for (const socket of early.splice(0)) {
+    if (closing) socket.destroy();
+    else if (!socket.destroyed) dispatch(socket);
   }
 } else {
   await app.listen({ port: config.port, host: config.host }).catch((err: NodeJS.ErrnoException) => {

@@ -137,3 +137,36 @@ describe('PORT and HOST', () => {
     expect(() => configFromEnv({ PORT: value })).toThrow(/^PORT must be a port number/);
   });
 });
+
+describe('DATABASE_URL', () => {
+  it.each([
+    ['not a url', /is not an address/],
+    ['mysql://u:secret@db.example.org/pebblit', /must be a postgres:\/\/ address[\s\S]*not a mysql:\/\/ one/],
+    ['postgres://u:secret@db.example.org:99999/pebblit', /is not an address/],
+    ['postgres://u:secret@db.example.org:0/pebblit', /port 0 is not a port number/],
+    ['postgres:///pebblit', /names no server/],
+  ])('stops the start on %s, never repeating the password', (value, message) => {
+    expect(() => configFromEnv({ DATABASE_URL: value })).toThrow(message);
+    expect(() => configFromEnv({ DATABASE_URL: value })).not.toThrow(/secret/);
+  });
+  it.each(['postgres://u:p@db.example.org:5432/pebblit', 'postgresql://db.example.org/pebblit', 'postgres:///pebblit?host=/var/run/postgresql'])(
+    'takes %s, reachable or not',
+    (value) => {
+      expect(configFromEnv({ DATABASE_URL: value }).storage.databaseUrl).toBe(value);
+    },
+  );
+});
+
+describe('LOG and SYNC_SPACES_PER_HOUR', () => {
+  it.each([
+    [{}, { logger: true, requestLog: false }],
+    [{ LOG: 'off' }, { logger: false, requestLog: false }],
+    [{ LOG: 'requests' }, { logger: true, requestLog: true }],
+    [{ SYNC_SPACES_PER_HOUR: '100' }, { syncSpacesPerHour: 100 }],
+  ])('%o gives %o', (env, config) => {
+    expect(configFromEnv(env)).toMatchObject(config);
+  });
+  it.each([{ LOG: 'verbose' }, { SYNC_SPACES_PER_HOUR: '0' }, { SYNC_SPACES_PER_HOUR: 'many' }])('refuses %o', (env) => {
+    expect(() => configFromEnv(env)).toThrow(/^(LOG|SYNC_SPACES_PER_HOUR) must be/);
+  });
+});

@@ -5,17 +5,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseFiles, fixtureApp } from '../test-catalogue';
 
 let service: Awaited<ReturnType<typeof fixtureApp>>;
+/** The folder whose images/ the service serves. */
+let images: Awaited<ReturnType<typeof fixtureApp>>;
 const REAL = Buffer.from('real picture bytes');
 const SECRET = Buffer.from('outside the image folder');
 
 beforeAll(async () => {
   // The image folder sits inside the fixture folder, next to a file it must never reach.
   const files = { ...baseFiles(), 'secret.png': SECRET.toString(), 'images/Real.png': REAL.toString(), 'images/sub/x.png': 'x' };
-  service = await fixtureApp({}, files);
-  await service.app.close();
-  service = await fixtureApp({ imageDir: join(service.dir, 'images') }, files);
+  images = await fixtureApp({}, files);
+  await images.app.close();
+  service = await fixtureApp({ imageDir: join(images.dir, 'images') }, files);
 });
-afterAll(() => service.close());
+afterAll(async () => {
+  await service.close();
+  await images.close();
+});
 
 const get = (url: string, headers: Record<string, string> = {}) => service.app.inject({ url, headers });
 

@@ -63,6 +63,19 @@ describe('GET /assets/turnip-price.php', async () => {
     expect(body.minMaxPattern![3][1]).toBe(660);
   });
 
+  it("takes the week's choices (a first-time buyer, last week's pattern) and says when prices fit only through the tolerance", async () => {
+    const plain = (await get(`?f=${f(100, 91, 87, 83, 79)}`)).body;
+    const after_decreasing = (await get(`?f=${f(100, 91, 87, 83, 79)}&pattern=2`)).body;
+    expect(after_decreasing.patternProbabilities).not.toEqual(plain.patternProbabilities);
+    expect(after_decreasing.patternProbabilities![1]).toBeGreaterThan(0.8);
+    expect(plain.tolerance).toBeUndefined();
+    const first = (await get(`?f=${f(100, 91, 87, 83, 79)}&first=true`)).body;
+    expect(first.patternProbabilities![3]).toBeCloseTo(1, 9);
+    // 92 then 88 is one bell off every pattern's range.
+    expect((await get(`?f=${f(100, 92, 88)}`)).body.tolerance).toBe(1);
+    for (const bad of ['first=yes', 'pattern=4', 'pattern=']) expect((await get(`?f=${f(100)}&${bad}`)).status).toBe(400);
+  });
+
   it('answers an error, no curves and the half-day where nothing fits any more', async () => {
     const { status, body } = await get(`?f=${f(100, 200)}&x=150`);
     expect(status).toBe(200);

@@ -76,6 +76,7 @@ describe('search and filters', () => {
     ['q=redcrafting', 0], // a match never spans two fields
     ['q=where', 0], // field names are not text
     ['q=%00', 0],
+    ['q=item%00', 0], // a null character is text like any other, and no field holds one
     ['Where%2FHow_like=(A%2FB)', 2], // reserved characters, never a pattern
     ['Where%2FHow_like=100%25', 2],
     ['Where%2FHow_like=.*', 0],

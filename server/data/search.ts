@@ -37,6 +37,8 @@ interface Named {
   names: string[];
   /** The prepared keys of its Chinese names. */
   keys: readonly string[];
+  /** The keys joined, to pass over the entries no key of which holds the query at one look. */
+  keyText: string;
 }
 
 /** Where `q` sits in a text: 0 the whole text, 1 its start, 2 inside it, 3 not at all. */
@@ -60,7 +62,7 @@ class CollectionNames {
       if (seen.has(identity)) continue;
       seen.add(identity);
       const keys = [...new Set(texts.flatMap((t) => nameKeys.get(t) ?? []))];
-      this.entries.push({ index: i, names: [...new Set(texts.map(fold))], keys });
+      this.entries.push({ index: i, names: [...new Set(texts.map(fold))], keys, keyText: keys.join('\u0000') });
     }
   }
 
@@ -80,7 +82,7 @@ class CollectionNames {
         const p = place(n, q);
         if (p < 3) better(2 * p, n);
       }
-      if (kq !== '') {
+      if (kq !== '' && e.keyText.includes(kq)) {
         for (const k of e.keys) {
           const p = place(k, kq);
           if (p < 3) better(2 * p + 1, k);

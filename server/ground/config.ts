@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { CATALOGUE_DIR, ROOT, WEB_DIR } from '../../base/paths';
 import type { StorageSettings } from '../storage/open';
+import { LOG_LEVELS, type LogLevel } from './log';
 
 export type PictureMode = 'origin' | 'placeholder' | 'dir';
 
@@ -58,7 +59,12 @@ export interface ServiceConfig {
   cspConnectOrigins?: string[];
   /** Origins the served pages may show pictures from besides their own (an absolute asset base URL). */
   cspImageOrigins?: string[];
+  /** LOG not `off`: the start, warnings and errors. */
   logger: boolean;
+  /** LOG=requests: a line per request too (it costs throughput: repeated answers then pass through the framework). */
+  requestLog?: boolean;
+  /** Spaces a client address may create in an hour (SYNC_SPACES_PER_HOUR). */
+  syncSpacesPerHour?: number;
   /** Processes serving the port together, the first holding it (WORKERS; see `workerCount`). */
   workers: number;
   /** The features' database: PostgreSQL (DATABASE_URL) or the embedded file (SYNC_DB). */
@@ -201,10 +207,40 @@ export function parseProxies(value: string | undefined): string[] {
   });
 }
 
+function spacesPerHour(value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (!/^[0-9]{1,9}$/.test(value) || Number(value) < 1) throw new StartError(`SYNC_SPACES_PER_HOUR must be a whole number from 1, not ${value}`);
+  return Number(value);
+}
+
+/**
+ * A PostgreSQL address that can never work stops the start; one whose server is only away
+ * does not (the service retries, and answers 503 meanwhile). Its password is never repeated.
+ */
+export function databaseUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  const example = 'such as postgres://user:password@db.example.org:5432/pebblit';
+  if (!url) throw new StartError(`DATABASE_URL is not an address ${example}`);
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new StartError(`DATABASE_URL must be a postgres:// address ${example}, not a ${url.protocol}// one`);
+  }
+  if (!url.hostname && !url.searchParams.get('host')) throw new StartError(`DATABASE_URL names no server; give one ${example}`);
+  if (url.port && (Number(url.port) < 1 || Number(url.port) > 65535)) throw new StartError(`DATABASE_URL's port ${url.port} is not a port number`);
+  return value;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const port = Number(env.PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new StartError(`PORT must be a port number, not ${env.PORT}`);
   const workers = workerCount(env.WORKERS);
+  const log = (env.LOG || 'on') as LogLevel;
+  if (!LOG_LEVELS.includes(log)) throw new StartError(`LOG must be ${LOG_LEVELS.join(', ')}, not ${env.LOG}`);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -223,9 +259,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
       ]),
     ],
     cspImageOrigins: [originOf(env.VITE_ASSET_BASE_URL)].filter((o): o is string => o !== undefined),
-    logger: env.LOG !== 'off',
+    logger: log !== 'off',
+    requestLog: log === 'requests',
+    syncSpacesPerHour: spacesPerHour(env.SYNC_SPACES_PER_HOUR),
     workers,
-    storage: { databaseUrl: env.DATABASE_URL || undefined, file: resolve(ROOT, env.SYNC_DB || 'var/sync.sqlite') },
+    storage: { databaseUrl: databaseUrl(env.DATABASE_URL), file: resolve(ROOT, env.SYNC_DB || 'var/sync.sqlite') },
     trustProxy: parseProxies(env.TRUST_PROXY),
     marketCodeKey: codeKeySetting(env.MARKET_CODE_KEY),
     reminders: reminderSettings(env),

@@ -171,7 +171,9 @@ export function run(col: Searchable, query: Query): number[] {
   const q = query.q;
   if (q !== undefined && q !== '') {
     if (q.includes(SEPARATOR)) {
-      tests.push((i) => collectTexts(col.record(i), []).some((t) => contains(t.toLowerCase(), q)));
+      // The separator of the search texts: such a q could match only across two fields there,
+      // and the catalogue's texts hold no null character, so it matches nothing (at no cost).
+      tests.push(() => false);
     } else {
       // Taken once: derived data may be dropped from its cache at any time.
       const texts = col.texts;

@@ -159,9 +159,8 @@ describe.each(STORAGES)('reminders: $name', ({ make, skip }) => {
       const later = await subscribe(only('sell'), { turnip: { sunday: '2026-01-04', prices: Array(14).fill(null), first_buy: false, previous_pattern: -1, unsold: 40 } });
       await stop(app);
       // Down over the afternoon nudge (13:00, kept until 22:00) and back at 21:00.
-      now = utc('2026-01-05T21:00');
+      now = utc('2026-01-05T21:00:01');
       app = await start();
-      await at('2026-01-05T21:00:01');
       await eventually(() => expect(of(late).map((r) => [JSON.parse(r.text).body, r.ttl])).toEqual([['周一下午的收購價出來了（到 22:00），記下來讓預測更準。', '3599']]));
       await stop(app);
       // Down over all of Saturday's selling (20:00 until 22:00), back on Sunday.

@@ -28,6 +28,8 @@ const MAX_BACKOFF_MS = 10 * 60_000;
 const KEEP_EXPIRED_MS = 24 * 3_600_000;
 /** The longest a reminder stays worth showing (a day's, from its midnight), with room for a clock change. */
 const LONGEST_MS = 26 * 3_600_000;
+/** Batches whose messages may be out at once. */
+const PIPELINE = 2;
 
 /** The message a service worker reads. */
 export function message_of(r: Pick<Reminder, 'id' | 'kind' | 'title' | 'body' | 'open' | 'topic' | 'urgency' | 'due'>): string {
@@ -52,7 +54,7 @@ export function startSender(opts: SenderOptions, run = true): Sender {
   const holder = randomBytes(8).toString('hex');
   const tickMs = opts.tickMs ?? 1000;
   const leaseMs = opts.leaseMs ?? 15_000;
-  const batch = opts.batch ?? 500;
+  const batch = opts.batch ?? 250;
   let stopped = false;
   let running: Promise<void> | undefined;
   let lastPrune = 0;
@@ -96,6 +98,8 @@ export function startSender(opts: SenderOptions, run = true): Sender {
       );
       await store.settle(outcomes, [], gone);
     }
+    // Batches overlap: the next is planned and claimed while the last one's messages are out.
+    const inFlight: Promise<void>[] = [];
     for (;;) {
       const rows = await store.due(at, batch);
       if (rows.length === 0) break;
@@ -122,15 +126,21 @@ export function startSender(opts: SenderOptions, run = true): Sender {
           advances.push({ id: row.id, planned_from: at + 1, next_due: at + 3_600_000 });
         }
       }
-      const fresh = await store.claim(claims.map((c) => c.claim));
-      const { outcomes, gone } = await deliver(
+      // Claimed and moved on together: the next batch's query no longer finds these.
+      const fresh = await store.claim(claims.map((c) => c.claim), advances);
+      const sending = deliver(
         claims.filter((_, i) => fresh[i]).map((c) => ({ claim: c.claim, attempts: 0, target: c.target })),
         at,
-      );
-      await store.settle(outcomes, advances.filter((a) => !gone.includes(a.id)), gone);
+      )
+        .then(({ outcomes, gone }) => store.settle(outcomes, [], gone))
+        // Their claims stand: what could not be recorded is not sent again.
+        .catch((err: unknown) => opts.log?.warn(`reminders: outcomes not recorded (${err instanceof Error ? err.message : String(err)})`));
+      inFlight.push(sending);
+      if (inFlight.length >= PIPELINE) await inFlight.shift();
       if (rows.length < batch) break;
-      if (!(await store.lease(holder, now(), leaseMs))) return;
+      if (!(await store.lease(holder, now(), leaseMs))) break;
     }
+    await Promise.all(inFlight);
     if (at - lastPrune > 3_600_000) {
       lastPrune = at;
       await store.prune(at - KEEP_EXPIRED_MS);

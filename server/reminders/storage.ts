@@ -3,6 +3,7 @@
 // whichever process or machine sends), and the lease of the one sender. Writes go through the
 // storage's writer, so that on the embedded default one process makes them all.
 import type { Storage } from '../storage/open';
+import type pg from 'pg';
 import type { PostgresStorage } from '../storage/postgres';
 import type { SqliteStorage } from '../storage/sqlite';
 import { DIRECT, type Writer } from '../storage/writer';
@@ -72,8 +73,11 @@ export interface ReminderStore {
   removeDevice(deviceHash: string): Promise<number>;
   /** Subscriptions whose next due instant has come, soonest first. */
   due(now: number, limit: number): Promise<SubscriptionRow[]>;
-  /** Records the claims; answers, for each, whether it is new (and so to be sent). */
-  claim(claims: Claim[]): Promise<boolean[]>;
+  /**
+   * Records the claims and moves the subscriptions on, in one transaction; answers, for each
+   * claim, whether it is new (and so to be sent).
+   */
+  claim(claims: Claim[], advances: Advance[]): Promise<boolean[]>;
   /** Writes a round's outcomes, moves subscriptions on, and forgets the gone. */
   settle(outcomes: Outcome[], advances: Advance[], gone: string[]): Promise<void>;
   /** Retries whose time has come and that are still worth sending. */
@@ -149,7 +153,12 @@ function onSqlite(storage: SqliteStorage): Reads & Writes {
       }),
     remove: (id) => storage.write(() => removeOne(id)),
     removeDevice: (hash) => storage.write(() => s().device.all(hash).filter((r) => removeOne(r.id)).length),
-    claim: (claims) => storage.write(() => claims.map((c) => s().claim.run(c.subscription_id, c.occurrence, c.expires, c.message).changes === 1)),
+    claim: (claims, advances) =>
+      storage.write(() => {
+        const fresh = claims.map((c) => s().claim.run(c.subscription_id, c.occurrence, c.expires, c.message).changes === 1);
+        for (const a of advances) s().advance.run(a.planned_from, a.next_due, a.id);
+        return fresh;
+      }),
     settle: (outcomes, advances, gone) =>
       storage.write(() => {
         for (const o of outcomes) s().outcome.run(o.status, o.attempts, o.next_at, o.subscription_id, o.occurrence);
@@ -161,6 +170,14 @@ function onSqlite(storage: SqliteStorage): Reads & Writes {
     lease: (holder, now, ms) => storage.write(() => s().lease.run(holder, now + ms, now, holder).changes === 1),
     release: (holder) => storage.write(() => void s().release.run(holder)),
   };
+}
+
+function advance(client: pg.PoolClient, advances: Advance[]) {
+  return client.query(
+    `UPDATE reminder_subscriptions r SET planned_from = a.p, next_due = a.n
+     FROM UNNEST($1::text[], $2::bigint[], $3::bigint[]) AS a(i, p, n) WHERE r.id = a.i`,
+    [advances.map((a) => a.id), advances.map((a) => a.planned_from), advances.map((a) => a.next_due)],
+  );
 }
 
 function onPostgres(storage: PostgresStorage): Reads & Writes {
@@ -227,17 +244,21 @@ function onPostgres(storage: PostgresStorage): Reads & Writes {
         await client.query('DELETE FROM reminder_deliveries WHERE subscription_id IN (SELECT id FROM reminder_subscriptions WHERE device_hash = $1)', [hash]);
         return (await client.query('DELETE FROM reminder_subscriptions WHERE device_hash = $1', [hash])).rowCount ?? 0;
       }),
-    async claim(claims) {
-      if (claims.length === 0) return [];
-      const { rows } = await pool.query<{ subscription_id: string; occurrence: string }>(
-        `INSERT INTO reminder_deliveries (subscription_id, occurrence, status, attempts, next_at, expires, message)
-         SELECT s, o, 'sending', 0, NULL, e, m FROM UNNEST($1::text[], $2::text[], $3::bigint[], $4::text[]) AS c(s, o, e, m)
-         ON CONFLICT DO NOTHING RETURNING subscription_id, occurrence`,
-        [claims.map((c) => c.subscription_id), claims.map((c) => c.occurrence), claims.map((c) => c.expires), claims.map((c) => c.message)],
-      );
-      const won = new Set(rows.map((r) => `${r.subscription_id}\n${r.occurrence}`));
-      return claims.map((c) => won.has(`${c.subscription_id}\n${c.occurrence}`));
-    },
+    claim: (claims, advances) =>
+      storage.transaction(async (client) => {
+        let won = new Set<string>();
+        if (claims.length) {
+          const { rows } = await client.query<{ subscription_id: string; occurrence: string }>(
+            `INSERT INTO reminder_deliveries (subscription_id, occurrence, status, attempts, next_at, expires, message)
+             SELECT s, o, 'sending', 0, NULL, e, m FROM UNNEST($1::text[], $2::text[], $3::bigint[], $4::text[]) AS c(s, o, e, m)
+             ON CONFLICT DO NOTHING RETURNING subscription_id, occurrence`,
+            [claims.map((c) => c.subscription_id), claims.map((c) => c.occurrence), claims.map((c) => c.expires), claims.map((c) => c.message)],
+          );
+          won = new Set(rows.map((r) => `${r.subscription_id}\n${r.occurrence}`));
+        }
+        if (advances.length) await advance(client, advances);
+        return claims.map((c) => won.has(`${c.subscription_id}\n${c.occurrence}`));
+      }),
     settle: (outcomes, advances, gone) =>
       storage.transaction(async (client) => {
         if (outcomes.length) {
@@ -248,13 +269,7 @@ function onPostgres(storage: PostgresStorage): Reads & Writes {
             [outcomes.map((o) => o.subscription_id), outcomes.map((o) => o.occurrence), outcomes.map((o) => o.status), outcomes.map((o) => o.attempts), outcomes.map((o) => o.next_at)],
           );
         }
-        if (advances.length) {
-          await client.query(
-            `UPDATE reminder_subscriptions r SET planned_from = a.p, next_due = a.n
-             FROM UNNEST($1::text[], $2::bigint[], $3::bigint[]) AS a(i, p, n) WHERE r.id = a.i`,
-            [advances.map((a) => a.id), advances.map((a) => a.planned_from), advances.map((a) => a.next_due)],
-          );
-        }
+        if (advances.length) await advance(client, advances);
         if (gone.length) {
           await client.query('DELETE FROM reminder_deliveries WHERE subscription_id = ANY($1)', [gone]);
           await client.query('DELETE FROM reminder_subscriptions WHERE id = ANY($1)', [gone]);

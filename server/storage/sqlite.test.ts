@@ -40,6 +40,7 @@ describe('the embedded storage', () => {
       expect(storage.db.prepare(`SELECT feature, version FROM ${MIGRATIONS_TABLE} ORDER BY version`).all()).toEqual([
         { feature: 'sync', version: 1 },
         { feature: 'sync', version: 2 },
+        { feature: 'sync', version: 3 },
       ]);
       expect(storage.db.prepare("SELECT name FROM sqlite_master WHERE name = ?").get(LEGACY_TABLE)).toBeUndefined();
       expect(await store.read('space-hash')).toEqual({ version: 7, ...data('kept') });

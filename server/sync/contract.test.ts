@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureApp } from '../test-catalogue';
 import { keyHash, normalizeKey } from './code';
-import { FAILURE_LIMIT, MAX_BODY, MAX_TEXTS } from './routes';
+import Fastify from 'fastify';
+import { CREATION_LIMIT, FAILURE_LIMIT, MAX_BODY, MAX_TEXTS, syncRoutes } from './routes';
 import { syncStore } from './storage';
 import { sayWhatIsSkipped, STORAGES, type TestStorage } from '../storage/test-storages';
 
@@ -23,7 +24,7 @@ describe.each(STORAGES)('sync storage: $name', ({ make, skip }) => {
   beforeAll(async () => {
     if (skip) return;
     storage = await make();
-    service = await fixtureApp({ storage: storage.open(), logger: true, logStream: { write: (l) => void (log += l) } });
+    service = await fixtureApp({ storage: storage.open(), logger: true, requestLog: true, logStream: { write: (l) => void (log += l) } });
     app = service.app;
   });
   afterAll(async () => {
@@ -75,15 +76,15 @@ describe.each(STORAGES)('sync storage: $name', ({ make, skip }) => {
 
     const many = (n: number, text = 'x') => Array.from({ length: n }, (_, i) => `${text}${i}`);
     it.each([
-      ['20,000 texts in a list', lists(many(MAX_TEXTS, '')), 201],
-      ['texts of 200 characters', lists(['字'.repeat(200)]), 201],
-      ['20,001 texts', lists([], [], many(MAX_TEXTS + 1, '')), 400],
-      ['a text of 201 characters', lists(['x'.repeat(201)]), 400],
-      ['a text that is not a text', lists([{} as unknown as string]), 400],
-      ['a list missing', { lists: { donate_list: [], like_list: [] } }, 400],
-      ['another hemisphere', { ...lists(), hemisphere: 'east' }, 400],
-      ['a body over 256 kB', lists(many(MAX_TEXTS, 'y'.repeat(Math.ceil(MAX_BODY / MAX_TEXTS)))), 413],
-    ])('bounds: %s → %s', async (_, body, status) => {
+      ['20,000 texts in a list', 201, lists(many(MAX_TEXTS, ''))],
+      ['texts of 200 characters', 201, lists(['字'.repeat(200)])],
+      ['20,001 texts', 400, lists([], [], many(MAX_TEXTS + 1, ''))],
+      ['a text of 201 characters', 400, lists(['x'.repeat(201)])],
+      ['a text that is not a text', 400, lists([{} as unknown as string])],
+      ['a list missing', 400, { lists: { donate_list: [], like_list: [] } }],
+      ['another hemisphere', 400, { ...lists(), hemisphere: 'east' }],
+      ['a body over 256 kB', 413, lists(many(MAX_TEXTS, 'y'.repeat(Math.ceil(MAX_BODY / MAX_TEXTS))))],
+    ])('bounds: %s → %i', async (_, status, body) => {
       ip = `10.0.1.${++address}`;
       const res = await request('POST', '/sync/spaces', body);
       expect(res.statusCode, res.body.slice(0, 200)).toBe(status);
@@ -123,7 +124,7 @@ describe.each(STORAGES)('sync storage: $name', ({ make, skip }) => {
       expect((await request('GET', `/sync/shares/${second}`)).statusCode).toBe(404);
     });
 
-    it('answers 429 to an address after a few unknown codes a minute, even for a good code, and not to others', async () => {
+    it('answers 429 to an address after a few unknown codes a minute, lets a right code through meanwhile, and not others', async () => {
       ip = `10.0.4.${++address}`;
       const { code } = await create();
       const unknown = ['0000-0000-0000-0000-0000-0000-0000', 'not a code', `${code.slice(0, -1)}Z`.replace(/ZZ$/, 'ZY')];
@@ -135,7 +136,8 @@ describe.each(STORAGES)('sync storage: $name', ({ make, skip }) => {
       const over = await request('GET', `/sync/spaces/0000-0000-0000-0000-0000-0000-0001`);
       expect(over.statusCode).toBe(429);
       expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
-      expect((await request('GET', `/sync/spaces/${code}`)).statusCode).toBe(429);
+      expect((await request('GET', `/sync/spaces/${code}`)).statusCode).toBe(200);
+      expect((await request('GET', `/sync/shares/0000-0000-0000-0000-0000-0000-0002`)).statusCode).toBe(429);
       ip = `10.0.5.${++address}`;
       expect((await request('GET', `/sync/spaces/${code}`)).statusCode).toBe(200);
     });
@@ -159,6 +161,69 @@ describe.each(STORAGES)('sync storage: $name', ({ make, skip }) => {
       const written = log.slice(start);
       expect(written).toContain('/sync/spaces/:key');
       for (const secret of [code, plain, lower, share]) expect(written).not.toContain(secret);
+    });
+
+    it('shares the counts of unknown codes and of new spaces between processes', async () => {
+      // Two services on one storage, as two processes or two machines are.
+      const other = await fixtureApp({ storage: storage.open() });
+      const apps = [app, other.app];
+      const on = (i: number, method: 'GET' | 'POST', url: string, body?: unknown) =>
+        apps[i % 2]!.inject({ method, url, payload: body as object, remoteAddress: ip });
+      try {
+        ip = `10.0.7.${++address}`;
+        const { code } = await create();
+        for (let i = 0; i < FAILURE_LIMIT; i++) expect((await on(i, 'GET', `/sync/spaces/0000-0000-0000-0000-0000-000${i}-0000`)).statusCode).toBe(404);
+        for (const i of [0, 1]) {
+          expect((await on(i, 'GET', '/sync/spaces/0000-0000-0000-0000-0000-0000-0009')).statusCode).toBe(429);
+          expect((await on(i, 'GET', `/sync/spaces/${code}`)).statusCode).toBe(200);
+        }
+
+        ip = `10.0.8.${++address}`;
+        for (let i = 0; i < CREATION_LIMIT; i++) expect((await on(i, 'POST', '/sync/spaces', lists())).statusCode).toBe(201);
+        for (const i of [0, 1]) {
+          const refused = await on(i, 'POST', '/sync/spaces', lists());
+          expect(refused.statusCode).toBe(429);
+          expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+          expect(refused.json().message).toMatch(/too many sync spaces/);
+        }
+        ip = `10.0.9.${++address}`;
+        expect((await on(1, 'POST', '/sync/spaces', lists())).statusCode).toBe(201);
+      } finally {
+        await other.close();
+      }
+    });
+
+    it('deletes the spaces neither read nor written for 400 days; a read keeps one', async () => {
+      const day = 24 * 3600_000;
+      /** The routes at a time of the test's choosing, on the same storage. */
+      const at = async (offsetDays: number) => {
+        const routes = Fastify();
+        const opened = storage.open();
+        routes.addHook('onClose', () => opened.close());
+        await routes.register(syncRoutes, { prefix: '/sync', store: syncStore(opened), now: () => Date.now() + offsetDays * day });
+        await routes.ready();
+        return routes;
+      };
+      ip = `10.0.10.${++address}`;
+      const [kept, read, left] = [await create(), await create(), await create()];
+      const share = (await request('POST', `/sync/spaces/${kept.code}/share`)).json<{ share: string }>().share;
+      const later = await at(300);
+      try {
+        // One read of each kind, 300 days on.
+        expect((await later.inject({ url: `/sync/shares/${share}`, remoteAddress: ip })).statusCode).toBe(200);
+        expect((await later.inject({ url: `/sync/spaces/${read.code}`, remoteAddress: ip })).statusCode).toBe(200);
+      } finally {
+        await later.close();
+      }
+      // 401 days after the start: the unread one has expired as this process started.
+      const last = await at(401);
+      try {
+        const status = async (code: string) => (await last.inject({ url: `/sync/spaces/${code}`, remoteAddress: ip })).statusCode;
+        expect([await status(kept.code), await status(read.code)]).toEqual([200, 200]);
+        expect(await status(left.code)).toBe(404);
+      } finally {
+        await last.close();
+      }
     });
 
     it('applies its migrations once, even from two processes at once', async () => {

@@ -57,6 +57,33 @@ const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE spaces_by_rowid RENAME TO spaces;`,
     postgres: '',
   },
+  {
+    // When a space was last read or written (spaces unused for long expire), and the spaces
+    // each address created per hour (creation is rate-limited across processes and machines).
+    version: 3,
+    sqlite: `
+      ALTER TABLE spaces ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE spaces SET used_at = updated_at;
+      CREATE INDEX spaces_used_at ON spaces (used_at);
+      CREATE TABLE creations (
+        client TEXT NOT NULL,
+        hour INTEGER NOT NULL,
+        count INTEGER NOT NULL,
+        PRIMARY KEY (client, hour)
+      ) WITHOUT ROWID;
+      CREATE INDEX creations_hour ON creations (hour);`,
+    postgres: `
+      ALTER TABLE spaces ADD COLUMN used_at BIGINT NOT NULL DEFAULT 0;
+      UPDATE spaces SET used_at = updated_at;
+      CREATE INDEX spaces_used_at ON spaces (used_at);
+      CREATE TABLE creations (
+        client TEXT NOT NULL,
+        hour BIGINT NOT NULL,
+        count INTEGER NOT NULL,
+        PRIMARY KEY (client, hour)
+      );
+      CREATE INDEX creations_hour ON creations (hour);`,
+  },
 ];
 
 export const SYNC_SCHEMA: FeatureSchema = { feature: 'sync', migrations: MIGRATIONS };

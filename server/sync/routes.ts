@@ -12,10 +12,17 @@ export const MAX_TEXT_LENGTH = 200;
 export const MAX_BODY = 256 * 1024;
 /** Failed look-ups a client address may make in a minute; the next ones answer 429. */
 export const FAILURE_LIMIT = 5;
+/** Spaces a client address may create in an hour; the next ones answer 429. */
+export const CREATION_LIMIT = 10;
+/** A space neither read nor written for this long is deleted. */
+export const EXPIRE_AFTER_MS = 400 * 24 * 3600_000;
+/** How often each process deletes the expired spaces (and once at its start). */
+const EXPIRY_SWEEP_MS = 6 * 3600_000;
 
 export interface SyncRouteOptions {
   store: SyncStore;
   failureLimit?: number;
+  creationLimit?: number;
   now?: () => number;
 }
 
@@ -78,8 +85,12 @@ export function redactUrl(url: string): string {
 export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, opts) => {
   const { store } = opts;
   const limit = opts.failureLimit ?? FAILURE_LIMIT;
+  const creationLimit = opts.creationLimit ?? CREATION_LIMIT;
   const now = opts.now ?? Date.now;
-  /** Clients this process saw over the limit, with the minute they are blocked in. */
+  /**
+   * Clients whose count in the storage (which every process and machine shares) went over
+   * the limit, with the minute they are blocked in: their further misses need no counting.
+   */
   const blocked = new Map<string, number>();
 
   const clientOf = (req: FastifyRequest) => createHash('sha256').update(req.ip).digest('base64url').slice(0, 22);
@@ -100,11 +111,22 @@ export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, opts
       migrated = undefined;
       throw err;
     }));
-  try {
-    await migrate();
-  } catch (err) {
-    app.log.warn(`sync storage not ready at start (${err instanceof Error ? err.message : String(err)}); retrying on use`);
-  }
+  const expire = async () => {
+    try {
+      await migrate();
+      const gone = await store.expire(now() - EXPIRE_AFTER_MS);
+      if (gone) app.log.info(`${gone} sync spaces unused for 400 days deleted`);
+    } catch (err) {
+      app.log.warn(`sync storage not ready (${err instanceof Error ? err.message : String(err)}); retrying on use`);
+    }
+  };
+  await expire();
+  const sweeper = setInterval(expire, EXPIRY_SWEEP_MS);
+  sweeper.unref();
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(sweeper);
+    done();
+  });
 
   app.addHook('onRequest', async (req, reply) => {
     reply.header('Cache-Control', NO_STORE);
@@ -122,14 +144,17 @@ export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, opts
     return sendError(reply, 500, 'internal error');
   });
 
-  /** The hash of the key in the address, or undefined after answering 404 or 429. */
+  /**
+   * The hash of the key in the address, or undefined after answering 404 or 429. A right key
+   * passes while its address is blocked: the block stops guessing, and a right key is no guess.
+   */
   const lookUp = async (req: FastifyRequest, reply: FastifyReply, typed: string, find: (hash: string) => Promise<boolean>) => {
     const client = clientOf(req);
     const m = minute();
-    if (blocked.get(client) === m) return tooMany(reply);
     const plain = normalizeKey(typed);
     const hash = plain && keyHash(plain);
     if (hash && (await db(find(hash)))) return hash;
+    if (blocked.get(client) === m) return tooMany(reply);
     const count = await db(store.countFailure(client, m));
     if (count > limit) {
       if (blocked.size > 10_000) blocked.clear();
@@ -144,11 +169,17 @@ export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, opts
     sendError(reply, 429, 'too many unknown codes from this address; try again in a minute');
     return undefined;
   };
+  const hour = () => Math.floor(now() / 3600_000);
 
   const bodyOpts = { bodyLimit: MAX_BODY, schema: { body: spaceBody } };
 
   app.post<Body>('/spaces', bodyOpts, async (req, reply) => {
     const contents = data(req.body);
+    const h = hour();
+    if ((await db(store.countCreation(clientOf(req), h))) > creationLimit) {
+      reply.header('Retry-After', String(Math.ceil(((h + 1) * 3600_000 - now()) / 1000)));
+      return sendError(reply, 429, 'too many sync spaces created from this address; try again in an hour');
+    }
     // 140 random bits do not collide; the loop only keeps a collision from being an error.
     for (let i = 0; i < 3; i++) {
       const code = newKey();
@@ -162,7 +193,7 @@ export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, opts
 
   app.get<CodeParams>('/spaces/:code', async (req, reply) => {
     let space: Space | undefined;
-    const hash = await lookUp(req, reply, req.params.code, async (h) => !!(space = await store.read(h)));
+    const hash = await lookUp(req, reply, req.params.code, async (h) => !!(space = await store.read(h, now())));
     if (!hash || !space) return reply;
     reply.header('ETag', `"${space.version}"`);
     return spaceAnswer(space);
@@ -204,7 +235,7 @@ export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, opts
 
   app.get<CodeParams>('/shares/:code', async (req, reply) => {
     let shared: SpaceData | undefined;
-    const hash = await lookUp(req, reply, req.params.code, async (h) => !!(shared = await store.readShare(h)));
+    const hash = await lookUp(req, reply, req.params.code, async (h) => !!(shared = await store.readShare(h, now())));
     if (!hash || !shared) return reply;
     return { lists: shared.lists, hemisphere: shared.hemisphere };
   });

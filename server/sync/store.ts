@@ -28,18 +28,23 @@ export interface SyncStore {
   migrate(): Promise<void>;
   /** False when the hash is taken (a key collision: the caller draws another). */
   create(hash: string, data: SpaceData | StoredText): Promise<boolean>;
-  read(hash: string): Promise<Space | undefined>;
+  /** A read keeps the space from expiring, as a write does; `now` is the time it counts as used. */
+  read(hash: string, now?: number): Promise<Space | undefined>;
   /** Writes when the space is still at `version`; else answers its current state; undefined when there is none. */
   write(hash: string, version: number, data: SpaceData | StoredText): Promise<WriteResult>;
   delete(hash: string): Promise<boolean>;
   /** Sets (replacing any earlier one) or, with null, revokes the space's share; false when there is no space. */
   setShare(hash: string, shareHash: string | null): Promise<boolean>;
-  readShare(shareHash: string): Promise<SpaceData | undefined>;
+  readShare(shareHash: string, now?: number): Promise<SpaceData | undefined>;
   /**
    * Counts a failed look-up of `client` in the minute window `window` and answers the count
    * there so far; windows before `window - 1` are dropped.
    */
   countFailure(client: string, window: number): Promise<number>;
+  /** Counts a space made by `client` in the hour `hour` and answers the count there so far; earlier hours are dropped. */
+  countCreation(client: string, hour: number): Promise<number>;
+  /** Deletes the spaces last read or written before `before` (milliseconds); answers how many. */
+  expire(before: number): Promise<number>;
 }
 
 export const EMPTY_SPACE: SpaceData = { lists: { donate_list: [], like_list: [], have_list: [] }, hemisphere: null };

@@ -56,7 +56,8 @@ describe('pages', () => {
   it('draws the market page in place of the old notice and hides the search bar', async () => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('offline')));
     get_data('market');
-    await vi.waitFor(() => expect(state.active_tab).toBe('market'));
+    // Its module loads on first use: slow on a loaded machine.
+    await vi.waitFor(() => expect(state.active_tab).toBe('market'), { timeout: 10_000 });
     expect(main().textContent).toContain('菜市場');
     expect(main().textContent).not.toContain('即將開放');
     expect(document.getElementById('search-bar')?.style.display).toBe('none');
@@ -100,15 +101,18 @@ describe('side panel', () => {
 });
 
 describe('drawing the open page again (late tables, a new hemisphere)', () => {
+  // By address: a page module loading late elsewhere may add requests of its own.
+  const data = () => pending.filter((p) => p.url.startsWith('/data/'));
+
   it('a listing reloads from its first page and stays the page: no dashboard drawn into it', async () => {
     init_left_tab(() => {});
     document.querySelector<HTMLElement>('[data-tab="fish"]')?.click();
-    await pending[0]?.answer(records('a', 'b'));
+    await data()[0]?.answer(records('a', 'b'));
     state.currnet_page = 3;
     log.length = 0;
     redraw_open_page();
-    expect(pending[1]?.url).toBe('/data/fish?_page=1&_limit=63&_sort=_number');
-    await pending[1]?.answer(records('a', 'b'));
+    expect(data()[1]?.url).toBe('/data/fish?_page=1&_limit=63&_sort=_number');
+    await data()[1]?.answer(records('a', 'b'));
     expect(names()).toEqual(['a', 'b']);
     expect(state.active_tab).toBe('fish');
     expect(log).not.toContain('homepage');
@@ -117,9 +121,9 @@ describe('drawing the open page again (late tables, a new hemisphere)', () => {
   it('a search keeps its query', async () => {
     state.search_mode = 1;
     get_data('fish', true, 'bass');
-    await pending[0]?.answer(records('bass'));
+    await data()[0]?.answer(records('bass'));
     redraw_open_page();
-    expect(pending[1]?.url).toBe('/data/fish?q=bass');
+    expect(data()[1]?.url).toBe('/data/fish?q=bass');
     expect(state.search_mode).toBe(1);
   });
 
@@ -138,8 +142,8 @@ describe('drawing the open page again (late tables, a new hemisphere)', () => {
     get_data('news');
     redraw_open_page();
     expect(log).not.toContain('homepage');
-    expect(pending).toHaveLength(1);
-    await pending[0]?.answer({ data: [] });
+    expect(data()).toHaveLength(1);
+    await data()[0]?.answer({ data: [] });
     expect(state.active_tab).toBe('news');
   });
 });

@@ -107,17 +107,23 @@ function get_news(): void {
   });
 }
 
-/** Side panel entries and the menu handle. */
-export function init_left_tab(openPanel: () => void): void {
+/**
+ * Side panel entries and the menu handle. Choosing an entry (the page shown too) calls
+ * `chosen`, which closes the panel where it covers the page.
+ */
+export function init_left_tab(openPanel: () => void, chosen: () => void = () => {}): void {
   document.getElementById('menu-handle')?.addEventListener('click', openPanel);
   const panel = document.getElementById('left-panel');
   panel?.addEventListener('click', (ev) => {
     const entry = (ev.target as Element | null)?.closest?.<HTMLElement>('[data-tab]');
     const key = entry?.dataset.tab;
-    if (!entry || !key || key === state.active_tab) return;
-    reset_listing();
-    get_data(key, true);
-    for (const e of panel.querySelectorAll('.tab-active')) e.classList.remove('tab-active');
-    entry.classList.add('tab-active');
+    if (!entry || !key) return;
+    if (key !== state.active_tab) {
+      reset_listing();
+      get_data(key, true);
+      for (const e of panel.querySelectorAll('.tab-active')) e.classList.remove('tab-active');
+      entry.classList.add('tab-active');
+    }
+    chosen();
   });
 }

@@ -162,10 +162,16 @@ export function generate_homepage(): void {
     update_liked_item();
     update_have_item();
   };
+  // Every request ended, answered or not: the dashboard is drawn.
+  let open_requests = 2 + CREATURE_KINDS.length;
+  const one_ended = (): void => {
+    if (--open_requests === 0) for (const fn of drawn_listeners) fn();
+  };
   const ended = (): void => {
     if (!current()) return;
     stop_skelton();
     marks();
+    one_ended();
   };
 
   // What the answers brought, kept to draw the sections again for another hour.
@@ -215,6 +221,9 @@ export function generate_homepage(): void {
       draw_events();
     },
     error: (err) => console.error(err),
+    complete: () => {
+      if (current()) one_ended();
+    },
   });
 
   void request<CatalogueRecord[]>(data_url('villager'), {
@@ -267,6 +276,13 @@ export function generate_homepage(): void {
 
   state.active_tab = 'home';
   preloader.hideIn(area);
+}
+
+const drawn_listeners: (() => void)[] = [];
+
+/** Runs `fn` each time a dashboard has all its sections drawn (or given up on). */
+export function on_dashboard_drawn(fn: () => void): void {
+  drawn_listeners.push(fn);
 }
 
 /** Once: the dashboard shown catches up with the island's clock when the app returns to the foreground. */

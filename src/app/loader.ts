@@ -1,9 +1,10 @@
 // The loader screen of the start: an overlay until 5500 ms after start, or until the
-// player taps it; none at all with the "開場動畫" setting off. What comes after it
+// player taps it. That in full on the first visit and with "開場動畫" on; on later visits
+// only until the dashboard is ready; none at all with it off. What comes after it
 // (the hemisphere prompt, the side panel's swipe) waits for the content to show.
 import { platform } from '../ground/platform';
 import { island_now } from '../ground/clock';
-import { loader_screen_on } from '../ground/loader-setting';
+import { loader_mode, mark_loader_seen } from '../ground/loader-setting';
 import type { Sky } from './sky';
 import { sky_settings } from './sky-settings';
 import { fade, main_content } from '../ground/ui';
@@ -38,17 +39,34 @@ export function when_content_shown(fn: () => void): void {
   else waiting.push(fn);
 }
 
+/** The start waits for the dashboard, not for the loader's own time. */
+let until_ready = false;
+
+/** The dashboard is drawn: a loader screen that waits only for it ends now. */
+export function dashboard_ready(): void {
+  if (until_ready) show_content(false, 250);
+}
+
 export function generate_loader(): void {
-  if (!loader_screen_on(platform.store)) {
+  const mode = loader_mode(platform.store);
+  if (mode === 'none') {
     show_content(false);
     return;
   }
+  const loader = byId('loader');
+  loader.addEventListener('click', () => show_content(false), { once: true });
+  if (mode === 'until_ready') {
+    // At once and without the sky: it is gone as soon as the dashboard is there, and
+    // never stays longer than in full (a slow or failed download).
+    until_ready = true;
+    loader.style.display = '';
+    timers.push(setTimeout(() => show_content(false, 250), LOADER_TIMES.content));
+    return;
+  }
+  mark_loader_seen(platform.store);
   const t0 = performance.now();
   // The island's sky: its hour, not the device's.
   const hour = island_now().getHours();
-  const loader = byId('loader');
-  // The overlay takes every tap while it shows: a tap skips it, reaching nothing below.
-  loader.addEventListener('click', () => show_content(false), { once: true });
   if (!has_webgl()) {
     const notice = document.createElement('div');
     notice.className = 'webgl-notice';
@@ -83,17 +101,20 @@ function hide_now(el: HTMLElement): void {
 /**
  * The rest of the start, in its order: content visible, overlay and logo out, menu
  * handle in, status bar, the first hot-update check. On time the overlay fades out;
- * skipped or switched off, everything happens at once.
+ * skipped or switched off, everything happens at once; `quick` ms of fading when the
+ * dashboard ended it. The overlay takes every tap while it shows: a tap skips it,
+ * reaching nothing below.
  */
-function show_content(onTime: boolean): void {
+function show_content(onTime: boolean, quick = 0): void {
   if (shown) return;
   shown = true;
+  until_ready = false;
   for (const t of timers) clearTimeout(t);
   main_content().style.visibility = 'visible';
   const loader = byId('loader');
   loader.style.pointerEvents = 'none';
-  if (onTime) {
-    fade(loader, 'out', 2000);
+  if (onTime || quick > 0) {
+    fade(loader, 'out', onTime ? 2000 : quick);
   } else {
     hide_now(loader);
     hide_now(byId('loader-logo'));

@@ -34,7 +34,7 @@ const homepage = vi.fn();
 vi.mock('./home', () => ({ generate_homepage: homepage }));
 vi.mock('../ground/config', () => ({ config: { storeUrl: 'https://store.example/pebblit', pushAppId: '' } }));
 
-const { init_rating, on_back } = await import('./start');
+const { on_back } = await import('./start');
 const { init_north_south, read_north_south } = await import('../features/settings/hemisphere');
 const { state } = await import('../ground/state');
 
@@ -80,34 +80,6 @@ describe('hemisphere', () => {
     init_north_south(vi.fn());
     expect(dialogs).toEqual([]);
     expect(state.north_or_south).toBe(h);
-  });
-});
-
-describe('rating prompt', () => {
-  it('never shows again once "1" is stored', () => {
-    store.set('rating', '1');
-    init_rating();
-    expect(dialogs).toEqual([]);
-  });
-
-  it.each([
-    ['評分', '1', 1],
-    ['下一次再給', '0', 0],
-  ])('"%s" stores %s', (label, value, opened) => {
-    store.set('rating', '0');
-    init_rating();
-    expect(dialogs[0]).toMatchObject({ title: '覺得 Pebblit 好用嗎？', text: '歡迎給我們評分或建議！' });
-    press(label);
-    expect(store.get('rating')).toBe(value);
-    expect(openUrl).toHaveBeenCalledTimes(opened);
-  });
-
-  it('uses the in-app review where there is one', () => {
-    review.available.mockReturnValue(true);
-    init_rating();
-    expect(review.request).toHaveBeenCalledOnce();
-    expect(store.get('rating')).toBe('1');
-    expect(dialogs).toEqual([]);
   });
 });
 

@@ -2,7 +2,7 @@
 import { install_card_taps, set_popup } from '../ground/card';
 import { CATEGORIES } from '../features/catalogue/categories';
 import { draw_flower_guide } from '../features/catalogue/flowers';
-import { follow_foreground } from './home';
+import { follow_foreground, on_dashboard_drawn } from './home';
 import {
   clear_have_marks,
   init_donate_btn,
@@ -33,11 +33,12 @@ import { init_north_south, read_north_south } from '../features/settings/hemisph
 import { set_cloud_block } from '../features/settings/settings';
 import { install_key_taps } from '../ground/keys';
 import { init_infinite_scoll } from '../ground/listing';
-import { LOADER_TIMES, when_content_shown } from './loader';
+import { LOADER_TIMES, dashboard_ready, when_content_shown } from './loader';
+import { init_rating } from './rating';
 import { register_listings } from '../ground/renderers';
 import { routes } from '../ground/routes';
 import { state } from '../ground/state';
-import { app, dialog, main_content, set_shell_parts, shell_parts } from '../ground/ui';
+import { app, main_content, set_shell_parts, shell_parts } from '../ground/ui';
 import { code_update, watch_offline } from './update';
 
 function byId(id: string): HTMLElement {
@@ -80,7 +81,9 @@ export function init_app(): void {
     routes,
   });
   const sheet = f7.sheet.create({ el: '#filter-sheet', closeByOutsideClick: false });
-  const panel = f7.panel.create({ el: '#left-panel', swipe: true });
+  // From this width the panel stays beside the content; below it, it covers the page.
+  const panel = f7.panel.create({ el: '#left-panel', swipe: true, visibleBreakpoint: PANEL_BESIDE_FROM });
+  const covers = (): boolean => !byId('left-panel').classList.contains('panel-in-breakpoint');
   // The keyboard follows the panel in and out, rather than staying on the page behind it.
   panel.on('open', () => byId('left-panel').querySelector<HTMLElement>('.tab-active')?.focus({ preventScroll: true }));
   panel.on('close', () => {
@@ -112,7 +115,12 @@ export function init_app(): void {
   install_card_taps(main_content());
   install_key_taps();
 
-  init_left_tab(() => void panel.open(true));
+  init_left_tab(
+    () => void panel.open(true),
+    () => {
+      if (covers()) void panel.close(true);
+    },
+  );
   init_donate_btn();
   init_like_btn();
   init_haveit_btn();
@@ -128,6 +136,7 @@ export function init_app(): void {
   set_cloud_block(draw_cloud_sync);
 
   watch_offline(new Promise<void>((r) => when_content_shown(r)));
+  on_dashboard_drawn(dashboard_ready);
   init_trans_data(() => {
     // The dashboard if it is still the page, else the page the player went to, now translated.
     redraw_open_page();
@@ -143,33 +152,19 @@ export function init_app(): void {
   setTimeout(init_rating, LOADER_TIMES.rating);
 }
 
-export function init_rating(): void {
-  if (platform.store.get('rating') === '1') return;
-  if (platform.review.available()) {
-    platform.review.request();
-    platform.store.set('rating', '1');
-    return;
-  }
-  dialog('覺得 Pebblit 好用嗎？', '歡迎給我們評分或建議！', [
-    {
-      text: '評分',
-      onClick: () => {
-        if (config.storeUrl) platform.openUrl(config.storeUrl);
-        platform.store.set('rating', '1');
-      },
-    },
-    { text: '下一次再給', onClick: () => platform.store.set('rating', '0') },
-  ]);
-}
-
 interface Closable {
   opened: boolean;
   close(animate: boolean): unknown;
 }
 
+/** Window width (px) from which the side panel stays beside the content. */
+export const PANEL_BESIDE_FROM = 960;
+
 /** Back button, first match wins: popup, side panel, quick-filter sheet; false: not used. */
 export function on_back(parts: { popup: Closable; panel: Closable; sheet: Closable } = shell_parts()): boolean {
-  const open = [parts.popup, parts.panel, parts.sheet].find((p) => p.opened);
+  // A panel standing beside the content is no layer to close: the press goes on.
+  const beside = document.getElementById('left-panel')?.classList.contains('panel-in-breakpoint') ?? false;
+  const open = [parts.popup, parts.panel, parts.sheet].find((p) => p.opened && !(p === parts.panel && beside));
   open?.close(true);
   return !!open;
 }

@@ -178,12 +178,26 @@ describe('empty state', () => {
     Object.assign(state, { search_mode: 1 });
     get_data('fossil', true, 'zzz');
     await pending[0]?.answer([]);
+    // No field holds it: the name search of this category is asked before saying so.
+    expect(pending[1]?.url).toBe('/data/_search?q=zzz&in=fossil');
+    expect(empty()).toBeNull();
+    await pending[1]?.answer({ q: 'zzz', groups: [] });
     expect(empty()?.textContent).toContain('沒有搜尋結果');
     expect(log).not.toContain('toast 沒有搜尋結果');
     empty()?.querySelector<HTMLElement>('button')?.click();
     expect(cleared).toHaveBeenCalledOnce();
     expect(state).toMatchObject({ search_mode: 0, filter_mode: 0, currnet_page: 1 });
-    expect(pending[1]?.url).toBe('/data/fossil?_page=1&_limit=63&_sort=Name');
+    expect(pending[2]?.url).toBe('/data/fossil?_page=1&_limit=63&_sort=Name');
+    expect(empty()).toBeNull();
+  });
+
+  it('a keyword no field holds finds the names a player types it for (zhuyin, pinyin, variants) in this category', async () => {
+    Object.assign(state, { search_mode: 1 });
+    get_data('fossil', true, 'ㄕㄚ ');
+    await pending[0]?.answer([]);
+    expect(pending[1]?.url).toBe(`/data/_search?q=${encodeURIComponent('ㄕㄚ')}&in=fossil`);
+    await pending[1]?.answer({ q: 'ㄕㄚ', groups: [{ key: 'fossil', total: 2, items: records('a', 'b') }] });
+    expect(main().querySelectorAll('.item-card')).toHaveLength(2);
     expect(empty()).toBeNull();
   });
 

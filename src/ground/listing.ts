@@ -113,6 +113,7 @@ export function get_listing(
   if (!nextPage) ended = false;
   const filters = combined(force_load, catlog);
   shown_count = null;
+  let byName = false;
   void request<unknown>(data_url(target, listing_query(force_load, keyword, catlog)), {
     beforeSend: () => {
       state.allowInfinite = false;
@@ -123,7 +124,9 @@ export function get_listing(
       gotRecords = Array.isArray(answer) && answer.length > 0;
       if (nextPage && !gotRecords) ended = true;
       answered = Array.isArray(answer);
-      draw_listing(target, filters && Array.isArray(answer) ? answer.filter(record_test(target, filters, CATEGORIES[target])) : narrow(answer, catlog, keyword));
+      // A keyword no field holds may still be a name as a player types it (zhuyin, pinyin, a variant character).
+      if (by_name(answer, keyword, target)) byName = true;
+      else draw_listing(target, filters && Array.isArray(answer) ? answer.filter(record_test(target, filters, CATEGORIES[target])) : narrow(answer, catlog, keyword));
     },
     error: (err) => {
       console.error(err);
@@ -131,12 +134,44 @@ export function get_listing(
     },
     complete: () => {
       if (!current()) return;
+      if (byName) {
+        name_search(target, keyword ?? '', current);
+        return;
+      }
       const shown = complete_listing(force_load, filter_option, filters);
       if (answered && !nextPage && shown === 0 && CATEGORIES[target]) draw_empty();
       // A page that collapses into a few cards (one per name) may not fill the area, so no
       // scroll would ever ask for the next one: ask now while the end is in view.
       // An empty page ends it, so the last page never loops.
       if (gotRecords && force_load === true) fill_listing();
+    },
+  });
+}
+
+/** A search that found nothing in any field, with a keyword the name search may know. */
+function by_name(answer: unknown, keyword: string | undefined, target: string): boolean {
+  return state.search_mode === 1 && Array.isArray(answer) && answer.length === 0 && (keyword ?? '').trim() !== '' && CATEGORIES[target] !== undefined;
+}
+
+/** The category's items found by name (every match), drawn as the search's answer. */
+function name_search(target: string, keyword: string, current: () => boolean): void {
+  let answered = false;
+  void request<unknown>(data_url('_search', [['q', keyword.trim()], ['in', target]]), {
+    success: (answer) => {
+      if (!current()) return;
+      const groups = (answer as { groups?: { key?: unknown; items?: unknown }[] } | null)?.groups;
+      const items = groups?.find((g) => g.key === target)?.items;
+      answered = true;
+      draw_listing(target, Array.isArray(items) ? items : []);
+    },
+    error: (err) => {
+      console.error(err);
+      if (current()) needs_network(err);
+    },
+    complete: () => {
+      if (!current()) return;
+      const shown = complete_listing(true, undefined);
+      if (answered && shown === 0) draw_empty();
     },
   });
 }

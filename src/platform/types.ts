@@ -61,5 +61,7 @@ export interface Platform {
   store: {
     get(key: string): string | null;
     set(key: string, value: string): void;
+    /** Takes a key out (a backup restores "never stored" so). */
+    remove?(key: string): void;
   };
 }

@@ -119,6 +119,7 @@ export function web_platform(win: Window = window, opts: WebOptions = {}): Platf
     store: {
       get: (key) => win.localStorage.getItem(key),
       set: (key, value) => win.localStorage.setItem(key, value),
+      remove: (key) => win.localStorage.removeItem(key),
     },
   };
 }

@@ -44,8 +44,9 @@ async function open_tab(page: Page, key: string, ready: string): Promise<void> {
   await page.locator(ready).first().waitFor();
 }
 
+/** Closed by the choice of an entry; opened by other means, by its backdrop. */
 async function close_panel(page: Page): Promise<void> {
-  await page.mouse.click(380, 400);
+  if (await page.locator('#left-panel').evaluate((e) => e.classList.contains('panel-in'))) await page.mouse.click(380, 400);
   await expect.poll(() => page.locator('#left-panel').evaluate((e) => e.classList.contains('panel-in'))).toBe(false);
 }
 

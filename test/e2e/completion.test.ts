@@ -240,4 +240,29 @@ describe('search a Taiwanese player types', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it('the search bar of a category finds by zhuyin what no field holds, and 臺 finds 台', async () => {
+    const { page, errors } = await boot();
+    await go_to(page, 'fish', '_number');
+    const names = () => page.locator('#main-content .item-card').evaluateAll((cs) => cs.map((c) => c.getAttribute('data-name')));
+    await page.fill('#search-input', 'ㄕㄚㄩ');
+    const byName = answered(page, '/data/_search?q=ㄕㄚㄩ&in=fish');
+    await page.press('#search-input', 'Enter');
+    await byName;
+    expect(await names()).toEqual(['鯊魚']);
+
+    const stands = collection('housewares').map(name_of).filter((n) => n.includes('台'));
+    expect(stands.length).toBeGreaterThan(0);
+    await go_to(page, 'housewares', 'Name');
+    await page.fill('#search-input', '臺');
+    const variant = answered(page, '/data/_search?q=臺&in=housewares');
+    await page.press('#search-input', 'Enter');
+    await variant;
+    // Every name with 台, and those with a variant of it (臺, 檯) too.
+    const found = await names();
+    expect(found).toEqual(expect.arrayContaining([...new Set(stands)]));
+    expect(found.filter((n) => !/[台臺檯]/.test(n!))).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });

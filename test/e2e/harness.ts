@@ -26,6 +26,8 @@ export async function startService(): Promise<Service> {
     imageDir: undefined,
     corsOrigins: [],
     logger: false,
+    // Every phone of a test file makes its spaces from one address.
+    syncSpacesPerHour: 1000,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
@@ -81,13 +83,12 @@ export function useServiceAndBrowser(): { readonly service: Service; readonly br
   };
 }
 
-/** Opens a side-panel entry, waits for `ready`, and closes the panel by its backdrop. */
+/** Opens a side-panel entry and waits for `ready`; on a phone's width the panel closes by itself. */
 export async function openTab(page: Page, key: string, ready = '#main-content .item-card'): Promise<void> {
   await page.locator('#menu-handle').click();
   await page.locator(`#left-panel [data-tab="${key}"]`).click();
   await page.locator(ready).first().waitFor();
-  await page.mouse.click(380, 400); // the side panel's backdrop
-  await expect.poll(() => page.locator('#left-panel').evaluate((e) => e.classList.contains('panel-in'))).toBe(false);
+  await page.locator('#left-panel').waitFor({ state: 'hidden' });
 }
 
 /** Opens a side-panel entry and waits for `ready`, the panel closed again. */
@@ -95,7 +96,6 @@ export async function open_tab(page: Page, tab: string, ready: string): Promise<
   await page.click('#menu-handle');
   await page.click(`#left-panel [data-tab="${tab}"]`);
   await page.waitForSelector(ready, { timeout: 15_000 });
-  await page.keyboard.press('Escape');
   await page.waitForSelector('#left-panel', { state: 'hidden' });
 }
 

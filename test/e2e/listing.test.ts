@@ -40,7 +40,8 @@ describe.each([
       () => (done = true),
       () => (done = true),
     );
-    await page.locator('#menu-handle').click();
+    // On a wide screen the panel stands beside the content, with no handle to open it.
+    if (await page.locator('#menu-handle').isVisible()) await page.locator('#menu-handle').click();
     await page.locator(`#left-panel [data-tab="${key}"]`).click();
     await page.locator('#main-content .item-card').first().waitFor();
     await page.keyboard.press('Escape');

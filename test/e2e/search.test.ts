@@ -264,17 +264,18 @@ describe('settings page', () => {
     await page.getByText('保存 追蹤/捐贈/擁有 清單').click();
     await page.locator('.toast', { hasText: '數據已複製到剪貼簿' }).waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(JSON.parse(copied)).toEqual([lists.donate_list, lists.like_list, lists.have_list]);
+    expect(JSON.parse(copied).store).toMatchObject({ ...lists, north_or_south: 'north' });
 
     await page.getByText('清除數據').click();
     await page.locator('.dialog.modal-in .dialog-button').last().click();
     await page.locator('.toast', { hasText: '數據清除完成。' }).waitFor();
     expect(await stored()).toEqual(['', '', '']);
 
+    // Said before any confirmation: there is nothing to confirm.
     await page.fill('.setting-page input[type=text]', 'not a backup');
     await page.getByText('恢復', { exact: true }).click();
-    await page.locator('.dialog.modal-in .dialog-button').last().click();
     await page.locator('.toast', { hasText: '數據錯誤，恢復失敗' }).waitFor();
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     expect(await stored()).toEqual(['', '', '']);
 
     await page.fill('.setting-page input[type=text]', copied);

@@ -68,22 +68,19 @@ describe('start-up', () => {
 });
 
 describe('prompts and loader', () => {
-  it('asks for a rating at 30 s; "下一次再給" stores "0"', async () => {
+  it('the web build, with no store to rate in, never asks for a rating', async () => {
     const { page, errors } = await boot({ storage: { north_or_south: 'north' } });
-    await page.clock.fastForward(29_000);
-    expect(await page.locator('.dialog').count()).toBe(0);
-    await page.clock.fastForward(1500);
-    const prompt = page.locator('.dialog', { hasText: '覺得 Pebblit 好用嗎？' });
-    await prompt.waitFor();
-    expect(await prompt.innerText()).toContain('歡迎給我們評分或建議！');
-    await prompt.locator('.dialog-button', { hasText: '下一次再給' }).click();
-    expect(await page.evaluate(() => localStorage.getItem('rating'))).toBe('0');
+    await page.clock.fastForward(31_000);
+    await page.waitForTimeout(200);
+    expect(await page.locator('.dialog', { hasText: '覺得 Pebblit 好用嗎？' }).count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('rating'))).toBeNull();
     expect(errors).toEqual([]);
     await page.context().close();
   });
 
   it('without WebGL shows its notice on the loader, and the content works after 5.5 s', async () => {
-    const { page, errors } = await boot({ storage: { north_or_south: 'north' } });
+    // "開場動畫" on: the reload is a later visit, which plays the loader in full only so.
+    const { page, errors } = await boot({ storage: { north_or_south: 'north', loader_screen: 'on' } });
     await page.addInitScript(() => {
       const get = HTMLCanvasElement.prototype.getContext;
       HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, type: string, ...rest: unknown[]) {
@@ -94,7 +91,6 @@ describe('prompts and loader', () => {
     expect(await page.locator('#loader .webgl-notice').count()).toBe(1);
     expect(await page.locator('#loader canvas').count()).toBe(0);
     await openFossils(page);
-    await page.mouse.click(380, 400);
     await page.locator('.item-card').nth(3).click();
     await expect.poll(() => popupOpen(page)).toBe(true);
     expect(errors).toEqual([]);
@@ -113,6 +109,7 @@ describe('fossil listing', () => {
     expect(await page.locator('.item-card .card-line').first().innerText()).toMatch(/^\d+ \$$/);
 
     const before = requests.length;
+    await page.locator('#menu-handle').click();
     await page.locator('#left-panel [data-tab="fossil"]').click();
     await page.waitForTimeout(100);
     expect(requests.length).toBe(before);
@@ -133,7 +130,8 @@ describe('fossil listing', () => {
     const first = await cards.nth(0).locator('.card-name').innerText();
     const second = await cards.nth(4).locator('.card-name').innerText();
 
-    await page.mouse.click(380, 400); // the side panel's backdrop
+    // The panel closed as the entry was chosen.
+    expect(await page.locator('#left-panel').evaluate((e) => e.classList.contains('panel-in'))).toBe(false);
     await cards.nth(0).click();
     await expect.poll(() => popupOpen(page)).toBe(true);
     expect(await page.locator('#popup-info .info-title').allInnerTexts()).toEqual([first]);
@@ -239,7 +237,6 @@ describe('failures', () => {
     await page.locator('#menu-handle').click();
     await page.locator('#left-panel [data-tab="fossil"]').click();
     await page.locator('.item-card').nth(62).waitFor();
-    await page.mouse.click(380, 400);
     // The player's own scrolling (the indicator's style would block it, not a script's).
     await page.mouse.move(200, 400);
     await expect

@@ -23,7 +23,11 @@ function watch(page: Page, errors: string[]): void {
   page.on('response', (r) => {
     if (r.status() >= 400 && new URL(r.url()).pathname !== '/favicon.ico') errors.push(`${r.status()} ${r.url()}`);
   });
-  page.on('requestfailed', (r) => errors.push(`failed ${r.url()} ${r.failure()?.errorText ?? ''}`));
+  page.on('requestfailed', (r) => {
+    // The market's live stream, closed by the page as the player leaves it, is no failure.
+    if (new URL(r.url()).pathname === '/market/events' && r.failure()?.errorText === 'net::ERR_ABORTED') return;
+    errors.push(`failed ${r.url()} ${r.failure()?.errorText ?? ''}`);
+  });
 }
 
 /** Waits until `selector` shows in the main content and, for cards, one picture has loaded. */
@@ -57,11 +61,11 @@ describe('smoke', () => {
     await page.clock.fastForward(5600);
     expect(await drawn(page, PAGES.home, true), 'home dashboard').toBe(true);
 
-    await page.locator('#menu-handle').click();
     const blank: string[] = [];
     for (const t of TABS) {
       if (t.key === 'home') continue;
-      // The panel stays open after a tap, so the entries are tapped one after another.
+      // At a phone's width the panel closes with each choice.
+      await page.locator('#menu-handle').click();
       await page.locator(`#left-panel [data-tab="${t.key}"]`).click();
       const ok = await drawn(page, PAGES[t.key] ?? '.item-card', !(t.key in PAGES));
       const active = await page.locator('#left-panel .tab-active').getAttribute('data-tab');

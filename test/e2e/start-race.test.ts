@@ -15,7 +15,8 @@ type Hemisphere = 'north' | 'south';
 const LABEL: Record<Hemisphere, string> = { north: '北半球', south: '南半球' };
 
 interface Start {
-  loader: boolean;
+  /** The loader screen on (first visit: in full), on for a later visit (until the dashboard is drawn), or off. */
+  loader: boolean | 'later visit';
   network: Network;
   stored?: Hemisphere;
   /** Holds the first reference table until the returned function is called. */
@@ -44,6 +45,7 @@ async function start(s: Start): Promise<{ page: Page; errors: string[]; release:
     rating: '1',
     ...(s.stored ? { north_or_south: s.stored } : {}),
     ...(s.loader ? {} : { loader_screen: 'off' }),
+    ...(s.loader === 'later visit' ? { loader_seen: '1' } : {}),
   });
   if (s.network === 'throttled') {
     const cdp = await page.context().newCDPSession(page);
@@ -95,7 +97,7 @@ async function skipLoader(page: Page): Promise<void> {
 }
 
 const CASES = (['fast', 'throttled'] as const).flatMap((network) =>
-  [true, false].flatMap((loader) =>
+  [true, 'later visit' as const, false].flatMap((loader) =>
     (['south', 'north', undefined] as const).map((stored) => ({ network, loader, stored })),
   ),
 );
@@ -181,6 +183,56 @@ describe.concurrent('a page opened before the reference tables arrive', () => {
     await open_tab(page, 'home', '#main-content .home-today');
     await dashboardDrawn(page);
     await expectHemisphere(expect, page, 'north');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+/** Content shown, and the dashboard's sections drawn, in ms after navigation (real clock). */
+async function startTimes(page: Page): Promise<{ shown: number; drawn: number; sectionsWhenShown: number }> {
+  const h = await page.waitForFunction(
+    () => {
+      const w = window as unknown as { seen?: { shown?: number; drawn?: number; sectionsWhenShown?: number } };
+      const seen = (w.seen ??= {});
+      const main = document.getElementById('main-content')!;
+      const sections = main.querySelectorAll('.home-section[data-section="sea"], .home-section[data-section="villager"]').length;
+      if (seen.drawn === undefined && sections === 2) seen.drawn = performance.now();
+      if (seen.shown === undefined && getComputedStyle(main).visibility === 'visible') {
+        seen.shown = performance.now();
+        seen.sectionsWhenShown = sections;
+      }
+      return seen.shown !== undefined && seen.drawn !== undefined ? seen : false;
+    },
+    undefined,
+    { polling: 'raf', timeout: 15_000 },
+  );
+  return (await h.jsonValue()) as { shown: number; drawn: number; sectionsWhenShown: number };
+}
+
+describe('the loader screen on later visits (real clock)', () => {
+  it('in full on the first visit; on the next, only until the dashboard is drawn, then it takes taps', async ({ expect }) => {
+    const { page, errors } = await start({ loader: true, network: 'fast', stored: 'south' });
+    const first = await startTimes(page);
+    expect(first.shown).toBeGreaterThanOrEqual(5400);
+    await page.reload();
+    const second = await startTimes(page);
+    // Ended by the dashboard, not by the loader's timer.
+    expect(second.sectionsWhenShown).toBe(2);
+    expect(second.shown).toBeLessThan(5000);
+    await page.locator('#main-content .home-section .item-card').first().click();
+    await expect.poll(() => page.locator('#detail-popup').evaluate((e) => e.classList.contains('modal-in'))).toBe(true);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('"開場動畫" on: every visit plays it in full', async ({ expect }) => {
+    const { page, errors } = await start({ loader: true, network: 'fast', stored: 'north' });
+    await page.evaluate(() => {
+      localStorage.setItem('loader_seen', '1');
+      localStorage.setItem('loader_screen', 'on');
+    });
+    await page.reload();
+    expect((await startTimes(page)).shown).toBeGreaterThanOrEqual(5400);
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -72,10 +72,12 @@ describe('loader screen', () => {
     await page.mouse.click(200, 400);
     await page.locator('#menu-handle').click();
     await page.locator('#left-panel [data-tab="setting"]').click();
-    await page.mouse.click(380, 400); // the side panel's backdrop
     await expect.poll(async () => (await shownState(page)).panel).toBe(false);
     const toggle = page.locator('.setting-loader .toggle');
-    expect(await toggle.locator('input').isChecked()).toBe(true);
+    // Off by default: only the first visit plays it in full. On, then off again.
+    expect(await toggle.locator('input').isChecked()).toBe(false);
+    await toggle.click();
+    expect(await page.evaluate(() => localStorage.getItem('loader_screen'))).toBe('on');
     await toggle.click();
     expect(await page.evaluate(() => localStorage.getItem('loader_screen'))).toBe('off');
 

@@ -15,7 +15,7 @@ describe('the forecast tab', () => {
     await page.clock.runFor(5600);
     await page.locator('#menu-handle').click();
     await page.locator('#left-panel [data-tab="turnip"]').click();
-    await page.locator('.panel-backdrop').click({ position: { x: 370, y: 400 } });
+    await page.locator('#left-panel').waitFor({ state: 'hidden' });
     await page.clock.runFor(1000);
   }
   const fields = (page: Page) => page.locator('input.turnip-price');

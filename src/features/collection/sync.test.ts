@@ -35,7 +35,8 @@ describe('the sync client', () => {
   let service: Awaited<ReturnType<typeof fixtureApp>>;
   beforeAll(async () => {
     storage = await STORAGES[0]!.make();
-    service = await fixtureApp({ storage: storage.open() });
+    // Every phone of these tests makes its spaces from one address.
+    service = await fixtureApp({ storage: storage.open(), syncSpacesPerHour: 1000 });
   });
   afterAll(async () => {
     await service.close();

@@ -91,7 +91,8 @@ describe('settings page', () => {
     expect(localStorage.getItem('donate_list')).toBe('');
     expect(state.donate_list).toEqual([]);
     button('保存 追蹤/捐贈/擁有 清單').click();
-    expect(copy_text).toHaveBeenCalledWith('["[\\"鱸魚\\"]","[]",""]');
+    const copied = JSON.parse(copy_text.mock.calls.at(-1)![0] as string);
+    expect(copied.store).toMatchObject({ donate_list: '["鱸魚"]', like_list: '[]', have_list: null });
     await vi.waitFor(() => expect(toasts()).toContain('數據已複製到剪貼簿，請立即黏貼至其他地方保存。'));
     expect(toasts()).toContain('數據清除完成。');
   });
@@ -115,9 +116,10 @@ describe('settings page', () => {
     button('恢復').click();
     await confirmDialog(false);
     expect(state.donate_list).toEqual(['鱸魚']);
+    // Garbage is told at once: no confirmation for what cannot be restored.
     field().value = 'not json';
     button('恢復').click();
-    await confirmDialog(true);
+    expect(document.querySelector('.dialog.modal-in')).toBeNull();
     expect(state.donate_list).toEqual(['鱸魚']);
     expect(localStorage.getItem('donate_list')).toBe('["鱸魚"]');
     expect(toasts()).toEqual(['數據錯誤，恢復失敗，請檢查數據是否完整複製貼上。']);
@@ -290,14 +292,17 @@ describe('島嶼時間 on a page left open', () => {
 
 describe('開場動畫', () => {
   const toggle = () => page().querySelector<HTMLInputElement>('.setting-loader .toggle input')!;
-  it('is on until switched off, and the choice is kept for the next visit', () => {
+  it('is off until switched on (the loader then plays in full at every start), and the choice is kept', () => {
     draw_setting_page();
     expect(page().querySelector('.setting-loader .item-title')?.textContent).toBe('開場動畫');
+    expect(toggle().checked).toBe(false);
+    toggle().checked = true;
+    toggle().dispatchEvent(new Event('change'));
+    expect(localStorage.getItem('loader_screen')).toBe('on');
+    draw_setting_page();
     expect(toggle().checked).toBe(true);
     toggle().checked = false;
     toggle().dispatchEvent(new Event('change'));
     expect(localStorage.getItem('loader_screen')).toBe('off');
-    draw_setting_page();
-    expect(toggle().checked).toBe(false);
   });
 });

@@ -11,10 +11,11 @@ import { app, confirm_dialog, empty_main_content, main_content, toast } from '..
 import { coverage_text, when_covered_version } from '../../ground/catalogue-meta';
 import { draw_island_time } from './island-time';
 import { draw_reminders } from '../reminders/block';
-import { clear_lists, form_backup, restore_backup } from './settings-backup';
+import { clear_lists, form_backup, parse_backup, restore_kept } from './settings-backup';
 import './settings.css';
 
 const MESSAGE = { closeTimeout: 2000 } as const;
+const UNREADABLE = '數據錯誤，恢復失敗，請檢查數據是否完整複製貼上。';
 
 const SCHEMES: { value: ColorScheme; label: string }[] = [
   { value: 'auto', label: '跟隨系統' },
@@ -173,7 +174,7 @@ function restore_file(ev: Event): void {
   // Cleared, so that picking the same file again is a change too.
   input.value = '';
   if (!file) return;
-  const failed = () => toast('數據錯誤，恢復失敗，請檢查數據是否完整複製貼上。', MESSAGE);
+  const failed = () => toast(UNREADABLE, MESSAGE);
   if (file.size > MAX_BACKUP_FILE) return failed();
   file.text().then((text) => (text.trim() === '' ? failed() : confirm_restore(text.trim())), failed);
 }
@@ -187,11 +188,18 @@ function restore(page: HTMLElement): void {
   confirm_restore(text);
 }
 
-/** Both restores: after a confirmation, all three lists from the text, or nothing changed. */
+/**
+ * Both restores: a text that is no backup says so at once; a backup, after a
+ * confirmation, restores everything it holds, or nothing changed.
+ */
 function confirm_restore(text: string): void {
+  const kept = parse_backup(text);
+  if (!kept) return toast(UNREADABLE, MESSAGE);
   confirm_dialog('已找到可恢復資料，確定恢復嗎？', () => {
-    if (restore_backup(text, platform.store)) toast('數據恢復完成。', MESSAGE);
-    else toast('數據錯誤，恢復失敗，請檢查數據是否完整複製貼上。', MESSAGE);
+    if (!restore_kept(kept, platform.store)) return toast(UNREADABLE, MESSAGE);
+    // The scheme shows at once; the rest is read where it is used.
+    if (Object.hasOwn(kept, 'color_scheme')) set_color_scheme(stored_color_scheme(platform.store), platform.store);
+    toast('數據恢復完成。', MESSAGE);
   });
 }
 

@@ -1,0 +1,84 @@
+// The forecast of one week as the forecast tab charts it: computed by the service's endpoint,
+// and on the device when the network is away. Pure computation, like the engine.
+import { chanceAtLeast, firstMisfit, sellAdvice, type SellAdvice } from './advice';
+import { Predictor } from './predictions';
+
+/** The forecast answer that the main view's forecast tab charts. */
+export interface TurnipForecast {
+  /** The 13 inputs, buy price first; 0 where a piece was empty. */
+  filter: number[];
+  minWeekValue?: number;
+  /** Monday morning to Saturday afternoon: [minimum, maximum]. */
+  minMaxPattern?: [number, number][];
+  /** Monday morning to Saturday afternoon: probability-weighted middle of each range. */
+  avgPattern?: number[];
+  /** Each pattern's probability, by pattern number: fluctuating, large spike, decreasing, small spike. */
+  patternProbabilities?: [number, number, number, number];
+  /** Asked for with x: the probability that a half-day after the last given one reaches x. */
+  chance?: number;
+  /** Present once a half-day price is given: sell at the last one, or wait. */
+  sellAdvice?: SellAdvice;
+  /** The engine's tolerance for prices that fit no pattern exactly; 0 (left out) when they fit as given. */
+  tolerance?: number;
+  /** Present, instead of the curves, when no pattern fits the prices. */
+  error?: string;
+  /**
+   * With error: the index in filter (1 Monday morning to 12 Saturday afternoon) of the
+   * first half-day whose price leaves no pattern fitting the prices up to it.
+   */
+  misfit?: number;
+}
+
+export const NOTHING_FITS = 'No pattern fits these prices';
+
+export function parse_filter(f: string): number[] {
+  return f.split('-').map((piece) => (piece === '' ? 0 : Number(piece)));
+}
+
+/** What the week says beside its prices: a first-time buyer, last week's pattern (-1 unknown). */
+export interface WeekChoices {
+  first_buy: boolean;
+  previous_pattern: number;
+}
+
+/** The forecast for the pieces of f; with a threshold, the chance of reaching it too. */
+export function forecast(
+  f: string,
+  threshold?: number,
+  log?: (fudge_factor: number) => void,
+  { first_buy, previous_pattern }: WeekChoices = { first_buy: false, previous_pattern: -1 },
+): TurnipForecast {
+  const filter = parse_filter(f);
+  const price = (n: number) => (n === 0 ? NaN : n);
+  const prices = [price(filter[0]), price(filter[0]), ...filter.slice(1).map(price)];
+  let tolerance = 0;
+  const [summary, ...possibilities] = new Predictor(prices, first_buy, previous_pattern, {
+    log: (_message, fudge_factor) => {
+      tolerance = fudge_factor;
+      log?.(fudge_factor);
+    },
+  }).analyze_possibilities();
+  if (!possibilities.length) return { filter, error: NOTHING_FITS, misfit: firstMisfit(prices, first_buy, previous_pattern) - 1 };
+
+  const avgPattern: number[] = [];
+  for (let day = 2; day < 14; day++) {
+    let mean = 0;
+    for (const poss of possibilities) mean += poss.probability * ((poss.prices[day].min + poss.prices[day].max) / 2);
+    avgPattern.push(Math.round(mean * 10) / 10);
+  }
+  const patternProbabilities: [number, number, number, number] = [0, 0, 0, 0];
+  for (const poss of possibilities) patternProbabilities[poss.pattern_number] = poss.category_total_probability;
+  const answer: TurnipForecast = {
+    filter,
+    minWeekValue: summary.weekGuaranteedMinimum,
+    minMaxPattern: summary.prices.slice(2).map((entry): [number, number] => [entry.min, entry.max]),
+    avgPattern,
+    patternProbabilities,
+  };
+  if (tolerance > 0) answer.tolerance = tolerance;
+  if (threshold !== undefined) answer.chance = chanceAtLeast(prices, first_buy, previous_pattern, threshold);
+  const advice = sellAdvice(prices, first_buy, previous_pattern);
+  if (advice) answer.sellAdvice = advice;
+  return answer;
+}
+
