@@ -3,13 +3,15 @@
 // the main view's compressed size. Goals: dashboard taking taps < 1 s with the loader
 // screen off or skipped at 0.3 s, and < 0.5 s on a second visit (the loader screen then
 // waits only for the dashboard); first page drawn < 150 ms after its answer; page 10
-// appends as fast as page 1; main view JavaScript < 150 KB gzip.
+// appends as fast as page 1; main view JavaScript < 150 KB gzip; a first visit moves at most
+// 300 KB to the first heading, a later start at most 30 KB.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { WEB_DIR } from '../base/paths';
 import { launchBrowser, newPage, startService } from '../test/e2e/harness';
+import { startBytes } from '../test/e2e/start-bytes';
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const ms = (x: number): string => `${x.toFixed(1)} ms`;
@@ -179,6 +181,21 @@ export async function run(): Promise<void> {
       break;
     }
     await page.context().close();
+
+    // What a start moves: a first visit to the first heading and in all, then a later start.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(() => {
+      localStorage.setItem('north_or_south', 'north');
+      localStorage.setItem('rating', '1');
+      localStorage.setItem('loader_screen', 'off');
+    });
+    const startPage = await context.newPage();
+    const cold = await startBytes(context, startPage, service.url + '/');
+    const warm = await startBytes(context, startPage, service.url + '/');
+    await context.close();
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+    console.log(`first visit: ${kb(cold.toHeading)} moved to the first heading (goal at most 300 KB), ${kb(cold.total)} in all, the service worker's precache included`);
+    console.log(`later start: ${kb(warm.total)} moved (goal at most 30 KB)`);
 
     const s = sizes();
     console.log(`main view JavaScript: ${(s.js / 1024).toFixed(1)} KB gzip (goal < 150 KB); loaded later: ${(s.lazyJs / 1024).toFixed(1)} KB`);

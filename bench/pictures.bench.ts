@@ -99,6 +99,7 @@ export async function run(): Promise<void> {
           }
         }
         const mean = (list: Figures[]): Figures => ({
+          requests: list.reduce((a, f) => a + f.requests, 0),
           rps: list.reduce((a, f) => a + f.rps, 0) / list.length,
           p50: list.reduce((a, f) => a + f.p50, 0) / list.length,
           p99: Math.max(...list.map((f) => f.p99)),

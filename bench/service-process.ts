@@ -1,6 +1,6 @@
 // The service as `npm start` runs it (the built service, its Node flags and allocator
 // settings, the default WORKERS), started and measured by the benchmarks.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { workerCount } from '../server/ground/config';
 import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY, SERVICE_ENV, SERVICE_FLAGS } from '../base/paths';
@@ -13,11 +13,13 @@ export interface Started {
   workers: number;
 }
 
-export async function startService(): Promise<Started> {
+/** `log: 'default'` leaves LOG unset, as an operator's first start does; the log goes nowhere. */
+export async function startService(opts: { log?: 'off' | 'default' } = {}): Promise<Started> {
   const port = await freePort();
   // The bench's own WORKERS does not count: the default is what an operator gets.
   const env: NodeJS.ProcessEnv = { ...process.env, ...SERVICE_ENV, HOST: '127.0.0.1', LOG: 'off', CATALOGUE_DIR, PORT: String(port) };
   delete env.WORKERS;
+  if (opts.log === 'default') delete env.LOG;
   const child = spawn(process.execPath, [...SERVICE_FLAGS, SERVICE_ENTRY], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] });
   return { child, port, workers: workerCount(undefined) };
 }
@@ -50,6 +52,20 @@ export function processTree(root: number): number[] {
   const pids = [root];
   for (let i = 0; i < pids.length; i++) pids.push(...childrenOf(pids[i]!));
   return pids;
+}
+
+const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+
+/** CPU time, user and system, that a process and its children have used so far, in seconds (Linux). */
+export function cpuSeconds(root: number): number {
+  let ticks = 0;
+  for (const pid of processTree(root)) {
+    // The name in parentheses may hold spaces: fields are counted after it.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    ticks += Number(fields[11]) + Number(fields[12]);
+  }
+  return ticks / TICKS_PER_SECOND;
 }
 
 export interface Memory {

@@ -1,6 +1,8 @@
 // Our service as an operator starts it (the built service, default settings) against
-// json-server on the same catalogue: the five queries the app leans on, the same
-// connections and time for both, then the service's memory, each against its goal.
+// json-server on the same catalogue, in one run: first mixes in which every request is a
+// query of its own (the headline: no cache helps), then the five queries the app leans on
+// repeated (cached), each with requests/s, CPU time per request, p50/p99 and errors; then
+// memory, the request log's cost and the forecast endpoint's worst case, each against its goal.
 import { execFile, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -11,27 +13,36 @@ import { COLLECTION_KEYS, OBJECT_KEYS } from '../server/ground/catalogue';
 import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY } from '../base/paths';
 import { findProgram } from '../scripts/find-program';
 import { freePort } from '../scripts/processes';
-import { memoryMb, startService, stop, waitFor } from './service-process';
+import { forecastCostliestLists, forecastWorstCase, uncachedMixes } from './mixes';
+import { cpuSeconds, memoryMb, startService, stop, waitFor, type Started } from './service-process';
 
 // Where the other benchmarks found them first.
 export { stop, waitFor };
 
-const CONNECTIONS = 50;
+const CONNECTIONS = 64;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const WARMUP_SECONDS = 1;
-// wrk gives each thread connections / threads connections, so the threads divide 50.
-const WRK_THREADS = 5;
+// wrk gives each thread connections / threads connections, so the threads divide 64.
+const WRK_THREADS = 4;
 // autocannon parses every answer in JavaScript: with fewer than eight threads the larger
 // answers measured the load threads, not the service, and even eight hold it back.
 const AUTOCANNON_THREADS = 8;
-/** The goals: times json-server's requests/s, p99 (all but the whole collection), memory. */
+/** The goals: times json-server's requests/s (cached; uncached at the default processes and per CPU), p99 (all but the whole collection), memory. */
 const GOAL_RATIO = 50;
+const GOAL_UNCACHED_RATIO = 100;
+const GOAL_UNCACHED_PER_CPU = 25;
+const GOAL_UNCACHED_CPU_US = 100;
 const GOAL_P99_MS = 5;
 const GOAL_MB = 300;
+/** The request log as the service starts by default keeps this share of the throughput without it. */
+const GOAL_LOG_SHARE = 0.9;
+const GOAL_FORECAST_CPU_MS = 2;
 
 type Rec = Record<string, unknown>;
 
 export interface Figures {
+  /** Answered requests, errors included. */
+  requests: number;
   rps: number;
   p50: number;
   p99: number;
@@ -41,6 +52,21 @@ export interface Figures {
 export interface Loader {
   name: string;
   load(url: string, headers: Record<string, string>, seconds: number): Promise<Figures>;
+  /** Each request the next of the paths in a file (wrk only), from `base` (scheme, host and port). */
+  walk?(base: string, file: string, seconds: number): Promise<Figures>;
+}
+
+function wrkFigures(stdout: string): Figures {
+  const line = stdout.split('\n').find((l) => l.startsWith('{"requests"'));
+  if (!line) throw new Error(`wrk printed no figures:\n${stdout}`);
+  const r = JSON.parse(line) as { requests: number; duration_us: number; status_errors: number; socket_errors: number; p50_us: number; p99_us: number };
+  return {
+    requests: r.requests,
+    rps: (r.requests - r.status_errors) / (r.duration_us / 1e6),
+    p50: r.p50_us / 1000,
+    p99: r.p99_us / 1000,
+    errors: r.status_errors + r.socket_errors,
+  };
 }
 
 /**
@@ -58,15 +84,12 @@ export function makeLoader(): Loader {
         const args = ['-t', String(WRK_THREADS), '-c', String(CONNECTIONS), '-d', `${seconds}s`, '--timeout', '30s', '-s', script];
         for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}: ${v}`);
         const { stdout } = await promisify(execFile)(wrk, [...args, url], { maxBuffer: 1 << 20 });
-        const line = stdout.split('\n').find((l) => l.startsWith('{"requests"'));
-        if (!line) throw new Error(`wrk printed no figures:\n${stdout}`);
-        const r = JSON.parse(line) as { requests: number; duration_us: number; status_errors: number; socket_errors: number; p50_us: number; p99_us: number };
-        return {
-          rps: (r.requests - r.status_errors) / (r.duration_us / 1e6),
-          p50: r.p50_us / 1000,
-          p99: r.p99_us / 1000,
-          errors: r.status_errors + r.socket_errors,
-        };
+        return wrkFigures(stdout);
+      },
+      async walk(base, file, seconds) {
+        const args = ['-t', String(WRK_THREADS), '-c', String(CONNECTIONS), '-d', `${seconds}s`, '--timeout', '30s', '-s', resolve(ROOT, 'bench/wrk-lines.lua')];
+        const { stdout } = await promisify(execFile)(wrk, [...args, base, file, String(WRK_THREADS)], { maxBuffer: 1 << 20 });
+        return wrkFigures(stdout);
       },
     };
   }
@@ -74,9 +97,14 @@ export function makeLoader(): Loader {
     name: `autocannon in ${AUTOCANNON_THREADS} threads (no wrk: install Debian's package "wrk" for figures of the service rather than of the load generator)`,
     async load(url, headers, seconds) {
       const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers, timeout: 30, workers: AUTOCANNON_THREADS });
-      return { rps: r['2xx'] / r.duration, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+      return { requests: r.requests.total, rps: r['2xx'] / r.duration, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
     },
   };
+}
+
+interface Measured extends Figures {
+  /** CPU time of the server's processes per request, µs. */
+  cpuUs: number;
 }
 
 async function count(url: string): Promise<number> {
@@ -94,12 +122,16 @@ export async function run(): Promise<void> {
     console.log(`service bench: no catalogue in ${CATALOGUE_DIR} (run the catalogue build first); skipped`);
     return;
   }
+  if (!existsSync(SERVICE_ENTRY)) {
+    console.log(`service bench: no ${SERVICE_ENTRY} (run scripts/prepare.ts first); skipped`);
+    return;
+  }
   // A variant query as the app sends it: the "Internal ID" of an item with several variants.
   const seen = new Map<unknown, number>();
   for (const r of housewares) seen.set(r['Internal ID'], (seen.get(r['Internal ID']) ?? 0) + 1);
   const variantId = [...seen].find(([id, n]) => id !== undefined && n > 1)?.[0] ?? housewares[0]?.['Internal ID'];
 
-  const queries: { label: string; path: string; headers: Record<string, string>; whole?: boolean }[] = [
+  const cached: { label: string; path: string; headers: Record<string, string>; whole?: boolean }[] = [
     { label: 'listing page', path: '/housewares?_page=2&_limit=63&_sort=Name', headers: {} },
     { label: 'q=chair', path: '/housewares?q=chair', headers: {} },
     { label: 'Species_like=cat', path: '/villager?Species_like=cat', headers: {} },
@@ -114,12 +146,19 @@ export async function run(): Promise<void> {
     if (v !== undefined) db[key] = v;
   }
   writeFileSync(join(tmp, 'db.json'), JSON.stringify(db));
+  // Each server's paths in a file of its own: ours sit under /data.
+  const mixes = uncachedMixes('housewares', housewares).map((m, i) => {
+    const files = { ours: join(tmp, `mix-${i}-ours.txt`), theirs: join(tmp, `mix-${i}-theirs.txt`) };
+    writeFileSync(files.ours, m.paths.map((p) => '/data' + p).join('\n') + '\n');
+    writeFileSync(files.theirs, m.paths.join('\n') + '\n');
+    return { ...m, files };
+  });
+  const forecastFile = join(tmp, 'forecast.txt');
+  writeFileSync(forecastFile, forecastWorstCase().map((p) => '/assets' + p).join('\n') + '\n');
+  const costliestFile = join(tmp, 'forecast-costliest.txt');
+  writeFileSync(costliestFile, forecastCostliestLists().map((p) => '/assets' + p).join('\n') + '\n');
 
-  if (!existsSync(SERVICE_ENTRY)) {
-    console.log(`service bench: no ${SERVICE_ENTRY} (run scripts/prepare.ts first); skipped`);
-    return;
-  }
-  const { child: ours, port: ourPort, workers } = await startService();
+  const ours = await startService();
   const theirPort = await freePort();
   // Its own folder as working directory, so that it serves no static files of ours.
   const theirs = spawn(
@@ -127,71 +166,138 @@ export async function run(): Promise<void> {
     [resolve(ROOT, 'node_modules/json-server/lib/cli/bin.js'), '--port', String(theirPort), '--host', '127.0.0.1', '--quiet', '--read-only', 'db.json'],
     { cwd: tmp, stdio: ['ignore', 'ignore', 'inherit'] },
   );
+  let logged: Started | undefined;
   const loader = makeLoader();
-  const load = loader.load.bind(loader);
   try {
     const servers = [
-      { name: `pebblit x${workers}`, base: `http://127.0.0.1:${ourPort}/data`, warm: true },
+      { name: `pebblit x${ours.workers}`, origin: `http://127.0.0.1:${ours.port}`, base: `http://127.0.0.1:${ours.port}/data`, pid: ours.child.pid!, warm: true, side: 'ours' as const },
       // json-server has no cache to fill, and a warm-up's unfinished requests would weigh on its run.
-      { name: 'json-server', base: `http://127.0.0.1:${theirPort}`, warm: false },
+      { name: 'json-server', origin: `http://127.0.0.1:${theirPort}`, base: `http://127.0.0.1:${theirPort}`, pid: theirs.pid!, warm: false, side: 'theirs' as const },
     ];
-    await Promise.all([
-      waitFor(`${servers[0]!.base}/villager`, ours),
-      waitFor(`${servers[1]!.base}/villager`, theirs),
-    ]);
+    await Promise.all([waitFor(`${servers[0]!.base}/villager`, ours.child), waitFor(`${servers[1]!.base}/villager`, theirs)]);
     console.log(
       `${CONNECTIONS} connections from ${loader.name}, ${SECONDS} s per query and server ` +
-        `(ours after ${WARMUP_SECONDS} s of warm-up); no request log on either; ` +
-        `"x${workers}": the default WORKERS=auto here (${workers} processes)`,
+        `(ours after ${WARMUP_SECONDS} s of warm-up); no request log on either but where said; ` +
+        `"x${ours.workers}": the default WORKERS=auto here (${ours.workers} processes); ` +
+        `CPU: the server's processes' CPU time (user and system) per request, HTTP included; per CPU: json-server's CPU per request over ours`,
     );
-    // Other work on the machine skews every figure: say how much there was.
+    // Other work on the machine skews every figure but CPU per request: say how much there was.
     console.log(`load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`);
-    console.log('query              server            records     req/s   p50 ms   p99 ms  errors   ratio');
     const misses: string[] = [];
-    for (const q of queries) {
-      const rows: [string, Figures, number][] = [];
+    const head = 'query                                  server          req/s   p50 ms   p99 ms  errors  CPU µs/req   ratio  per CPU';
+    const line = (label: string, name: string, f: Measured, theirs?: Measured) =>
+      console.log(
+        [
+          label.padEnd(38),
+          name.padEnd(12),
+          f.rps.toFixed(0).padStart(9),
+          f.p50.toFixed(2).padStart(8),
+          f.p99.toFixed(2).padStart(8),
+          String(f.errors).padStart(7),
+          f.cpuUs.toFixed(0).padStart(11),
+          theirs ? `${(f.rps / Math.max(theirs.rps, 1e-9)).toFixed(0)}x`.padStart(7) : '',
+          theirs ? `${(theirs.cpuUs / f.cpuUs).toFixed(1)}x`.padStart(8) : '',
+        ].join(' '),
+      );
+    const measured = async (pid: number, work: () => Promise<Figures>): Promise<Measured> => {
+      const before = cpuSeconds(pid);
+      const f = await work();
+      return { ...f, cpuUs: ((cpuSeconds(pid) - before) * 1e6) / Math.max(f.requests, 1) };
+    };
+
+    if (!loader.walk) console.log('uncached mixes: need wrk (Debian package "wrk"); skipped');
+    else {
+      const walk = loader.walk.bind(loader);
+      console.log(`\nuncached, housewares (${housewares.length} records): every request a query of its own (${mixes.map((m) => `${m.label}: ${m.paths.length}`).join('; ')})`);
+      console.log(head);
+      for (const m of mixes) {
+        const rows: Measured[] = [];
+        for (const s of servers) rows.push(await measured(s.pid, () => walk(s.origin, m.files[s.side], SECONDS)));
+        const [mine, other] = rows as [Measured, Measured];
+        line(m.label, servers[0]!.name, mine, other);
+        line('', servers[1]!.name, other);
+        const ratio = mine.rps / Math.max(other.rps, 1e-9);
+        const perCpu = other.cpuUs / mine.cpuUs;
+        if (ratio < GOAL_UNCACHED_RATIO) misses.push(`uncached ${m.label}: ${ratio.toFixed(0)}x json-server, goal ${GOAL_UNCACHED_RATIO}x`);
+        if (perCpu < GOAL_UNCACHED_PER_CPU) misses.push(`uncached ${m.label}: ${perCpu.toFixed(1)}x json-server per CPU, goal ${GOAL_UNCACHED_PER_CPU}x`);
+        if (mine.cpuUs > GOAL_UNCACHED_CPU_US) misses.push(`uncached ${m.label}: ${mine.cpuUs.toFixed(0)} µs CPU per request, goal ${GOAL_UNCACHED_CPU_US} µs`);
+        if (mine.p99 >= GOAL_P99_MS) misses.push(`uncached ${m.label}: p99 ${mine.p99.toFixed(2)} ms, goal under ${GOAL_P99_MS} ms`);
+        if (mine.errors > 0) misses.push(`uncached ${m.label}: ${mine.errors} errors`);
+      }
+    }
+
+    console.log('\ncached: the same query again and again');
+    console.log(head);
+    for (const q of cached) {
+      const rows: Measured[] = [];
       for (const s of servers) {
         const url = s.base + q.path;
-        const records = await count(url);
-        if (s.warm) await load(url, q.headers, WARMUP_SECONDS);
-        rows.push([s.name, await load(url, q.headers, SECONDS), records]);
+        if (s.warm) await loader.load(url, q.headers, WARMUP_SECONDS);
+        rows.push(await measured(s.pid, () => loader.load(url, q.headers, SECONDS)));
       }
-      const theirs = Math.max(rows[rows.length - 1]![1].rps, 1e-9);
-      const [, mine] = rows[0]!;
-      const ratio = mine.rps / theirs;
+      const [mine, other] = rows as [Measured, Measured];
+      line(`${q.label} (${await count(servers[0]!.base + q.path)} records)`, servers[0]!.name, mine, other);
+      line('', servers[1]!.name, other);
+      const ratio = mine.rps / Math.max(other.rps, 1e-9);
       if (ratio < GOAL_RATIO) misses.push(`${q.label}: ${ratio.toFixed(1)}x json-server, goal ${GOAL_RATIO}x`);
       if (!q.whole && mine.p99 >= GOAL_P99_MS) misses.push(`${q.label}: p99 ${mine.p99.toFixed(2)} ms, goal under ${GOAL_P99_MS} ms`);
       if (mine.errors > 0) misses.push(`${q.label}: ${mine.errors} errors`);
-      for (const [i, [name, f, records]] of rows.entries()) {
-        console.log(
-          [
-            (i ? '' : q.label).padEnd(18),
-            name.padEnd(16),
-            String(records).padStart(8),
-            f.rps.toFixed(1).padStart(9),
-            f.p50.toFixed(2).padStart(8),
-            f.p99.toFixed(2).padStart(8),
-            String(f.errors).padStart(7),
-            i < rows.length - 1 ? `${(f.rps / theirs).toFixed(0)}x`.padStart(7) : '',
-          ].join(' '),
-        );
-      }
     }
     console.log(`load average at the end ${loadavg()[0]!.toFixed(1)}`);
-    const mem = memoryMb(ours.pid!);
+    const mem = memoryMb(ours.child.pid!);
     console.log(
-      `pebblit memory after the load, its ${workers} processes together: ${mem.held.toFixed(0)} MB ` +
+      `\npebblit memory after the load, its ${ours.workers} processes together: ${mem.held.toFixed(0)} MB ` +
         `(each one's own pages, and the pages they share, mostly the Node program, once); ` +
         `${mem.rss.toFixed(0)} MB if each one's resident size is added up, the shared pages in each`,
     );
     if (mem.held >= GOAL_MB) misses.push(`memory ${mem.held.toFixed(0)} MB, goal under ${GOAL_MB} MB`);
+
+    // The forecast with no price known and a chance asked for, every x its own query.
+    if (loader.walk) {
+      const f = await measured(ours.child.pid!, () => loader.walk!(servers[0]!.origin, forecastFile, SECONDS));
+      console.log(
+        `\nforecast, no price known and x asked for, every request its own (buy price, x): ${f.rps.toFixed(0)} req/s, ` +
+          `p99 ${f.p99.toFixed(2)} ms, ${(f.cpuUs / 1000).toFixed(2)} ms CPU per request (goal at most ${GOAL_FORECAST_CPU_MS} ms), ${f.errors} errors`,
+      );
+      if (f.cpuUs / 1000 > GOAL_FORECAST_CPU_MS) misses.push(`forecast worst case: ${(f.cpuUs / 1000).toFixed(2)} ms CPU per request, goal ${GOAL_FORECAST_CPU_MS} ms`);
+      if (f.errors > 0) misses.push(`forecast worst case: ${f.errors} errors`);
+      const c = await measured(ours.child.pid!, () => loader.walk!(servers[0]!.origin, costliestFile, SECONDS));
+      console.log(
+        `forecast, no buy price and one half-day price, every list its own (the engine's costliest analyses; not a goal): ${c.rps.toFixed(0)} req/s, ` +
+          `p99 ${c.p99.toFixed(2)} ms, ${(c.cpuUs / 1000).toFixed(2)} ms CPU per request, ${c.errors} errors`,
+      );
+    }
+
+    // The request log as a first start leaves it (LOG unset; the lines go nowhere, as to a
+    // quick disk), against the same service with LOG=off measured just before.
+    await stop(theirs);
+    logged = await startService({ log: 'default' });
+    await waitFor(`http://127.0.0.1:${logged.port}/data/villager`, logged.child);
+    console.log('\nrequest log: the service with LOG unset (its default) against LOG=off, in turns');
+    const listing = cached[0]!.path;
+    for (const [label, work] of [
+      [`cached ${cached[0]!.label}`, (port: number) => loader.load(`http://127.0.0.1:${port}/data${listing}`, {}, SECONDS)],
+      ...(loader.walk && mixes[0] ? [[`uncached ${mixes[0].label}`, (port: number) => loader.walk!(`http://127.0.0.1:${port}`, mixes[0]!.files.ours, SECONDS)] as const] : []),
+    ] as const) {
+      await loader.load(`http://127.0.0.1:${logged.port}/data${listing}`, {}, WARMUP_SECONDS);
+      const off = await measured(ours.child.pid!, () => work(ours.port));
+      const on = await measured(logged.child.pid!, () => work(logged!.port));
+      const share = on.rps / Math.max(off.rps, 1e-9);
+      console.log(
+        `${label.padEnd(38)} LOG=off ${off.rps.toFixed(0).padStart(7)} req/s ${off.cpuUs.toFixed(0).padStart(5)} µs CPU; ` +
+          `default ${on.rps.toFixed(0).padStart(7)} req/s ${on.cpuUs.toFixed(0).padStart(5)} µs CPU: ${share.toFixed(2)}x (goal at least ${GOAL_LOG_SHARE}x)`,
+      );
+      if (share < GOAL_LOG_SHARE) misses.push(`request log: ${label} keeps ${share.toFixed(2)}x of its throughput without it, goal ${GOAL_LOG_SHARE}x`);
+    }
     console.log(
       misses.length
-        ? `goals missed:\n  ${misses.join('\n  ')}`
-        : `goals met: at least ${GOAL_RATIO}x json-server, p99 under ${GOAL_P99_MS} ms but the whole collection, no error, under ${GOAL_MB} MB`,
+        ? `\ngoals missed:\n  ${misses.join('\n  ')}`
+        : `\ngoals met: uncached at least ${GOAL_UNCACHED_RATIO}x json-server, ${GOAL_UNCACHED_PER_CPU}x per CPU and at most ${GOAL_UNCACHED_CPU_US} µs CPU a request; ` +
+            `cached at least ${GOAL_RATIO}x; p99 under ${GOAL_P99_MS} ms but the whole collection; no error; under ${GOAL_MB} MB; ` +
+            `the request log keeps ${GOAL_LOG_SHARE}x; the forecast at most ${GOAL_FORECAST_CPU_MS} ms CPU`,
     );
   } finally {
-    await Promise.all([stop(ours), stop(theirs)]);
+    await Promise.all([stop(ours.child), stop(theirs), ...(logged ? [stop(logged.child)] : [])]);
     rmSync(tmp, { recursive: true, force: true });
   }
 }

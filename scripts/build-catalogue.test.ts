@@ -404,6 +404,32 @@ describe('progress summary', () => {
   });
 });
 
+describe('prepared orders', () => {
+  it("numbers creatures as the game does, orders every collection's names in zhuyin and prices highest first, an item's variants together", () => {
+    const orders = read<Record<string, Record<string, number[]>>>('orders.json');
+    const names = read<TableEntry[]>('json4/trans/trans_.json');
+    const pkg = loadPackage();
+    expect(Object.keys(orders).sort()).toEqual([...COLLECTION_KEYS].sort());
+    for (const [key, byName] of [['fish', 'Fish'], ['insect', 'Insects'], ['sea', 'Sea Creatures']] as const) {
+      const num = new Map(pkg.creatures.filter((c) => c.sourceSheet === byName).map((c) => [c.name, c.num]));
+      const shown = orders[key]!['_number']!.map((i) => num.get(String(col(key)[i]!['Name'])));
+      expect(shown, key).toEqual([...shown].sort((a, b) => a! - b!));
+      expect(new Set(shown).size, key).toBe(col(key).length);
+    }
+    const zhuyin = new Intl.Collator('zh-TW-u-co-zhuyin');
+    const hats = col('hat');
+    const inOrder = orders['hat']!['_zhuyin']!.map((i) => shown_name(hats[i]!, names));
+    expect(inOrder).toEqual([...inOrder].sort(zhuyin.compare));
+    // Each name's records in one run.
+    const runs = inOrder.filter((n, i) => n !== inOrder[i - 1]);
+    expect(new Set(runs).size).toBe(runs.length);
+    const prices = orders['fossil']!['_price']!.map((i) => col('fossil')[i]!['Sell'] as number);
+    expect(prices).toEqual([...prices].sort((a, b) => b - a));
+    expect(orders['art']!['_price']).toBeUndefined();
+    expect(orders['villager']!['_number']).toBeUndefined();
+  });
+});
+
 describe('build output', () => {
   it('is the same bytes on a second build, swapped in whole with the stamp', async () => {
     const again = join(dir, 'again');

@@ -11,7 +11,7 @@ import { reminders, type RemindersOptions } from './reminders/plugin';
 import { keyHash, normalizeKey } from './sync/code';
 import { assetServer } from './assets/assets';
 import { CONNECTION_BOUNDS } from './connections';
-import { dataServer } from './data/data';
+import { dataServer, type DataAnswers } from './data/data';
 import { searchRoute } from './data/search';
 import { healthRoutes, storageAnswers } from './health';
 import type { Storage } from './storage/open';
@@ -76,7 +76,10 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const requestLog = opts.logger && opts.requestLog === true;
   // Repeated requests skip the framework, unless the request log must see every one.
-  const hot = requestLog ? undefined : new HotPath({ ...SERVICE_HEADERS, ...(opts.corsOrigins.length ? { vary: 'Origin' } : {}) });
+  const base: Record<string, string> = { ...SERVICE_HEADERS, ...(opts.corsOrigins.length ? { vary: 'Origin' } : {}) };
+  const hot = requestLog ? undefined : new HotPath(base);
+  // First requests of the data server too, on the same terms as the repeats.
+  let data: DataAnswers | undefined;
   let draining = false;
   const app = Fastify({
     // Addresses are logged without sync codes or share ids, which are the keys to a player's data.
@@ -104,7 +107,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         },
         (req, res) => {
           if (draining) res.setHeader('Connection', 'close');
-          if (!hot?.serve(req, res)) handler(req, res);
+          if (hot && (hot.serve(req, res) || data?.early(req, res, base, hot, MAX_QUERY_LENGTH))) return;
+          handler(req, res);
         },
       ),
   });
@@ -171,7 +175,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const catalogue = loadCatalogue(opts.catalogueDir);
   if (catalogue.missing.length) app.log.warn(`catalogue ${opts.catalogueDir} lacks ${catalogue.missing.join(', ')}`);
   await app.register(searchRoute, { prefix: '/data', catalogue, hot });
-  await app.register(dataServer, { prefix: '/data', catalogueDir: opts.catalogueDir, catalogue, hot });
+  await app.register(dataServer, { prefix: '/data', catalogueDir: opts.catalogueDir, catalogue, hot, early: (d) => (data = d) });
   await app.register(assetServer, { prefix: '/assets', catalogueDir: opts.catalogueDir, imageDir: opts.imageDir, pictures: opts.pictures, catalogue, hot });
   await app.register(turnipPrice, { prefix: '/assets' });
   const storage = opts.storage;

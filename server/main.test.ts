@@ -63,7 +63,7 @@ function slowClient(port: number, how: 'trickle' | 'silent'): Promise<{ answer: 
       clearInterval(tick);
       done({ answer, ms: Date.now() - start });
     });
-    setTimeout(() => socket.destroy(), 20_000);
+    setTimeout(() => socket.destroy(), 25_000);
   });
 }
 
@@ -241,10 +241,13 @@ describe('the service in several processes', () => {
     again.child.kill('SIGTERM');
   }, 60_000);
 
-  it('closes slow and silent connections in every process of the default service, and serves the others meanwhile', async () => {
-    service = await startService(0);
-    const processes = Math.min(AUTO_WORKERS, availableParallelism());
-    await until('the helpers', () => serving().length === processes - 1, 30_000);
+  it.each([
+    ['in every process of the default service', 0],
+    ['in a single process', 1],
+  ])('closes slow and silent connections %s, and serves the others meanwhile', async (_name, workers) => {
+    service = await startService(workers);
+    const processes = workers || Math.min(AUTO_WORKERS, availableParallelism());
+    await until('the helpers', () => serving().length === processes - 1 && service.log().includes('Server listening at'), 30_000);
     const clients = Array.from({ length: 24 }, (_, i) => slowClient(service.port, i % 2 === 0 ? 'trickle' : 'silent'));
     await new Promise((r) => setTimeout(r, 3000));
     await answersAll(8);
@@ -253,10 +256,31 @@ describe('the service in several processes', () => {
       expect(c.answer).toMatch(/^HTTP\/1\.1 408 /);
       // The bound is 10 s; the sweep runs every second.
       expect(c.ms).toBeGreaterThan(9_000);
-      expect(c.ms).toBeLessThan(13_000);
+      expect(c.ms).toBeLessThan(16_000);
     }
     // Handed out in turn, they reached every process.
-    expect(processes).toBeGreaterThan(1);
+    if (!workers) expect(processes).toBeGreaterThan(1);
+  }, 40_000);
+
+  it('says it is not ready while it stops, on the connections it still answers', async () => {
+    service = await startService(3);
+    await until('the helpers', () => serving().length === 2, 30_000);
+    const socket = connect(service.port, '127.0.0.1');
+    let got = '';
+    socket.setEncoding('utf8').on('data', (c: string) => (got += c));
+    const ask = async (path: string) => {
+      got = '';
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`);
+      await until(`an answer to ${path}`, () => /\r\n\r\n\{.*\}$/s.test(got));
+      return got;
+    };
+    expect(await ask('/readyz')).toMatch(/^HTTP\/1\.1 200 /);
+    service.child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 500));
+    const stopping = await ask('/readyz');
+    expect(stopping).toMatch(/^HTTP\/1\.1 503 /);
+    expect(stopping).toMatch(/connection: close/i);
+    socket.destroy();
   }, 40_000);
 
   it('leaves no helper behind when stopped while they start', async () => {

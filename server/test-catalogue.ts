@@ -47,7 +47,10 @@ export function baseFiles(): Files {
     'json4/image_index.json': [{ 'Item Name': 'item 01', file_name: 'FtrItem01' }],
     'json4/trans/trans_.json': [{ English: 'item 01', 'Chinese (Traditional)': '物品' }],
     'json4/trans_villager.json': [{ English: 'Cat', 'Chinese (Traditional)': '貓' }],
-    'progress.json': [{ key: 'fish', ids: ['fish 01'] }],
+    'progress.json': [
+      { key: 'fish', ids: ['fish 01'] },
+      { key: 'hat', ids: ['8532', '7679'] },
+    ],
     '.built': '',
   };
 }
@@ -75,14 +78,26 @@ export async function fixtureApp(
     corsOrigins: [],
     logger: false,
     ...options,
+  }).catch((err: unknown) => {
+    // A catalogue the service refuses (what such a test checks) is removed all the same.
+    cat.remove();
+    throw err;
+  });
+  // Gone with the app, however it is closed (a test restarting the service closes the app itself).
+  app.addHook('onClose', (_app, done) => {
+    cat.remove();
+    done();
   });
   await app.ready();
   return {
     app,
     dir: cat.dir,
     close: async () => {
-      await app.close();
-      cat.remove();
+      try {
+        await app.close();
+      } finally {
+        cat.remove();
+      }
     },
   };
 }

@@ -13,8 +13,8 @@ const SECRET = Buffer.from('outside the image folder');
 beforeAll(async () => {
   // The image folder sits inside the fixture folder, next to a file it must never reach.
   const files = { ...baseFiles(), 'secret.png': SECRET.toString(), 'images/Real.png': REAL.toString(), 'images/sub/x.png': 'x' };
+  // Kept open: its folder goes with it.
   images = await fixtureApp({}, files);
-  await images.app.close();
   service = await fixtureApp({ imageDir: join(images.dir, 'images') }, files);
 });
 afterAll(async () => {
@@ -38,6 +38,19 @@ describe('reference tables', () => {
       expect(res.headers.etag).toBeTruthy();
     },
   );
+
+  it('are revalidated at every start, and answer 304 while the catalogue is the same', async () => {
+    for (const url of ['/assets/json4/trans/trans_.json', '/assets/progress.json', '/assets/progress-counts.json']) {
+      const res = await get(url);
+      expect(res.headers['cache-control'], url).toBe('public, no-cache');
+      expect((await get(url, { 'if-none-match': String(res.headers.etag) })).statusCode, url).toBe(304);
+    }
+  });
+
+  it('give the progress summary short for the first screen: counts, and keys only where the dashboard counts', async () => {
+    const res = await get('/assets/progress-counts.json');
+    expect(res.json()).toEqual([{ key: 'fish', total: 1, ids: ['fish 01'] }, { key: 'hat', total: 2 }]);
+  });
 });
 
 describe('pictures', () => {

@@ -2,8 +2,8 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyPluginAsync } from 'fastify';
-import { AnswerCache, DATA_CACHE_CONTROL, answerSize, makeAnswer, sendAnswer, sendError, type Answer, type HotPath } from '../ground/answer';
-import { loadCatalogue, TABLE_FILES, type Catalogue } from '../ground/catalogue';
+import { AnswerCache, answerSize, makeAnswer, sendAnswer, sendError, type Answer, type HotPath } from '../ground/answer';
+import { loadCatalogue, PROGRESS_COUNTS_FILE, TABLE_FILES, type Catalogue } from '../ground/catalogue';
 import { LOADING_SVG, placeholderPng } from './placeholder';
 import type { PictureSettings } from '../ground/config';
 import { DiskCache, imageType, OriginClient, type Fetched } from './pictures';
@@ -42,6 +42,9 @@ const IMAGE_TYPES: Record<string, string> = {
 const SAFE_NAME = /^[\p{L}\p{N}_][\p{L}\p{N} _.\-()'+,&]{0,199}$/u;
 
 export const IMAGE_CACHE_CONTROL = 'public, max-age=86400';
+// The app reads the tables at every start: asked by their plain address, each start revalidates
+// its copy (a 304 while the catalogue is the same) rather than downloading it again.
+export const TABLE_CACHE_CONTROL = 'public, no-cache';
 // A placeholder standing in for a picture that could not be fetched: asked for again next time
 // (max-age=0 also tells the app's service worker that its stored copy is stale at once).
 export const STAND_IN_CACHE_CONTROL = 'no-cache, max-age=0';
@@ -83,12 +86,12 @@ export const assetServer: FastifyPluginAsync<AssetServerOptions> = async (app, o
     : undefined;
   if (origin && !cat.pictureTable()) app.log.warn('the catalogue has no picture table: placeholders only (rebuild the catalogue)');
 
-  for (const rel of TABLE_FILES) {
+  for (const rel of [...TABLE_FILES, PROGRESS_COUNTS_FILE]) {
     const path = '/' + rel;
     app.get(path, { compress: false }, async (req, reply) => {
       const table = cat.tables.get(path);
       if (!table) return sendError(reply, 404, `the table ${rel} has not been built`);
-      return sendAnswer(req, reply, table, DATA_CACHE_CONTROL, { hot: opts.hot });
+      return sendAnswer(req, reply, table, TABLE_CACHE_CONTROL, { hot: opts.hot });
     });
   }
 

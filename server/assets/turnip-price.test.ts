@@ -167,9 +167,29 @@ describe('answer cache', () => {
     expect(await analyzed({ cacheBytes: 100 }, [`f=${f(100)}`, `f=${f(100)}`])).toEqual([1, 2]);
   });
 
-  it('keys on the prices and the threshold, not on how they are written', async () => {
-    const queries = [`f=${f(100)}`, `f=${f(100)}`.replace('100', '0100') + '&_=1', `f=${f(100)}&x=150`, `f=${f(100)}&x=0150`];
-    expect(await analyzed({}, queries)).toEqual([1, 1, 2, 2]);
+  it('keys on the prices, not on how they are written, and analyses a price list once whatever x is asked', async () => {
+    const queries = [`f=${f(100)}`, `f=${f(100)}`.replace('100', '0100') + '&_=1', `f=${f(100)}&x=150`, `f=${f(100)}&x=0150`, `f=${f(100)}&x=151`, `f=${f(101)}&x=151`];
+    expect(await analyzed({}, queries)).toEqual([1, 1, 1, 1, 1, 2]);
+  });
+
+  it('answers any x with no price known from the prior made once, as the engine does', async () => {
+    const app = await service();
+    const analyze = vi.spyOn(Predictor.prototype, 'analyze_possibilities');
+    const weeks = vi.spyOn(Predictor.prototype, 'fitting_weeks');
+    const empty = Array(14).fill(NaN);
+    try {
+      for (const x of [1, 90, 150, 333, 600, 999]) {
+        const res = await app.inject({ method: 'GET', url: `/assets/turnip-price.php?f=${f()}&x=${x}` });
+        expect(res.json<TurnipForecast>().chance, `x=${x}`).toBe(chanceAtLeast(empty, false, -1, x));
+      }
+      // One analysis and one list of weeks for every x; the engine's own calls above count once each.
+      expect(analyze).toHaveBeenCalledTimes(1);
+      expect(weeks).toHaveBeenCalledTimes(1 + 6);
+    } finally {
+      analyze.mockRestore();
+      weeks.mockRestore();
+      await app.close();
+    }
   });
 
   it('answers a fault 500 with the service error body, and keeps nothing of it', async () => {

@@ -1,6 +1,6 @@
 // Forecast endpoint of the asset server: the week's price list in, forecast curves out.
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
-import { forecast, parse_filter } from '../../src/features/turnip/forecast';
+import { forecast_base, forecast_with_chance, parse_filter, type ForecastBase } from '../../src/features/turnip/forecast';
 import { AnswerCache, answerSize, makeAnswer, sendAnswer, sendError, type Answer } from '../ground/answer';
 import { FORECASTS } from '../ground/bounds';
 
@@ -18,12 +18,21 @@ const BAD_QUERY =
 // The answer depends on nothing but the query.
 const CACHE_CONTROL = 'public, max-age=3600';
 
+/** Rough heap bytes of a listed week (its probability and up to twelve later price groups). */
+const WEEK_BYTES = 1200;
+const EMPTY = Array(13).fill('0').join('-');
+
 export const turnipPrice: FastifyPluginAsync<TurnipPriceOptions> = async (app, opts) => {
-  const cache = new AnswerCache<Answer>(
-    opts.cacheEntries ?? FORECASTS.entries,
-    opts.cacheBytes ?? FORECASTS.bytes,
-    answerSize,
-  );
+  const entries = opts.cacheEntries ?? FORECASTS.entries;
+  const bytes = opts.cacheBytes ?? FORECASTS.bytes;
+  const cache = new AnswerCache<Answer>(entries, bytes, answerSize);
+  // The forecast of a price list, whatever threshold is asked with it: distinct thresholds
+  // over one list cost one analysis, and a chance each from the weeks listed once.
+  const bases = new AnswerCache<{ base: ForecastBase; json: string }>(entries, bytes, (b) => 2 * b.json.length + 200 + (b.base.weeks?.length ?? 0) * WEEK_BYTES);
+  // A week with no price known is the costliest list (every buy price of the game) and the
+  // commonest first question: its forecast and its weeks, the prior, are made once per
+  // process for each choice of the week and kept out of the bounded cache.
+  const priors = new Map<string, { base: ForecastBase; json: string }>();
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // The service's error body; its `error` is there for the callers that test for it.
@@ -57,9 +66,24 @@ export const turnipPrice: FastifyPluginAsync<TurnipPriceOptions> = async (app, o
       // Leading zeros and other keys (a cache buster) do not change the answer.
       const key = `${parse_filter(f).join('-')}|${threshold ?? ''}|${choices.first_buy}|${choices.previous_pattern}`;
       let answer = cache.get(key);
-      if (!answer) {
-        const result = forecast(f, threshold, (fudge_factor) => request.log.debug({ fudge_factor }, 'forecast computed'), choices);
-        answer = makeAnswer(JSON.stringify(result));
+      const listKey = `${parse_filter(f).join('-')}|${choices.first_buy}|${choices.previous_pattern}`;
+      const prior = listKey.startsWith(EMPTY + '|');
+      // A list asked again stays as recent in both caches.
+      if (answer) bases.get(listKey);
+      else {
+        let b = prior ? priors.get(listKey) : bases.get(listKey);
+        if (!b) {
+          const base = forecast_base(f, (fudge_factor) => request.log.debug({ fudge_factor }, 'forecast computed'), choices);
+          b = { base, json: JSON.stringify(base.result) };
+          (prior ? priors : bases).set(listKey, b);
+        }
+        if (threshold === undefined) answer = makeAnswer(b.json);
+        else {
+          const fresh = !b.base.weeks;
+          answer = makeAnswer(JSON.stringify(forecast_with_chance(b.base, threshold)));
+          // Its size grew with the weeks.
+          if (fresh && !prior) bases.set(listKey, b);
+        }
         cache.set(key, answer);
       }
       return sendAnswer(request, reply, answer, CACHE_CONTROL);

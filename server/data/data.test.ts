@@ -278,6 +278,49 @@ describe('repeated requests over the network', () => {
   });
 });
 
+describe('answers given before the framework', () => {
+  it('are what the framework’s route answers, headers and all', async () => {
+    // The request log sees every request, so with it on nothing is answered early.
+    const early = await fixtureApp({ corsOrigins: ['capacitor://localhost'] });
+    const framework = await fixtureApp({ corsOrigins: ['capacitor://localhost'], logger: true, logStream: { write: () => {} } });
+    const ports = await Promise.all(
+      [early, framework].map(async (s) => {
+        await s.app.listen({ port: 0, host: '127.0.0.1' });
+        return (s.app.server.address() as { port: number }).port;
+      }),
+    );
+    const snapshot = async (port: number, path: string, init: RequestInit) => {
+      const res = await fetch(`http://127.0.0.1:${port}${path}`, init);
+      const h = Object.fromEntries([...res.headers].filter(([k]) => k !== 'date' && k !== 'keep-alive'));
+      return { status: res.status, headers: h, body: await res.text() };
+    };
+    try {
+      const etag = (await fetch(`http://127.0.0.1:${ports[0]}/data/housewares?q=chair`)).headers.get('etag')!;
+      const cases: [string, RequestInit][] = [
+        ['/data/housewares?_page=2&_limit=63&_sort=Name', {}],
+        ['/data/housewares?q=chair', {}],
+        ['/data/housewares?q=chair', { headers: { 'if-none-match': etag } }],
+        ['/data/villager?Species_like=cat', {}],
+        ['/data/housewares?Internal%20ID=1003', { method: 'HEAD' }],
+        ['/data/housewares?Nope=1', {}],
+        ['/data/housewares?_sort=Nope&_limit=2', {}],
+        ['/data/housewares', { headers: { 'accept-encoding': 'gzip' } }],
+        ['/data/news', {}],
+        ['/data/housewares?_page=0', {}],
+        ['/data/nothing?q=a', {}],
+        ['/data/housewares/', {}],
+      ];
+      for (const [path, init] of cases) {
+        for (let round = 0; round < 2; round++) {
+          expect(await snapshot(ports[0]!, path, init), `${path} ${round}`).toEqual(await snapshot(ports[1]!, path, init));
+        }
+      }
+    } finally {
+      await Promise.all([early.close(), framework.close()]);
+    }
+  });
+});
+
 describe('prepared orders', () => {
   it('sorts by an order the build prepared, pages through it, and keeps collection order where a collection has none', async () => {
     const files = baseFiles();

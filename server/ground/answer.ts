@@ -52,10 +52,11 @@ function ownBytes(buf: Buffer): Buffer {
   return own;
 }
 
-export function makeAnswer(body: Buffer | string, type: string = JSON_TYPE): Answer {
+/** `etag`: a validator known without hashing the body (one that changes whenever the body does). */
+export function makeAnswer(body: Buffer | string, type: string = JSON_TYPE, etag?: string): Answer {
   const buf = ownBytes(typeof body === 'string' ? Buffer.from(body) : body);
   // Weak: the identity and gzip forms share one validator.
-  const etag = `W/"${createHash('sha1').update(buf).digest('base64url')}"`;
+  etag ??= `W/"${createHash('sha1').update(buf).digest('base64url')}"`;
   const compressible = (!type.startsWith('image/') || type.startsWith('image/svg')) && buf.length >= GZIP_FROM;
   return new ReadyAnswer(buf, etag, type, compressible);
 }

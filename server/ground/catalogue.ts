@@ -1,11 +1,14 @@
 // The catalogue build's output, loaded once at start and prepared for fast answers.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { COLLECTION_KEYS, OBJECT_KEYS } from '../../src/ground/category-table';
-import { AnswerCache, makeAnswer, type Answer } from './answer';
+import { COLLECTION_KEYS, is_category, OBJECT_KEYS } from '../../src/ground/category-table';
+import { progress_mark } from '../../src/ground/progress-keys';
+import { createHash } from 'node:crypto';
+import { AnswerCache, JSON_TYPE, makeAnswer, type Answer } from './answer';
 import { DERIVED } from './bounds';
 import { StartError } from './config';
-import { searchText, sortOrder, type Rec, type Searchable } from './query';
+import { ExactIndex, PreparedTexts, runPrepared, type PreparedSource } from './prepared';
+import { run, sortOrder, type Query, type Rec, type Searchable } from './query';
 import { PICTURE_TABLE, type PictureTable } from '../../base/picture-table';
 import { NAME_KEYS_FILE } from '../../base/chinese-fold';
 import { ORDERS_FILE, type Orders } from '../../base/orders';
@@ -16,6 +19,12 @@ export { COLLECTION_KEYS, OBJECT_KEYS };
 export const TABLE_FILES = ['json4/image_index.json', 'json4/trans/trans_.json', 'json4/trans_villager.json', 'progress.json',
   'catalogue.json'] as const;
 const OBJECT_TABLES = new Set<string>(['catalogue.json']);
+/**
+ * What the first screen needs of progress.json, served beside it: each category's count, and
+ * the keys of the museum's wings only (the dashboard counts those; the rest, a few hundred kB
+ * of variant ids, waits until the side panel needs them).
+ */
+export const PROGRESS_COUNTS_FILE = 'progress-counts.json';
 
 /** Sorted orders kept ready because the listing asks for them on every page. */
 const EAGER_SORTS = ['Name'];
@@ -25,7 +34,7 @@ const OPEN = Buffer.from('[');
 const CLOSE = Buffer.from(']');
 
 /** What a collection derives from its records for queries, kept in one bounded cache per process. */
-export type Derived = readonly unknown[] | Uint32Array;
+export type Derived = readonly unknown[] | Uint32Array | ExactIndex;
 export type DerivedCache = AnswerCache<Derived>;
 
 export function derivedCache(bound = DERIVED): DerivedCache {
@@ -36,7 +45,7 @@ export function derivedCache(bound = DERIVED): DerivedCache {
 export function heldBytes(v: unknown): number {
   if (typeof v === 'string') return 16 + 2 * v.length;
   if (typeof v === 'number') return 16;
-  if (v instanceof Uint32Array) return 64 + v.byteLength;
+  if (ArrayBuffer.isView(v)) return 64 + v.byteLength;
   let n = 0;
   if (Array.isArray(v)) {
     n = 16 + 8 * v.length;
@@ -58,9 +67,12 @@ const ABSENT: readonly unknown[] = Object.freeze([]);
  * data: each process holds only what its queries need, and never more than that bound.
  * A field that no record has costs nothing.
  */
-export class Collection implements Searchable {
+export class Collection implements Searchable, PreparedSource {
   readonly whole: Answer;
   readonly size: number;
+  readonly matching: PreparedTexts;
+  /** From the whole collection's validator: the validators of its answers change with it. */
+  private seed: [number, number, string];
   /** Record i's JSON is whole.body[starts[i], starts[i + 1] - 1). */
   private starts: Uint32Array;
   private fields = new Set<string>();
@@ -83,6 +95,9 @@ export class Collection implements Searchable {
     }
     this.starts[records.length] = at;
     this.whole = makeAnswer(this.join(parts));
+    this.matching = new PreparedTexts(records);
+    const digest = createHash('sha1').update(this.whole.etag).digest();
+    this.seed = [digest.readInt32LE(0), digest.readInt32LE(4), digest.subarray(8, 14).toString('base64url')];
     for (const f of EAGER_SORTS) {
       if (this.fields.has(f)) this.derived.set(this.derivedKey('order', f), sortOrder(records, f));
     }
@@ -139,7 +154,7 @@ export class Collection implements Searchable {
   }
 
   get texts(): readonly string[] {
-    return this.kept(this.derivedKey('texts'), () => Array.from({ length: this.size }, (_, i) => searchText(this.record(i))));
+    return this.matching.texts;
   }
 
   record(i: number): Rec {
@@ -170,8 +185,59 @@ export class Collection implements Searchable {
     });
   }
 
+  /** Each record's place in the order for a field. */
+  rank(field: string): Uint32Array | undefined {
+    if (!this.sorts(field)) return undefined;
+    return this.kept(this.derivedKey('rank', field), () => {
+      const order = this.order(field)!;
+      const rank = new Uint32Array(this.size);
+      for (let k = 0; k < order.length; k++) rank[order[k]!] = k;
+      return rank;
+    });
+  }
+
+  /** Sorted keys of a field's plain values (see ExactIndex). */
+  exact(field: string): ExactIndex {
+    return this.kept(this.derivedKey('exact', field), () => new ExactIndex(this.column(field), this.size));
+  }
+
+  /** Indices of the records that answer the query, in answer order. */
+  run(query: Query): number[] {
+    return runPrepared(this, query) ?? run(this, query);
+  }
+
   serialize(indices: readonly number[]): Buffer {
-    return this.join(indices.map((i) => this.slice(i)));
+    let size = 2 + Math.max(indices.length - 1, 0);
+    for (const i of indices) size += this.starts[i + 1]! - 1 - this.starts[i]!;
+    // Memory of its own: a kept answer must not hold a block of the shared pool.
+    const out = Buffer.allocUnsafeSlow(size);
+    const body = this.whole.body;
+    let at = 0;
+    out[at++] = 0x5b;
+    for (const [k, i] of indices.entries()) {
+      if (k) out[at++] = 0x2c;
+      at += body.copy(out, at, this.starts[i]!, this.starts[i + 1]! - 1);
+    }
+    out[at] = 0x5d;
+    return out;
+  }
+
+  /**
+   * The answer of these records. Its validator comes from the collection's and the records'
+   * numbers, not from hashing the body: the same records give the same bytes.
+   */
+  answer(indices: readonly number[]): Answer {
+    // Two 32-bit lanes over the record numbers, each seeded by the collection's own validator.
+    let a = this.seed[0]! ^ indices.length;
+    let b = this.seed[1]! ^ Math.imul(indices.length, 0x9e3779b1);
+    for (const i of indices) {
+      a = Math.imul(a ^ i, 0x85ebca77);
+      a ^= a >>> 13;
+      b = Math.imul(b ^ (i + 0x632be5ab), 0xc2b2ae3d);
+      b ^= b >>> 16;
+    }
+    const tag = `${this.seed[2]}${(a >>> 0).toString(36)}.${(b >>> 0).toString(36)}`;
+    return makeAnswer(this.serialize(indices), JSON_TYPE, `W/"${tag}"`);
   }
 }
 
@@ -202,6 +268,17 @@ function readJson(path: string): unknown {
     // Not the parser's message: it quotes the file's bytes.
     throw new StartError(`${path} is not valid JSON; rebuild the catalogue with npm run build`);
   }
+}
+
+/** progress.json's entries, each with its count, and with its keys only where the category is counted by donations. */
+export function progressCounts(entries: readonly unknown[]): unknown[] {
+  return entries.map((e) => {
+    if (!isRecord(e) || typeof e.key !== 'string') return e;
+    const keys = Array.isArray(e.items) ? e.items : Array.isArray(e.ids) ? e.ids : undefined;
+    if (!keys) return e;
+    const donated = is_category(e.key) && progress_mark(e.key) === 'donated';
+    return donated ? { ...e, total: keys.length } : { key: e.key, total: keys.length };
+  });
 }
 
 function isRecord(v: unknown): v is Rec {
@@ -268,6 +345,7 @@ export function loadCatalogue(dir: string, derived: DerivedCache = derivedCache(
   for (const rel of TABLE_FILES) {
     const table = OBJECT_TABLES.has(rel) ? take(rel, isRecord, 'an object') : take(rel, isArray, 'an array');
     if (table) cat.tables.set('/' + rel, makeAnswer(JSON.stringify(table)));
+    if (Array.isArray(table) && rel === 'progress.json') cat.tables.set('/' + PROGRESS_COUNTS_FILE, makeAnswer(JSON.stringify(progressCounts(table))));
   }
   const art = cat.collections.get('art');
   const fakes = art?.column('image_name_fake') ?? [];

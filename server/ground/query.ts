@@ -119,7 +119,7 @@ export function searchText(record: Record<string, unknown>): string {
   return collectTexts(record, []).join(SEPARATOR).toLowerCase();
 }
 
-function scalarText(value: unknown): string | undefined {
+export function scalarText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return undefined;

@@ -6,6 +6,15 @@ import { create_app } from '../ground/ui';
 import { follow_foreground, generate_homepage } from './home';
 
 vi.mock('../features/search/filter', () => ({ generate_filter: vi.fn(), refresh_filter: vi.fn() }));
+/** Reference tables in by default; a test may hold them back and let each in by name. */
+let tables_in = true;
+const held: { names: readonly string[]; go: () => void }[] = [];
+vi.mock('../ground/tables', () => ({
+  tables_ready: (names: readonly string[]) => (tables_in ? Promise.resolve() : new Promise<void>((go) => held.push({ names, go }))),
+}));
+const let_in = (name: string) => {
+  for (const h of held.filter((x) => x.names.includes(name))) h.go();
+};
 const { generate_filter } = await import('../features/search/filter');
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -105,6 +114,8 @@ beforeEach(() => {
   state.have_list = [];
   vi.mocked(generate_filter).mockClear();
   ANSWERS = { ...BASE };
+  tables_in = true;
+  held.length = 0;
   install_fetch();
 });
 afterEach(() => {
@@ -115,6 +126,23 @@ afterEach(() => {
 describe('the dashboard', () => {
   const heading = (key: string) => document.querySelector(`.home-section[data-section="${key}"] .home-heading`)?.textContent;
   const section = (key: string) => document.querySelector<HTMLElement>(`.home-section[data-section="${key}"]`)!;
+
+  it('draws what needs no reference table at once, and each block of names once its own table is in', async () => {
+    tables_in = false;
+    state.active_tab = 'home';
+    generate_homepage();
+    expect(document.querySelector('.home-today')!.textContent).toMatch(/^1月1日 .* · 北半球$/);
+    await release('insect', 'sea', 'fish', 'villager', 'news');
+    expect(sections().map((s) => s.dataset.section)).toEqual(['events']);
+    let_in('trans_villager');
+    await settle();
+    expect(sections().map((s) => s.dataset.section)).toEqual(['events', 'villager']);
+    expect(generate_filter).not.toHaveBeenCalled();
+    let_in('trans_all_list');
+    await settle();
+    expect(sections().map((s) => s.dataset.section)).toEqual(['events', 'villager', 'leaving', 'arriving', 'fish', 'insect', 'sea']);
+    expect(generate_filter).toHaveBeenCalledOnce();
+  });
 
   it('date and hemisphere on top, then the blocks in a fixed order whatever the order of the answers', async () => {
     state.active_tab = 'fish';

@@ -7,6 +7,8 @@ import { island_now } from '../ground/clock';
 import { generate_filter } from '../features/search/filter';
 import { state } from '../ground/state';
 import { main_content, preloader, stop_skelton } from '../ground/ui';
+import { tables_ready } from '../ground/tables';
+import type { TableName } from '../ground/table-paths';
 import { card_block, observe_lazy } from '../ground/card';
 import { finder_block } from '../features/catalogue/finder';
 import { progress_block } from '../ground/progress';
@@ -226,30 +228,45 @@ export function generate_homepage(): void {
     },
   });
 
+  // Names are drawn through the reference tables: a block waits for its own table only,
+  // while its answer is asked for at once.
+  const drawn = (names: readonly TableName[], draw: () => void): void =>
+    void tables_ready(names).then(() => {
+      if (current()) draw();
+    });
+
+  let villager_answer: CatalogueRecord[] | undefined;
   void request<CatalogueRecord[]>(data_url('villager'), {
     success: (records) => {
-      if (!current()) return;
-      villagers = records;
-      draw_villagers();
+      villager_answer = records;
     },
     error: (err) => console.error(err),
-    complete: ended,
+    complete: () =>
+      drawn(['trans_villager'], () => {
+        villagers = villager_answer;
+        draw_villagers();
+        ended();
+      }),
   });
 
   CREATURE_KINDS.forEach((kind, i) => {
+    let answer: CatalogueRecord[] | undefined;
     void request<CatalogueRecord[]>(data_url(kind), {
       success: (records) => {
-        if (!current()) return;
-        creatures.set(kind, records);
-        draw_kind(kind);
-        draw_changes();
+        answer = records;
       },
       error: (err) => console.error(err),
-      complete: () => {
-        ended();
-        // The filter sheet is rebuilt once, after the last kind's answer.
-        if (i === CREATURE_KINDS.length - 1 && current()) generate_filter();
-      },
+      complete: () =>
+        drawn(['trans_all_list'], () => {
+          if (answer) {
+            creatures.set(kind, answer);
+            draw_kind(kind);
+            draw_changes();
+          }
+          ended();
+          // The filter sheet is rebuilt once, after the last kind's answer.
+          if (i === CREATURE_KINDS.length - 1) generate_filter();
+        }),
     });
   });
 

@@ -11,7 +11,7 @@ import {
   update_have_item,
 } from '../ground/lists';
 import { init_cloud_sync } from '../features/collection/cloud';
-import { init_progress } from '../ground/progress';
+import { init_progress, load_progress_keys } from '../ground/progress';
 import { init_catalogue_meta } from '../ground/catalogue-meta';
 import { draw_cloud_sync } from '../features/collection/cloud-settings';
 import {
@@ -22,7 +22,7 @@ import {
   open_shared_link,
   set_friend_mode,
 } from '../features/collection/friend';
-import { init_trans_data } from '../ground/tables';
+import { init_trans_data, tables_ready } from '../ground/tables';
 import { platform } from '../ground/platform';
 import { init_filter } from '../features/search/filter';
 import { init_searchbar } from '../features/search/searchbar';
@@ -85,7 +85,10 @@ export function init_app(): void {
   const panel = f7.panel.create({ el: '#left-panel', swipe: true, visibleBreakpoint: PANEL_BESIDE_FROM });
   const covers = (): boolean => !byId('left-panel').classList.contains('panel-in-breakpoint');
   // The keyboard follows the panel in and out, rather than staying on the page behind it.
-  panel.on('open', () => byId('left-panel').querySelector<HTMLElement>('.tab-active')?.focus({ preventScroll: true }));
+  panel.on('open', () => {
+    byId('left-panel').querySelector<HTMLElement>('.tab-active')?.focus({ preventScroll: true });
+    load_progress_keys();
+  });
   panel.on('close', () => {
     if (byId('left-panel').contains(document.activeElement)) byId('menu-handle').focus();
   });
@@ -137,9 +140,14 @@ export function init_app(): void {
 
   watch_offline(new Promise<void>((r) => when_content_shown(r)));
   on_dashboard_drawn(dashboard_ready);
+  // What needs none of the tables is drawn at once; each block of names follows its own table.
+  get_data('home');
+  // The tables are asked for once that first screen is drawn, at the end of the start's
+  // work: their 180 kB would otherwise come before it.
   init_trans_data(() => {
-    // The dashboard if it is still the page, else the page the player went to, now translated.
-    redraw_open_page();
+    // The page the player went to, now translated; the dashboard needs no second drawing: its
+    // blocks of names each waited for their own table.
+    if (state.active_tab !== 'home') redraw_open_page();
     // Never a choice the player cannot see: the prompt waits for the content.
     when_content_shown(() => init_north_south(redraw_open_page));
     // A friend's share link opened the app, or opened later in it: their page, once the names can be read.
@@ -149,6 +157,8 @@ export function init_app(): void {
       init_open_pages(get_data);
     });
   });
+  // The side panel's owned counts, once the first screen has had the network to itself.
+  when_content_shown(() => void tables_ready().then(load_progress_keys));
   setTimeout(init_rating, LOADER_TIMES.rating);
 }
 

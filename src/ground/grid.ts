@@ -18,6 +18,25 @@ export function card_entry(el: Element): CardEntry | undefined {
   return cards.get(el);
 }
 
+/** A Latin word long enough to meet a card's edge ("Pompompurin" in "Pompompurin椅"). */
+const LATIN_WORD = /[A-Za-z][A-Za-z'’.-]{4,}/g;
+
+/**
+ * A name with its long Latin words kept whole: each on one line, drawn smaller where it is
+ * wider than the card (the style sizes it by its letters), never broken inside.
+ */
+export function name_parts(name: string): (string | TemplateResult)[] {
+  const out: (string | TemplateResult)[] = [];
+  let at = 0;
+  for (const m of name.matchAll(LATIN_WORD)) {
+    if (m.index > at) out.push(name.slice(at, m.index));
+    out.push(html`<span class="latin-word" style=${`--letters: ${m[0].length}`}>${m[0]}</span>`);
+    at = m.index + m[0].length;
+  }
+  if (at < name.length || out.length === 0) out.push(name.slice(at));
+  return out;
+}
+
 function card_template(m: CardModel): TemplateResult {
   return html`<div class="item-card" data-name=${m.name} role="button" tabindex="0">
     <div class="card-picture">
@@ -26,7 +45,7 @@ function card_template(m: CardModel): TemplateResult {
         ? html`<img class="lazy" src=${placeholder_url()} data-src=${image_url(m.image)} alt="" />`
         : html`<div class="card-nopicture"></div>`}
     </div>
-    <h4 class="card-name">${m.name}</h4>
+    <h4 class="card-name">${name_parts(m.name)}</h4>
     ${(m.lines ?? []).slice(0, 2).map((l) => html`<p class="card-line">${l}</p>`)}
   </div>`;
 }

@@ -49,6 +49,8 @@ export interface ProgressEntry {
   items?: string[][];
   /** An older summary: one key per count. */
   ids?: string[];
+  /** The short form's count, where it leaves the keys out (`progress-counts.json`). */
+  total?: number;
 }
 
 export function progress_summary(collections: Record<string, readonly Record<string, unknown>[]>, names: readonly TableEntry[]): ProgressEntry[] {
@@ -87,7 +89,9 @@ export function count_progress(
     const mark = is_category(key) ? progress_mark(key) : null;
     if (mark === null) continue;
     const list = mark === 'donated' ? donated : owned;
-    const cards = items ?? (ids ?? []).map((id) => [id]);
+    const cards = items ?? ids?.map((id) => [id]);
+    // The short form without this category's keys: nothing can be counted yet.
+    if (!cards) continue;
     out.set(key, { done: cards.filter((keys) => keys.some((id) => list.has(id))).length, total: cards.length });
   }
   return out;

@@ -1,8 +1,10 @@
 // Museum and collection progress: "已捐贈 n / N" and "已擁有 n / N" beside the side panel's
 // entries, and the dashboard's block of the museum's wings. N comes from the catalogue's
-// summary, read once; n is counted from the lists again after every change.
+// summary, read once; n is counted from the lists again after every change. The start reads
+// the summary's short form (counts, and the museum's keys for the dashboard); the keys of
+// everything one owns, most of its bytes, follow once the first screen is drawn.
 import { asset_url, request } from './request';
-import { PROGRESS_PATH } from './table-paths';
+import { PROGRESS_COUNTS_PATH, PROGRESS_PATH } from './table-paths';
 import { state } from './state';
 import { category_row, keys_of } from './category-table';
 import { on_collection_change } from './changes';
@@ -11,15 +13,21 @@ import './progress.css';
 
 let summary: readonly ProgressEntry[] | null = null;
 let started = false;
+let keys_asked = false;
+let whole = false;
 const waiting: ((s: readonly ProgressEntry[]) => void)[] = [];
 
-/** The counts of any lists (this phone's or a friend's) once the summary is here; the one count every page shows. */
+/**
+ * The counts of any lists (this phone's or a friend's) once the whole summary is here, the
+ * keys of every category with it; the one count every page shows.
+ */
 export function when_progress(use: (count: (lists: { donate_list: readonly unknown[]; have_list: readonly unknown[] }) => Map<string, Progress>) => void): void {
   const go = (s: readonly ProgressEntry[]) => use((lists) => count_progress(s, lists));
-  if (summary) go(summary);
+  if (summary && whole) go(summary);
   else {
     waiting.push(go);
     init_progress();
+    load_progress_keys();
   }
 }
 
@@ -103,21 +111,35 @@ export function progress_block(): HTMLElement {
   return block;
 }
 
+function take(answer: unknown, full: boolean): void {
+  // The whole summary, once in, is never replaced by the short form.
+  if (!Array.isArray(answer) || whole) return;
+  whole = full;
+  summary = answer as ProgressEntry[];
+  refresh_progress();
+  if (whole) for (const w of waiting.splice(0)) w(summary);
+}
+
 /**
- * Reads the summary once (the asset server's copy is revalidated, not downloaded again) and
- * counts again after each change to the lists. A failed download leaves the counts out.
+ * Reads the summary's short form once (the asset server's copy is revalidated, not downloaded
+ * again) and counts again after each change to the lists. A failed download leaves the counts out.
  */
 export function init_progress(): void {
   if (started) return;
   started = true;
   on_collection_change(() => refresh_progress());
+  void request<unknown>(asset_url(PROGRESS_COUNTS_PATH), {
+    success: (answer) => take(answer, false),
+    error: (err) => console.error(err),
+  });
+}
+
+/** Reads the whole summary, with the keys of every category, once: what the side panel's owned counts need. */
+export function load_progress_keys(): void {
+  if (keys_asked) return;
+  keys_asked = true;
   void request<unknown>(asset_url(PROGRESS_PATH), {
-    success: (answer) => {
-      if (!Array.isArray(answer)) return;
-      summary = answer as ProgressEntry[];
-      refresh_progress();
-      for (const w of waiting.splice(0)) w(summary);
-    },
+    success: (answer) => take(answer, true),
     error: (err) => console.error(err),
   });
 }

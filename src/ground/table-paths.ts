@@ -9,6 +9,8 @@ export type TableName = keyof typeof TABLE_PATHS;
 
 /** The collection counts the progress bars read: kept like a table, so they show without network too. */
 export const PROGRESS_PATH = '/progress.json';
+/** Its short form: each category's count, and the keys only of what the dashboard counts. */
+export const PROGRESS_COUNTS_PATH = '/progress-counts.json';
 
 /** What the catalogue covers (the newest game version of its records); kept like a table. */
 export const CATALOGUE_META_PATH = '/catalogue.json';

@@ -6,13 +6,14 @@ vi.mock('./ui', () => ({
   main_content: () => document.body,
   preloader: { showIn: () => void shown.push('loading') },
 }));
-const { init_trans_data } = await import('./tables');
+const { init_trans_data, reset_tables, tables_ready } = await import('./tables');
 const { state } = await import('./state');
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 let urls: string[];
 
 beforeEach(() => {
+  reset_tables();
   shown.length = 0;
   urls = [];
   state.all_image_index = [];
@@ -31,29 +32,47 @@ function serve(failing?: string): void {
   );
 }
 
-describe('download chain', () => {
-  it('loads the three tables in order with one time suffix, then runs the next step', async () => {
-    serve();
+describe('reference tables', () => {
+  it('asks for the three at once by their plain address, then runs the next step once all are in', async () => {
+    let answer: (() => void)[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (url: string) =>
+          new Promise<Response>((r) => {
+            urls.push(url);
+            answer.push(() => r(Response.json([{ English: url }])));
+          }),
+      ),
+    );
     const done = vi.fn();
-    init_trans_data(done, 1700000000000);
-    expect(shown).toEqual(['loading']);
+    const villagers = vi.fn();
+    init_trans_data(done);
+    void tables_ready(['trans_villager']).then(villagers);
+    await settle();
+    // All three asked before any has answered.
+    expect(urls).toEqual(['/assets/json4/image_index.json', '/assets/json4/trans/trans_.json', '/assets/json4/trans_villager.json']);
+    const [image, names, villager] = answer;
+    answer = [];
+    villager!();
     for (let i = 0; i < 6; i++) await settle();
-    expect(urls).toEqual([
-      '/assets/json4/image_index.json?1700000000000',
-      '/assets/json4/trans/trans_.json?1700000000000',
-      '/assets/json4/trans_villager.json?1700000000000',
-    ]);
     expect(state.trans_villager).toEqual([{ English: urls[2] }]);
+    expect(villagers).toHaveBeenCalledOnce();
+    expect(done).not.toHaveBeenCalled();
+    names!();
+    image!();
+    for (let i = 0; i < 6; i++) await settle();
     expect(done).toHaveBeenCalledOnce();
   });
 
-  it('stops silently at a failed table', async () => {
+  it('keeps the others when one fails, and never runs the next step', async () => {
     serve('trans_.json');
     const done = vi.fn();
-    init_trans_data(done, 1);
+    init_trans_data(done);
     for (let i = 0; i < 6; i++) await settle();
-    expect(urls).toHaveLength(2);
+    expect(urls).toHaveLength(3);
     expect(state.all_image_index).toHaveLength(1);
+    expect(state.trans_villager).toHaveLength(1);
     expect(state.trans_all_list).toEqual([]);
     expect(done).not.toHaveBeenCalled();
   });

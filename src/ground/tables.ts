@@ -1,29 +1,51 @@
-// The three reference tables, downloaded one after another at every start.
+// The three reference tables, asked for together at every start: each is stored as it
+// arrives, and what needs one waits for that one only.
 import { state, type TableEntry } from './state';
-import { main_content, preloader } from './ui';
 import { asset_url, request } from './request';
 import { TABLE_PATHS, type TableName } from './table-paths';
 
 export type { TableEntry };
 
-const CHAIN: ReadonlyArray<TableName> = ['all_image_index', 'trans_all_list', 'trans_villager'];
+const NAMES = Object.keys(TABLE_PATHS) as TableName[];
+
+const arrived = new Map<TableName, Promise<void>>();
+const arrive = new Map<TableName, () => void>();
+function slot(name: TableName): Promise<void> {
+  let p = arrived.get(name);
+  if (!p) {
+    p = new Promise<void>((r) => arrive.set(name, r));
+    arrived.set(name, p);
+  }
+  return p;
+}
+
+/** Resolves once every named table has arrived in this run; never when one of them failed. */
+export function tables_ready(names: readonly TableName[] = NAMES): Promise<void> {
+  return Promise.all(names.map(slot)).then(() => undefined);
+}
 
 /**
- * Downloads the tables in order, all with one time suffix, then runs `done`.
- * A failed download ends the chain silently; the loading indicator stays until
- * the main content is next emptied.
+ * Asks for the three tables at once, then runs `done` when the last has arrived. They are
+ * asked for by their plain address: the browser revalidates its copy (the answers carry a
+ * validator), so a start with the tables unchanged downloads none of them again. A failed
+ * table is left empty and `done` never runs; the others are still stored. No loading
+ * indicator of its own: the dashboard, drawn before, shows its skeleton until its blocks are in.
  */
-export function init_trans_data(done: () => void, now: number = Date.now()): void {
-  preloader.showIn(main_content());
-  const next = (i: number): void => {
-    const name = CHAIN[i];
-    if (!name) return done();
-    void request<unknown>(asset_url(`${TABLE_PATHS[name]}?${now}`), {
+export function init_trans_data(done: () => void): void {
+  for (const name of NAMES) {
+    slot(name);
+    void request<unknown>(asset_url(TABLE_PATHS[name]), {
       success: (table) => {
         state[name] = Array.isArray(table) ? (table as TableEntry[]) : [];
-        next(i + 1);
+        arrive.get(name)?.();
       },
     });
-  };
-  next(0);
+  }
+  void tables_ready().then(done);
+}
+
+/** Forgets what arrived (tests start over). */
+export function reset_tables(): void {
+  arrived.clear();
+  arrive.clear();
 }

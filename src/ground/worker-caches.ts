@@ -13,8 +13,8 @@ export interface Budget {
 }
 
 export const BUDGETS: Readonly<Record<KeptKind, Budget>> = {
-  // The three reference tables, the progress summary and what the catalogue covers.
-  tables: { maxEntries: 5, maxBytes: 32 * 1024 * 1024 },
+  // The three reference tables, the progress summary and its short form, and what the catalogue covers.
+  tables: { maxEntries: 6, maxBytes: 32 * 1024 * 1024 },
   data: { maxEntries: 400, maxBytes: 32 * 1024 * 1024 },
   pictures: { maxEntries: 3000, maxBytes: 64 * 1024 * 1024 },
 };

@@ -1,7 +1,7 @@
 // What the page and the service worker say to each other, and which answers the
 // worker keeps for a visit without network. Read by both sides: no DOM, no toolkit.
 import { asset_url, data_url } from './request';
-import { CATALOGUE_META_PATH, PROGRESS_PATH, TABLE_PATHS } from './table-paths';
+import { CATALOGUE_META_PATH, PROGRESS_COUNTS_PATH, PROGRESS_PATH, TABLE_PATHS } from './table-paths';
 
 /** Worker → page: an answer came from the cache because the network failed. */
 export const OFFLINE_ANSWER = 'pebblit-offline-answer';
@@ -22,7 +22,7 @@ export const CACHE_NAMES: Readonly<Record<KeptKind, string>> = {
  */
 export function kept_kinds(base: string): (url: string) => KeptKind | null {
   const abs = (u: string) => new URL(u, base).href;
-  const tables = new Set([...Object.values(TABLE_PATHS), PROGRESS_PATH, CATALOGUE_META_PATH].map((p) => abs(asset_url(p))));
+  const tables = new Set([...Object.values(TABLE_PATHS), PROGRESS_PATH, PROGRESS_COUNTS_PATH, CATALOGUE_META_PATH].map((p) => abs(asset_url(p))));
   const pictures = abs(asset_url('/image/'));
   const data = abs(data_url(''));
   return (url) => {

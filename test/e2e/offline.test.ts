@@ -68,8 +68,10 @@ it('after one visit the dashboard, the fish, their pictures and the predictor wo
   // Every answer of the dashboard is there, translated as before (what is catchable
   // changes with the hour: compared whole within the same hour).
   expect(offline.text).toMatch(/[\u4e00-\u9fff]/);
-  if (offline.hour === online.hour) expect(offline.text).toBe(online.text);
-  else expect(offline.text.split('\n')[0]).toBe(online.text.split('\n')[0]);
+  // The date line carries the time to the minute.
+  const minuteless = (t: string) => t.replace(/ \d+:\d\d · /, ' · ');
+  if (offline.hour === online.hour) expect(minuteless(offline.text)).toBe(minuteless(online.text));
+  else expect(minuteless(offline.text.split('\n')[0]!)).toBe(minuteless(online.text.split('\n')[0]!));
   // The museum's progress too, from the kept counts.
   await expect.poll(() => page.locator('#main-content .home-progress').isVisible()).toBe(true);
   const notice = page.locator('.toast', { hasText: '目前沒有網路連線，顯示的是已儲存的資料。' });

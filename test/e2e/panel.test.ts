@@ -99,4 +99,48 @@ describe('at 390 px', () => {
     await page.context().close();
   });
 
+
+  it('a Latin name inside a Chinese name stays whole on one line and inside its card, at a phone\'s larger text too', async () => {
+    const { page, errors } = await open(390);
+    await page.click('#menu-handle');
+    await page.click('#left-panel [data-tab="housewares"]');
+    await page.locator('#main-content .item-card').first().waitFor();
+    const broken = async () =>
+      page.evaluate(() => {
+        const out: string[] = [];
+        for (const el of document.querySelectorAll('#main-content .card-name')) {
+          const box = el.getBoundingClientRect();
+          const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+          for (let t = walker.nextNode() as Text | null; t; t = walker.nextNode() as Text | null) {
+            for (const m of t.data.matchAll(/[A-Za-z]{5,}/g)) {
+              const range = document.createRange();
+              range.setStart(t, m.index);
+              range.setEnd(t, m.index + m[0].length);
+              const rects = [...range.getClientRects()];
+              const whole = new Set(rects.map((r) => Math.round(r.top))).size === 1;
+              const inside = rects.every((r) => r.right <= box.right + 1 && r.left >= box.left - 1);
+              if (!whole || !inside) out.push(el.textContent ?? '');
+            }
+          }
+        }
+        return out;
+      });
+    const search = async (q: string) => {
+      await page.fill('#search-input', q);
+      await page.click('#search-button');
+      await expect.poll(() => page.locator('#main-content .card-name', { hasText: q }).count()).toBeGreaterThan(0);
+    };
+    for (const q of ['Kerokerokeroppi', 'Pompompurin', 'Cinnamoroll']) {
+      await search(q);
+      expect(await broken(), q).toEqual([]);
+    }
+    // Text one third larger, as a phone's font setting makes it: the long word would not fit.
+    await page.addStyleTag({ content: '.card-name { font-size: 19px !important; }' });
+    for (const q of ['Kerokerokeroppi', 'Pompompurin']) {
+      await search(q);
+      expect(await broken(), q).toEqual([]);
+    }
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });

@@ -67,7 +67,8 @@ describe('museum and collection progress', () => {
 
     const hatTotal = distinct(hats.map(shown));
     expect(hatTotal).toBeLessThan(hats.length);
-    expect(await panelText(page, 'hat')).toBe(`已擁有 1 / ${hatTotal}`);
+    // The keys of what one owns follow the first screen.
+    await expect.poll(() => panelText(page, 'hat'), WAIT).toBe(`已擁有 1 / ${hatTotal}`);
     expect(await panelText(page, 'rugs')).toBe(`已擁有 1 / ${distinct(rugs.map(shown))}`);
     expect(await panelText(page, 'diy')).toBe(`已擁有 0 / ${distinct(collection('diy').map(shown))}`);
     expect(await page.locator('#left-panel .tab-progress[data-progress="villager"]').count()).toBe(0);

@@ -222,17 +222,19 @@ describe('detail-page route', () => {
 });
 
 describe('failures', () => {
-  it('a failed table download stops the chain: indicator stays, no prompt; the listings still page', async () => {
+  it('a failed table download leaves out only what needs that table, and no prompt; the listings still page', async () => {
     const { page, errors, requests } = await boot();
     // The first load's downloads must be over, or a late one of them is counted below.
     await page.waitForLoadState('networkidle');
     const tables: string[] = [];
     page.on('request', (r) => void (r.url().includes('/json4/') && tables.push(new URL(r.url()).pathname)));
-    await page.route('**/json4/trans/trans_.json?*', (r) => r.abort());
+    await page.route('**/json4/trans/trans_.json', (r) => r.abort());
     await page.reload();
     await page.clock.fastForward(5600);
-    await expect.poll(() => tables.length).toBe(2);
-    expect(await page.locator('#main-content .preloader-modal').count()).toBe(1);
+    // All three are asked for together; the villagers' names have their table, the creatures' not.
+    await expect.poll(() => tables.length).toBe(3);
+    await page.locator('.home-section[data-section="villager"]').waitFor();
+    expect(await page.locator('.home-section[data-section="fish"]').count()).toBe(0);
     expect(await page.locator('.dialog').count()).toBe(0);
     await page.locator('#menu-handle').click();
     await page.locator('#left-panel [data-tab="fossil"]').click();

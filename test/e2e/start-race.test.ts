@@ -19,7 +19,7 @@ interface Start {
   loader: boolean | 'later visit';
   network: Network;
   stored?: Hemisphere;
-  /** Holds the first reference table until the returned function is called. */
+  /** Holds the reference tables until the returned function is called. */
   holdTables?: boolean;
 }
 
@@ -60,7 +60,7 @@ async function start(s: Start): Promise<{ page: Page; errors: string[]; release:
   let release = (): void => {};
   if (s.holdTables) {
     const held = new Promise<void>((r) => (release = r));
-    await page.route('**/json4/image_index.json*', async (route) => {
+    await page.route('**/json4/**', async (route) => {
       await held;
       await route.continue();
     });

@@ -11,7 +11,7 @@ import { get_filter_key, type FilterField } from '../../ground/filter-keys';
 import { render_select_item, type SmartSelectItem } from './smart-select-item';
 import { FILTER_CHOSEN_ID, FILTER_OPTIONS_ID } from '../../ground/ids';
 import { covered_version, has_newest, VERSION_FIELD } from '../../ground/catalogue-meta';
-import { active, active_on, is_empty, no_filters, set_active, toggle_mark, with_field, type Filters, type MarkWant } from '../../ground/filters';
+import { active_on, is_empty, no_filters, set_active, toggle_mark, with_field, type Filters, type MarkWant } from '../../ground/filters';
 import { listing_sort, set_listing_sort, sort_choices } from '../../ground/sorts';
 import { CATEGORIES } from '../../ground/renderers';
 import { keys_of } from '../../ground/category-table';
@@ -331,4 +331,3 @@ function sort_tap(value: string): void {
   get_listing(state.active_tab, true);
 }
 
-export { active };

@@ -42,7 +42,11 @@ function chance_over(weeks: readonly FittingWeek[], price: number): number {
  * `threshold`. Arguments as `Predictor` takes them; NaN when no pattern fits the prices.
  */
 export function chanceAtLeast(prices: number[], firstBuy: boolean, previousPattern: number, threshold: number): number {
-  const weeks = new Predictor(prices, firstBuy, previousPattern).fitting_weeks();
+  return chanceOver(new Predictor(prices, firstBuy, previousPattern).fitting_weeks(), threshold);
+}
+
+/** `chanceAtLeast` from weeks already listed (`Predictor.fitting_weeks`): the same weeks answer any threshold. */
+export function chanceOver(weeks: readonly FittingWeek[], threshold: number): number {
   if (!weeks.length) return NaN;
   return chance_over(weeks, Math.ceil(threshold));
 }
@@ -63,10 +67,14 @@ function expected_best(later: readonly LaterPrice[]): number {
 
 /** Sell at the last given price or wait; null when no half-day price is given or nothing fits. */
 export function sellAdvice(prices: number[], firstBuy: boolean, previousPattern: number): SellAdvice | null {
+  if (last_given_half_day(prices) < 0) return null;
+  return sellAdviceOver(new Predictor(prices, firstBuy, previousPattern).fitting_weeks(), prices);
+}
+
+/** `sellAdvice` from the weeks that `Predictor.fitting_weeks` listed for these prices. */
+export function sellAdviceOver(weeks: readonly FittingWeek[], prices: readonly number[]): SellAdvice | null {
   const last = last_given_half_day(prices);
-  if (last < 0) return null;
-  const weeks = new Predictor(prices, firstBuy, previousPattern).fitting_weeks();
-  if (!weeks.length) return null;
+  if (last < 0 || !weeks.length) return null;
   const price = prices[last];
   let expectedBestLater = 0;
   for (const week of weeks) expectedBestLater += week.probability * expected_best(week.later);

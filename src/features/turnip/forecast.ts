@@ -1,7 +1,7 @@
 // The forecast of one week as the forecast tab charts it: computed by the service's endpoint,
 // and on the device when the network is away. Pure computation, like the engine.
-import { chanceAtLeast, firstMisfit, sellAdvice, type SellAdvice } from './advice';
-import { Predictor } from './predictions';
+import { chanceOver, firstMisfit, sellAdviceOver, type SellAdvice } from './advice';
+import { last_given_half_day, Predictor, type FittingWeek } from './predictions';
 
 /** The forecast answer that the main view's forecast tab charts. */
 export interface TurnipForecast {
@@ -41,13 +41,22 @@ export interface WeekChoices {
   previous_pattern: number;
 }
 
-/** The forecast for the pieces of f; with a threshold, the chance of reaching it too. */
-export function forecast(
+/** What a week's forecast is made of for any threshold: the curves, the engine's prices, and the weeks listed for the advice. */
+export interface ForecastBase {
+  result: TurnipForecast;
+  prices: number[];
+  choices: WeekChoices;
+  /** Listed once a half-day price is given (the advice is drawn from them); else on the first threshold asked. */
+  weeks?: FittingWeek[];
+}
+
+/** The forecast for the pieces of f, without a chance. */
+export function forecast_base(
   f: string,
-  threshold?: number,
   log?: (fudge_factor: number) => void,
-  { first_buy, previous_pattern }: WeekChoices = { first_buy: false, previous_pattern: -1 },
-): TurnipForecast {
+  choices: WeekChoices = { first_buy: false, previous_pattern: -1 },
+): ForecastBase {
+  const { first_buy, previous_pattern } = choices;
   const filter = parse_filter(f);
   const price = (n: number) => (n === 0 ? NaN : n);
   const prices = [price(filter[0]), price(filter[0]), ...filter.slice(1).map(price)];
@@ -58,7 +67,7 @@ export function forecast(
       log?.(fudge_factor);
     },
   }).analyze_possibilities();
-  if (!possibilities.length) return { filter, error: NOTHING_FITS, misfit: firstMisfit(prices, first_buy, previous_pattern) - 1 };
+  if (!possibilities.length) return { result: { filter, error: NOTHING_FITS, misfit: firstMisfit(prices, first_buy, previous_pattern) - 1 }, prices, choices };
 
   const avgPattern: number[] = [];
   for (let day = 2; day < 14; day++) {
@@ -68,17 +77,38 @@ export function forecast(
   }
   const patternProbabilities: [number, number, number, number] = [0, 0, 0, 0];
   for (const poss of possibilities) patternProbabilities[poss.pattern_number] = poss.category_total_probability;
-  const answer: TurnipForecast = {
+  const result: TurnipForecast = {
     filter,
     minWeekValue: summary.weekGuaranteedMinimum,
     minMaxPattern: summary.prices.slice(2).map((entry): [number, number] => [entry.min, entry.max]),
     avgPattern,
     patternProbabilities,
   };
-  if (tolerance > 0) answer.tolerance = tolerance;
-  if (threshold !== undefined) answer.chance = chanceAtLeast(prices, first_buy, previous_pattern, threshold);
-  const advice = sellAdvice(prices, first_buy, previous_pattern);
-  if (advice) answer.sellAdvice = advice;
-  return answer;
+  if (tolerance > 0) result.tolerance = tolerance;
+  // The weeks the advice is drawn from answer any threshold's chance too.
+  const weeks = last_given_half_day(prices) < 0 ? undefined : new Predictor(prices, first_buy, previous_pattern).fitting_weeks();
+  const advice = weeks && sellAdviceOver(weeks, prices);
+  if (advice) result.sellAdvice = advice;
+  return { result, prices, choices, weeks };
 }
 
+/** The forecast with the chance of reaching a threshold, from its base: the weeks are listed once, on the first threshold. */
+export function forecast_with_chance(base: ForecastBase, threshold: number): TurnipForecast {
+  if (base.result.error) return base.result;
+  base.weeks ??= new Predictor(base.prices, base.choices.first_buy, base.choices.previous_pattern).fitting_weeks();
+  const chance = chanceOver(base.weeks, threshold);
+  // In the answer's field order: the chance before the advice.
+  const { sellAdvice: advice, ...curves } = base.result;
+  return advice ? { ...curves, chance, sellAdvice: advice } : { ...curves, chance };
+}
+
+/** The forecast for the pieces of f; with a threshold, the chance of reaching it too. */
+export function forecast(
+  f: string,
+  threshold?: number,
+  log?: (fudge_factor: number) => void,
+  choices: WeekChoices = { first_buy: false, previous_pattern: -1 },
+): TurnipForecast {
+  const base = forecast_base(f, log, choices);
+  return threshold === undefined ? base.result : forecast_with_chance(base, threshold);
+}
