@@ -110,8 +110,18 @@ describe('reminders in the browser', () => {
         if (r) resolve(r.registrationId);
       }),
     );
+    const versions = new Map<string, { registrationId: string; status: string; runningStatus: string }>();
+    cdp.on('ServiceWorker.workerVersionUpdated', (e) => {
+      for (const v of e.versions as { versionId: string; registrationId: string; status: string; runningStatus: string }[]) versions.set(v.versionId, v);
+    });
     await cdp.send('ServiceWorker.enable');
     const registrationId = await registration;
+    // A push handed to a worker that is still starting (or stopping) can be lost: deliver it
+    // to one that is running, as a push service's message would find it.
+    await cdp.send('ServiceWorker.startWorker', { scopeURL: `${url}/` });
+    await expect
+      .poll(() => [...versions.values()].some((v) => v.registrationId === registrationId && v.status === 'activated' && v.runningStatus === 'running'))
+      .toBe(true);
     const payload = { title: '記下大頭菜價格', body: '周一上午的收購價出來了（到 12:00），記下來讓預測更準。', open: 'turnip', tag: 'prices', id: 'prices:2026-01-05:am' };
     await cdp.send('ServiceWorker.deliverPushMessage', { origin: url, registrationId, data: JSON.stringify(payload) });
     const notes = () =>
