@@ -50,7 +50,7 @@ export interface HostView {
   listing: Watched;
   /** The sealed code (the routes open it for the host alone). */
   sealed: string;
-  tickets: (Listing['tickets'][number] & { record: DeviceRecord })[];
+  tickets: (Omit<Listing['tickets'][number], 'device'> & { record: DeviceRecord })[];
   history: Omit<Finished, 'device'>[];
   seen: string[];
   sawOld: string[];
@@ -252,7 +252,9 @@ function* hostTx(id: string, device: string): Tx<Answer<HostView>> {
   const tickets: HostView['tickets'] = [];
   for (const t of l.tickets) {
     const rec = (yield one('SELECT hosted, hosted_visits, visits, no_shows, reported FROM market_devices WHERE device = ?', t.device)) as DeviceRow | undefined;
-    tickets.push({ ...t, record: recordOf(rec) });
+    // The host sees a visitor's record, not its device: no following a visitor from island to island.
+    const { device: _, ...ticket } = t;
+    tickets.push({ ...ticket, record: recordOf(rec) });
   }
   return {
     ok: true,
@@ -338,6 +340,9 @@ export function marketStore(storage: Storage, writer: Writer = DIRECT): MarketSt
   } else {
     const write = <R>(tx: () => Tx<R>) =>
       storage.transaction(async (client) => {
+        // Acknowledged once written, before the disk has it, as on the embedded default: market
+        // writes run one at a time, and waiting for the disk under the lock made that the bound.
+        await client.query('SET LOCAL synchronous_commit = off');
         await client.query('SELECT pg_advisory_xact_lock($1)', [MARKET_LOCK]);
         return runPostgres(client, tx(), true);
       });
@@ -349,7 +354,11 @@ export function marketStore(storage: Storage, writer: Writer = DIRECT): MarketSt
       replaceCode: (id, device, sealed, now) => write(() => replaceTx(id, device, sealed, now)),
       sweep: (now) => write(() => sweepTx(now)),
       // A count needs no order with the others: no lock.
-      count: (name, slot, dropBefore) => storage.transaction((client) => runPostgres(client, countTx(name, slot, dropBefore))),
+      count: (name, slot, dropBefore) =>
+        storage.transaction(async (client) => {
+          await client.query('SET LOCAL synchronous_commit = off');
+          return runPostgres(client, countTx(name, slot, dropBefore));
+        }),
     };
   }
   const w = writer.writes('market', writes);
