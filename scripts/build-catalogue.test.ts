@@ -11,7 +11,7 @@ import { loadPackage } from './catalogue/package-data';
 import { MONTHS } from './catalogue/times';
 import { filter_field, filter_query, get_filter_key, keeps, type FilterMatch } from '../src/ground/filter-keys';
 import { loadCatalogue } from '../server/ground/catalogue';
-import { parseQuery, run } from '../server/ground/query';
+import { parseQuery, run } from '../base/query';
 import { shown_name } from '../src/ground/lookup';
 import type { TableEntry } from '../src/ground/tables';
 
