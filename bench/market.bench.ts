@@ -22,7 +22,8 @@ const WATCHERS = Number(process.env.BENCH_WATCHERS ?? 5000);
 const LISTINGS = 200;
 const RATE = Number(process.env.BENCH_RATE ?? 20);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
-const CLIENTS = 5;
+// Enough client processes that reading 100,000 events a second is not what is measured.
+const CLIENTS = 10;
 const GOAL_P99 = 250;
 
 const key = () => randomBytes(32).toString('base64url');
@@ -41,8 +42,8 @@ interface Job {
 interface Report {
   connected: number;
   errors: string[];
-  /** Per watcher, per listing id, receipt times. */
-  latencies?: number[];
+  /** Deliveries by delay in whole milliseconds (index: ms; the last counts all beyond). */
+  histogram?: number[];
   missing?: number;
   extra?: number;
 }
@@ -76,12 +77,18 @@ function call(port: number, method: string, path: string, device: string, from: 
 
 /** In a client process: holds its watchers' streams and notes when each listing event arrives. */
 async function client(): Promise<void> {
-  const job = await new Promise<Job>((r) => process.once('message', (m) => r(m as Job)));
+  const job = await new Promise<Job>((r) => {
+    process.once('message', (m) => r(m as Job));
+    // A message sent before this process listens would be lost: it asks for its job.
+    process.send!('ready');
+  });
   const errors: string[] = [];
   // Per watcher: listing id -> receipt times.
   const got: Map<string, number[]>[] = job.watchers.map(() => new Map());
   let connected = 0;
   let stopping = false;
+  const debug = (msg: string) => process.env.BENCH_DEBUG && console.error(`client ${process.pid}: ${msg}`);
+  debug(`job of ${job.watchers.length}`);
   await Promise.all(
     job.watchers.map(
       (w, i) =>
@@ -100,9 +107,11 @@ async function client(): Promise<void> {
                 while ((end = buffer.indexOf('\n\n')) >= 0) {
                   const block = buffer.slice(0, end);
                   buffer = buffer.slice(end + 2);
-                  const d = block.indexOf('data: {"id":"');
-                  if (d < 0 || !block.includes('event: listing')) continue;
-                  const id = block.slice(d + 13, block.indexOf('"', d + 13));
+                  // "field:value" with or without the space after the colon.
+                  if (!block.includes('event:listing') && !block.includes('event: listing')) continue;
+                  const d = block.indexOf('{"id":"');
+                  if (d < 0) continue;
+                  const id = block.slice(d + 7, block.indexOf('"', d + 7));
                   let times = got[i]!.get(id);
                   if (!times) got[i]!.set(id, (times = []));
                   times.push(at);
@@ -119,14 +128,16 @@ async function client(): Promise<void> {
             errors.push(`connect: ${err.message}`);
             done();
           });
+          req.end();
         }),
     ),
   );
+  debug(`connected ${connected}`);
   process.send!({ connected, errors: errors.splice(0) } satisfies Report);
   // The driver sends, per listing, the times at which it asked for each change.
   const sent = await new Promise<Record<string, number[]>>((r) => process.once('message', (m) => r(m as Record<string, number[]>)));
   stopping = true;
-  const latencies: number[] = [];
+  const histogram = new Array<number>(HISTOGRAM_MS + 1).fill(0);
   let missing = 0;
   let extra = 0;
   for (const mine of got) {
@@ -134,15 +145,34 @@ async function client(): Promise<void> {
       const seen = mine.get(id) ?? [];
       missing += Math.max(0, times.length - seen.length);
       extra += Math.max(0, seen.length - times.length);
-      for (let k = 0; k < Math.min(times.length, seen.length); k++) latencies.push(seen[k]! - times[k]!);
+      for (let k = 0; k < Math.min(times.length, seen.length); k++) histogram[Math.min(HISTOGRAM_MS, Math.max(0, seen[k]! - times[k]!))]!++;
     }
   }
-  process.send!({ connected, errors, latencies, missing, extra } satisfies Report);
-  process.exit(0);
+  // Ended once the report is out: an exit at once could drop it.
+  process.send!({ connected, errors, histogram, missing, extra } satisfies Report, () => process.exit(0));
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]! : NaN;
+/** Delays counted up to this many ms one by one; beyond, together. */
+const HISTOGRAM_MS = 10_000;
+
+function percentile(histogram: number[], p: number): number {
+  const total = histogram.reduce((a, b) => a + b, 0);
+  if (total === 0) return NaN;
+  let seen = 0;
+  for (let ms = 0; ms < histogram.length; ms++) {
+    seen += histogram[ms]!;
+    if (seen > (total * p) / 100) return ms;
+  }
+  return histogram.length - 1;
+}
+
+/** Services started, stopped even when the benchmark is interrupted (they run in groups of their own). */
+const running = new Set<ChildProcess>();
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    for (const child of running) child.kill('SIGTERM');
+    process.exit(130);
+  });
 }
 
 async function startOne(env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
@@ -153,6 +183,8 @@ async function startOne(env: Record<string, string>): Promise<{ child: ChildProc
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   await waitFor(`http://127.0.0.1:${port}/market/listings`, child);
   return { child, port };
 }
@@ -182,10 +214,16 @@ async function measure(label: string, services: { child: ChildProcess; port: num
   const per = Math.ceil(WATCHERS / CLIENTS);
   const clients = Array.from({ length: CLIENTS }, (_, c) => {
     const child = fork(fileURLToPath(import.meta.url), [], { env: { ...process.env, PEBBLIT_MARKET_BENCH_CLIENT: '1' }, stdio: 'inherit' });
-    child.send({ ports, watchers: watchers.slice(c * per, (c + 1) * per) } satisfies Job);
+    child.once('message', () => child.send({ ports, watchers: watchers.slice(c * per, (c + 1) * per) } satisfies Job));
     return child;
   });
-  const first = await Promise.all(clients.map((c) => new Promise<Report>((r) => c.once('message', (m) => r(m as Report)))));
+  const first = await Promise.all(
+    clients.map((c) => new Promise<Report>((r) => c.on('message', function got(m) {
+      if (m === 'ready') return;
+      c.off('message', got);
+      r(m as Report);
+    }))),
+  );
   const connected = first.reduce((n, r) => n + r.connected, 0);
   const errors = first.flatMap((r) => r.errors);
   await new Promise((r) => setTimeout(r, 1000));
@@ -222,18 +260,21 @@ async function measure(label: string, services: { child: ChildProcess; port: num
       return r;
     }),
   );
-  const latencies = reports.flatMap((r) => r.latencies ?? []).sort((a, b) => a - b);
+  const histogram = new Array<number>(HISTOGRAM_MS + 1).fill(0);
+  for (const r of reports) r.histogram?.forEach((n, ms) => (histogram[ms]! += n));
+  const delivered = histogram.reduce((a, b) => a + b, 0);
+  const max = histogram.findLastIndex((n) => n > 0);
   const missing = reports.reduce((n, r) => n + (r.missing ?? 0), 0);
   const extra = reports.reduce((n, r) => n + (r.extra ?? 0), 0);
   errors.push(...reports.flatMap((r) => r.errors));
   const expected = total * WATCHERS;
   const perConnection = ((after.reduce((a, b) => a + b, 0) - before.reduce((a, b) => a + b, 0)) * 1024) / Math.max(1, connected);
-  const p50 = percentile(latencies, 50);
-  const p99 = percentile(latencies, 99);
+  const p50 = percentile(histogram, 50);
+  const p99 = percentile(histogram, 99);
   console.log(`${label}:`);
   console.log(`  watchers connected ${connected} of ${WATCHERS}; listings ${LISTINGS}; changes ${total} (${RATE}/s for ${SECONDS} s), ${failed} failed`);
-  console.log(`  deliveries ${latencies.length} of ${expected} (${missing} missing, ${extra} extra)`);
-  console.log(`  delivery p50 ${p50} ms, p99 ${p99} ms, max ${latencies.at(-1)} ms (goal p99 < ${GOAL_P99} ms)`);
+  console.log(`  deliveries ${delivered} of ${expected} (${missing} missing, ${extra} extra)`);
+  console.log(`  delivery p50 ${p50} ms, p99 ${p99} ms, max ${max >= HISTOGRAM_MS ? `over ${HISTOGRAM_MS}` : max} ms (goal p99 < ${GOAL_P99} ms)`);
   console.log(`  memory held by the service: ${before.map((m) => m.toFixed(0)).join(' + ')} MB before the watchers, ${after.map((m) => m.toFixed(0)).join(' + ')} MB with them: ${perConnection.toFixed(1)} kB per connection`);
   console.log(`  errors ${errors.length}${errors.length ? `: ${[...new Set(errors)].slice(0, 5).join('; ')}` : ''}`);
   const ok = connected === WATCHERS && missing === 0 && extra === 0 && errors.length === 0 && p99 < GOAL_P99;
@@ -255,7 +296,8 @@ export async function run(): Promise<void> {
     let url = process.env.BENCH_DATABASE_URL;
     let cluster: Awaited<ReturnType<typeof startCluster>> | undefined;
     if (!url && postgresBin()) {
-      cluster = await startCluster(join(dir, 'pg'));
+      // A cluster of its own that writes through to disk, as a real server does.
+      cluster = await startCluster(mkdtempSync(join(tmpdir(), 'pebblit-market-bench-pg-')), { durable: true });
       url = cluster.url;
     }
     if (!url) console.log('two instances on PostgreSQL: skipped (no BENCH_DATABASE_URL and no PostgreSQL programs)');

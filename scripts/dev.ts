@@ -23,7 +23,8 @@ const target = `http://127.0.0.1:${port}`;
 const tsx = createRequire(import.meta.url).resolve('tsx/cli');
 const service = spawn(process.execPath, [tsx, 'watch', '--clear-screen=false', resolve(ROOT, 'server/main.ts')], {
   cwd: ROOT,
-  env: { ...process.env, PORT: port, HOST: '127.0.0.1', WORKERS: process.env.WORKERS || '1' },
+  // A line per request by default: a developer wants to see them.
+  env: { ...process.env, PORT: port, HOST: '127.0.0.1', WORKERS: process.env.WORKERS || '1', LOG: process.env.LOG || 'requests' },
   stdio: 'inherit',
 });
 service.on('exit', (code) => {

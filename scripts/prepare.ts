@@ -36,7 +36,7 @@ export async function prepare(log: (s: string) => void = console.log, { all = fa
   if (stale(join(WEB_DIR, 'index.html'), webInputs)) {
     log('Building the web content...');
     const { build } = await import('vite');
-    await build({ configFile: resolve(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+    await productionBuild(() => build({ configFile: resolve(ROOT, 'vite.config.ts'), logLevel: 'warn' }));
   }
   const serviceInputs = Math.max(
     newest(resolve(ROOT, 'server'), isTest),
@@ -53,13 +53,28 @@ export async function prepare(log: (s: string) => void = console.log, { all = fa
 }
 
 /**
+ * A build for production whoever asks for it: under a test runner (NODE_ENV=test) the bundler
+ * would take the libraries' development builds, and the pages would leave out their worker.
+ */
+async function productionBuild<T>(work: () => Promise<T>): Promise<T> {
+  const was = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    return await work();
+  } finally {
+    if (was === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = was;
+  }
+}
+
+/**
  * The service as plain JavaScript: run through the TypeScript loader, every process would
  * also carry the loader's own thread and compiler processes (about 40 MB each).
  * It sits in build/ itself so that paths.ts finds the repository one level up.
  */
 async function buildService(): Promise<void> {
   const { build } = await import('vite');
-  await build({
+  await productionBuild(() => build({
     configFile: false,
     root: ROOT,
     logLevel: 'warn',
@@ -80,7 +95,7 @@ async function buildService(): Promise<void> {
         },
       },
     },
-  });
+  }));
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -174,6 +174,31 @@ describe.each(STORAGES)('market: $name', ({ make, skip }) => {
       expect(listed.island).toBe('<b>島</b>');
     });
 
+    it('lets the host mark a visit done, resume, and move the end with a changed island clock', async () => {
+      now = MONDAY_10;
+      const [host, a, b] = devices(3);
+      const id = await open(host!);
+      const ta = await join(a!, id);
+      await join(b!, id);
+      const view = (await host!.get(`/listings/${id}/host`)).json<{ tickets: Record<string, unknown>[] }>();
+      expect(view.tickets[0]).not.toHaveProperty('device');
+      expect(JSON.stringify(view)).not.toContain(a!.key);
+      expect((await host!.post(`/listings/${id}/pause`)).status).toBe(200);
+      expect((await host!.post(`/listings/${id}/tickets/${ta}/done`)).status).toBe(200);
+      expect((await b!.get(`/listings/${id}/code`)).status).toBe(403);
+      expect((await host!.post(`/listings/${id}/resume`)).status).toBe(200);
+      expect((await b!.get(`/listings/${id}/code`)).json()).toMatchObject({ code: 'ABC12' });
+      expect((await a!.get('/me')).json<{ record: { visits: number } }>().record.visits).toBe(1);
+      // The host sets the island an hour ahead: Nook's morning price now ends in an hour.
+      const moved = await host!.put(`/listings/${id}/clock`, { clock: { zone: 'UTC', setting: { days: 0, hours: 1, minutes: 0 } } });
+      expect(moved.json<{ listing: { closesAt: number } }>().listing.closesAt).toBe(Date.UTC(2027, 0, 4, 11, 0));
+      expect((await a!.put(`/listings/${id}/clock`, { clock: UTC_CLOCK })).status).toBe(403);
+      expect((await host!.put(`/listings/${id}/clock`, { clock: { zone: 'UTC', setting: { days: 0, hours: 3, minutes: 0 } } })).json()).toMatchObject({
+        listing: { status: 'closed' },
+      });
+      expect((await b!.post(`/listings/${id}/leave`)).json()).toMatchObject({ reason: 'closed' });
+    });
+
     it('hides a listing that three devices report until its host answers', async () => {
       now = MONDAY_10;
       const [host, r1, r2, r3] = devices(4);

@@ -4,7 +4,7 @@
 // and to the visitors admitted at that moment, never in an event or a log line.
 import { createHash, randomBytes } from 'node:crypto';
 import { STATUS_CODES, type ServerResponse } from 'node:http';
-import { Session } from 'better-sse';
+import { EventBuffer, Session } from 'better-sse';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { EventBus, StoredEvent } from '../storage/events';
 import { keyBytes, newCodeKey, normalizeCode, openCode, sealCode } from './code-box';
@@ -130,7 +130,7 @@ export const marketRoutes: FastifyPluginAsync<MarketRouteOptions> = async (app, 
       // Market writes add events: their table must be there first.
       await events.ready();
       await store.migrate();
-      return keyBytes(opts.codeKey ?? (await store.key(newCodeKey())));
+      return keyBytes(opts.codeKey ?? (await store.key(newCodeKey)));
     })().catch((err: unknown) => {
       ready = undefined;
       throw err;
@@ -350,15 +350,28 @@ export const marketRoutes: FastifyPluginAsync<MarketRouteOptions> = async (app, 
     },
   );
 
-  // The stream: every change of every listing, as what any watcher may see of it.
-  const sessions = new Set<Session>();
-  const streams = new Map<Session, ServerResponse>();
+  // The stream: every change of every listing, as what any watcher may see of it. The library
+  // keeps each session (its head, retry, heartbeat); an event's frame is made once, by the
+  // library's own event buffer, and the same bytes go to every watcher of this process.
+  interface Stream {
+    session: Session;
+    res: ServerResponse;
+    /** The number of the last event it was sent. */
+    sent: number;
+  }
+  const streams = new Set<Stream>();
+  const frame = (data: string, name: string, id: number) =>
+    Buffer.from(new EventBuffer({ serializer: (d) => d as string, sanitizer: (t) => t }).push(data, name, String(id)).read());
+  /** The last events delivered here, for a stream that starts while they arrive. */
+  const recent: StoredEvent[] = [];
   const deliver = (e: StoredEvent) => {
-    const id = String(e.id);
-    for (const s of sessions) {
-      if ((s.state.sent as number) >= e.id) continue;
-      s.state.sent = e.id;
-      s.push(e.data, 'listing', id);
+    recent.push(e);
+    if (recent.length > 2000) recent.splice(0, 1000);
+    let bytes: Buffer | undefined;
+    for (const s of streams) {
+      if (s.sent >= e.id) continue;
+      s.sent = e.id;
+      s.res.write((bytes ??= frame(e.data, 'listing', e.id)));
     }
   };
   const unsubscribe = events.subscribe(TOPIC, deliver);
@@ -376,33 +389,27 @@ export const marketRoutes: FastifyPluginAsync<MarketRouteOptions> = async (app, 
       headers: { ...(reply.getHeaders() as Record<string, string>), 'Cache-Control': 'no-store', 'X-Accel-Buffering': 'no' },
       keepAlive: heartbeat,
       retry: 2000,
-      // Event data is JSON made once for every watcher: no newline in it, nothing to redo.
-      serializer: (d) => d as string,
-      sanitizer: (t) => t,
       trustClientEventId: false,
-      state: { sent: asked ?? events.last },
     });
+    const stream: Stream = { session, res: reply.raw, sent: asked ?? events.last };
     const start = () => {
       if (missed === null) {
         // Some of what the page missed is no longer kept: it reads the market afresh.
-        session.push(JSON.stringify({ lastEventId: events.last }), 'reset', String(events.last));
-        session.state.sent = events.last;
+        stream.sent = events.last;
+        stream.res.write(frame(JSON.stringify({ lastEventId: events.last }), 'reset', events.last));
       } else {
-        for (const e of missed) {
-          if (e.id <= (session.state.sent as number)) continue;
-          session.state.sent = e.id;
-          session.push(e.data, 'listing', String(e.id));
+        // What the page missed, then what arrived here since that was read.
+        for (const e of [...missed, ...recent]) {
+          if (e.id <= stream.sent) continue;
+          stream.sent = e.id;
+          stream.res.write(frame(e.data, 'listing', e.id));
         }
       }
-      sessions.add(session);
+      streams.add(stream);
     };
     if (session.isConnected) start();
     else session.once('connected', start);
-    streams.set(session, reply.raw);
-    session.once('disconnected', () => {
-      sessions.delete(session);
-      streams.delete(session);
-    });
+    session.once('disconnected', () => streams.delete(stream));
   });
 
   let sweeper: NodeJS.Timeout | undefined;
@@ -430,8 +437,8 @@ export const marketRoutes: FastifyPluginAsync<MarketRouteOptions> = async (app, 
     if (sweeper) clearInterval(sweeper);
     unsubscribe();
     // Open streams would hold the close; their pages reconnect elsewhere with their last id.
-    for (const res of streams.values()) res.end();
-    sessions.clear();
+    for (const s of streams) s.res.end();
+    streams.clear();
     done();
   });
   app.addHook('onClose', () => events.close());

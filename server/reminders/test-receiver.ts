@@ -4,7 +4,7 @@
 // VAPID signature is checked. Answers can be scripted per subscription (410, 429, 500, slow).
 import { execFileSync } from 'node:child_process';
 import { createECDH, createPublicKey, randomBytes, verify, type ECDH } from 'node:crypto';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -53,10 +53,11 @@ export interface Receiver {
   close(): Promise<void>;
 }
 
-let made: { key: string; cert: string; certFile: string } | undefined;
+let made: { key: string; cert: string; certFile: string; dir: string } | undefined;
+let open = 0;
 
-/** A key and self-signed certificate for 127.0.0.1 and localhost, made once per process. */
-export function testCertificate(): { key: string; cert: string; certFile: string } {
+/** A key and self-signed certificate for 127.0.0.1 and localhost, kept while a receiver is open. */
+function testCertificate(): { key: string; cert: string; certFile: string } {
   if (made) return made;
   const dir = mkdtempSync(join(tmpdir(), 'pebblit-push-'));
   const keyFile = join(dir, 'key.pem');
@@ -66,7 +67,7 @@ export function testCertificate(): { key: string; cert: string; certFile: string
     '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost',
     '-keyout', keyFile, '-out', certFile,
   ], { stdio: 'ignore' });
-  made = { key: readFileSync(keyFile, 'utf8'), cert: readFileSync(certFile, 'utf8'), certFile };
+  made = { key: readFileSync(keyFile, 'utf8'), cert: readFileSync(certFile, 'utf8'), certFile, dir };
   return made;
 }
 
@@ -88,6 +89,7 @@ function vapidKey(header: string | undefined, origin: string): string | null {
 
 export async function startReceiver(): Promise<Receiver> {
   const { key, cert, certFile } = testCertificate();
+  open++;
   const subs = new Map<string, { ecdh: ECDH; auth: Buffer }>();
   const scripts = new Map<string, Scripted[]>();
   const received: Received[] = [];
@@ -157,10 +159,16 @@ export async function startReceiver(): Promise<Receiver> {
         waiters.push({ n, done: () => (clearTimeout(timer), done(received)) });
       });
     },
-    close: () =>
-      new Promise<void>((r) => {
+    close: async () => {
+      await new Promise<void>((r) => {
         server.closeAllConnections();
         server.close(() => r());
-      }),
+      });
+      // The certificate's folder goes with the last receiver, not left in the temp folder.
+      if (--open === 0 && made) {
+        rmSync(made.dir, { recursive: true, force: true });
+        made = undefined;
+      }
+    },
   };
 }

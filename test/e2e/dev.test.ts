@@ -17,7 +17,8 @@ beforeAll(async () => {
   const tsx = createRequire(import.meta.url).resolve('tsx/cli');
   dev = spawn(process.execPath, [tsx, join(ROOT, 'scripts/dev.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), DEV_PORT: String(devPort), LOG: 'off' },
+    // As a developer starts it: not under the test runner's NODE_ENV.
+    env: { ...process.env, NODE_ENV: undefined, PORT: String(port), DEV_PORT: String(devPort), LOG: 'off' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   dev.stdout!.setEncoding('utf8').on('data', (c: string) => (output += c));

@@ -27,6 +27,13 @@ describe('the predictor page’s islands and weeks', () => {
   const sells = (page: Page) =>
     page.evaluate(() => Array.from({ length: 12 }, (_, i) => document.querySelector<HTMLInputElement>(`#sell_${i + 2}`)!.value));
   const islands = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('turnip_islands') ?? 'null'));
+  /** Names an island in the page's own field (no browser prompt): a new one, or the current one renamed. */
+  async function name_island(page: Page, button: '#island-add' | '#island-rename', name: string): Promise<void> {
+    await page.click(button);
+    await page.fill('#island-name', name);
+    await page.click('#island-name-save');
+    await page.waitForSelector('#island-name-form', { state: 'detached' });
+  }
   async function type_week(page: Page, buy: string, prices: readonly number[]): Promise<void> {
     await page.fill('#buy', buy);
     for (const [i, price] of prices.entries()) await page.fill(`#sell_${i + 2}`, String(price));
@@ -43,7 +50,8 @@ describe('the predictor page’s islands and weeks', () => {
     expect(await page.inputValue('#buy')).toBe('104');
     expect((await sells(page)).slice(0, 3)).toEqual(['95', '91', '']);
     expect(await page.isChecked('input[name="pattern"][value="1"]')).toBe(true);
-    expect(await page.locator('#island option').allTextContents()).toEqual(['我的島']);
+    // The default island is named in the page's language (stored as it always was).
+    expect(await page.locator('#island option').allTextContents()).toEqual(['My island']);
     const stored = await islands(page);
     expect(stored.islands[0].week).toMatchObject({ sunday: '2026-12-20', previous_pattern: 1 });
     expect(stored.islands[0].week.prices.slice(0, 4)).toEqual([104, 104, 95, 91]);
@@ -115,28 +123,31 @@ describe('the predictor page’s islands and weeks', () => {
     await type_week(page, '100', [95]);
     await page.fill('#bought', '40');
 
-    page.once('dialog', (d) => void d.accept('Second isle'));
-    await page.click('#island-add');
+    await name_island(page, '#island-add', 'Second isle');
     expect(await page.locator('#island option:checked').textContent()).toBe('Second isle');
     expect(await page.inputValue('#buy')).toBe('');
     expect(await page.inputValue('#bought')).toBe('');
     await type_week(page, '110', [130, 140]);
     await page.check('input[name="first-time"][value="true"]');
 
-    await page.selectOption('#island', { label: '我的島' });
+    await page.selectOption('#island', { label: 'My island' });
     expect([await page.inputValue('#buy'), (await sells(page)).slice(0, 2), await page.inputValue('#bought')]).toEqual(['100', ['95', ''], '40']);
     expect(await page.isChecked('input[name="first-time"][value="false"]')).toBe(true);
 
     await page.reload();
     await page.waitForSelector('#language option', { state: 'attached' });
-    expect(await page.locator('#island option:checked').textContent()).toBe('我的島');
+    expect(await page.locator('#island option:checked').textContent()).toBe('My island');
     await page.selectOption('#island', { label: 'Second isle' });
     expect([await page.inputValue('#buy'), (await sells(page)).slice(0, 2)]).toEqual(['110', ['130', '140']]);
     expect(await page.isChecked('input[name="first-time"][value="true"]')).toBe(true);
 
-    page.once('dialog', (d) => void d.accept('Other <b>isle</b>'));
+    // Cancelled, the name stays; the field starts from the current name.
     await page.click('#island-rename');
-    expect(await page.locator('#island option').allTextContents()).toEqual(['我的島', 'Other <b>isle</b>']);
+    expect(await page.inputValue('#island-name')).toBe('Second isle');
+    await page.click('#island-name-cancel');
+    expect(await page.locator('#island option').allTextContents()).toEqual(['My island', 'Second isle']);
+    await name_island(page, '#island-rename', 'Other <b>isle</b>');
+    expect(await page.locator('#island option').allTextContents()).toEqual(['My island', 'Other <b>isle</b>']);
     page.once('dialog', (d) => void d.dismiss());
     await page.click('#island-remove');
     expect(await page.locator('#island option').count()).toBe(2);
@@ -145,7 +156,7 @@ describe('the predictor page’s islands and weeks', () => {
       void d.accept();
     });
     await page.click('#island-remove');
-    expect(await page.locator('#island option').allTextContents()).toEqual(['我的島']);
+    expect(await page.locator('#island option').allTextContents()).toEqual(['My island']);
     expect(await page.inputValue('#buy')).toBe('100');
     expect(await page.isDisabled('#island-remove')).toBe(true);
     expect((await islands(page)).islands).toHaveLength(1);
@@ -155,8 +166,7 @@ describe('the predictor page’s islands and weeks', () => {
   it('opens a permalink while islands exist and writes nothing', async () => {
     const page = await seeded({});
     await type_week(page, '100', [95]);
-    page.once('dialog', (d) => void d.accept('B'));
-    await page.click('#island-add');
+    await name_island(page, '#island-add', 'B');
     const before = await page.evaluate(() => ({ ...localStorage }));
 
     await open(page, '?prices=90.80.70..........&pattern=decreasing');

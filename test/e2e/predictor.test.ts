@@ -262,7 +262,8 @@ describe('the predictor page', () => {
     expect(await page.isHidden('#sell-advice')).toBe(true);
     await page.fill('#sell_2', '95');
     await expect.poll(() => page.isVisible('#sell-advice')).toBe(true);
-    expect(await page.textContent('#sell-advice')).toMatch(/^現在賣：以後更高的機率 (\d+|<1|>99)%，之後最高價的期望 \d+$/);
+    // The verdict first, then its reasons.
+    expect(await page.textContent('#sell-advice')).toMatch(/^建議：(現在賣|先別賣) — 之後價格更高的機率 (\d+|<1|>99)%，之後最高價的期望 \d+$/);
     const reach = async (target: string) => {
       await page.fill('#target', target);
       return page.textContent('#target-chance');
@@ -276,7 +277,26 @@ describe('the predictor page', () => {
     await expect.poll(() => page.textContent('#target-chance')).not.toBe(before);
     expect(await page.textContent('#target-chance')).toMatch(/^本週之後達到 150 的機率：/);
     await page.fill('#sell_13', '60');
-    await expect.poll(() => page.textContent('#sell-advice')).toBe('這是本週最後的價格：現在就賣，否則大頭菜週日會爛掉。');
+    await expect.poll(() => page.textContent('#sell-advice')).toBe('建議：現在賣 — 這是本週最後的價格，大頭菜週日會爛掉');
+    await page.context().close();
+  });
+
+  it('names the buy field, says when prices fit only through the tolerance, and logs nothing of its texts', async () => {
+    const { page } = await newPage(env.browser, { locale: 'zh-TW' });
+    const logged: string[] = [];
+    page.on('console', (m) => void logged.push(m.text()));
+    await page.goto(`${env.service.url}/predictor.html`);
+    await page.waitForSelector('#language option', { state: 'attached' });
+    await page.getByLabel('週日買入價格').fill('100');
+    await page.fill('#sell_2', '91');
+    await page.fill('#sell_3', '87');
+    await expect.poll(() => page.isVisible('#sell-advice')).toBe(true);
+    expect(await page.isHidden('#tolerance-note')).toBe(true);
+    // 92 then 88 is one bell off every pattern's range.
+    await page.fill('#sell_2', '92');
+    await page.fill('#sell_3', '88');
+    await expect.poll(() => page.textContent('#tolerance-note')).toBe('這週的價格只在 1 鈴錢的容許誤差內符合走勢：請檢查價格，預測可能不準。');
+    expect(logged.filter((t) => t.includes('i18next'))).toEqual([]);
     await page.context().close();
   });
 });

@@ -13,6 +13,7 @@ import { buildApp } from '../../server/app';
 import { reminderStore } from '../../server/reminders/storage';
 import { startReceiver, type Receiver, type TestSubscription } from '../../server/reminders/test-receiver';
 import { openSqlite } from '../../server/storage/sqlite';
+import { open_at } from './dashboard-fixtures';
 import { launchBrowser, newPage, open_tab } from './harness';
 
 let app: FastifyInstance;
@@ -110,8 +111,18 @@ describe('reminders in the browser', () => {
         if (r) resolve(r.registrationId);
       }),
     );
+    const versions = new Map<string, { registrationId: string; status: string; runningStatus: string }>();
+    cdp.on('ServiceWorker.workerVersionUpdated', (e) => {
+      for (const v of e.versions as { versionId: string; registrationId: string; status: string; runningStatus: string }[]) versions.set(v.versionId, v);
+    });
     await cdp.send('ServiceWorker.enable');
     const registrationId = await registration;
+    // A push handed to a worker that is still starting (or stopping) can be lost: deliver it
+    // to one that is running, as a push service's message would find it.
+    await cdp.send('ServiceWorker.startWorker', { scopeURL: `${url}/` });
+    await expect
+      .poll(() => [...versions.values()].some((v) => v.registrationId === registrationId && v.status === 'activated' && v.runningStatus === 'running'))
+      .toBe(true);
     const payload = { title: '記下大頭菜價格', body: '周一上午的收購價出來了（到 12:00），記下來讓預測更準。', open: 'turnip', tag: 'prices', id: 'prices:2026-01-05:am' };
     await cdp.send('ServiceWorker.deliverPushMessage', { origin: url, registrationId, data: JSON.stringify(payload) });
     const notes = () =>
@@ -143,7 +154,7 @@ describe('reminders in the browser', () => {
     await page.context().close();
   });
 
-  it('a notification tapped with no app open starts the app on its page', async () => {
+  it('a notification tapped with no app open starts the app on its page: the villager, the leaving list', async () => {
     const { page } = await newPage(browser);
     await page.addInitScript(() => {
       localStorage.setItem('north_or_south', 'north');
@@ -152,5 +163,18 @@ describe('reminders in the browser', () => {
     await page.goto(`${url}/#open=${encodeURIComponent('villager:羽毛')}`);
     await page.locator('.info-title', { hasText: '羽毛' }).waitFor({ timeout: 20_000 });
     await page.context().close();
+    // The leaving list: the dashboard, scrolled to it (on a date whose month has some).
+    const second = await newPage(browser);
+    const p2 = second.page;
+    await p2.addInitScript(() => {
+      localStorage.setItem('north_or_south', 'north');
+      localStorage.setItem('rating', '1');
+      localStorage.setItem('loader_screen', 'off');
+    });
+    await open_at(p2, `${url}/#open=leaving`, '2027-06-28T12:00:00');
+    const leaving = p2.locator('[data-slot="leaving"] .item-card').first();
+    await leaving.waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await p2.locator('[data-slot="leaving"]').boundingBox())?.y ?? 999, { timeout: 10_000 }).toBeLessThan(200);
+    await p2.context().close();
   });
 });

@@ -137,7 +137,8 @@ describe('the forecast tab', () => {
     await calc();
     expect(await chart_drawn(page)).toBe(true);
     expect(await message.isHidden()).toBe(true);
-    expect(await page.textContent('.turnip-sell')).toMatch(/^現在賣：以後更高的機率 (\d+|<1|>99)%，之後最高價的期望 \d+$/);
+    expect(await page.textContent('.turnip-sell')).toMatch(/^建議：(現在賣|先別賣)。之後價格更高的機率 (\d+|<1|>99)%，之後最高價的期望 \d+$/);
+    expect(await page.isHidden('.turnip-device')).toBe(true);
     expect(await page.textContent('.turnip-reach')).toMatch(/^之後達到目標價格 200 的機率：(\d+|<1|>99)%$/);
     const patterns = await page.locator('.turnip-patterns li').evaluateAll((lis) =>
       lis.map((li) => [li.firstElementChild!.textContent!, parseFloat(li.lastElementChild!.textContent!)] as const),
@@ -171,14 +172,79 @@ describe('the forecast tab', () => {
     expect(asked).toBe(0);
     await fields(page).nth(3).fill('');
 
+    // Without the service the forecast is made on the device, by the same engine, and says so.
+    await calc();
+    const online = await page.textContent('.turnip-sell');
     answers.push('abort');
     await calc();
-    expect(await message.textContent()).toContain('無法取得預測');
-    expect(await message.textContent()).not.toContain('周一上午');
+    expect(await message.isHidden()).toBe(true);
+    expect(await page.isVisible('.turnip-device')).toBe(true);
+    expect(await chart_drawn(page)).toBe(true);
+    expect(await page.textContent('.turnip-sell')).toBe(online);
 
     await calc();
     expect(await message.isHidden()).toBe(true);
+    expect(await page.isHidden('.turnip-device')).toBe(true);
     expect(await chart_drawn(page)).toBe(true);
+    await page.context().close();
+  });
+
+  it('is one tool over one store: an island made on either page shows on the other, with its week and choices', async () => {
+    const { page, errors } = await newPage(env.browser, { locale: 'zh-TW' });
+    await page.addInitScript(() => {
+      localStorage.setItem('north_or_south', 'north');
+      localStorage.setItem('rating', '1');
+    });
+    await page.clock.install({ time: new Date('2026-12-23T10:00:00') });
+    const predictor = async () => {
+      await page.goto(env.service.url + '/predictor.html');
+      await page.waitForSelector('#language option', { state: 'attached' });
+    };
+    const tab = async () => {
+      await page.goto(env.service.url + '/');
+      await page.clock.runFor(6000);
+      await page.locator('#menu-handle').click();
+      await page.locator('#left-panel [data-tab="turnip"]').click();
+      await page.locator('.turnip-page').waitFor();
+    };
+    const options = (select: string) => page.locator(`${select} option`).allTextContents();
+    const checked = (select: string) => page.locator(`${select} option:checked`).textContent();
+
+    await predictor();
+    await page.click('#island-add');
+    await page.fill('#island-name', '桃花島');
+    await page.click('#island-name-save');
+    await page.fill('#buy', '100');
+    await page.fill('#sell_2', '95');
+    await page.check('input[name="first-time"][value="true"]');
+
+    await tab();
+    expect(await options('.turnip-island-select')).toEqual(['我的島', '桃花島']);
+    expect(await checked('.turnip-island-select')).toBe('桃花島');
+    expect((await fields(page).evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value))).slice(0, 3)).toEqual(['100', '95', '']);
+    expect(await page.isChecked('.turnip-first-buy')).toBe(true);
+    expect(await checked('.turnip-previous')).toBe('不知道');
+
+    await page.click('.turnip-island-add');
+    await page.fill('.turnip-island-name', '椰子島');
+    await page.click('.turnip-island-new button[type=submit]');
+    expect(await checked('.turnip-island-select')).toBe('椰子島');
+    expect(await fields(page).first().inputValue()).toBe('');
+    await fields(page).first().fill('110');
+    await page.selectOption('.turnip-previous', '2');
+    expect(await page.evaluate(() => localStorage.getItem('turnip-price'))).toBe('110------------');
+
+    await predictor();
+    expect(await options('#island')).toEqual(['我的島', '桃花島', '椰子島']);
+    expect(await checked('#island')).toBe('椰子島');
+    expect(await page.inputValue('#buy')).toBe('110');
+    expect(await page.isChecked('input[name="pattern"][value="2"]')).toBe(true);
+    // Back to the first island on the tab: the predictor's choice is the tab's.
+    await page.selectOption('#island', { label: '桃花島' });
+    await tab();
+    expect(await checked('.turnip-island-select')).toBe('桃花島');
+    expect(await fields(page).first().inputValue()).toBe('100');
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 });

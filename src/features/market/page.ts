@@ -116,7 +116,13 @@ async function load(): Promise<void> {
     market.reset(list.listings);
     loading = false;
     failed = false;
-    if (mine.hosting) await load_host();
+    if (mine.hosting) {
+      // The island's time may have been changed since the listing opened: its end follows.
+      await api()
+        .call('PUT', `/listings/${mine.hosting}/clock`, { clock: island_clock() })
+        .catch((err: unknown) => console.error(err));
+      await load_host();
+    }
     await check_code();
     stop?.abort();
     stop = new AbortController();
@@ -259,7 +265,9 @@ function view(): TemplateResult {
       ${loading
         ? html`<p class="market-empty">載入中…</p>`
         : shown.length === 0 && !failed
-          ? html`<p class="market-empty">目前沒有開放的島嶼。${!me?.hosting && !form_open ? html`<br />你可以開放自己的島，讓大家來賣大頭菜！` : nothing}</p>`
+          ? html`<p class="market-empty">
+              ${host || mine ? '目前沒有其他開放的島嶼。' : '目前沒有開放的島嶼。'}${!me?.hosting && !me?.place && !form_open ? html`<br />你可以開放自己的島，讓大家來賣大頭菜！` : nothing}
+            </p>`
           : shown.map(listing_card)}
     </div>`;
 }
@@ -418,6 +426,11 @@ function host_form(): TemplateResult {
   </form>`;
 }
 
+/** This phone's island clock as the service reckons it: its time zone and the "島嶼時間" setting. */
+function island_clock(): { zone: string; setting: unknown } {
+  return { zone: Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC', setting: read_setting() };
+}
+
 /** The island's wall time read as UTC, for the clock text helper. */
 function island_wall_now(): number {
   const d = island_now();
@@ -444,7 +457,7 @@ async function submit(ev: Event): Promise<void> {
     island: v('island'),
     note: v('note'),
     hemisphere: state.north_or_south,
-    clock: { zone: Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC', setting: read_setting() },
+    clock: island_clock(),
     capacity: Number(v('capacity')) || 3,
     queueMax,
     code: v('code'),

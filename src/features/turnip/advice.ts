@@ -105,3 +105,11 @@ export function firstMisfit(prices: number[], firstBuy: boolean, previousPattern
   }
   return given[lo];
 }
+
+/**
+ * The verdict of the sell line: sell now on the week's last half-day, or when a higher price
+ * later is less likely than not; else wait.
+ */
+export function sell_verdict(advice: Pick<SellAdvice, 'chanceBetterLater' | 'expectedBestLater'>): 'sell' | 'wait' {
+  return advice.expectedBestLater === 0 || advice.chanceBetterLater < 0.5 ? 'sell' : 'wait';
+}

@@ -102,6 +102,22 @@ describe('the stored islands', () => {
     expect(localStorage.getItem(ISLANDS_KEY)).toBeNull();
   });
 
+  it.each([
+    ['no store of its own yet', null, [98, 98, 87, null, 83]],
+    ['islands the predictor made, this week empty', JSON.stringify({ current: '1', islands: [{ id: '1', name: '桃花島', week: { sunday: '2026-12-20' } }] }), [98, 98, 87, null, 83]],
+    ['islands whose week has prices already', JSON.stringify({ current: '1', islands: [{ id: '1', name: '桃花島', week: { sunday: '2026-12-20', prices: [100, 100, 95, ...Array(11).fill(null)] } }] }), [100, 100, 95, null, null]],
+  ])("take in the forecast tab's own record once, with %s", (_, record, expected) => {
+    localStorage.setItem('turnip-price', '98-87--83---------');
+    if (record) localStorage.setItem(ISLANDS_KEY, record);
+    const { islands, changed } = load_islands('2026-12-20');
+    expect(current_island(islands).week.prices.slice(0, 5)).toEqual(expected);
+    expect(changed).toBe(expected[0] === 98);
+    save_islands(islands);
+    // Taken once: the record is the tab's mirror from then on, and a new week starts empty.
+    localStorage.setItem('turnip-price', '77------------');
+    expect(current_island(load_islands('2026-12-27').islands).week.prices.every((v) => v === null)).toBe(true);
+  });
+
   it('start empty from broken older keys, and fall back to them from a broken record', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     localStorage.setItem('first_buy', '{oops');

@@ -3,8 +3,11 @@
 // the page's three older keys keep mirroring the week shown.
 import { Predictor } from './predictions';
 import { read_store, type StoredEntries } from './store';
+import { RECORD_KEY, split_record } from '../../ground/turnip-record';
 
 export const ISLANDS_KEY = 'turnip_islands';
+/** Set once the forecast tab's own record (from before it shared the islands) has been taken in. */
+export const TAB_TAKEN_KEY = 'turnip_tab_taken';
 export const DEFAULT_ISLAND = '我的島';
 export const HISTORY_WEEKS = 52;
 
@@ -211,7 +214,21 @@ export function load_islands(sunday: string, store: Storage = localStorage): { i
   let changed = islands === null;
   islands ??= migrated(sunday, store);
   if (roll_islands(islands, sunday)) changed = true;
+  if (store.getItem(TAB_TAKEN_KEY) === null && take_tab_record(current_island(islands).week, store)) changed = true;
   return { islands, changed };
+}
+
+/**
+ * The forecast tab kept its week apart, as the thirteen field texts: once, they become the
+ * current week's prices where that week has none yet.
+ */
+function take_tab_record(week: Week, store: Storage): boolean {
+  const texts = split_record(store.getItem(RECORD_KEY));
+  const price = (t: string) => (/^\d{1,3}$/.test(t) && Number(t) > 0 ? Number(t) : null);
+  const prices = [price(texts[0]!), price(texts[0]!), ...texts.slice(1).map(price)];
+  if (!prices.some((v) => v !== null) || week.prices.some(is_price)) return false;
+  week.prices = prices;
+  return true;
 }
 
 /** Every island rolled on to the week of `sunday`; says whether any week moved. */
@@ -223,6 +240,7 @@ export function roll_islands(islands: Islands, sunday: string): boolean {
 
 export function save_islands(islands: Islands, store: Storage = localStorage): void {
   store.setItem(ISLANDS_KEY, JSON.stringify(islands));
+  store.setItem(TAB_TAKEN_KEY, '1');
 }
 
 export function current_island(islands: Islands): Island {

@@ -4,7 +4,7 @@ import i18next from 'i18next';
 import { copy_text } from '../../platform/clipboard';
 import type { Chart } from 'chart.js';
 import { predictor_chart_config, show_chart, type Point } from './chart';
-import { chanceAtLeast, firstMisfit, sellAdvice } from './advice';
+import { chanceAtLeast, firstMisfit, sellAdvice, sell_verdict } from './advice';
 import { table_rows, whole_percent, type Cell, type ForecastEntry } from './output';
 import { generatePermalink, read_query } from './permalink';
 import { Predictor, type AnalysisLog } from './predictions';
@@ -33,10 +33,12 @@ export function t(key: string): string {
   return text;
 }
 
-// The tolerance that worked, for a developer's console only.
-const dev_log: AnalysisLog | undefined = import.meta.env.DEV
-  ? (message, fudge_factor, possibilities) => console.log(message, fudge_factor, possibilities)
-  : undefined;
+// The tolerance that worked: told on the page when it is not 0, and in a developer's console.
+let tolerance = 0;
+const analysis_log: AnalysisLog = (message, fudge_factor, possibilities) => {
+  tolerance = fudge_factor;
+  if (import.meta.env.DEV) console.log(message, fudge_factor, possibilities);
+};
 
 /** Set when the entries came from the page address: the store is then left alone. */
 export let populated_from_query = false;
@@ -153,10 +155,13 @@ export function calculateOutput(prices: number[], first_buy: boolean, previous_p
   const body = document.querySelector<HTMLTableSectionElement>('#output tbody')!;
   if (prices.every((v) => Number.isNaN(v))) {
     fill_table(body, []);
+    show_tolerance(0);
     schedule_advice(null);
     return;
   }
-  const output: ForecastEntry[] = new Predictor(prices, first_buy, previous_pattern, { translate: t, log: dev_log }).analyze_possibilities();
+  tolerance = 0;
+  const output: ForecastEntry[] = new Predictor(prices, first_buy, previous_pattern, { translate: t, log: analysis_log }).analyze_possibilities();
+  show_tolerance(output.length > 1 ? tolerance : 0);
   // Chart first: drawing it reads layout, which would otherwise have to lay out
   // the freshly replaced table at once instead of in the next frame.
   update_chart(prices, output);
@@ -185,6 +190,11 @@ function show(el: HTMLElement, text: string): void {
   if (el.hidden !== (text === '')) el.hidden = text === '';
 }
 
+/** Prices that fit only within the engine's tolerance say so. */
+function show_tolerance(bells: number): void {
+  show(byId('tolerance-note'), bells > 0 ? format('output.tolerance', { bells }) : '');
+}
+
 /** The chance of reaching the target price for the entries last computed; the target field's own edits run it alone. */
 export function show_target(): void {
   const target = Number.parseInt(byId<HTMLInputElement>('target').value, 10);
@@ -202,9 +212,11 @@ function show_advice(entries: Entries | null, nothing_fits = false): void {
     byId('sell-advice'),
     !advice
       ? ''
-      : advice.expectedBestLater === 0
-        ? t('advice.sell-last')
-        : format('advice.sell', { chance: whole_percent(advice.chanceBetterLater), best: Math.round(advice.expectedBestLater) }),
+      : `${t(sell_verdict(advice) === 'sell' ? 'advice.verdict-sell' : 'advice.verdict-wait')} — ${
+          advice.expectedBestLater === 0
+            ? t('advice.last-reason')
+            : format('advice.reasons', { chance: whole_percent(advice.chanceBetterLater), best: Math.round(advice.expectedBestLater) })
+        }`,
   );
   show_target();
   const box = byId('nothing-fits');

@@ -44,7 +44,7 @@ describe('locale files', () => {
   });
 
   it('has the 54 keys in English beside the islands, profit, history and advice texts', () => {
-    const added = ['islands.', 'profit.', 'history.', 'advice.', 'output.nothing-fits', 'output.cause-', 'patterns.last-week'];
+    const added = ['islands.', 'profit.', 'history.', 'advice.', 'output.nothing-fits', 'output.cause-', 'output.tolerance', 'patterns.last-week', 'prices.buy-label'];
     expect(Object.keys(en).filter((k) => !added.some((a) => k.startsWith(a)))).toHaveLength(54);
   });
 

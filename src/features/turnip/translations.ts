@@ -153,7 +153,6 @@ export async function start(): Promise<void> {
     .use(LanguageDetector)
     .init({
       fallbackLng: 'en',
-      debug: true,
       backend: { loadPath: locale_path },
       // The page starts in a language the select offers: zh-HK reads Traditional
       // Chinese, pt-PT Portuguese, fr-CA French.

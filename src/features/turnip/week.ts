@@ -7,6 +7,7 @@ import { island_now } from '../../ground/clock';
 import {
   add_island,
   current_island,
+  DEFAULT_ISLAND,
   empty_profit,
   load_islands,
   profit_sums,
@@ -91,31 +92,44 @@ function switch_to(id: string): void {
   page.show_week(current_island(page.islands).week);
 }
 
-function ask_name(t: T, current = ''): string | null {
-  const name = window.prompt(t('islands.name-prompt'), current);
-  return name === null || name.trim() === '' ? null : name.trim();
+/** The island's name as shown: the default island's in the page's language. */
+export const shown_name = (t: T, name: string): string => (name === DEFAULT_ISLAND ? t('islands.default-name') : name);
+
+/** The name being asked for in the page (phone web views may block the browser's prompt). */
+let naming: 'add' | 'rename' | null = null;
+
+function ask_name(t: T, what: 'add' | 'rename'): void {
+  naming = what;
+  draw_week(t);
+  const field = byId<HTMLInputElement>('island-name');
+  field.value = what === 'rename' && page ? shown_name(t, current_island(page.islands).name) : '';
+  field.focus();
 }
 
-function add(t: T): void {
-  const name = page && ask_name(t);
+function end_naming(t: T): void {
+  naming = null;
+  draw_week(t);
+}
+
+function take_name(t: T, e: Event): void {
+  e.preventDefault();
+  const name = byId<HTMLInputElement>('island-name').value.trim();
   if (!page || !name) return;
-  add_island(page.islands, name, sunday_of(island_now()));
-  switch_to(page.islands.current);
-}
-
-function rename(t: T): void {
-  if (!page) return;
-  const island = current_island(page.islands);
-  const name = ask_name(t, island.name);
-  if (!name) return;
-  island.name = name;
-  save_week();
+  const what = naming;
+  naming = null;
+  if (what === 'add') {
+    add_island(page.islands, name, sunday_of(island_now()));
+    switch_to(page.islands.current);
+  } else if (what === 'rename') {
+    current_island(page.islands).name = name;
+    save_week();
+  }
   draw_week(t);
 }
 
 function remove(t: T): void {
   if (!page || page.islands.islands.length < 2) return;
-  if (!window.confirm(format('islands.remove-warning', { name: current_island(page.islands).name }))) return;
+  if (!window.confirm(format('islands.remove-warning', { name: shown_name(t, current_island(page.islands).name) }))) return;
   remove_island(page.islands);
   switch_to(page.islands.current);
 }
@@ -124,14 +138,22 @@ const island_bar = (t: T, islands: Islands, read_only: boolean) => html`
   <label class="island-select"
     ><span>${t('islands.island')}</span>
     <select id="island" data-own-input ?disabled=${read_only} @change=${(e: Event) => switch_to((e.target as HTMLSelectElement).value)}>
-      ${islands.islands.map((island) => html`<option value=${island.id} ?selected=${island.id === islands.current}>${island.name}</option>`)}
+      ${islands.islands.map((island) => html`<option value=${island.id} ?selected=${island.id === islands.current}>${shown_name(t, island.name)}</option>`)}
     </select></label
   >
-  <button type="button" id="island-add" ?disabled=${read_only} @click=${() => add(t)}>${t('islands.add')}</button>
-  <button type="button" id="island-rename" ?disabled=${read_only} @click=${() => rename(t)}>${t('islands.rename')}</button>
+  <button type="button" id="island-add" ?disabled=${read_only} @click=${() => ask_name(t, 'add')}>${t('islands.add')}</button>
+  <button type="button" id="island-rename" ?disabled=${read_only} @click=${() => ask_name(t, 'rename')}>${t('islands.rename')}</button>
   <button type="button" id="island-remove" ?disabled=${read_only || islands.islands.length < 2} @click=${() => remove(t)}>
     ${t('islands.remove')}
   </button>
+  ${naming && !read_only
+    ? html`<form id="island-name-form" class="island-name-form" @submit=${(e: Event) => take_name(t, e)}>
+        <label for="island-name">${t('islands.name-prompt')}</label>
+        <input type="text" id="island-name" data-own-input maxlength="40" />
+        <button type="submit" id="island-name-save">${t('islands.save')}</button>
+        <button type="button" id="island-name-cancel" @click=${() => end_naming(t)}>${t('islands.cancel')}</button>
+      </form>`
+    : nothing}
 `;
 
 function choose_pattern(pattern: number): void {
