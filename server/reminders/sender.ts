@@ -3,11 +3,10 @@
 // once, so nothing goes twice, whichever process or machine sent it), sends the new claims,
 // and retries what a push service asked to have again later.
 import { randomBytes } from 'node:crypto';
-import { compose, next_due, plan, type Reminder } from '../../src/features/reminders/schedule';
+import { compose, next_due, plan, type Reminder, type ReminderContext } from '../../src/features/reminders/schedule';
 import type { PushResult, PushSender } from './push';
 import type { Advance, Claim, Outcome, ReminderStore, SubscriptionRow } from './storage';
 import type { StoredProfile } from './profile';
-import type { ReminderContext } from '../../src/features/reminders/schedule';
 
 export interface SenderOptions {
   store: ReminderStore;
@@ -65,7 +64,10 @@ export function startSender(opts: SenderOptions, run = true): Sender {
     const gone: string[] = [];
     await Promise.all(
       items.map(async ({ claim, attempts, target }) => {
-        const ttl = Math.max(1, Math.floor((claim.expires - at) / 1000));
+        const key = { subscription_id: claim.subscription_id, occurrence: claim.occurrence };
+        // Its TTL as it leaves: a batch waiting behind others is not kept longer than its use.
+        const ttl = Math.floor((claim.expires - Math.max(at, now())) / 1000);
+        if (ttl <= 0) return void outcomes.push({ ...key, status: 'failed', attempts, next_at: null });
         const m = JSON.parse(claim.message) as { topic?: string; urgency: 'very-low' | 'low' | 'normal' | 'high' };
         let result: PushResult;
         try {
@@ -74,7 +76,6 @@ export function startSender(opts: SenderOptions, run = true): Sender {
           result = { kind: 'retry', status: 0, afterMs: null };
         }
         const tries = attempts + 1;
-        const key = { subscription_id: claim.subscription_id, occurrence: claim.occurrence };
         if (result.kind === 'sent') outcomes.push({ ...key, status: 'sent', attempts: tries, next_at: null });
         else if (result.kind === 'gone') gone.push(claim.subscription_id);
         else if (result.kind === 'retry') {
