@@ -86,6 +86,8 @@ it('after one visit the dashboard, the fish, their pictures and the predictor wo
   await openTab(page, 'fossil', '#main-content .listing-offline');
   expect(await page.locator('#main-content .listing-offline').innerText()).toBe('這個頁面需要網路連線才能載入，請連上網路後再試一次。');
   expect(await page.locator('#main-content').getAttribute('class')).not.toContain('skeleton-effect');
+  // A page whose code loads when first opened, never opened online: its code was precached.
+  await openTab(page, 'setting', '#main-content .setting-page');
 
   await page.goto(env.service.url + '/predictor.html');
   await page.waitForSelector('#language option', { state: 'attached' });
