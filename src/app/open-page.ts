@@ -34,17 +34,26 @@ function open_villager(key: string): void {
   });
 }
 
-/** The dashboard, scrolled to its list of creatures leaving this month once it is drawn. */
+/** The dashboard, scrolled to its list of creatures leaving this month, and kept there while the sections above it fill in. */
 function open_leaving(): void {
   get_data('home');
   const area = main_content();
+  const slot = () => area.querySelector<HTMLElement>('[data-slot="leaving"]');
   const until = Date.now() + 15_000;
-  const look = (): void => {
-    const slot = area.querySelector<HTMLElement>('[data-slot="leaving"]');
-    if (slot?.firstElementChild) return slot.scrollIntoView({ block: 'start' });
-    if (Date.now() < until) setTimeout(look, 200);
+  let held = true;
+  const let_go = () => {
+    held = false;
+    observer.disconnect();
   };
-  look();
+  const observer = new MutationObserver(() => {
+    const el = slot();
+    if (held && el?.firstElementChild) el.scrollIntoView({ block: 'start' });
+    if (Date.now() > until) let_go();
+  });
+  observer.observe(area, { childList: true, subtree: true });
+  // The player's own scrolling wins.
+  for (const ev of ['touchstart', 'wheel', 'keydown'] as const) area.addEventListener(ev, let_go, { once: true, passive: true });
+  setTimeout(let_go, 15_000);
 }
 
 export function open_page(open: string): void {
@@ -58,6 +67,11 @@ export function init_open_pages(page_switch: PageSwitch): void {
   get_data = page_switch;
   if (launched_with) open_page(launched_with);
   on_open_page(open_page);
+  // A link to a page opened in an app already running changes only the fragment.
+  window.addEventListener('hashchange', (ev) => {
+    const open = fragment_open(new URL(ev.newURL).hash);
+    if (open) open_page(open);
+  });
   // The reminders' code (and the forecast it plans with) is not the first screen's.
   void Promise.all([import('../features/reminders/client'), import('../features/turnip/islands')])
     .then(([{ send_profile_soon }, { ISLANDS_KEY }]) => {

@@ -78,6 +78,8 @@ describe('the turnip market', () => {
     await host.page.locator('input[name=code]').fill('abc12');
     await host.page.locator('.market-submit').click();
     await host.page.locator('.market-host-code', { hasText: 'ABC12' }).waitFor();
+    // Below its own listing, the host's page does not call the market empty.
+    expect(await host.page.locator('.market-list .market-empty').innerText()).toBe('目前沒有其他開放的島嶼。');
 
     // The listing appears on every visitor's page without a reload, its texts as text.
     for (const v of visitors) {
@@ -88,6 +90,8 @@ describe('the turnip market', () => {
     const [first, second, third] = visitors as [Phone, Phone, Phone];
     await first.page.locator('.market-join').click();
     await first.page.locator('.market-code', { hasText: 'ABC12' }).waitFor();
+    // Nor does an admitted visitor's, and it offers no listing of their own while they queue.
+    expect(await first.page.locator('.market-list .market-empty').innerText()).toBe('目前沒有其他開放的島嶼。');
     await second.page.locator('.market-join').click();
     await second.page.locator('.market-place', { hasText: '下一位就是你' }).waitFor();
     await third.page.locator('.market-join').click();

@@ -13,6 +13,7 @@ import { buildApp } from '../../server/app';
 import { reminderStore } from '../../server/reminders/storage';
 import { startReceiver, type Receiver, type TestSubscription } from '../../server/reminders/test-receiver';
 import { openSqlite } from '../../server/storage/sqlite';
+import { open_at } from './dashboard-fixtures';
 import { launchBrowser, newPage, open_tab } from './harness';
 
 let app: FastifyInstance;
@@ -153,7 +154,7 @@ describe('reminders in the browser', () => {
     await page.context().close();
   });
 
-  it('a notification tapped with no app open starts the app on its page', async () => {
+  it('a notification tapped with no app open starts the app on its page: the villager, the leaving list', async () => {
     const { page } = await newPage(browser);
     await page.addInitScript(() => {
       localStorage.setItem('north_or_south', 'north');
@@ -162,5 +163,18 @@ describe('reminders in the browser', () => {
     await page.goto(`${url}/#open=${encodeURIComponent('villager:羽毛')}`);
     await page.locator('.info-title', { hasText: '羽毛' }).waitFor({ timeout: 20_000 });
     await page.context().close();
+    // The leaving list: the dashboard, scrolled to it (on a date whose month has some).
+    const second = await newPage(browser);
+    const p2 = second.page;
+    await p2.addInitScript(() => {
+      localStorage.setItem('north_or_south', 'north');
+      localStorage.setItem('rating', '1');
+      localStorage.setItem('loader_screen', 'off');
+    });
+    await open_at(p2, `${url}/#open=leaving`, '2027-06-28T12:00:00');
+    const leaving = p2.locator('[data-slot="leaving"] .item-card').first();
+    await leaving.waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await p2.locator('[data-slot="leaving"]').boundingBox())?.y ?? 999, { timeout: 10_000 }).toBeLessThan(200);
+    await p2.context().close();
   });
 });

@@ -265,7 +265,9 @@ function view(): TemplateResult {
       ${loading
         ? html`<p class="market-empty">載入中…</p>`
         : shown.length === 0 && !failed
-          ? html`<p class="market-empty">目前沒有開放的島嶼。${!me?.hosting && !form_open ? html`<br />你可以開放自己的島，讓大家來賣大頭菜！` : nothing}</p>`
+          ? html`<p class="market-empty">
+              ${host || mine ? '目前沒有其他開放的島嶼。' : '目前沒有開放的島嶼。'}${!me?.hosting && !me?.place && !form_open ? html`<br />你可以開放自己的島，讓大家來賣大頭菜！` : nothing}
+            </p>`
           : shown.map(listing_card)}
     </div>`;
 }
