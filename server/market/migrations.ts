@@ -51,7 +51,22 @@ const tables = (bigint: string) => `
     value TEXT NOT NULL
   );`;
 
+export const CODE_KEY_NAME = 'market_code_key';
+
+const MOVE_KEY = `
+  INSERT INTO kept_values (name, value, created_at) SELECT '${CODE_KEY_NAME}', value, 0 FROM market_settings WHERE name = 'code_key'
+    ON CONFLICT DO NOTHING;
+  DROP TABLE market_settings;`;
+
 export const MARKET_SCHEMA: FeatureSchema = {
   feature: 'market',
-  migrations: [{ version: 1, sqlite: tables('INTEGER'), postgres: tables('BIGINT') }],
+  migrations: [
+    { version: 1, sqlite: tables('INTEGER'), postgres: tables('BIGINT') },
+    {
+      // The code key moves to the values the whole service keeps (kept_values, migrated first).
+      version: 2,
+      sqlite: MOVE_KEY,
+      postgres: MOVE_KEY,
+    },
+  ],
 };

@@ -130,7 +130,7 @@ export const marketRoutes: FastifyPluginAsync<MarketRouteOptions> = async (app, 
       // Market writes add events: their table must be there first.
       await events.ready();
       await store.migrate();
-      return keyBytes(opts.codeKey ?? (await store.key(newCodeKey())));
+      return keyBytes(opts.codeKey ?? (await store.key(newCodeKey)));
     })().catch((err: unknown) => {
       ready = undefined;
       throw err;

@@ -6,9 +6,10 @@
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
 import { addPostgres, addSqlite } from '../storage/events';
+import { KEPT_SCHEMA, keptValue } from '../storage/kept';
 import type { Storage } from '../storage/open';
 import { DIRECT, type Writer } from '../storage/writer';
-import { MARKET_SCHEMA } from './migrations';
+import { CODE_KEY_NAME, MARKET_SCHEMA } from './migrations';
 import {
   apply,
   nextDeadline,
@@ -66,8 +67,8 @@ export interface Me {
 export interface MarketStore {
   readonly kind: Storage['kind'];
   migrate(): Promise<void>;
-  /** The key codes are sealed with: the one kept, or `candidate` when none is kept yet. */
-  key(candidate: string): Promise<string>;
+  /** The key codes are sealed with: the one the service keeps, made by `make` when there is none yet. */
+  key(make: () => string): Promise<string>;
   create(input: NewListing, sealed: string, now: number): Promise<Answer<Watched>>;
   act(id: string, cmd: Command, now: number): Promise<Answer<{ listing: Watched; sealed?: string }>>;
   replaceCode(id: string, device: string, sealed: string, now: number): Promise<Answer<Watched>>;
@@ -220,11 +221,6 @@ function* countTx(name: string, slot: number, dropBefore: number): Tx<number> {
   return r.count;
 }
 
-function* keyTx(candidate: string): Tx<string> {
-  yield run("INSERT INTO market_settings (name, value) VALUES ('code_key', ?) ON CONFLICT DO NOTHING", candidate);
-  return ((yield one("SELECT value FROM market_settings WHERE name = 'code_key'")) as { value: string }).value;
-}
-
 function* dueTx(now: number): Tx<boolean> {
   return !!(yield one('SELECT id FROM market_listings WHERE next_at <= ? LIMIT 1', now));
 }
@@ -320,7 +316,7 @@ async function runPostgres<R>(client: pg.PoolClient | pg.Pool, tx: Tx<R>, events
   return step.value;
 }
 
-type Writes = Pick<MarketStore, 'key' | 'create' | 'act' | 'replaceCode' | 'sweep' | 'count'>;
+type Writes = Pick<MarketStore, 'create' | 'act' | 'replaceCode' | 'sweep' | 'count'>;
 
 export function marketStore(storage: Storage, writer: Writer = DIRECT): MarketStore {
   let writes: Writes;
@@ -330,7 +326,6 @@ export function marketStore(storage: Storage, writer: Writer = DIRECT): MarketSt
     const write = <R>(tx: () => Tx<R>) => storage.write(() => runSqlite(storage.db, statements, tx()));
     read = (tx) => storage.read(() => runSqlite(storage.db, statements, tx()));
     writes = {
-      key: (candidate) => write(() => keyTx(candidate)),
       create: (input, sealed, now) => write(() => createTx(input, sealed, now)),
       act: (id, cmd, now) => write(() => actTx(id, cmd, now)),
       replaceCode: (id, device, sealed, now) => write(() => replaceTx(id, device, sealed, now)),
@@ -348,7 +343,6 @@ export function marketStore(storage: Storage, writer: Writer = DIRECT): MarketSt
       });
     read = (tx) => runPostgres(storage.pool, tx());
     writes = {
-      key: (candidate) => write(() => keyTx(candidate)),
       create: (input, sealed, now) => write(() => createTx(input, sealed, now)),
       act: (id, cmd, now) => write(() => actTx(id, cmd, now)),
       replaceCode: (id, device, sealed, now) => write(() => replaceTx(id, device, sealed, now)),
@@ -364,7 +358,12 @@ export function marketStore(storage: Storage, writer: Writer = DIRECT): MarketSt
   const w = writer.writes('market', writes);
   return {
     kind: storage.kind,
-    migrate: () => storage.migrate(MARKET_SCHEMA),
+    async migrate() {
+      // The market's second migration moves its key into the kept values: their table first.
+      await storage.migrate(KEPT_SCHEMA);
+      await storage.migrate(MARKET_SCHEMA);
+    },
+    key: (make) => keptValue(storage, CODE_KEY_NAME, make, writer),
     ...w,
     due: (now) => read(() => dueTx(now)),
     listings: () => read(listingsTx),
