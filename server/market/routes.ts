@@ -360,38 +360,24 @@ export const marketRoutes: FastifyPluginAsync<MarketRouteOptions> = async (app, 
     sent: number;
   }
   const streams = new Set<Stream>();
-  /**
-   * An event as the bytes of one HTTP chunk: made once per event, written as one piece straight
-   * to each watcher's socket (the response's own write framed it anew for every watcher, which
-   * was most of the cost of an event on a process holding a thousand streams).
-   */
-  interface Frame {
-    body: Buffer;
-    chunk: Buffer;
-  }
-  const frame = (data: string, name: string, id: number): Frame => {
-    const body = Buffer.from(new EventBuffer({ serializer: (d) => d as string, sanitizer: (t) => t }).push(data, name, String(id)).read());
-    return { body, chunk: Buffer.concat([Buffer.from(`${body.length.toString(16)}\r\n`), body, Buffer.from('\r\n')]) };
-  };
+  const frame = (data: string, name: string, id: number): Buffer =>
+    Buffer.from(new EventBuffer({ serializer: (d) => d as string, sanitizer: (t) => t }).push(data, name, String(id)).read());
   /** A watcher this far behind (not reading) is let go: its page reconnects with its last id and misses nothing. */
   const BEHIND = 512 * 1024;
-  const emit = (s: Stream, f: Frame) => {
-    const socket = s.res.socket;
-    if (!socket || socket.destroyed) return;
-    if (socket.writableLength > BEHIND) {
-      socket.destroy();
+  const emit = (s: Stream, bytes: Buffer) => {
+    if (s.res.destroyed) return;
+    if (s.res.writableLength > BEHIND) {
+      s.res.destroy();
       return;
     }
-    // Chunked, as HTTP/1.1 answers are; an HTTP/1.0 client has the response frame it.
-    if ((s.res as unknown as { chunkedEncoding?: boolean }).chunkedEncoding) socket.write(f.chunk);
-    else s.res.write(f.body);
+    s.res.write(bytes);
   };
   /** The last events delivered here, for a stream that starts while they arrive. */
   const recent: StoredEvent[] = [];
   const deliver = (e: StoredEvent) => {
     recent.push(e);
     if (recent.length > 2000) recent.splice(0, 1000);
-    let bytes: Frame | undefined;
+    let bytes: Buffer | undefined;
     for (const s of streams) {
       if (s.sent >= e.id) continue;
       s.sent = e.id;
