@@ -11,7 +11,7 @@ import { loadPackage } from './catalogue/package-data';
 import { MONTHS } from './catalogue/times';
 import { filter_field, filter_query, get_filter_key, keeps, type FilterMatch } from '../src/ground/filter-keys';
 import { loadCatalogue } from '../server/ground/catalogue';
-import { parseQuery, run } from '../server/ground/query';
+import { parseQuery, run } from '../base/query';
 import { shown_name } from '../src/ground/lookup';
 import type { TableEntry } from '../src/ground/tables';
 
@@ -91,8 +91,15 @@ describe('collections', () => {
     expect(problems).toEqual([]);
   });
 
+  it('says what the offline download of the whole catalogue transfers, compressed', () => {
+    const { offline_bytes } = read<{ offline_bytes: number }>('catalogue.json');
+    // The collections alone are several MB as text, well under one compressed.
+    expect(offline_bytes).toBeGreaterThan(300_000);
+    expect(offline_bytes).toBeLessThan(3_000_000);
+  });
+
   it('says the newest game version its records came with, where the package says one', () => {
-    expect(read<{ version: string }>('catalogue.json')).toEqual({ version: '2.0.4', newest: { miscellaneous: 11 } });
+    expect(read<{ version: string }>('catalogue.json')).toEqual({ version: '2.0.4', newest: { miscellaneous: 11 }, offline_bytes: expect.any(Number) });
     expect(col('housewares').find((r) => r['Name'] === 'ABD')?.['Version Added']).toBe('2.0.0');
     // The package dates no fish.
     expect(new Set(col('fish').map((r) => r['Version Added']))).toEqual(new Set(['']));

@@ -1,6 +1,7 @@
 // Turns the pinned game-data package into the data server's collections and the
 // asset server's reference tables. Output is deterministic and git-ignored.
 import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -34,7 +35,11 @@ export function catalogueFiles(data: CatalogueData): Map<string, string> {
   files.set('progress.json', json(data.progress));
   files.set(NAME_KEYS_FILE, json(data.nameKeys));
   files.set(ORDERS_FILE, json(data.orders));
-  files.set(META_FILE, json(data.meta));
+  // What the app downloads for a visit without network (collections, orders, the names' keys),
+  // compressed as the service sends it: the app tells a player on a metered network beforehand.
+  let offline = 0;
+  for (const [rel, text] of files) if (rel.startsWith('data/') || rel === ORDERS_FILE || rel === NAME_KEYS_FILE) offline += gzipSync(text).length;
+  files.set(META_FILE, json({ ...data.meta, offline_bytes: offline }));
   files.set(PICTURE_TABLE, json(data.pictures));
   return files;
 }

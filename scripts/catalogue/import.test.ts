@@ -179,7 +179,7 @@ describe('the catalogue built with the overlay', () => {
     const news = await get<{ data: Array<{ title: string; event?: { north: unknown } }> }>('/data/news');
     expect(news.data.find((n) => n.title === '飯店週年慶')?.event?.north).toEqual({ rule: [{ from: { on: 'date', month: 3, day: 20 }, to: { on: 'date', month: 3, day: 20 } }] });
     const meta = await get<{ version: string }>('/assets/catalogue.json');
-    expect(meta).toEqual({ version: '3.0.0', newest: { villager: 1, fish: 1, diy: 1, housewares: 3 } });
+    expect(meta).toEqual({ version: '3.0.0', newest: { villager: 1, fish: 1, diy: 1, housewares: 3 }, offline_bytes: expect.any(Number) });
     const table = JSON.parse(readFileSync(join(dir, 'catalogue', 'pictures.json'), 'utf8')) as { folders: string[]; files: Record<string, number> };
     expect(table.folders[table.files['FtrHotelSofa_Remake_0_0.png']!]).toBe('https://acnhcdn.com/latest/FtrIcon/');
     expect(table.folders[table.files['NpcNmlCat99.png']!]).toBe('https://acnhcdn.com/latest/NpcBromide/');

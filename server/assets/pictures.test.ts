@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pictureSettings, type PictureMode } from '../ground/config';
 import { DiskCache } from './pictures';
 import { baseFiles, fixtureApp } from '../test-catalogue';
@@ -167,8 +167,8 @@ describe('an unreachable origin', () => {
     const probe = await get('Pic0.png');
     expect(isPlaceholder(probe.body)).toBe(true);
     expect(probe.ms).toBeLessThan(TIMEOUT);
-    await new Promise((r) => setTimeout(r, 100));
-    expect((await get('Pic0.png')).body.equals(pngFor('Pic0.png'))).toBe(true);
+    // The probe's fetch goes on behind it; a loaded machine may take a while to keep it.
+    await vi.waitFor(async () => expect((await get('Pic0.png')).body.equals(pngFor('Pic0.png'))).toBe(true), { timeout: 5000, interval: 50 });
     expect((await get('Pic3.png')).body.equals(pngFor('Pic3.png'))).toBe(true);
     await svc.close();
   });

@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AnswerCache, HotPath, keyBytes, makeAnswer } from '../ground/answer';
 import { MAX_QUERY_LENGTH } from '../app';
 import { Collection, derivedCache, heldBytes } from '../ground/catalogue';
-import { parseQuery, run } from '../ground/query';
+import { parseQuery, run } from '../../base/query';
 import { baseFiles, fixtureApp } from '../test-catalogue';
 
 type Rec = Record<string, unknown>;

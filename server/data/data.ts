@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AnswerCache, DATA_CACHE_CONTROL, answerSize, makeAnswer, rawQuery, sendAnswer, sendError, writeAnswer, type Answer, type HotPath } from '../ground/answer';
 import { DATA_ANSWERS } from '../ground/bounds';
 import { loadCatalogue, type Catalogue } from '../ground/catalogue';
-import { isWhole, normalizedKey, parseQuery, QueryError } from '../ground/query';
+import { isWhole, normalizedKey, parseQuery, QueryError } from '../../base/query';
 
 export interface DataServerOptions {
   catalogueDir: string;

@@ -8,7 +8,7 @@ import { AnswerCache, JSON_TYPE, makeAnswer, type Answer } from './answer';
 import { DERIVED } from './bounds';
 import { StartError } from './config';
 import { ExactIndex, PreparedTexts, runPrepared, type PreparedSource } from './prepared';
-import { run, sortOrder, type Query, type Rec, type Searchable } from './query';
+import { run, sortOrder, type Query, type Rec, type Searchable } from '../../base/query';
 import { PICTURE_TABLE, type PictureTable } from '../../base/picture-table';
 import { NAME_KEYS_FILE } from '../../base/chinese-fold';
 import { ORDERS_FILE, type Orders } from '../../base/orders';
@@ -17,8 +17,9 @@ export { COLLECTION_KEYS, OBJECT_KEYS };
 // progress.json: per category, the keys its records are marked by (the side panel's and dashboard's counts);
 // catalogue.json: what the catalogue covers (the newest game version of its records).
 export const TABLE_FILES = ['json4/image_index.json', 'json4/trans/trans_.json', 'json4/trans_villager.json', 'progress.json',
-  'catalogue.json'] as const;
-const OBJECT_TABLES = new Set<string>(['catalogue.json']);
+  'catalogue.json', 'orders.json', 'name-keys.json'] as const;
+// The orders and the names' keys are served for the app's worker, which answers queries without network.
+const OBJECT_TABLES = new Set<string>(['catalogue.json', 'orders.json', 'name-keys.json']);
 /**
  * What the first screen needs of progress.json, served beside it: each category's count, and
  * the keys of the museum's wings only (the dashboard counts those; the rest, a few hundred kB

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { CATALOGUE_DIR } from '../../base/paths';
 import { Collection, derivedCache } from './catalogue';
 import { ExactIndex, PreparedTexts } from './prepared';
-import { parseQuery, run, searchText, sortOrder, type Rec, type Searchable } from './query';
+import { parseQuery, run, searchText, sortOrder, type Rec, type Searchable } from '../../base/query';
 
 /** The rules as written: every text lower-cased again for every request. */
 class Plain implements Searchable {

@@ -3,7 +3,7 @@
 // pieces built on the first search that can use it, and sorted keys for exact fields. A
 // request then only looks up and compares: nothing is lower-cased, parsed or allocated per
 // record, and only the records that can match are looked at.
-import { collectTexts, scalarText, SEPARATOR, type Query, type Rec } from './query';
+import { collectTexts, scalarText, SEPARATOR, type Query, type Rec } from '../../base/query';
 
 /** Pieces of text the index keys records by: three code units, or fewer where one is not Latin. */
 const GRAM = 3;

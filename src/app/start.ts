@@ -1,4 +1,5 @@
 // The start sequence: settings, then the app itself (the loader screen runs beside it).
+import { schedule_offline_download } from '../ground/offline-download';
 import { install_card_taps, set_popup } from '../ground/card';
 import { CATEGORIES } from '../features/catalogue/categories';
 import { draw_flower_guide } from '../features/catalogue/flowers';
@@ -159,6 +160,8 @@ export function init_app(): void {
   });
   // The side panel's owned counts, once the first screen has had the network to itself.
   when_content_shown(() => void tables_ready().then(load_progress_keys));
+  // The whole catalogue for a visit without network, behind everything the first screen needs.
+  when_content_shown(() => void tables_ready().then(() => schedule_offline_download()));
   setTimeout(init_rating, LOADER_TIMES.rating);
 }
 

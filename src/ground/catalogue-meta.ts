@@ -7,6 +7,12 @@ import { CATALOGUE_META_PATH } from './table-paths';
 export const VERSION_FIELD = 'Version Added';
 
 let covered: string | null = null;
+let download_bytes: number | null = null;
+
+/** What the background download of the whole catalogue transfers, once known (bytes, compressed). */
+export function offline_bytes(): number | null {
+  return download_bytes;
+}
 let newest: Record<string, unknown> = {};
 let started = false;
 const waiting: ((version: string) => void)[] = [];
@@ -34,6 +40,8 @@ export const search_coverage_text = (version: string): string => `${coverage_tex
 
 /** Takes a version out of the answer; anything else is left unknown. */
 export function set_catalogue_meta(answer: unknown): void {
+  const bytes = (answer as { offline_bytes?: unknown } | null)?.offline_bytes;
+  if (typeof bytes === 'number' && Number.isFinite(bytes) && bytes >= 0) download_bytes = bytes;
   const v = (answer as { version?: unknown } | null)?.version;
   if (typeof v !== 'string' || !/^\d+(\.\d+)*$/.test(v)) return;
   covered = v;

@@ -14,3 +14,10 @@ export const PROGRESS_COUNTS_PATH = '/progress-counts.json';
 
 /** What the catalogue covers (the newest game version of its records); kept like a table. */
 export const CATALOGUE_META_PATH = '/catalogue.json';
+
+/**
+ * What a visit without network answers the data server's queries with, beside the whole
+ * collections: their prepared orders and the names' search keys (fetched in the background).
+ */
+export const OFFLINE_ORDERS_PATH = '/orders.json';
+export const OFFLINE_NAME_KEYS_PATH = '/name-keys.json';

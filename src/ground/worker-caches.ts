@@ -5,7 +5,8 @@
 import type { WorkboxPlugin } from 'workbox-core/types';
 import { registerRoute } from 'workbox-routing';
 import { NetworkFirst, Strategy, type StrategyHandler } from 'workbox-strategies';
-import { CACHE_NAMES, kept_kinds, OFFLINE_ANSWER, type KeptKind } from './worker-protocol';
+import { CACHE_NAMES, kept_kinds, OFFLINE_ANSWER, OFFLINE_DOWNLOAD, OFFLINE_PROGRESS, type KeptKind, type OfflineProgress } from './worker-protocol';
+import { CATALOGUE_CACHE, offline_urls, OfflineCatalogue } from './offline-catalogue';
 
 export interface Budget {
   maxEntries: number;
@@ -178,18 +179,87 @@ export function tell_page(sw: ServiceWorkerGlobalScope): (event: ExtendableEvent
   };
 }
 
+/**
+ * Network first without network and without a copy of that very answer: worked out from the
+ * kept catalogue, and the page told as for a kept answer.
+ */
+export function offline_answers(catalogue: OfflineCatalogue, tell: (event: ExtendableEvent) => void): WorkboxPlugin {
+  return {
+    handlerDidError: async ({ request, event }) => {
+      const r = await catalogue.answer(request.url).catch((err: unknown) => {
+        console.error(err);
+        return null;
+      });
+      if (r && event) tell(event);
+      return r ?? undefined;
+    },
+  };
+}
+
+/**
+ * Fetches every address into the catalogue's cache, one at a time (the network stays free for
+ * what the player opens), asking with the kept copy's validator so that an unchanged one costs
+ * nothing; `report` hears after each one.
+ */
+export async function download_catalogue(
+  urls: readonly string[],
+  report: (p: Omit<OfflineProgress, 'type'>) => void,
+  storage: CacheStorage = caches,
+): Promise<void> {
+  const cache = await storage.open(CATALOGUE_CACHE);
+  const p = { done: 0, total: urls.length, bytes: 0, failed: 0, finished: false };
+  report({ ...p });
+  for (const url of urls) {
+    try {
+      const kept = await cache.match(url);
+      const etag = kept?.headers.get('etag');
+      const r = await fetch(url, etag ? { headers: { 'If-None-Match': etag } } : {});
+      if (r.status === 200) {
+        const body = await r.arrayBuffer();
+        // The body as read, with what answers and revalidates it (not the transfer's encoding).
+        const headers = new Headers({ 'content-type': r.headers.get('content-type') ?? 'application/json' });
+        const tag = r.headers.get('etag');
+        if (tag) headers.set('etag', tag);
+        await cache.put(url, new Response(body, { status: 200, headers }));
+        p.bytes += body.byteLength;
+      } else if (r.status !== 304 || !kept) p.failed++;
+    } catch {
+      p.failed++;
+    }
+    p.done++;
+    report({ ...p });
+  }
+  p.finished = true;
+  report({ ...p });
+}
+
 /** Registers the three runtime caches of the worker `sw`. */
 export function install_runtime_caches(sw: ServiceWorkerGlobalScope): void {
   const kind = kept_kinds(sw.location.href);
   const notice = offline_notice(tell_page(sw));
   const budget = (k: KeptKind) => new CacheBudget(BUDGETS[k]);
+  const catalogue = new OfflineCatalogue(() => sw.caches.open(CATALOGUE_CACHE));
+  let downloading: Promise<void> | null = null;
+  // One download at a time, told to every page (the settings page shows its progress).
+  sw.addEventListener('message', (event) => {
+    if ((event.data as { type?: unknown } | null)?.type !== OFFLINE_DOWNLOAD || downloading) return;
+    const tell = (p: Omit<OfflineProgress, 'type'>) =>
+      void sw.clients
+        .matchAll({ type: 'window', includeUncontrolled: true })
+        .then((cs) => cs.forEach((c) => c.postMessage({ type: OFFLINE_PROGRESS, ...p })));
+    downloading = download_catalogue(offline_urls(), tell, sw.caches).finally(() => {
+      downloading = null;
+      catalogue.reset();
+    });
+    event.waitUntil(downloading);
+  });
   registerRoute(
     ({ url }) => kind(url.href) === 'tables',
     new NetworkFirst({ cacheName: CACHE_NAMES.tables, plugins: [without_query, budget('tables'), notice] }),
   );
   registerRoute(
     ({ url }) => kind(url.href) === 'data',
-    new NetworkFirst({ cacheName: CACHE_NAMES.data, plugins: [budget('data'), notice] }),
+    new NetworkFirst({ cacheName: CACHE_NAMES.data, plugins: [budget('data'), notice, offline_answers(catalogue, tell_page(sw))] }),
   );
   registerRoute(
     ({ url }) => kind(url.href) === 'pictures',

@@ -8,6 +8,23 @@ export const OFFLINE_ANSWER = 'pebblit-offline-answer';
 /** Page → worker (the router's own message): fetch these through their routes so that they are kept. */
 export const CACHE_URLS = 'CACHE_URLS';
 
+/** Page → worker: fetch the whole catalogue into its own cache (every collection, orders, name keys). */
+export const OFFLINE_DOWNLOAD = 'pebblit-offline-download';
+/** Worker → page: how far that download is. */
+export const OFFLINE_PROGRESS = 'pebblit-offline-progress';
+
+export interface OfflineProgress {
+  type: typeof OFFLINE_PROGRESS;
+  /** Addresses done (fetched, or found unchanged) of `total`. */
+  done: number;
+  total: number;
+  /** Bytes fetched so far (unchanged ones cost none). */
+  bytes: number;
+  /** Addresses that could not be fetched (no network, or an error answer). */
+  failed: number;
+  finished: boolean;
+}
+
 export type KeptKind = 'tables' | 'data' | 'pictures';
 
 export const CACHE_NAMES: Readonly<Record<KeptKind, string>> = {

@@ -2,7 +2,7 @@
 // The one module of the pages that talks to the service worker: its registration,
 // its offline notices, and the hand-over of what this visit loaded before it served
 // the page.
-import { CACHE_URLS, kept_kinds, OFFLINE_ANSWER, OPEN_PAGE } from './worker-protocol';
+import { CACHE_URLS, kept_kinds, OFFLINE_ANSWER, OFFLINE_DOWNLOAD, OFFLINE_PROGRESS, OPEN_PAGE, type OfflineProgress } from './worker-protocol';
 
 export type Updater = (reload?: boolean) => Promise<void>;
 
@@ -91,4 +91,20 @@ function hand_over_loaded(): void {
 /** The worker's registration, once there is one (the push client subscribes through it). */
 export function worker_registration(): Promise<ServiceWorkerRegistration | undefined> {
   return supported() ? navigator.serviceWorker.getRegistration() : Promise.resolve(undefined);
+}
+
+/** How far the worker's download of the whole catalogue is, each time it says. */
+export function on_offline_progress(handler: (p: OfflineProgress) => void): void {
+  if (!supported()) return;
+  navigator.serviceWorker.addEventListener('message', (ev: MessageEvent) => {
+    const d = ev.data as Partial<OfflineProgress> | null;
+    if (d?.type === OFFLINE_PROGRESS && typeof d.done === 'number' && typeof d.total === 'number') handler(d as OfflineProgress);
+  });
+}
+
+/** Asks the worker, once it runs, to fetch the whole catalogue; false where there is no worker. */
+export function request_offline_download(): boolean {
+  if (!supported() || import.meta.env.DEV) return false;
+  void navigator.serviceWorker.ready.then((reg) => reg.active?.postMessage({ type: OFFLINE_DOWNLOAD }));
+  return true;
 }

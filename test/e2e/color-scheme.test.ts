@@ -79,7 +79,7 @@ async function screens(page: Page): Promise<Record<string, LowContrast[]>> {
   await close_panel(page);
   await check('flower guide', '#main-content');
 
-  await open_tab(page, 'turnip', '.turnip-page input');
+  await open_tab(page, 'turnip', '.turnip-page .turnip-week input');
   await close_panel(page);
   await check('forecast tab', '#main-content');
 

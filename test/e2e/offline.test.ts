@@ -3,6 +3,8 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { newPage, openTab, useServiceAndBrowser } from './harness';
+import { COLLECTION_KEYS } from '../../src/ground/category-table';
+import { offline_urls } from '../../src/ground/offline-catalogue';
 
 const env = useServiceAndBrowser();
 
@@ -28,7 +30,7 @@ const loadedPictures = (page: Page) =>
     (is as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth > 0 && !i.src.includes('loading.svg')).map((i) => i.src),
   );
 
-it('after one visit the dashboard, the fish, their pictures and the predictor work without network', async () => {
+it('after one visit the dashboard, every category, search across everything, the forecast tab, the pictures and the predictor work without network', async () => {
   const { page, errors } = await newPage(env.browser);
   await page.addInitScript(() => {
     localStorage.setItem('north_or_south', 'north');
@@ -62,6 +64,24 @@ it('after one visit the dashboard, the fish, their pictures and the predictor wo
   await page.goto(env.service.url + '/predictor.html');
   await page.waitForSelector('#language option', { state: 'attached' });
 
+  // Behind the first screen the worker has fetched the whole catalogue, and the settings page says so.
+  await expect.poll(async () => (await cacheKeys(page, 'pebblit-catalogue')).length, { timeout: 30_000 }).toBe(offline_urls().length);
+  await page.goto(env.service.url + '/');
+  await past_loader(page);
+  await openTab(page, 'setting', '.setting-offline-line');
+  await expect.poll(() => page.locator('.setting-offline-line').textContent(), { timeout: 20_000 }).toBe(
+    '離線資料：整個圖鑑已下載，沒有網路也能瀏覽每個分類、篩選與搜尋。',
+  );
+  // Queries this visit never asked, as the service answers them.
+  const unasked = [
+    '/data/villager?Species=Cat&_sort=_zhuyin',
+    '/data/housewares?q=chair&_page=2&_limit=63&_sort=_price',
+    '/data/insect?_page=1&_limit=63&_sort=_number',
+    `/data/_search?q=${encodeURIComponent('ㄕㄚ')}&limit=9`,
+    `/data/_search?q=${encodeURIComponent('台')}&in=housewares`,
+  ];
+  const served = await Promise.all(unasked.map((u) => fetch(env.service.url + u).then((r) => r.json())));
+
   await page.context().setOffline(true);
   await page.goto(env.service.url + '/');
   const offline = await past_loader(page);
@@ -83,9 +103,29 @@ it('after one visit the dashboard, the fish, their pictures and the predictor wo
   // Said once, however many answers came from the cache.
   expect(await notice.count()).toBeLessThanOrEqual(1);
 
-  await openTab(page, 'fossil', '#main-content .listing-offline');
-  expect(await page.locator('#main-content .listing-offline').innerText()).toBe('這個頁面需要網路連線才能載入，請連上網路後再試一次。');
-  expect(await page.locator('#main-content').getAttribute('class')).not.toContain('skeleton-effect');
+  // A category never opened, and every other one, from the kept catalogue.
+  await openTab(page, 'fossil', '#main-content .item-card');
+  expect(await page.locator('#main-content .listing-offline').count()).toBe(0);
+  const firstPages = await page.evaluate(
+    (keys) => Promise.all(keys.map((k) => fetch(`/data/${k}?_page=1&_limit=63&_sort=Name`).then(async (r) => [k, r.status, ((await r.json()) as unknown[]).length]))),
+    [...COLLECTION_KEYS],
+  );
+  for (const [key, status, count] of firstPages) expect([key, status, (count as number) > 0]).toEqual([key, 200, true]);
+  // Filters, orders and the search across everything answer as the service did.
+  const answered = await page.evaluate((us) => Promise.all(us.map((u) => fetch(u).then((r) => r.json()))), unasked);
+  expect(answered).toEqual(served);
+  await openTab(page, 'home', '#main-content .home-section');
+  await page.fill('.finder-input', '鯊');
+  await expect.poll(() => page.locator('.finder-group').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  expect(await page.locator('.finder-results').innerText()).not.toContain('搜尋失敗');
+  // The forecast tab computes on the device, and says so.
+  await openTab(page, 'turnip', '.turnip-page');
+  await page.locator('input.turnip-price').nth(0).fill('100');
+  await page.locator('input.turnip-price').nth(1).fill('90');
+  await page.click('.turnip-calc');
+  await expect.poll(() => page.locator('.turnip-device').isVisible()).toBe(true);
+  expect(await page.locator('.turnip-sell').textContent()).toMatch(/^建議：/);
+  expect(await page.locator('.turnip-message').isHidden()).toBe(true);
 
   await page.goto(env.service.url + '/predictor.html');
   await page.waitForSelector('#language option', { state: 'attached' });

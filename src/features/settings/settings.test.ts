@@ -72,7 +72,7 @@ describe('settings page', () => {
     expect(page().querySelector('.block-title')?.textContent).toBe('數據保存');
     // The scheme choice has its own test below.
     expect([...page().querySelectorAll('button')].filter((b) => !b.closest('.setting-scheme')).map((b) => b.textContent?.trim())).toEqual([
-      '保存 追蹤/捐贈/擁有 清單', '恢復', '下載備份檔案', '從檔案恢復', '清除數據', '建立同步碼', '連結', '更換區域', '套用', '開始計時', '使用裝置時間', '下載行事曆檔案（未來 4 週）',
+      '保存 追蹤/捐贈/擁有 清單', '恢復', '下載備份檔案', '從檔案恢復', '清除數據', '建立同步碼', '連結', '更換區域', '套用', '開始計時', '使用裝置時間', '下載行事曆檔案（未來 4 週）', '下載離線資料',
     ]);
     expect(field().placeholder).toBe('數據黏貼此處，按恢復繼續');
     expect(page().querySelector('.item-title')?.textContent).toBe('推播開關');

@@ -10,6 +10,8 @@ import { state } from '../../ground/state';
 import { app, confirm_dialog, empty_main_content, main_content, toast } from '../../ground/ui';
 import { coverage_text, when_covered_version } from '../../ground/catalogue-meta';
 import { draw_island_time } from './island-time';
+import { megabytes, offline_progress, start_offline_download, watch_offline_progress } from '../../ground/offline-download';
+import type { OfflineProgress } from '../../ground/worker-protocol';
 import { draw_reminders } from '../reminders/block';
 import { clear_lists, form_backup, parse_backup, restore_kept } from './settings-backup';
 import './settings.css';
@@ -102,7 +104,7 @@ export function draw_setting_page(): void {
   const scheme = document.createElement('div');
   scheme.className = 'setting-scheme';
   scheme_block(scheme);
-  page.append(scheme, coverage_block());
+  page.append(scheme, offline_block(), coverage_block());
   main_content().append(page);
   draw_island_time(page.querySelector<HTMLElement>('.setting-island-time')!);
   draw_cloud_sync(page.querySelector<HTMLElement>('.setting-cloud')!);
@@ -110,6 +112,33 @@ export function draw_setting_page(): void {
   draw_reminders(page.querySelector<HTMLElement>('.setting-reminders')!);
 
   refresh_bars();
+}
+
+/** The line of the background download that keeps the whole catalogue for a visit without network. */
+export function offline_line(p: OfflineProgress | null): string {
+  if (!p) return '離線資料：尚未下載。連上網路時會在背景下載整個圖鑑。';
+  if (!p.finished) return `離線資料：下載中 ${p.done} / ${p.total}（${megabytes(p.bytes)}）`;
+  if (p.failed > 0) return `離線資料：有 ${p.failed} 項沒能下載，連上網路後再試一次。`;
+  return '離線資料：整個圖鑑已下載，沒有網路也能瀏覽每個分類、篩選與搜尋。';
+}
+
+function offline_block(): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'setting-offline';
+  const draw = (p: OfflineProgress | null) => {
+    const done = !!p?.finished && p.failed === 0;
+    render(
+      html`<div class="block-title block-title-medium">離線瀏覽</div>
+        <p class="setting-offline-line" role="status">${offline_line(p)}</p>
+        ${done || (p && !p.finished)
+          ? ''
+          : html`<button type="button" class="button button-fill setting-offline-start" @click=${() => start_offline_download(true)}>下載離線資料</button>`}`,
+      el,
+    );
+  };
+  draw(offline_progress());
+  const stop = watch_offline_progress((p) => (el.isConnected ? draw(p) : stop()));
+  return el;
 }
 
 /** Which game version the catalogue covers, so that a missing item is not taken for a wrong search. */

@@ -1,5 +1,6 @@
 // The data server's query grammar: parsing a raw query string into a normalized query,
-// and running it over one collection.
+// and running it over one collection. The service answers by it, and so does the app's
+// worker for a visit without network.
 //
 // Rules (they are the contract of /data/<key>):
 // - `_page` and `_limit` are positive decimal integers; `_page` alone pages by 10,
