@@ -6,6 +6,12 @@ export interface Mix {
   label: string;
   /** Paths after the data server's base, each one a distinct query. */
   paths: string[];
+  /**
+   * Queries of the same kinds that match nothing and are none of the mix's: they make what a
+   * process prepares once for a collection (its texts, their index, a field's sorted keys)
+   * before the mix is measured, and leave nothing in a cache that the mix could hit.
+   */
+  warm: string[];
 }
 
 const PAGE = 63;
@@ -107,10 +113,11 @@ export function uncachedMixes(key: string, records: readonly Rec[]): Mix[] {
       for (let p = 1; n > PAGE && p <= Math.ceil(n / PAGE); p++) exact.push(`/${key}?${enc(field)}=${enc(v)}&_page=${p}&_limit=${PAGE}&_sort=Name`);
     }
   }
+  const none = (n: number) => Array.from({ length: n }, (_, k) => `zq${k}x`);
   const mixes = [
-    { label: 'Name_like= distinct fragments, pages', paths: like },
-    { label: 'q= distinct words', paths: q },
-    { label: '= distinct values', paths: exact },
+    { label: 'Name_like= distinct fragments, pages', paths: like, warm: none(500).map((w) => `/${key}?Name_like=${w}&_page=1&_limit=${PAGE}&_sort=Name`) },
+    { label: 'q= distinct words', paths: q, warm: none(500).map((w) => `/${key}?q=${w}`) },
+    { label: '= distinct values', paths: exact, warm: fields.flatMap((f) => none(40).map((w) => `/${key}?${enc(f)}=${w}`)) },
   ];
   for (const m of mixes) {
     if (m.paths.length < AT_LEAST) throw new Error(`${m.label}: only ${m.paths.length} distinct queries, fewer than the ${AT_LEAST} that outrun every cache`);

@@ -35,19 +35,19 @@ try {
   console.log(`offline download: ${(last.at - first.at).toFixed(0)} ms from the first address to the last (started ${first.at.toFixed(0)} ms after navigation)`);
 
   await page.context().setOffline(true);
-  const cost = await page.evaluate(async () => {
-    const time = async (u: string) => {
+  // One evaluation per address: the page times its own fetch.
+  const time = (u: string) =>
+    page.evaluate(async (url) => {
       const t = performance.now();
-      await (await fetch(u)).json();
+      await (await fetch(url)).json();
       return performance.now() - t;
-    };
-    return {
-      first: await time('/data/housewares?q=chair&_page=1&_limit=63&_sort=_zhuyin'),
-      again: await time('/data/housewares?q=table&_page=1&_limit=63&_sort=_zhuyin'),
-      search: await time(`/data/_search?q=${encodeURIComponent('ㄕㄚ')}&limit=9`),
-      search_again: await time(`/data/_search?q=${encodeURIComponent('椅')}&limit=9`),
-    };
-  });
+    }, u);
+  const cost = {
+    first: await time('/data/housewares?q=chair&_page=1&_limit=63&_sort=_zhuyin'),
+    again: await time('/data/housewares?q=table&_page=1&_limit=63&_sort=_zhuyin'),
+    search: await time(`/data/_search?q=${encodeURIComponent('ㄕㄚ')}&limit=9`),
+    search_again: await time(`/data/_search?q=${encodeURIComponent('椅')}&limit=9`),
+  };
   console.log(
     `offline answers: housewares listing ${cost.first.toFixed(0)} ms first (reads the collection), ${cost.again.toFixed(0)} ms after; ` +
       `search across everything ${cost.search.toFixed(0)} ms first (reads every collection), ${cost.search_again.toFixed(0)} ms after`,

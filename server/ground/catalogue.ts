@@ -71,7 +71,7 @@ const ABSENT: readonly unknown[] = Object.freeze([]);
 export class Collection implements Searchable, PreparedSource {
   readonly whole: Answer;
   readonly size: number;
-  readonly matching: PreparedTexts;
+  private texts_: PreparedTexts | undefined;
   /** From the whole collection's validator: the validators of its answers change with it. */
   private seed: [number, number, string];
   /** Record i's JSON is whole.body[starts[i], starts[i + 1] - 1). */
@@ -96,7 +96,6 @@ export class Collection implements Searchable, PreparedSource {
     }
     this.starts[records.length] = at;
     this.whole = makeAnswer(this.join(parts));
-    this.matching = new PreparedTexts(records);
     const digest = createHash('sha1').update(this.whole.etag).digest();
     this.seed = [digest.readInt32LE(0), digest.readInt32LE(4), digest.subarray(8, 14).toString('base64url')];
     for (const f of EAGER_SORTS) {
@@ -152,6 +151,15 @@ export class Collection implements Searchable, PreparedSource {
   /** Whether a sort by this name has an order: a field some record has, or a prepared order. */
   sorts(name: string): boolean {
     return this.fields.has(name) || this.prepared.has(name);
+  }
+
+  /**
+   * The texts prepared for matching, made on the collection's first query that matches
+   * texts and kept for the process's life: they grow with the catalogue, not with queries.
+   */
+  get matching(): PreparedTexts {
+    this.texts_ ??= new PreparedTexts(JSON.parse(this.whole.body.toString()) as Rec[]);
+    return this.texts_;
   }
 
   get texts(): readonly string[] {

@@ -286,6 +286,8 @@ export class ExactIndex {
 
 export interface PreparedSource {
   size: number;
+  /** Whether some record has the field. */
+  has(field: string): boolean;
   matching: PreparedTexts;
   exact(field: string): ExactIndex;
   order(field: string): Uint32Array | undefined;
@@ -299,12 +301,13 @@ export interface PreparedSource {
  * answer (a needle holding the separator, in a collection whose texts hold it too).
  */
 export function runPrepared(col: PreparedSource, query: Query): number[] | undefined {
-  const prep = col.matching;
+  // Only queries that match texts need them made.
+  const prep = query.q || query.like.size ? col.matching : undefined;
   const tests: ((i: number) => boolean)[] = [];
   /** Each a superset of the answer, ascending; the shortest is walked. */
   const sources: ArrayLike<number>[] = [];
   const q = query.q;
-  if (q !== undefined && q !== '') {
+  if (prep && q !== undefined && q !== '') {
     if (q.includes(SEPARATOR)) {
       if (prep.separatorInTexts) return undefined;
       return [];
@@ -315,17 +318,18 @@ export function runPrepared(col: PreparedSource, query: Query): number[] | undef
     if (c) sources.push(c);
   }
   for (const [field, all] of query.like) {
-    const id = prep.fields.get(field);
+    const p = prep!;
+    const id = p.fields.get(field);
     if (id === undefined) return [];
-    if (all.some((f) => f.includes(SEPARATOR)) && prep.separatorInTexts) return undefined;
+    if (all.some((f) => f.includes(SEPARATOR)) && p.separatorInTexts) return undefined;
     const fragments = all.filter((f) => !f.includes(SEPARATOR));
     if (fragments.length === 0) return [];
-    tests.push(fragments.length === 1 ? (i) => prep.fieldHas(i, id, fragments[0]!) : (i) => fragments.some((f) => prep.fieldHas(i, id, f)));
-    const lists = fragments.map((f) => prep.candidates(f));
+    tests.push(fragments.length === 1 ? (i) => p.fieldHas(i, id, fragments[0]!) : (i) => fragments.some((f) => p.fieldHas(i, id, f)));
+    const lists = fragments.map((f) => p.candidates(f));
     if (lists.every((l) => l !== undefined)) sources.push(union(lists as ArrayLike<number>[]));
   }
   for (const [field, values] of query.exact) {
-    if (!prep.fields.has(field)) return [];
+    if (!col.has(field)) return [];
     const index = col.exact(field);
     const keys = values.map((v) => index.find(v)).filter((n) => n >= 0);
     if (keys.length === 0) return [];

@@ -137,7 +137,8 @@ export function startSender(opts: SenderOptions, run = true): Sender {
         .catch((err: unknown) => opts.log?.warn(`reminders: outcomes not recorded (${err instanceof Error ? err.message : String(err)})`));
       inFlight.push(sending);
       if (inFlight.length >= PIPELINE) await inFlight.shift();
-      if (rows.length < batch) break;
+      // A stopping service finishes the batches that are out, not the whole round: the next sender takes the rest.
+      if (rows.length < batch || stopped) break;
       if (!(await store.lease(holder, now(), leaseMs))) break;
     }
     await Promise.all(inFlight);

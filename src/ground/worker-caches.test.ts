@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { CacheBudget, CacheFirstRefreshing, DEFAULT_FRESH_MS, STORED_HEADER, is_stale } from './worker-caches';
+import { CacheBudget, CacheFirstRefreshing, DEFAULT_FRESH_MS, STORED_HEADER, download_catalogue, is_stale } from './worker-caches';
+import { metered } from './offline-download';
 
 /** The part of the Cache API the budget uses, in memory, in the order of storing. */
 class MemoryCache {
@@ -11,9 +12,10 @@ class MemoryCache {
   async match(r: Request | string): Promise<Response | undefined> {
     return this.entries.get(typeof r === 'string' ? r : r.url)?.clone();
   }
-  async put(r: Request, res: Response): Promise<void> {
-    this.entries.delete(r.url);
-    this.entries.set(r.url, res);
+  async put(r: Request | string, res: Response): Promise<void> {
+    const url = typeof r === 'string' ? r : r.url;
+    this.entries.delete(url);
+    this.entries.set(url, res);
   }
   async delete(r: Request): Promise<boolean> {
     return this.entries.delete(r.url);
@@ -129,5 +131,42 @@ describe('pictures: cache first, fetched again behind a stale copy', () => {
     ['kept and stale: the copy at once, the new one kept behind it', { storedAgo: 61_000 }, { answer: 'old', fetched: 1, kept: 'new' }],
   ])('%s', async (_, ages, want) => {
     expect(await fetchPicture(ages)).toEqual(want);
+  });
+});
+
+describe('the download of the whole catalogue', () => {
+  it('keeps each answer with its validator, asks with it the next time, and counts what failed', async () => {
+    const { cache, caches } = storage();
+    const seen: (string | null)[] = [];
+    const fetch = vi.fn(async (url: string, init?: RequestInit) => {
+      const tag = new Headers(init?.headers).get('if-none-match');
+      seen.push(tag);
+      if (url.endsWith('/broken')) return new Response('no', { status: 500 });
+      if (tag === 'W/"1"') return new Response(null, { status: 304 });
+      return new Response(`[{"u":"${url}"}]`, { headers: { etag: 'W/"1"', 'content-type': 'application/json', 'content-encoding': 'br' } });
+    });
+    vi.stubGlobal('fetch', fetch);
+    const urls = ['http://x/data/fish', 'http://x/data/broken'];
+    const reports: unknown[] = [];
+    await download_catalogue(urls, (p) => reports.push(p), caches);
+    expect(reports.at(-1)).toEqual({ done: 2, total: 2, bytes: '[{"u":"http://x/data/fish"}]'.length, failed: 1, finished: true });
+    const kept = (await cache.match('http://x/data/fish'))!;
+    expect([await kept.json(), kept.headers.get('etag'), kept.headers.get('content-encoding')]).toEqual([[{ u: 'http://x/data/fish' }], 'W/"1"', null]);
+
+    reports.length = 0;
+    seen.length = 0;
+    await download_catalogue(urls.slice(0, 1), (p) => reports.push(p), caches);
+    // Unchanged: asked with the kept validator, nothing fetched, nothing failed.
+    expect([seen, reports.at(-1)]).toEqual([['W/"1"'], { done: 1, total: 1, bytes: 0, failed: 0, finished: true }]);
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    [undefined, false],
+    [{ type: 'wifi' }, false],
+    [{ type: 'cellular' }, true],
+    [{ saveData: true, type: 'wifi' }, true],
+  ])('counts a connection %j as metered: %s', (connection, expected) => {
+    expect(metered(connection)).toBe(expected);
   });
 });

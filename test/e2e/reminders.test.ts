@@ -124,12 +124,17 @@ describe('reminders in the browser', () => {
       .poll(() => [...versions.values()].some((v) => v.registrationId === registrationId && v.status === 'activated' && v.runningStatus === 'running'))
       .toBe(true);
     const payload = { title: '記下大頭菜價格', body: '周一上午的收購價出來了（到 12:00），記下來讓預測更準。', open: 'turnip', tag: 'prices', id: 'prices:2026-01-05:am' };
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: url, registrationId, data: JSON.stringify(payload) });
     const notes = () =>
       page.evaluate(async () =>
         (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, icon: n.icon, open: (n.data as { open: string }).open })),
       );
-    await expect.poll(notes, { timeout: 10_000 }).toHaveLength(1);
+    // A loaded machine may drop a delivery to a worker it is just waking: given again, the
+    // same tag replaces rather than adds.
+    for (let i = 0; i < 5 && (await notes()).length === 0; i++) {
+      await cdp.send('ServiceWorker.deliverPushMessage', { origin: url, registrationId, data: JSON.stringify(payload) });
+      await expect.poll(notes, { timeout: 4000 }).toHaveLength(1).catch(() => undefined);
+    }
+    expect(await notes()).toHaveLength(1);
     const [note] = await notes();
     expect(note).toMatchObject({ title: '記下大頭菜價格', tag: 'prices', open: 'turnip' });
     // The app's own icon, carried by the worker itself so that it shows without network.

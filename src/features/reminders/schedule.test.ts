@@ -175,6 +175,7 @@ const slot_on = (kind: Slot['kind'], y: number, m: number, d: number, half?: 'am
   day: day_number(y, m, d),
   due: 0,
   expires: 1,
+  minutes: 20 * 60,
   ...(half ? { half } : {}),
 });
 
@@ -222,9 +223,14 @@ describe('what reminders say', () => {
     const saturday = slot_on('sell', 2026, 1, 10);
     const sell = compose(saturday, context({ turnip: week() }))!;
     expect([sell.title, sell.urgency, sell.open]).toEqual(['大頭菜快壞了', 'high', 'turnip']);
-    expect(sell.body).toMatch(/^你還有 400 顆大頭菜，明天就會壞掉，今天 22:00 前賣出吧。預測今天下午的收購價在 \d+～\d+ 鈴錢之間。$/);
+    expect(sell.body).toMatch(/^你還有 400 顆大頭菜，明天就會壞掉，今天 22:00 前賣出吧。今天下午預測 \d+～\d+ 鈴錢。$/);
     const noted = week({ prices: [...week().prices.slice(0, 13), 111] });
     expect(compose(saturday, context({ turnip: noted }))!.body).toContain('今天下午的收購價是 111 鈴錢。');
+    // Chosen for the morning: both of Saturday's half-days, the one noted as noted.
+    const morning = { ...saturday, minutes: 10 * 60 };
+    expect(compose(morning, context({ turnip: week() }))!.body).toMatch(/今天上午預測 \d+～\d+ 鈴錢，下午預測 \d+～\d+ 鈴錢。$/);
+    const am = week({ prices: [...week().prices.slice(0, 12), 42, null] });
+    expect(compose(morning, context({ turnip: am }))!.body).toMatch(/今天上午的收購價是 42 鈴錢，下午預測 \d+～\d+ 鈴錢。$/);
     expect(compose(saturday, context({ turnip: week({ unsold: 0 }) }))).toBeNull();
     expect(compose(saturday, context())).toBeNull();
     // Last week's turnips have spoiled already.

@@ -105,6 +105,8 @@ export interface Slot {
   day: DayNumber;
   /** The half-day of a price nudge. */
   half?: 'am' | 'pm';
+  /** Its time of day on the island, in minutes. */
+  minutes: number;
   due: number;
   expires: number;
 }
@@ -122,9 +124,10 @@ export function plan(choices: ReminderChoices, clock: IslandClock, from: number,
   const last = Math.floor(island_wall(clock, to) / DAY_MS) + 1;
   const at = (day: DayNumber, minutes: number) => island_instant(clock, day * DAY_MS + minutes * MINUTE_MS);
   const add = (kind: ReminderKind, day: DayNumber, time: string, end_minutes: number, half?: 'am' | 'pm') => {
-    const due = at(day, time_minutes(time)!);
+    const minutes = time_minutes(time)!;
+    const due = at(day, minutes);
     if (due < from || due >= to) return;
-    const slot: Slot = { id: `${kind}:${iso_day(day)}${half ? `:${half}` : ''}`, kind, day, due, expires: at(day, end_minutes) };
+    const slot: Slot = { id: `${kind}:${iso_day(day)}${half ? `:${half}` : ''}`, kind, day, minutes, due, expires: at(day, end_minutes) };
     if (half) slot.half = half;
     out.push(slot);
   };
@@ -247,7 +250,7 @@ export function compose(slot: Slot, ctx: ReminderContext): Reminder | null {
       return {
         ...base,
         title: '大頭菜快壞了',
-        body: `你還有 ${week.unsold} 顆大頭菜，明天就會壞掉，今天 22:00 前賣出吧。${saturday_price(week)}`,
+        body: `你還有 ${week.unsold} 顆大頭菜，明天就會壞掉，今天 22:00 前賣出吧。${saturday_price(week, slot.minutes < TIME_WINDOWS.afternoon[0] ? 12 : 13)}`,
         open: 'turnip',
         urgency: 'high',
       };
@@ -299,15 +302,26 @@ function starts_on(dates: EventDates | null, day: DayNumber): boolean {
   return occurrences_between(dates, year - 1, year).some(([a]) => a === day);
 }
 
-/** What the forecast still expects on Saturday afternoon, or the price noted for it. */
-function saturday_price(week: TurnipWeek): string {
-  const noted = week.prices[13];
-  if (noted != null) return `今天下午的收購價是 ${noted} 鈴錢。`;
-  const prices = week.prices.map((p) => p ?? NaN);
-  const [summary, ...fitting] = new Predictor(prices, week.first_buy, week.previous_pattern).analyze_possibilities();
-  if (fitting.length === 0) return '';
-  const { min, max } = summary.prices[13]!;
-  return min === max ? `預測今天下午的收購價是 ${max} 鈴錢。` : `預測今天下午的收購價在 ${min}～${max} 鈴錢之間。`;
+/** What the forecast still expects of Saturday's half-days from `from` (12 morning, 13 afternoon), or the prices noted for them. */
+function saturday_price(week: TurnipWeek, from: 12 | 13): string {
+  const parts: string[] = [];
+  let summary: ReturnType<Predictor['analyze_possibilities']>[0] | null | undefined;
+  for (const i of from === 12 ? [12, 13] : [13]) {
+    const when = i === 12 ? '上午' : '下午';
+    const noted = week.prices[i];
+    if (noted != null) {
+      parts.push(`${when}的收購價是 ${noted} 鈴錢`);
+      continue;
+    }
+    if (summary === undefined) {
+      const [all, ...fitting] = new Predictor(week.prices.map((p) => p ?? NaN), week.first_buy, week.previous_pattern).analyze_possibilities();
+      summary = fitting.length ? all : null;
+    }
+    if (!summary) continue;
+    const { min, max } = summary.prices[i]!;
+    parts.push(min === max ? `${when}預測 ${max} 鈴錢` : `${when}預測 ${min}～${max} 鈴錢`);
+  }
+  return parts.length ? `今天${parts.join('，')}。` : '';
 }
 
 /** The reminders due in [from, to) that have something to say. */
