@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AnswerCache, HotPath, keyBytes, makeAnswer } from '../ground/answer';
 import { MAX_QUERY_LENGTH } from '../app';
-import { Collection, derivedCache, heldBytes } from '../ground/catalogue';
+import { Collection, derivedCache, heldBytes, loadCatalogue } from '../ground/catalogue';
+import { DataAnswers } from './data';
 import { parseQuery, run } from '../../base/query';
 import { baseFiles, fixtureApp } from '../test-catalogue';
 
@@ -275,6 +276,20 @@ describe('repeated requests over the network', () => {
     } finally {
       await live.close();
     }
+  });
+});
+
+describe('which answers are kept', () => {
+  it('keeps a query’s answer from its second request on, and answers it the same each time', () => {
+    const answers = new DataAnswers(loadCatalogue(service.dir));
+    const ask = (raw: string) => answers.answer('housewares', raw) as { answer: { body: Buffer }; lasting: boolean };
+    const first = ask('q=chair&_limit=3');
+    const second = ask('q=chair&_limit=3');
+    const third = ask('q=chair&_limit=3');
+    // Not remembered under its address the first time, so that one-off queries push nothing out.
+    expect([first.lasting, second.lasting, third.lasting]).toEqual([false, true, true]);
+    expect(third.answer).toBe(second.answer);
+    expect(first.answer.body.equals(third.answer.body)).toBe(true);
   });
 });
 

@@ -360,8 +360,18 @@ export const marketRoutes: FastifyPluginAsync<MarketRouteOptions> = async (app, 
     sent: number;
   }
   const streams = new Set<Stream>();
-  const frame = (data: string, name: string, id: number) =>
+  const frame = (data: string, name: string, id: number): Buffer =>
     Buffer.from(new EventBuffer({ serializer: (d) => d as string, sanitizer: (t) => t }).push(data, name, String(id)).read());
+  /** A watcher this far behind (not reading) is let go: its page reconnects with its last id and misses nothing. */
+  const BEHIND = 512 * 1024;
+  const emit = (s: Stream, bytes: Buffer) => {
+    if (s.res.destroyed) return;
+    if (s.res.writableLength > BEHIND) {
+      s.res.destroy();
+      return;
+    }
+    s.res.write(bytes);
+  };
   /** The last events delivered here, for a stream that starts while they arrive. */
   const recent: StoredEvent[] = [];
   const deliver = (e: StoredEvent) => {
@@ -371,7 +381,7 @@ export const marketRoutes: FastifyPluginAsync<MarketRouteOptions> = async (app, 
     for (const s of streams) {
       if (s.sent >= e.id) continue;
       s.sent = e.id;
-      s.res.write((bytes ??= frame(e.data, 'listing', e.id)));
+      emit(s, (bytes ??= frame(e.data, 'listing', e.id)));
     }
   };
   const unsubscribe = events.subscribe(TOPIC, deliver);
@@ -396,13 +406,13 @@ export const marketRoutes: FastifyPluginAsync<MarketRouteOptions> = async (app, 
       if (missed === null) {
         // Some of what the page missed is no longer kept: it reads the market afresh.
         stream.sent = events.last;
-        stream.res.write(frame(JSON.stringify({ lastEventId: events.last }), 'reset', events.last));
+        emit(stream, frame(JSON.stringify({ lastEventId: events.last }), 'reset', events.last));
       } else {
         // What the page missed, then what arrived here since that was read.
         for (const e of [...missed, ...recent]) {
           if (e.id <= stream.sent) continue;
           stream.sent = e.id;
-          stream.res.write(frame(e.data, 'listing', e.id));
+          emit(stream, frame(e.data, 'listing', e.id));
         }
       }
       streams.add(stream);

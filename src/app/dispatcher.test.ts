@@ -16,8 +16,8 @@ vi.mock('../ground/lists', () => ({
   update_have_item: mark('have'),
 }));
 vi.mock('./home', () => ({ generate_homepage: hook('homepage') }));
-vi.mock('../features/catalogue/news', () => ({ draw_news: hook('news') }));
-vi.mock('../features/settings/settings', () => ({ draw_setting_page: hook('setting') }));
+vi.mock('../features/catalogue/news-page', () => ({ draw_news: hook('news') }));
+vi.mock('../features/settings/settings', () => ({ draw_setting_page: hook('setting'), set_cloud_block: () => {} }));
 vi.mock('../features/turnip/tab', () => ({ draw_turnip_page: hook('turnip') }));
 vi.mock('../ground/renderers', () => ({
   LISTING_PAGES: { 'shiny-flower': hook('flowers') },
@@ -48,6 +48,8 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 const main = () => document.getElementById('main-content') as HTMLElement;
+// By address: a page module loading late elsewhere may add requests of its own.
+const data = () => pending.filter((p) => p.url.startsWith('/data/'));
 const names = () => [...main().querySelectorAll('.item-card')].map((c) => c.getAttribute('data-name'));
 const records = (...n: string[]) => n.map((Name) => ({ Name }));
 const COMPLETION = ['donated', 'liked', 'have', 'refresh_filter', 'generate_filter', 'preloader hidden'];
@@ -67,13 +69,26 @@ describe('pages', () => {
 
   it('sets the news tab only when the news arrived', async () => {
     state.active_tab = 'fish';
+    // Its module loads first: the request follows.
     get_data('news');
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
     await pending[0]?.fail();
     expect(state.active_tab).toBe('fish');
     get_data('news');
+    await vi.waitFor(() => expect(pending).toHaveLength(2));
     await pending[1]?.answer({ data: [] });
     expect(state.active_tab).toBe('news');
     expect(log).toContain('news');
+  });
+
+  it.each(['setting', 'turnip', 'news'])('draws no %s page over a listing asked for while its code loaded', async (key) => {
+    get_data(key);
+    get_data('fish', true);
+    await vi.dynamicImportSettled();
+    await data()[0]?.answer(records('a'));
+    expect(names()).toEqual(['a']);
+    expect(state.active_tab).toBe('fish');
+    expect(log).not.toContain(key);
   });
 
   it.each(['home', 'setting', 'turnip'])('hands %s to its page', async (key) => {
@@ -101,9 +116,6 @@ describe('side panel', () => {
 });
 
 describe('drawing the open page again (late tables, a new hemisphere)', () => {
-  // By address: a page module loading late elsewhere may add requests of its own.
-  const data = () => pending.filter((p) => p.url.startsWith('/data/'));
-
   it('a listing reloads from its first page and stays the page: no dashboard drawn into it', async () => {
     init_left_tab(() => {});
     document.querySelector<HTMLElement>('[data-tab="fish"]')?.click();
@@ -140,6 +152,9 @@ describe('drawing the open page again (late tables, a new hemisphere)', () => {
 
   it('news asked for but not yet in: neither the dashboard nor a listing is drawn over it', async () => {
     get_data('news');
+    // Before its module is in, and while its answer is awaited.
+    redraw_open_page();
+    await vi.waitFor(() => expect(data()).toHaveLength(1));
     redraw_open_page();
     expect(log).not.toContain('homepage');
     expect(data()).toHaveLength(1);

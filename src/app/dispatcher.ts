@@ -1,9 +1,7 @@
 // Every page change goes through get_data: five local or special pages, or a
-// paged listing of one data-server collection (the listing module).
-import { html, render } from 'lit-html';
+// paged listing of one data-server collection (the listing module). Pages the first
+// screen does not show bring their code when first opened.
 import { generate_homepage } from './home';
-import { draw_news } from '../features/catalogue/news';
-import { draw_setting_page } from '../features/settings/settings';
 import { NOT_LISTED } from '../ground/category-table';
 import { data_url, request } from '../ground/request';
 import { refresh_bars } from '../ground/bars';
@@ -19,7 +17,7 @@ import {
   type MarkFilter,
 } from '../ground/listing';
 import { state } from '../ground/state';
-import { empty_main_content, generate_skelton, main_content, stop_skelton } from '../ground/ui';
+import { empty_main_content, generate_skelton, stop_skelton } from '../ground/ui';
 
 export function get_data(
   target: string,
@@ -31,7 +29,7 @@ export function get_data(
   asked = target;
   switch (target) {
     case 'market':
-      return draw_market();
+      return open_lazy('market', () => import('../features/market/page'), (m) => m.draw_market_page());
     case 'home':
       drop_pending_listing();
       state.active_tab = 'home';
@@ -41,17 +39,20 @@ export function get_data(
       refresh_bars();
       return;
     case 'setting':
-      drop_pending_listing();
-      return draw_setting_page();
+      return open_lazy(
+        'setting',
+        () => Promise.all([import('../features/settings/settings'), import('../features/collection/cloud-settings')]),
+        ([page, cloud]) => {
+          // The cloud sync block is the collection's: handed to the settings page here.
+          page.set_cloud_block(cloud.draw_cloud_sync);
+          page.draw_setting_page();
+        },
+      );
     case 'turnip':
-      drop_pending_listing();
-      // The forecast tab brings its chart library: load it only when it is opened.
-      void import('../features/turnip/tab')
-        .then((m) => m.draw_turnip_page())
-        .catch((err: unknown) => console.error(err));
-      return;
+      // The forecast tab brings its chart library.
+      return open_lazy('turnip', () => import('../features/turnip/tab'), (m) => m.draw_turnip_page());
     case 'news':
-      return get_news();
+      return open_lazy('news', () => import('../features/catalogue/news-page'), get_news);
   }
   if (target === state.active_tab && force_load === undefined) return;
   get_listing(target, force_load, keyword, catlog, filter_option);
@@ -70,16 +71,17 @@ export function redraw_open_page(): void {
   else if (asked === state.active_tab && !NOT_LISTED.has(asked)) redraw_listing();
 }
 
-function draw_market(): void {
+/** A page whose code loads on first opening: not drawn over a page asked for while it loaded. */
+function open_lazy<M>(target: string, load: () => Promise<M>, draw: (m: M) => void): void {
   drop_pending_listing();
-  // The market brings its own code: loaded only when it is opened.
-  void import('../features/market/page')
-    .then((m) => m.draw_market_page())
+  void load()
+    .then((m) => {
+      if (asked === target) draw(m);
+    })
     .catch((err: unknown) => console.error(err));
 }
 
-function get_news(): void {
-  drop_pending_listing();
+function get_news({ draw_news }: typeof import('../features/catalogue/news-page')): void {
   const current = still_current();
   void request<{ data?: unknown[] }>(data_url('news'), {
     // active_tab keeps the old listing's key until the news is drawn: without this the

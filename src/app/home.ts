@@ -14,7 +14,7 @@ import { finder_block } from '../features/catalogue/finder';
 import { progress_block } from '../ground/progress';
 import { CREATURE_KINDS, render_creature, type CreatureFields, type CreatureKind } from '../features/catalogue/creatures';
 import { local_day } from '../features/catalogue/event-dates';
-import { news_entries, today_events } from '../features/catalogue/news';
+import { news_entries, today_events, type NewsEntry } from '../features/catalogue/news';
 import { get_month_north, get_month_south, month_change } from '../features/catalogue/season';
 
 export { month_change, type MonthChange } from '../features/catalogue/season';
@@ -124,6 +124,13 @@ const to_next_minute = (d: Date): number => 60_000 - (d.getSeconds() * 1000 + d.
 let ticking: ReturnType<typeof setTimeout> | undefined;
 let on_resume: (() => void) | undefined;
 
+/** An event's article, with the news page's code (its sanitiser) loaded at the first tap. */
+function open_article(entry: NewsEntry): void {
+  void import('../features/catalogue/news-page')
+    .then((m) => m.open_news(entry))
+    .catch((err: unknown) => console.error(err));
+}
+
 /**
  * Draws the dashboard into the main content; switches the skeleton off when its answers
  * arrive. Its blocks stand in a fixed order whatever the order of the answers. While it
@@ -186,7 +193,7 @@ export function generate_homepage(): void {
     const el = document.createElement('section');
     el.className = 'home-section';
     el.dataset.section = 'events';
-    render(today_events(news, local_day(now), state.north_or_south), el);
+    render(today_events(news, local_day(now), state.north_or_south, open_article), el);
     put('events', el);
   };
   const draw_villagers = (): void => {

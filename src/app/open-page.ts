@@ -1,8 +1,6 @@
 // The page a reminder is about, opened when its notification is tapped: in an app already
 // open (the worker's message), or in the app it starts ("#open=..." in its address). The
 // start sequence hands it the page switch.
-import { send_profile_soon } from '../features/reminders/client';
-import { ISLANDS_KEY } from '../features/turnip/islands';
 import { CATEGORIES } from '../features/catalogue/categories';
 import { fill_popup, open_item } from '../ground/card';
 import { on_collection_change } from '../ground/changes';
@@ -74,12 +72,17 @@ export function init_open_pages(page_switch: PageSwitch): void {
     const open = fragment_open(new URL(ev.newURL).hash);
     if (open) open_page(open);
   });
-  // What the service plans with follows the lists, and is sent again when the app comes back.
-  on_collection_change(() => send_profile_soon());
-  platform.onResume(() => send_profile_soon());
-  // The predictor page, open beside this one, noted turnips bought or sold.
-  window.addEventListener('storage', (ev) => {
-    if (ev.key === ISLANDS_KEY) send_profile_soon();
-  });
-  send_profile_soon(3000);
+  // The reminders' code (and the forecast it plans with) is not the first screen's.
+  void Promise.all([import('../features/reminders/client'), import('../features/turnip/islands')])
+    .then(([{ send_profile_soon }, { ISLANDS_KEY }]) => {
+      // What the service plans with follows the lists, and is sent again when the app comes back.
+      on_collection_change(() => send_profile_soon());
+      platform.onResume(() => send_profile_soon());
+      // The predictor page, open beside this one, noted turnips bought or sold.
+      window.addEventListener('storage', (ev) => {
+        if (ev.key === ISLANDS_KEY) send_profile_soon();
+      });
+      send_profile_soon(3000);
+    })
+    .catch((err: unknown) => console.error(err));
 }

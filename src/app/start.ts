@@ -14,7 +14,6 @@ import {
 import { init_cloud_sync } from '../features/collection/cloud';
 import { init_progress, load_progress_keys } from '../ground/progress';
 import { init_catalogue_meta } from '../ground/catalogue-meta';
-import { draw_cloud_sync } from '../features/collection/cloud-settings';
 import {
   friend_chips,
   init_friend_marks,
@@ -31,7 +30,6 @@ import { config } from '../ground/config';
 import { get_data, init_left_tab, redraw_open_page } from './dispatcher';
 import { init_open_pages } from './open-page';
 import { init_north_south, read_north_south } from '../features/settings/hemisphere';
-import { set_cloud_block } from '../features/settings/settings';
 import { install_key_taps } from '../ground/keys';
 import { init_infinite_scoll } from '../ground/listing';
 import { LOADER_TIMES, dashboard_ready, when_content_shown } from './loader';
@@ -137,7 +135,6 @@ export function init_app(): void {
   // Not left on an empty page: the settings page, where the friend's page was opened from.
   on_friend_forgotten(() => get_data('setting'));
   init_filter({ chips: friend_chips, choose: set_friend_mode });
-  set_cloud_block(draw_cloud_sync);
 
   watch_offline(new Promise<void>((r) => when_content_shown(r)));
   on_dashboard_drawn(dashboard_ready);

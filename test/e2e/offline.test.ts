@@ -1,7 +1,10 @@
 // A visit without network after one visit with it: the service worker's caches
 // against the real service, with the browser context switched offline.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { WEB_DIR } from '../../base/paths';
 import { newPage, openTab, useServiceAndBrowser } from './harness';
 import { COLLECTION_KEYS } from '../../src/ground/category-table';
 import { offline_urls } from '../../src/ground/offline-catalogue';
@@ -49,6 +52,11 @@ it('after one visit the dashboard, every category, search across everything, the
         '/assets/catalogue.json']),
     );
   await expect.poll(() => cacheKeys(page, 'pebblit-data'), { timeout: 20_000 }).toEqual(expect.arrayContaining(['/data/villager', '/data/fish']));
+  // Every script is kept, those of the pages loaded only when first opened included.
+  const precache = await page.evaluate(() => caches.keys().then((ns) => ns.find((n) => n.startsWith('workbox-precache')) ?? ''));
+  const scripts = readdirSync(join(WEB_DIR, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `/assets/${f}`);
+  expect(scripts.length).toBeGreaterThan(5);
+  expect((await cacheKeys(page, precache)).map((k) => k.split('?')[0])).toEqual(expect.arrayContaining(scripts));
 
   await openTab(page, 'fish', '#main-content .item-card');
   const fish = await cardTexts(page);
@@ -126,6 +134,8 @@ it('after one visit the dashboard, every category, search across everything, the
   await expect.poll(() => page.locator('.turnip-device').isVisible()).toBe(true);
   expect(await page.locator('.turnip-sell').textContent()).toMatch(/^建議：/);
   expect(await page.locator('.turnip-message').isHidden()).toBe(true);
+  // A page whose code loads when first opened, never opened online.
+  await openTab(page, 'news', '#main-content .news-page');
 
   await page.goto(env.service.url + '/predictor.html');
   await page.waitForSelector('#language option', { state: 'attached' });

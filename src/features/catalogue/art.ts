@@ -2,7 +2,6 @@
 // and its fake and draws where the two differ.
 import './items.css';
 import { html, type TemplateResult } from 'lit-html';
-import pixelmatch from 'pixelmatch';
 import { image_url, request } from '../../ground/request';
 import { defineCategory, field_text, type CardFields, type Category, type InfoArea } from '../../ground/catalogue-types';
 
@@ -67,7 +66,7 @@ export function writeResultToPage(pixels: ImageData, area: HTMLElement): void {
 }
 
 /** Difference of the genuine and the fake picture, at the genuine one's size. */
-export function compareImages(genuine: HTMLImageElement, fake: HTMLImageElement, area: HTMLElement): void {
+export async function compareImages(genuine: HTMLImageElement, fake: HTMLImageElement, area: HTMLElement): Promise<void> {
   const a = convertImageToCanvas(genuine);
   const { width, height } = a;
   if (width === 0 || height === 0) return;
@@ -76,6 +75,8 @@ export function compareImages(genuine: HTMLImageElement, fake: HTMLImageElement,
   const pb = convertImageToCanvas(fake).getContext('2d')?.getImageData(0, 0, width, height);
   if (!pa || !pb) return;
   const out = new ImageData(width, height);
+  // The comparer is wanted only at this tap.
+  const { default: pixelmatch } = await import('pixelmatch');
   pixelmatch(pa.data, pb.data, out.data, width, height, { threshold: 0.1 });
   writeResultToPage(out, area);
 }
@@ -106,7 +107,7 @@ function compare_info(f: ArtFields, genuine: string, fake: string): InfoArea {
       showGenuine?.addEventListener('click', () => pick(showGenuine, showFake, f.image));
       q('.art-diff')?.addEventListener('click', () => {
         const [a, b, area] = [q<HTMLImageElement>('.art-genuine'), q<HTMLImageElement>('.art-fake'), q<HTMLElement>('.art-result')];
-        if (a && b && area) compareImages(a, b, area);
+        if (a && b && area) void compareImages(a, b, area).catch((err: unknown) => console.error(err));
       });
     },
   };

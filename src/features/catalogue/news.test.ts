@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { sanitize_news } from './news';
+import { sanitize_news } from './news-page';
 
 const html = (f: DocumentFragment) => {
   const div = document.createElement('div');

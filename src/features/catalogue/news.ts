@@ -1,16 +1,9 @@
-// News feed: covers in a grid, articles in the popup. An article about one of the
-// game's events carries its dates, shown for the island's year and hemisphere.
-import './items.css';
-import DOMPurify from 'dompurify';
-import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { refresh_donate_btn, refresh_haveit_btn, refresh_like_btn } from '../../ground/lists';
-import { placeholder_url } from '../../ground/request';
-import { island_now } from '../../ground/clock';
-import { state } from '../../ground/state';
-import { main_content } from '../../ground/ui';
-import { fill_popup, observe_lazy } from '../../ground/card';
-import { event_info, local_day, occurrence_text, showing, ymd, type DayNumber, type EventDates, type EventInfo, type Showing } from './event-dates';
-import { field_text, type InfoArea } from '../../ground/catalogue-types';
+// News entries and the events on today, for the news page (news-page.ts, loaded when it
+// opens) and the dashboard. An article about one of the game's events carries its dates,
+// shown for the island's year and hemisphere.
+import { html, type TemplateResult } from 'lit-html';
+import { event_info, occurrence_text, showing, ymd, type DayNumber, type EventInfo, type Showing } from './event-dates';
+import { field_text } from '../../ground/catalogue-types';
 
 export interface NewsEntry {
   title: string;
@@ -20,7 +13,7 @@ export interface NewsEntry {
   event?: EventInfo;
 }
 
-const HEMISPHERE_ZH = { north: '北半球', south: '南半球' } as const;
+export const HEMISPHERE_ZH = { north: '北半球', south: '南半球' } as const;
 
 export function news_entries(data: unknown[]): NewsEntry[] {
   return data.map((d) => {
@@ -72,92 +65,20 @@ export function news_order(entries: readonly NewsEntry[], today: DayNumber, hemi
     .map(({ d }) => d);
 }
 
-const on_here = (d: DatedEntry, hemisphere: 'north' | 'south'): boolean => !!d.showing?.on && d.hemisphere === hemisphere;
+export const on_here = (d: DatedEntry, hemisphere: 'north' | 'south'): boolean => !!d.showing?.on && d.hemisphere === hemisphere;
 
 /** The events on today in the hemisphere. */
 export function events_on(entries: readonly NewsEntry[], today: DayNumber, hemisphere: 'north' | 'south'): DatedEntry[] {
   return news_order(entries, today, hemisphere).filter((d) => on_here(d, hemisphere));
 }
 
-/** The cover line: the occurrence's dates, the hemisphere named when it is not the player's. */
-function when_text(d: DatedEntry, year: number, own: 'north' | 'south'): string {
-  if (!d.showing) return d.entry.subtitle;
-  const text = occurrence_text(d.showing.occurrence, year);
-  return d.hemisphere === own ? text : `${HEMISPHERE_ZH[d.hemisphere]} ${text}`;
-}
-
-/** The article body as nodes, with scripts, handlers and the like taken out. */
-export function sanitize_news(content: string): DocumentFragment {
-  const body = DOMPurify.sanitize(content, { RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
-  // A link followed inside the web view would replace the app: open it beside it.
-  for (const a of body.querySelectorAll('a[href]')) {
-    a.setAttribute('target', '_blank');
-    a.setAttribute('rel', 'noopener noreferrer');
-  }
-  return body;
-}
-
-/** Each hemisphere's dates of an event, as the island's year sees them. */
-function event_rows(ev: EventInfo, today: DayNumber): TemplateResult {
-  const year = ymd(today).year;
-  const line = (h: 'north' | 'south') => {
-    const dates = ev[h];
-    const s = dates && showing(dates, today);
-    if (!s) return html`<li>${HEMISPHERE_ZH[h]}：無</li>`;
-    return html`<li>${HEMISPHERE_ZH[h]}：${occurrence_text(s.occurrence, year)}${s.on ? html` <span class="news-on">進行中</span>` : nothing}</li>`;
-  };
-  return html`<ul class="news-dates">${line('north')}${line('south')}</ul>`;
-}
-
-export function news_info(entry: NewsEntry, today: DayNumber = local_day(island_now())): InfoArea {
-  return {
-    picture: null,
-    title: entry.title,
-    rows: html`<div class="news-article">${sanitize_news(entry.content)}${entry.event ? event_rows(entry.event, today) : nothing}</div>`,
-  };
-}
-
-export function news_page(entries: readonly NewsEntry[], open: (e: NewsEntry) => void, today: DayNumber, hemisphere: 'north' | 'south'): TemplateResult {
-  const year = ymd(today).year;
-  return html`<div class="news-page">
-    <div class="block-title block-title-large">新消息 / 攻略</div>
-    <div class="grid grid-cols-1 medium-grid-cols-2 grid-gap news-grid">
-      ${news_order(entries, today, hemisphere).map(
-        (d) => html`<div class="news-cover ${on_here(d, hemisphere) ? 'news-cover-on' : ''}" @click=${() => open(d.entry)}>
-          <img class="news-cover-picture lazy" src=${placeholder_url()} data-src=${d.entry.image} alt="" />
-          ${on_here(d, hemisphere) ? html`<span class="news-on">進行中</span>` : nothing}
-          <div class="news-cover-text">
-            <h3>${d.entry.title}</h3>
-            <p>${when_text(d, year, hemisphere)}</p>
-          </div>
-        </div>`,
-      )}
-    </div>
-  </div>`;
-}
-
-/** A cover's tap: the article with no picture, no item key change, all three buttons hidden on this tab. */
-export function open_news(entry: NewsEntry): void {
-  // The buttons of the news page, hidden, wherever the article opens: on the dashboard they
-  // would mark the item whose popup was open before.
-  state.current_item_tab = 'news';
-  refresh_donate_btn();
-  refresh_like_btn();
-  refresh_haveit_btn();
-  fill_popup(news_info(entry));
-}
-
-/** Draws the news page over the main content from the news object's `data`. */
-export function draw_news(data: unknown[]): void {
-  const area = main_content();
-  const page = document.createElement('div');
-  render(news_page(news_entries(data), open_news, local_day(island_now()), state.north_or_south), page);
-  area.replaceChildren(page);
-  observe_lazy(page, area);
-}
-
-/** The dashboard's "今日活動": the events on today in the hemisphere, each opening its article. */
-export function today_events(entries: readonly NewsEntry[], today: DayNumber, hemisphere: 'north' | 'south'): TemplateResult {
+/** The dashboard's "今日活動": the events on today in the hemisphere, each opening its article with `open`. */
+export function today_events(
+  entries: readonly NewsEntry[],
+  today: DayNumber,
+  hemisphere: 'north' | 'south',
+  open: (e: NewsEntry) => void,
+): TemplateResult {
   const on = events_on(entries, today, hemisphere);
   const year = ymd(today).year;
   return html`<div class="block-title home-heading">今日活動（${on.length}）</div>
@@ -167,7 +88,7 @@ export function today_events(entries: readonly NewsEntry[], today: DayNumber, he
           <ul>
             ${on.map(
               (d) => html`<li>
-                <a class="item-link item-content" role="button" tabindex="0" @click=${() => open_news(d.entry)}>
+                <a class="item-link item-content" role="button" tabindex="0" @click=${() => open(d.entry)}>
                   <div class="item-inner">
                     <div class="item-title"><span class="home-event-title">${d.entry.title}</span><div class="item-footer">${d.entry.event?.kind ?? ''}</div></div>
                     <div class="item-after">${occurrence_text(d.showing!.occurrence, year)}</div>
