@@ -78,11 +78,12 @@ export class DataAnswers {
     const h = hashText(rawKey);
     const again = this.seen[h & (SEEN_SLOTS - 1)] === h;
     this.seen[h & (SEEN_SLOTS - 1)] = h;
+    // The same records give the same bytes and validator: a query asked once is only answered.
+    if (!again) return { answer: col.answer(col.run(query)), lasting: false };
     const normKey = key + normalizedKey(query);
     let answer = this.cache.get(normKey);
     if (!answer) {
       answer = col.answer(col.run(query));
-      if (!again) return { answer, lasting: false };
       this.cache.set(normKey, answer);
     }
     if (lasting) this.cache.set(rawKey, answer);

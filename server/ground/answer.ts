@@ -131,6 +131,20 @@ export function withVary(current: OutgoingHttpHeaders[string], name: string): st
   return [...names, name].join(', ');
 }
 
+// Every answer of a route carries the same Vary, so the last one made serves the next.
+let lastVaryIn: string | undefined;
+let lastVaryOut: string | undefined;
+
+/** `withVary(current, 'Accept-Encoding')`, remembered for the last plain value. */
+function withEncodingVary(current: OutgoingHttpHeaders[string]): string {
+  if (typeof current !== 'string' && current !== undefined) return withVary(current, 'Accept-Encoding');
+  if (lastVaryOut === undefined || current !== lastVaryIn) {
+    lastVaryOut = withVary(current, 'Accept-Encoding');
+    lastVaryIn = current;
+  }
+  return lastVaryOut;
+}
+
 /** True when the client takes gzip (a q of 0 refuses it; "*" stands for it). */
 let lastHeader: string | undefined;
 let lastAccepts = false;
@@ -171,7 +185,7 @@ export function writeAnswer(
   cacheControl: string,
   headers: OutgoingHttpHeaders,
 ): void {
-  headers.vary = withVary(headers.vary, 'Accept-Encoding');
+  headers.vary = withEncodingVary(headers.vary);
   headers.etag = answer.etag;
   headers['cache-control'] = cacheControl;
   if (matches(reqHeaders['if-none-match'], answer.etag)) {
