@@ -4,6 +4,7 @@
 // Date.UTC(2027, 2, 28, 10)).
 
 import { MAX_SHIFT_DAYS, shift_minutes, wall_ms } from '../../src/ground/clock';
+import type { Offer } from '../../src/features/market/wire';
 import { island_wall, valid_zone, type IslandClock } from '../../src/ground/zone';
 
 export type { IslandClock };
@@ -53,7 +54,6 @@ export function momentAt(clock: IslandClock, target: number, from: number): numb
   return hi;
 }
 
-export type Offer = 'nook' | 'daisy';
 
 /**
  * When an offer made at island wall time `wall` ends, by the game's hours: Nook's shop buys

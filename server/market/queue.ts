@@ -3,7 +3,10 @@
 // `tick` when a deadline passes, and the tests drive them on a fake clock. Devices appear only
 // as the hashes of their keys; the Dodo code not at all (the storage keeps it, encrypted).
 import { island_wall } from '../../src/ground/zone';
-import { momentAt, offerEnds, type IslandClock, type Offer } from './island-clock';
+import type { Offer, PublicListing, PublicTicket, TicketStatus } from '../../src/features/market/wire';
+import { momentAt, offerEnds, type IslandClock } from './island-clock';
+
+export type { Offer, PublicListing, PublicTicket, TicketStatus };
 
 export const ON_MY_WAY_MS = 3 * 60_000;
 export const VISIT_MS = 15 * 60_000;
@@ -22,7 +25,6 @@ export const DEFAULT_CAPACITY = 3;
 export const MAX_QUEUE = 30;
 export const MAX_PRICE = 999;
 
-export type TicketStatus = 'waiting' | 'admitted' | 'coming';
 
 export interface Ticket {
   id: string;
@@ -430,33 +432,6 @@ export function apply(listing: Listing, cmd: Command, now: number): Outcome {
 }
 
 /** What any watcher sees of a ticket: no device, nothing of the code. */
-export interface PublicTicket {
-  id: string;
-  status: TicketStatus;
-  asked: boolean;
-}
-
-export interface PublicListing {
-  id: string;
-  offer: Offer;
-  price: number;
-  island: string;
-  note: string;
-  hemisphere: 'north' | 'south';
-  /** Minutes the island's clock is ahead of UTC, to show its time. */
-  islandOffset: number;
-  closesAt: number;
-  status: Listing['status'];
-  hidden: boolean;
-  capacity: number;
-  queueMax: number;
-  waiting: number;
-  tickets: PublicTicket[];
-  codeVersion: number;
-  answer: string | null;
-  visits: number;
-}
-
 export function publicView(l: Listing, now: number): PublicListing {
   return {
     id: l.id,
