@@ -36,6 +36,19 @@ const tables = (bigint: string) => `
     until ${bigint} NOT NULL
   );`;
 
-const MIGRATIONS: readonly Migration[] = [{ version: 1, sqlite: tables('INTEGER'), postgres: tables('BIGINT') }];
+// The subscriptions each address made per hour: device keys cost nothing, so the limit is the address's.
+const creations = (bigint: string) => `
+  CREATE TABLE reminder_creations (
+    client TEXT NOT NULL,
+    hour ${bigint} NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (client, hour)
+  );
+  CREATE INDEX reminder_creations_hour ON reminder_creations (hour);`;
+
+const MIGRATIONS: readonly Migration[] = [
+  { version: 1, sqlite: tables('INTEGER'), postgres: tables('BIGINT') },
+  { version: 2, sqlite: creations('INTEGER'), postgres: creations('BIGINT') },
+];
 
 export const REMINDERS_SCHEMA: FeatureSchema = { feature: 'reminders', migrations: MIGRATIONS };

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CHOICES, type ReminderChoices } from '../../src/features/reminders/schedule';
 import { sayWhatIsSkipped, STORAGES, type TestStorage } from '../storage/test-storages';
 import { baseFiles, fixtureApp, type Files } from '../test-catalogue';
-import { PER_DEVICE } from './routes';
+import { CREATION_LIMIT, PER_DEVICE } from './routes';
 import { reminderStore } from './storage';
 import { startReceiver, type Receiver, type TestSubscription } from './test-receiver';
 
@@ -52,10 +52,11 @@ describe.each(STORAGES)('reminders: $name', ({ make, skip }) => {
   const apps: { app: FastifyInstance; close(): Promise<void> }[] = [];
   let log = '';
 
-  const start = async (sender = true) => {
+  const start = async (sender = true, trustProxy?: string[]) => {
     const service = await fixtureApp(
       {
         storage: storage.open(),
+        ...(trustProxy ? { trustProxy } : {}),
         reminderSender: sender,
         reminderCa: receiver.cert,
         reminderSenderOptions: { now: () => now, tickMs: 20 },
@@ -208,6 +209,65 @@ describe.each(STORAGES)('reminders: $name', ({ make, skip }) => {
       const before = await store.count();
       expect((await del({ device })).statusCode).toBe(204);
       expect(before - (await store.count())).toBe(PER_DEVICE);
+    });
+
+    it("a renewed subscription takes the old one's place with the old one's secret, keeping its plan", async () => {
+      await at('2027-01-06T12:00', 50);
+      const old = await subscribe(only('daisy'));
+      const store = reminderStore(storage.open());
+      const before = (await store.get(await sha(old.endpoint)))!;
+      const fresh = receiver.subscribe();
+      const renew = (auth: string, subscription: object = fresh, endpoint = old.endpoint) =>
+        app.inject({ method: 'POST', url: '/reminders/subscription/renew', payload: { old: { endpoint, auth }, subscription } });
+      expect((await renew('C'.repeat(22))).statusCode).toBe(403);
+      expect((await renew(old.keys.auth, fresh, `${old.endpoint}-unknown`)).statusCode).toBe(404);
+      expect((await renew(old.keys.auth, { ...fresh, endpoint: fresh.endpoint.replace('https:', 'http:') })).statusCode).toBe(400);
+      const other = await subscribe(only('daisy'));
+      expect((await renew(old.keys.auth, other)).statusCode).toBe(409);
+      expect((await renew(old.keys.auth)).json()).toEqual({ renewed: true });
+      expect(await store.get(before.id)).toBeUndefined();
+      expect(await store.get(await sha(fresh.endpoint))).toMatchObject({
+        endpoint: fresh.endpoint,
+        auth: fresh.keys.auth,
+        device_hash: before.device_hash,
+        profile: before.profile,
+        planned_from: before.planned_from,
+        next_due: before.next_due,
+      });
+      // The old secret proves nothing any more; the new one reaches the new endpoint.
+      expect((await renew(old.keys.auth)).statusCode).toBe(404);
+      const test = await app.inject({ method: 'POST', url: '/reminders/test', payload: { endpoint: fresh.endpoint, auth: fresh.keys.auth } });
+      expect(test.json()).toEqual({ sent: true });
+      expect(of(fresh).map((r) => JSON.parse(r.text).title)).toEqual(['測試通知']);
+    });
+
+    it('an address makes a bounded number of subscriptions an hour, counted across processes, behind the trusted proxy', async () => {
+      await at('2027-02-01T10:10', 50);
+      const [one, two] = [await start(false, ['127.0.0.1']), await start(false, ['127.0.0.1'])];
+      const put = (on: FastifyInstance, from: string, sub = receiver.subscribe()) =>
+        on.inject({
+          method: 'PUT',
+          url: '/reminders/subscription',
+          remoteAddress: '127.0.0.1',
+          headers: { 'x-forwarded-for': from },
+          payload: { subscription: sub, device: `device-${Math.random().toString(36).slice(2)}-0123456789`, profile: profile(only('daisy')) },
+        });
+      const kept: TestSubscription[] = [];
+      for (let i = 0; i < CREATION_LIMIT; i++) {
+        const sub = receiver.subscribe();
+        kept.push(sub);
+        expect((await put(i % 2 ? one : two, '203.0.113.7', sub)).statusCode).toBe(201);
+      }
+      const refused = await put(two, '203.0.113.7');
+      expect([refused.statusCode, Number(refused.headers['retry-after'])]).toEqual([429, 50 * 60]);
+      expect((await put(one, '203.0.113.7')).statusCode).toBe(429);
+      // Another address, and changes to what the address already made, are not held up.
+      expect((await put(one, '198.51.100.9')).statusCode).toBe(201);
+      expect((await put(two, '203.0.113.7', kept[0])).statusCode).toBe(200);
+      await at('2027-02-01T11:00', 0);
+      expect((await put(one, '203.0.113.7')).statusCode).toBe(201);
+      await stop(one);
+      await stop(two);
     });
 
     it('refuses endpoints that are not https on a public host, malformed choices and oversized bodies', async () => {

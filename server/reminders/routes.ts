@@ -2,7 +2,7 @@
 // player chose (made, changed and removed only with the device's own proof), a test message,
 // and the calendar file.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from '../ground/answer';
 import { calendar_file } from '../../src/features/reminders/calendar';
 import { next_due, type ReminderCatalogue } from '../../src/features/reminders/schedule';
@@ -15,6 +15,8 @@ import type { ReminderStore } from './storage';
 export const MAX_BODY = 512 * 1024;
 /** Subscriptions one device may hold: a browser renews its endpoint now and then, leaving the old one. */
 export const PER_DEVICE = 4;
+/** New subscriptions one client address may make in an hour: device keys are free to make. */
+export const CREATION_LIMIT = 30;
 /** A test message per subscription at most this often. */
 export const TEST_GAP_MS = 20_000;
 
@@ -37,6 +39,7 @@ export interface ReminderRouteOptions {
   catalogue: ReminderCatalogue;
   rules: EndpointRules;
   spaces?: Spaces;
+  creationLimit?: number;
   now?: () => number;
 }
 
@@ -87,6 +90,9 @@ class Unavailable extends Error {}
 export const reminderRoutes: FastifyPluginAsync<ReminderRouteOptions> = async (app, opts) => {
   const { store, push, catalogue, rules, spaces } = opts;
   const now = opts.now ?? Date.now;
+  const creationLimit = opts.creationLimit ?? CREATION_LIMIT;
+  // req.ip follows the service's TRUST_PROXY rule, as the other routes' limits do.
+  const clientOf = (req: FastifyRequest) => createHash('sha256').update(req.ip).digest('base64url').slice(0, 22);
   const db = async <T>(work: Promise<T>): Promise<T> => {
     try {
       return await work;
@@ -141,6 +147,11 @@ export const reminderRoutes: FastifyPluginAsync<ReminderRouteOptions> = async (a
       if (!existing) {
         const refused = await checkEndpoint(endpoint, rules);
         if (refused) return sendError(reply, 400, refused);
+        const hour = Math.floor(now() / 3600_000);
+        if ((await db(store.countCreation(clientOf(req), hour))) > creationLimit) {
+          reply.header('Retry-After', String(Math.ceil(((hour + 1) * 3600_000 - now()) / 1000)));
+          return sendError(reply, 429, 'too many subscriptions made from this address; try again in an hour');
+        }
       }
       const profile = read_profile(req.body.profile, catalogue);
       if (typeof profile === 'string') return sendError(reply, 400, profile);
@@ -195,6 +206,25 @@ export const reminderRoutes: FastifyPluginAsync<ReminderRouteOptions> = async (a
         return sendError(reply, 404, 'no reminders are kept for this device');
       }
       return reply.code(204).send();
+    },
+  );
+
+  // The browser replaced the subscription (the worker's pushsubscriptionchange): the old one's
+  // secret moves what is kept to the new endpoint, with its plan and its records.
+  app.post<{ Body: { old: { endpoint: string; auth: string }; subscription: PutBody['subscription'] } }>(
+    '/subscription/renew',
+    { bodyLimit: 16384, schema: { body: { type: 'object', required: ['old', 'subscription'], properties: { old: proof, subscription } } } },
+    async (req, reply) => {
+      const row = await proven(reply, req.body.old.endpoint, req.body.old.auth);
+      if (!row) return reply;
+      const { endpoint, keys } = req.body.subscription;
+      const id = sha(endpoint);
+      if (id === row.id) return { renewed: false };
+      const refused = await checkEndpoint(endpoint, rules);
+      if (refused) return sendError(reply, 400, refused);
+      const moved = await db(store.renew(row.id, { ...row, id, endpoint, p256dh: keys.p256dh, auth: keys.auth, updated_at: now() }));
+      if (!moved) return sendError(reply, 409, 'the new subscription is already kept, or the old one just went');
+      return { renewed: true };
     },
   );
 

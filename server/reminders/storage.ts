@@ -84,6 +84,13 @@ export interface ReminderStore {
   retries(now: number, limit: number): Promise<Retry[]>;
   /** Records a test message unless one went less than `gapMs` ago. */
   markTest(id: string, now: number, gapMs: number): Promise<boolean>;
+  /** Counts a subscription made by `client` in the hour `hour` and answers the count there so far; earlier hours are dropped. */
+  countCreation(client: string, hour: number): Promise<number>;
+  /**
+   * Moves the subscription `oldId` to `row` (a browser's renewed endpoint), keeping its plan and
+   * its records; false when `oldId` is gone or `row.id` is already another subscription.
+   */
+  renew(oldId: string, row: SubscriptionRow): Promise<boolean>;
   /** Forgets records of reminders expired before `before`. */
   prune(before: number): Promise<number>;
   /** Takes or renews the sender's lease for `holder`; false while another holds it. */
@@ -92,7 +99,10 @@ export interface ReminderStore {
   count(): Promise<number>;
 }
 
-type Writes = Pick<ReminderStore, 'put' | 'remove' | 'removeDevice' | 'claim' | 'settle' | 'markTest' | 'prune' | 'lease' | 'release'>;
+type Writes = Pick<
+  ReminderStore,
+  'put' | 'remove' | 'removeDevice' | 'claim' | 'settle' | 'markTest' | 'countCreation' | 'renew' | 'prune' | 'lease' | 'release'
+>;
 type Reads = Pick<ReminderStore, 'get' | 'due' | 'retries' | 'count'>;
 
 const COLUMNS = 'id, endpoint, p256dh, auth, device_hash, profile, space_hash, planned_from, next_due, test_at, created_at, updated_at';
@@ -127,6 +137,14 @@ function onSqlite(storage: SqliteStorage): Reads & Writes {
     ),
     test: db.prepare<[number, string, number]>('UPDATE reminder_subscriptions SET test_at = ? WHERE id = ? AND (test_at IS NULL OR test_at <= ?)'),
     prune: db.prepare<[number]>('DELETE FROM reminder_deliveries WHERE expires < ?'),
+    countCreation: db.prepare<[string, number], { count: number }>(
+      'INSERT INTO reminder_creations (client, hour, count) VALUES (?, ?, 1) ON CONFLICT (client, hour) DO UPDATE SET count = count + 1 RETURNING count',
+    ),
+    pruneCreations: db.prepare<[number]>('DELETE FROM reminder_creations WHERE hour < ?'),
+    renew: db.prepare<[string, string, string, string, number, string]>(
+      'UPDATE reminder_subscriptions SET id = ?, endpoint = ?, p256dh = ?, auth = ?, updated_at = ? WHERE id = ?',
+    ),
+    renewDeliveries: db.prepare<[string, string]>('UPDATE reminder_deliveries SET subscription_id = ? WHERE subscription_id = ?'),
     lease: db.prepare<[string, number, number, string]>(
       `INSERT INTO reminder_sender (id, holder, until) VALUES (1, ?, ?) ON CONFLICT (id) DO UPDATE SET holder = excluded.holder, until = excluded.until
        WHERE reminder_sender.until < ? OR reminder_sender.holder = ?`,
@@ -166,6 +184,18 @@ function onSqlite(storage: SqliteStorage): Reads & Writes {
         for (const id of gone) removeOne(id);
       }),
     markTest: (id, now, gap) => storage.write(() => s().test.run(now, id, now - gap).changes === 1),
+    countCreation: (client, hour) =>
+      storage.write(() => {
+        s().pruneCreations.run(hour);
+        return s().countCreation.get(client, hour)!.count;
+      }),
+    renew: (oldId, r) =>
+      storage.write(() => {
+        if (s().get.get(r.id)) return false;
+        if (s().renew.run(r.id, r.endpoint, r.p256dh, r.auth, r.updated_at, oldId).changes !== 1) return false;
+        s().renewDeliveries.run(r.id, oldId);
+        return true;
+      }),
     prune: (before) => storage.write(() => s().prune.run(before).changes),
     lease: (holder, now, ms) => storage.write(() => s().lease.run(holder, now + ms, now, holder).changes === 1),
     release: (holder) => storage.write(() => void s().release.run(holder)),
@@ -281,6 +311,29 @@ function onPostgres(storage: PostgresStorage): Reads & Writes {
     async prune(before) {
       return (await pool.query('DELETE FROM reminder_deliveries WHERE expires < $1', [before])).rowCount ?? 0;
     },
+    async countCreation(client, hour) {
+      await pool.query('DELETE FROM reminder_creations WHERE hour < $1', [hour]);
+      const { rows } = await pool.query<{ count: number }>(
+        `INSERT INTO reminder_creations (client, hour, count) VALUES ($1, $2, 1)
+         ON CONFLICT (client, hour) DO UPDATE SET count = reminder_creations.count + 1 RETURNING count`,
+        [client, hour],
+      );
+      return rows[0]!.count;
+    },
+    renew: (oldId, r) =>
+      storage.transaction(async (client) => {
+        // The new id is taken first, so that two renewals at once cannot both move to it.
+        const taken = await client.query(
+          `INSERT INTO reminder_subscriptions (${COLUMNS})
+           SELECT $1, $2, $3, $4, device_hash, profile, space_hash, planned_from, next_due, test_at, created_at, $5 FROM reminder_subscriptions WHERE id = $6
+           ON CONFLICT (id) DO NOTHING`,
+          [r.id, r.endpoint, r.p256dh, r.auth, r.updated_at, oldId],
+        );
+        if (taken.rowCount !== 1) return false;
+        await client.query('UPDATE reminder_deliveries SET subscription_id = $1 WHERE subscription_id = $2', [r.id, oldId]);
+        await client.query('DELETE FROM reminder_subscriptions WHERE id = $1', [oldId]);
+        return true;
+      }),
     async lease(holder, now, ms) {
       const { rowCount } = await pool.query(
         `INSERT INTO reminder_sender (id, holder, until) VALUES (1, $1, $2) ON CONFLICT (id) DO UPDATE SET holder = excluded.holder, until = excluded.until
