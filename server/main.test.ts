@@ -204,7 +204,7 @@ describe('the service in several processes', () => {
   it.each([
     [{ HOST: 'nowhere.invalid' }, 'pebblit: HOST nowhere.invalid is not an address or a name of this machine'],
     [{ DATABASE_URL: 'mysql://u:secret@db.example.org/x' }, 'pebblit: DATABASE_URL must be a postgres:// address such as postgres://user:password@db.example.org:5432/pebblit, not a mysql:// one'],
-    [{ LOG: 'loud' }, 'pebblit: LOG must be off, on, requests, not loud'],
+    [{ LOG: 'loud' }, 'pebblit: LOG must be off, on or requests, not loud'],
     [{ SYNC_DB: ROOT }, `pebblit: SYNC_DB ${ROOT} cannot be the sync database (unable to open database file)`],
     [{ SYNC_DB: notADatabase }, `pebblit: SYNC_DB ${notADatabase} cannot be the sync database (file is not a database)`],
     [{ WEB_DIR: scratch }, `pebblit: WEB_DIR ${scratch} holds no index.html; build the web content with npm run build`],

@@ -1,16 +1,10 @@
 // News articles from the package's seasons and events.
-import type { EventInfo } from '../../src/features/catalogue/event-dates';
+import type { NewsEntry } from '../../src/features/catalogue/news';
 import { derive_events } from './events';
 import { EVENT_TITLES, QUALIFIERS, isChinese } from './news-titles';
 import type { PackageData, SeasonEvent } from './package-data';
 
-export interface NewsEntry {
-  title: string;
-  subtitle: string;
-  content: string;
-  image: string;
-  event?: EventInfo;
-}
+export type { NewsEntry };
 
 const TYPES_ZH: Record<string, string> = {
   'Basegame event': '島上活動',

@@ -5,6 +5,9 @@ import { CATALOGUE_DIR, ROOT, WEB_DIR } from '../../base/paths';
 import type { StorageSettings } from '../storage/open';
 import { LOG_LEVELS, type LogLevel } from './log';
 
+/** "a, b or c": the values a setting may take, for its error line. */
+const one_of = (values: readonly string[]): string => `${values.slice(0, -1).join(', ')} or ${values[values.length - 1]}`;
+
 export type PictureMode = 'origin' | 'placeholder' | 'dir';
 
 /** The picture origin client's knobs (pictures.ts), the mirror from IMAGE_ORIGIN. */
@@ -163,7 +166,7 @@ export function workerCount(value: string | undefined, cores: number = available
 /** The picture settings: PICTURES, IMAGE_CACHE_DIR, IMAGE_CACHE_MB, IMAGE_ORIGIN. */
 export function pictureSettings(env: NodeJS.ProcessEnv): PictureSettings {
   const mode = (env.PICTURES || 'origin') as PictureMode;
-  if (!PICTURE_MODES.includes(mode)) throw new StartError(`PICTURES must be ${PICTURE_MODES.join(', ')}, not ${env.PICTURES}`);
+  if (!PICTURE_MODES.includes(mode)) throw new StartError(`PICTURES must be ${one_of(PICTURE_MODES)}, not ${env.PICTURES}`);
   const mb = Number(env.IMAGE_CACHE_MB || 2048);
   if (!/^[0-9]+$/.test(env.IMAGE_CACHE_MB || '2048') || mb < 1) throw new StartError(`IMAGE_CACHE_MB must be a number of megabytes, not ${env.IMAGE_CACHE_MB}`);
   return {
@@ -240,7 +243,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new StartError(`PORT must be a port number, not ${env.PORT}`);
   const workers = workerCount(env.WORKERS);
   const log = (env.LOG || 'on') as LogLevel;
-  if (!LOG_LEVELS.includes(log)) throw new StartError(`LOG must be ${LOG_LEVELS.join(', ')}, not ${env.LOG}`);
+  if (!LOG_LEVELS.includes(log)) throw new StartError(`LOG must be ${one_of(LOG_LEVELS)}, not ${env.LOG}`);
   return {
     port,
     host: env.HOST || '127.0.0.1',

@@ -1,18 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { HOUR, islandWall, momentAt, offerEnds, parseClock, zoneWall, type IslandClock } from './island-clock';
+import { island_wall, wall_in } from '../../src/ground/zone';
+import { HOUR, momentAt, offerEnds, parseClock, type IslandClock } from './island-clock';
 
 const utc = Date.UTC;
 
 describe('island clock', () => {
   it('reads a zone across a daylight-saving change, and a shift keeps the wall hour across it', () => {
     // Berlin springs forward on 2027-03-28 at 02:00 (01:00 UTC).
-    expect(zoneWall('Europe/Berlin', utc(2027, 2, 28, 0, 59))).toBe(utc(2027, 2, 28, 1, 59));
-    expect(zoneWall('Europe/Berlin', utc(2027, 2, 28, 1, 0))).toBe(utc(2027, 2, 28, 3, 0));
+    expect(wall_in('Europe/Berlin', utc(2027, 2, 28, 0, 59))).toBe(utc(2027, 2, 28, 1, 59));
+    expect(wall_in('Europe/Berlin', utc(2027, 2, 28, 1, 0))).toBe(utc(2027, 2, 28, 3, 0));
     const shifted: IslandClock = { zone: 'Europe/Berlin', setting: { days: 0, hours: 8, minutes: 0 } };
-    expect(islandWall(shifted, utc(2027, 2, 28, 1, 0))).toBe(utc(2027, 2, 28, 11, 0));
+    expect(island_wall(shifted, utc(2027, 2, 28, 1, 0))).toBe(utc(2027, 2, 28, 11, 0));
     // A set date counts on in real time, whatever the zone does.
     const counting: IslandClock = { zone: 'Europe/Berlin', setting: { from: '2027-03-28T09:00', at: utc(2027, 2, 28, 0, 0) } };
-    expect(islandWall(counting, utc(2027, 2, 28, 1, 30))).toBe(utc(2027, 2, 28, 10, 30));
+    expect(island_wall(counting, utc(2027, 2, 28, 1, 30))).toBe(utc(2027, 2, 28, 10, 30));
   });
 
   it('finds the moment the island reaches a wall time, through a jump forward and a fall back', () => {

@@ -2,7 +2,11 @@
 // the command and the time: the storage runs these inside its transactions, the sweeper runs
 // `tick` when a deadline passes, and the tests drive them on a fake clock. Devices appear only
 // as the hashes of their keys; the Dodo code not at all (the storage keeps it, encrypted).
-import { islandWall, momentAt, offerEnds, type IslandClock, type Offer } from './island-clock';
+import { island_wall } from '../../src/ground/zone';
+import type { Offer, PublicListing, PublicTicket, TicketStatus } from '../../src/features/market/wire';
+import { momentAt, offerEnds, type IslandClock } from './island-clock';
+
+export type { Offer, PublicListing, PublicTicket, TicketStatus };
 
 export const ON_MY_WAY_MS = 3 * 60_000;
 export const VISIT_MS = 15 * 60_000;
@@ -21,7 +25,6 @@ export const DEFAULT_CAPACITY = 3;
 export const MAX_QUEUE = 30;
 export const MAX_PRICE = 999;
 
-export type TicketStatus = 'waiting' | 'admitted' | 'coming';
 
 export interface Ticket {
   id: string;
@@ -153,7 +156,7 @@ export type Command =
 
 /** A new listing, or a refusal when its offer is not on at this moment of the island's clock. */
 export function open(input: NewListing, now: number): Outcome {
-  const closeWall = offerEnds(input.offer, islandWall(input.clock, now));
+  const closeWall = offerEnds(input.offer, island_wall(input.clock, now));
   if (closeWall === null) throw new Refused('offer-not-on');
   const listing: Listing = {
     ...input,
@@ -420,7 +423,7 @@ export function apply(listing: Listing, cmd: Command, now: number): Outcome {
       l.closesAt = momentAt(cmd.clock, l.closeWall, now);
       c.changed = true;
       // The island's clock now reads past the end of the offer.
-      if (islandWall(cmd.clock, now) >= l.closeWall) c.close('time', now);
+      if (island_wall(cmd.clock, now) >= l.closeWall) c.close('time', now);
       break;
     }
   }
@@ -429,33 +432,6 @@ export function apply(listing: Listing, cmd: Command, now: number): Outcome {
 }
 
 /** What any watcher sees of a ticket: no device, nothing of the code. */
-export interface PublicTicket {
-  id: string;
-  status: TicketStatus;
-  asked: boolean;
-}
-
-export interface PublicListing {
-  id: string;
-  offer: Offer;
-  price: number;
-  island: string;
-  note: string;
-  hemisphere: 'north' | 'south';
-  /** Minutes the island's clock is ahead of UTC, to show its time. */
-  islandOffset: number;
-  closesAt: number;
-  status: Listing['status'];
-  hidden: boolean;
-  capacity: number;
-  queueMax: number;
-  waiting: number;
-  tickets: PublicTicket[];
-  codeVersion: number;
-  answer: string | null;
-  visits: number;
-}
-
 export function publicView(l: Listing, now: number): PublicListing {
   return {
     id: l.id,
@@ -464,7 +440,7 @@ export function publicView(l: Listing, now: number): PublicListing {
     island: l.island,
     note: l.note,
     hemisphere: l.hemisphere,
-    islandOffset: Math.round((islandWall(l.clock, now) - now) / 60_000),
+    islandOffset: Math.round((island_wall(l.clock, now) - now) / 60_000),
     closesAt: l.closesAt,
     status: l.status,
     hidden: l.hidden,

@@ -6,6 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { STATUS_CODES, type ServerResponse } from 'node:http';
 import { EventBuffer, Session } from 'better-sse';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { addressKey, answerStorageErrors, fromStorage } from '../ground/storage-routes';
 import type { EventBus, StoredEvent } from '../storage/events';
 import { keyBytes, newCodeKey, normalizeCode, openCode, sealCode } from './code-box';
 import { parseClock } from './island-clock';
@@ -75,8 +76,6 @@ const MESSAGES: Record<MarketRefusal, string> = {
   hosting: 'this device hosts an open listing; close it first',
 };
 
-class Unavailable extends Error {}
-
 const text = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max }) as const;
 const idParam = { type: 'object', properties: { id: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,32}$' } }, required: ['id'] } as const;
 const ticketParams = {
@@ -116,13 +115,7 @@ export const marketRoutes: FastifyPluginAsync<MarketRouteOptions> = async (app, 
   const now = opts.now ?? Date.now;
   const limits: Limits = { ...LIMITS, ...opts.limits };
 
-  const db = async <T>(work: Promise<T>): Promise<T> => {
-    try {
-      return await work;
-    } catch (err) {
-      throw new Unavailable(err instanceof Error ? err.message : String(err));
-    }
-  };
+  const db = fromStorage;
 
   let ready: Promise<Buffer> | undefined;
   const key = () =>
@@ -145,17 +138,7 @@ export const marketRoutes: FastifyPluginAsync<MarketRouteOptions> = async (app, 
     reply.header('Cache-Control', 'no-store');
     await db(key());
   });
-  app.setErrorHandler((err, req, reply) => {
-    if (err instanceof Unavailable) {
-      req.log.warn(`market storage unavailable: ${err.message}`);
-      reply.header('Retry-After', '5');
-      return send(reply, 503, 'the market cannot reach its storage just now; try again in a moment');
-    }
-    const status = typeof (err as { statusCode?: unknown }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500;
-    if (status >= 400 && status < 500) return send(reply, status, (err as Error).message);
-    req.log.error(err);
-    return send(reply, 500, 'internal error');
-  });
+  answerStorageErrors(app, 'market storage', (reply, status, message) => send(reply, status, message));
 
   const send = (reply: FastifyReply, status: number, message: string, reason?: string) =>
     reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message, ...(reason ? { reason } : {}) });
@@ -170,7 +153,7 @@ export const marketRoutes: FastifyPluginAsync<MarketRouteOptions> = async (app, 
     }
     return createHash('sha256').update(k).digest('hex');
   };
-  const addressOf = (req: FastifyRequest) => createHash('sha256').update(req.ip).digest('base64url').slice(0, 22);
+  const addressOf = addressKey;
 
   /** Counts the action for the device and the address; false after answering 429. */
   const allowed = async (req: FastifyRequest, reply: FastifyReply, kind: keyof Limits, device: string): Promise<boolean> => {

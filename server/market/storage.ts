@@ -9,6 +9,7 @@ import { addPostgres, addSqlite } from '../storage/events';
 import { KEPT_SCHEMA, keptValue } from '../storage/kept';
 import type { Storage } from '../storage/open';
 import { DIRECT, type Writer } from '../storage/writer';
+import type { DeviceRecord, HostRecord, Watched } from '../../src/features/market/wire';
 import { CODE_KEY_NAME, MARKET_SCHEMA } from './migrations';
 import {
   apply,
@@ -26,23 +27,6 @@ import {
 } from './queue';
 
 export const TOPIC = 'market';
-
-export interface HostRecord {
-  /** Listings opened. */
-  hosted: number;
-  /** Visits completed on their island. */
-  visits: number;
-}
-
-export interface DeviceRecord {
-  hosted: number;
-  hostedVisits: number;
-  visits: number;
-  noShows: number;
-  reported: number;
-}
-
-export type Watched = PublicListing & { host: HostRecord };
 
 export type MarketRefusal = Refusal | 'no-listing' | 'blocked' | 'elsewhere' | 'hosting';
 export type Answer<T> = { ok: true; value: T } | { ok: false; reason: MarketRefusal };

@@ -3,7 +3,7 @@
 // whole, and kept only as far as the reminders read it.
 import { parse_setting } from '../../src/ground/clock';
 import { read_choices, type ReminderCatalogue, type ReminderChoices, type ReminderContext, type TurnipWeek } from '../../src/features/reminders/schedule';
-import { valid_zone, type IslandClock } from '../../src/features/reminders/zone';
+import { valid_zone, type IslandClock } from '../../src/ground/zone';
 
 export interface StoredProfile {
   choices: ReminderChoices;

@@ -53,9 +53,17 @@ describe('a message', () => {
     const slowSends = slow.map((s) => sender.send(target(s), message));
     expect((await sender.send(target(other), message)).kind).toBe('sent');
     expect(Date.now() - started).toBeLessThan(1000);
+    // They were delivered and not answered in time: sending them again could show them twice.
     const results = await Promise.all(slowSends);
-    expect(results.every((r) => r.kind === 'retry')).toBe(true);
+    expect(results.map((r) => r.kind)).toEqual(slow.map(() => 'failed'));
     await second.close();
+  });
+
+  it('a push service that cannot be reached is tried again: nothing of the message left', async () => {
+    const gone = await startReceiver();
+    const sub = gone.subscribe();
+    await gone.close();
+    expect(await sender.send(target(sub), message)).toEqual({ kind: 'retry', status: 0, afterMs: null });
   });
 
   it('Retry-After as seconds or a date', () => {

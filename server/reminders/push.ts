@@ -31,7 +31,7 @@ export type PushResult =
   | { kind: 'sent'; status: number }
   /** The subscription is no more (404, 410): forget it. */
   | { kind: 'gone'; status: number }
-  /** Worth another try, not before `afterMs` (429, 5xx, the network). */
+  /** Worth another try, not before `afterMs` (429, 5xx, a network that never took the whole message). */
   | { kind: 'retry'; status: number; afterMs: number | null }
   | { kind: 'failed'; status: number; reason: string };
 
@@ -181,14 +181,20 @@ export class PushSender {
           res.on('error', () => finish(judge()));
         },
       );
+      // Once the whole message has left, a lost answer does not say it was not delivered: trying
+      // again could show it twice, so only a message that never wholly left is tried again.
+      let sent = false;
+      req.on('finish', () => (sent = true));
+      const lost = (): PushResult => (sent ? { kind: 'failed', status: 0, reason: 'no answer after sending' } : { kind: 'retry', status: 0, afterMs: null });
       const timer = setTimeout(() => {
+        const r = lost();
         req.destroy(new Error('timed out'));
-        finish({ kind: 'retry', status: 0, afterMs: null });
+        finish(r);
       }, this.timeoutMs);
       req.on('error', (err: NodeJS.ErrnoException) => {
         // A host that now points inside the network is not tried again.
         if (err.code === 'EPRIVATE') finish({ kind: 'gone', status: 0 });
-        else finish({ kind: 'retry', status: 0, afterMs: null });
+        else finish(lost());
       });
       req.end(details.body ?? undefined);
     });

@@ -1,9 +1,9 @@
 // Sync spaces over HTTP: create (answers the code), read, write with the version it was read
 // at, delete; a read-only share of a space. The code in the address is the only key.
-import { createHash } from 'node:crypto';
 import { posix } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from '../ground/answer';
+import { addressKey, answerStorageErrors, fromStorage, onceReady } from '../ground/storage-routes';
 import { groupKey, keyHash, newKey, normalizeKey } from './code';
 import { LIST_NAMES, type Space, type SpaceData, type SyncStore } from './store';
 
@@ -47,8 +47,6 @@ type Body = { Body: SpaceData };
 
 const NO_STORE = 'no-store';
 
-/** An error of the database (unreachable, stopped): answered 503, the app keeps its changes and retries. */
-class Unavailable extends Error {}
 
 function data(body: SpaceData): SpaceData {
   return { lists: body.lists, hemisphere: body.hemisphere ?? null };
@@ -93,24 +91,13 @@ export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, opts
    */
   const blocked = new Map<string, number>();
 
-  const clientOf = (req: FastifyRequest) => createHash('sha256').update(req.ip).digest('base64url').slice(0, 22);
+  const clientOf = addressKey;
   const minute = () => Math.floor(now() / 60_000);
 
-  const db = async <T>(work: Promise<T>): Promise<T> => {
-    try {
-      return await work;
-    } catch (err) {
-      throw new Unavailable(err instanceof Error ? err.message : String(err));
-    }
-  };
+  const db = fromStorage;
 
   // Migrations run at start; when the database is not there yet, the first request that finds it runs them.
-  let migrated: Promise<void> | undefined;
-  const migrate = () =>
-    (migrated ??= store.migrate().catch((err: unknown) => {
-      migrated = undefined;
-      throw err;
-    }));
+  const migrate = onceReady(() => store.migrate());
   const expire = async () => {
     try {
       await migrate();
@@ -132,17 +119,7 @@ export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, opts
     reply.header('Cache-Control', NO_STORE);
     await db(migrate());
   });
-  app.setErrorHandler((err, req, reply) => {
-    if (err instanceof Unavailable) {
-      req.log.warn(`sync storage unavailable: ${err.message}`);
-      reply.header('Retry-After', '5');
-      return sendError(reply, 503, 'the sync storage cannot be reached just now; try again in a moment');
-    }
-    const status = typeof (err as { statusCode?: unknown }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500;
-    if (status >= 400 && status < 500) return sendError(reply, status, (err as Error).message);
-    req.log.error(err);
-    return sendError(reply, 500, 'internal error');
-  });
+  answerStorageErrors(app, 'sync storage');
 
   /**
    * The hash of the key in the address, or undefined after answering 404 or 429. A right key

@@ -32,7 +32,7 @@ const WALL_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/;
 const whole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
 /** Milliseconds since 1970 of a wall time taken as UTC, or null when it is no real date and time. */
-function wall_ms(text: string): number | null {
+export function wall_ms(text: string): number | null {
   const m = WALL_TIME.exec(text);
   if (!m) return null;
   const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number];

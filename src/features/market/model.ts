@@ -1,43 +1,9 @@
 // What the market page knows, as plain data: the open listings as the stream tells them, this
 // device's place in a queue, and the texts the page says about them. No DOM here.
 
-export type Offer = 'nook' | 'daisy';
-export type TicketStatus = 'waiting' | 'admitted' | 'coming';
+import type { DeviceRecord, Offer, TicketStatus, Watched } from './wire';
 
-export interface PublicTicket {
-  id: string;
-  status: TicketStatus;
-  asked: boolean;
-}
-
-export interface Watched {
-  id: string;
-  offer: Offer;
-  price: number;
-  island: string;
-  note: string;
-  hemisphere: 'north' | 'south';
-  islandOffset: number;
-  closesAt: number;
-  status: 'open' | 'paused' | 'closed';
-  hidden: boolean;
-  capacity: number;
-  queueMax: number;
-  waiting: number;
-  tickets: PublicTicket[];
-  codeVersion: number;
-  answer: string | null;
-  visits: number;
-  host: { hosted: number; visits: number };
-}
-
-export interface DeviceRecord {
-  hosted: number;
-  hostedVisits: number;
-  visits: number;
-  noShows: number;
-  reported: number;
-}
+export type { DeviceRecord, Offer, PublicTicket, TicketStatus, Watched } from './wire';
 
 export interface Me {
   record: DeviceRecord;

@@ -2,7 +2,7 @@
 // alarm at its time, and the news' events as spans of island days, all on the island's clock.
 import { occurrences_between, ymd } from '../catalogue/event-dates';
 import { reminders_between, type ReminderChoices, type ReminderContext } from './schedule';
-import { island_instant, island_wall, type IslandClock } from './zone';
+import { island_instant, island_wall, type IslandClock } from '../../ground/zone';
 
 const DAY_MS = 86_400_000;
 export const CALENDAR_WEEKS = 4;

@@ -17,7 +17,7 @@ import {
   type Slot,
   type TurnipWeek,
 } from './schedule';
-import { instant_in, island_instant, island_wall, wall_in, type IslandClock } from './zone';
+import { instant_in, island_instant, island_wall, wall_in, type IslandClock } from '../../ground/zone';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

@@ -4,7 +4,7 @@
 import { iso_day, occurrences_between, weekday_of, ymd, type DayNumber, type EventDates } from '../catalogue/event-dates';
 import { month_change } from '../catalogue/season';
 import { Predictor } from '../turnip/predictions';
-import { island_instant, island_wall, type IslandClock } from './zone';
+import { island_instant, island_wall, type IslandClock } from '../../ground/zone';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;

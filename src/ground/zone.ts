@@ -1,8 +1,8 @@
 // The island's clock read in a named time zone, both ways: the island's wall time at an
 // instant, and the instant at which the island's wall clock shows a time. The page reads
-// the island clock in the device's own zone; the service, which sends on that clock, has
-// only the zone's name. Wall times are UTC milliseconds of the clock's fields.
-import { shift_minutes, type IslandSetting } from '../../ground/clock';
+// the island clock in the device's own zone; the service (the reminders' sender, the market's
+// closing hours) has only the zone's name. Wall times are UTC milliseconds of the clock's fields.
+import { shift_minutes, type IslandSetting } from './clock';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 3_600_000;
@@ -31,7 +31,7 @@ function format(zone: string): Intl.DateTimeFormat {
 
 /** An IANA zone name this runtime knows ("Asia/Taipei"). */
 export function valid_zone(zone: unknown): zone is string {
-  if (typeof zone !== 'string' || zone.length === 0 || zone.length > 64) return false;
+  if (typeof zone !== 'string' || zone.length === 0 || zone.length > 64 || !/^[A-Za-z0-9_+\-/]+$/.test(zone)) return false;
   try {
     format(zone);
     return true;
