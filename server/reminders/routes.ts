@@ -2,8 +2,9 @@
 // player chose (made, changed and removed only with the device's own proof), a test message,
 // and the calendar file.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { sendError } from '../ground/answer';
+import { addressKey } from '../ground/storage-routes';
 import { calendar_file } from '../../src/features/reminders/calendar';
 import { next_due, type ReminderCatalogue } from '../../src/features/reminders/schedule';
 import { checkEndpoint, MAX_ENDPOINT_LENGTH, type EndpointRules } from './endpoint';
@@ -91,8 +92,6 @@ export const reminderRoutes: FastifyPluginAsync<ReminderRouteOptions> = async (a
   const { store, push, catalogue, rules, spaces } = opts;
   const now = opts.now ?? Date.now;
   const creationLimit = opts.creationLimit ?? CREATION_LIMIT;
-  // req.ip follows the service's TRUST_PROXY rule, as the other routes' limits do.
-  const clientOf = (req: FastifyRequest) => createHash('sha256').update(req.ip).digest('base64url').slice(0, 22);
   const db = async <T>(work: Promise<T>): Promise<T> => {
     try {
       return await work;
@@ -148,7 +147,7 @@ export const reminderRoutes: FastifyPluginAsync<ReminderRouteOptions> = async (a
         const refused = await checkEndpoint(endpoint, rules);
         if (refused) return sendError(reply, 400, refused);
         const hour = Math.floor(now() / 3600_000);
-        if ((await db(store.countCreation(clientOf(req), hour))) > creationLimit) {
+        if ((await db(store.countCreation(addressKey(req), hour))) > creationLimit) {
           reply.header('Retry-After', String(Math.ceil(((hour + 1) * 3600_000 - now()) / 1000)));
           return sendError(reply, 429, 'too many subscriptions made from this address; try again in an hour');
         }

@@ -2,6 +2,13 @@
 // app's icon and its kind as the tag (a newer one of a kind replaces the older), and a tap
 // that brings the app forward on the page the message is about.
 import { OPEN_PAGE, open_fragment } from './worker-protocol';
+import { read_renewal, renew_subscription, save_renewal } from './worker-renewal';
+
+/** `pushsubscriptionchange`, which the DOM types here do not name. */
+interface SubscriptionChange extends ExtendableEvent {
+  readonly oldSubscription?: PushSubscription | null;
+  readonly newSubscription?: PushSubscription | null;
+}
 
 export interface PushNote {
   title: string;
@@ -54,6 +61,26 @@ export function install_push(sw: ServiceWorkerGlobalScope, icon: string): void {
         ...(note.at ? { timestamp: note.at } : {}),
       } as NotificationOptions),
     );
+  });
+  // The browser replaced the subscription: the service is told, so reminders keep coming with no page open.
+  sw.addEventListener('pushsubscriptionchange', (e) => {
+    const event = e as SubscriptionChange;
+    const work = (async () => {
+      const result = await renew_subscription({
+        kept: await read_renewal(),
+        old: event.oldSubscription,
+        fresh: event.newSubscription,
+        manager: sw.registration.pushManager,
+        fetch: (...a) => fetch(...a),
+        save: save_renewal,
+      });
+      if (result === 'failed') console.error('the reminder service was not told of the renewed subscription');
+    })().catch((err: unknown) => console.error(err));
+    try {
+      event.waitUntil(work);
+    } catch {
+      // An event dispatched by script cannot be extended; the work goes on all the same.
+    }
   });
   sw.addEventListener('notificationclick', (event) => {
     event.notification.close();

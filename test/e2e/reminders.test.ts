@@ -159,6 +159,38 @@ describe('reminders in the browser', () => {
     await page.context().close();
   });
 
+  it('a subscription the browser replaces is moved to its new endpoint by the worker alone', async () => {
+    const { page, errors } = await newPage(browser);
+    await page.context().grantPermissions(['notifications'], { origin: url });
+    const old = receiver.subscribe('renewed-old');
+    const fresh = receiver.subscribe('renewed-new');
+    await standIn(page, old);
+    await page.goto(`${url}/`);
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 }).toBe(true);
+    await open_tab(page, 'setting', '.setting-push');
+    await page.locator('.setting-push .toggle').click();
+    await page.locator('.reminder-row').first().waitFor();
+    const store = reminderStore(openSqlite(join(dir, 'sync.sqlite')));
+    const endpoints = async () => (await store.due(Number.MAX_SAFE_INTEGER, 10)).map((r) => r.endpoint);
+    await expect.poll(endpoints).toEqual([old.endpoint]);
+    // The browser's event, as the worker receives it with no page's help: the new subscription only.
+    const [worker] = page.context().serviceWorkers();
+    await worker!.evaluate((s) => {
+      const sw = self as unknown as ServiceWorkerGlobalScope;
+      const event = new ExtendableEvent('pushsubscriptionchange');
+      const newSubscription = { endpoint: s.endpoint, options: { applicationServerKey: null }, toJSON: () => s };
+      Object.defineProperties(event, { oldSubscription: { value: null }, newSubscription: { value: newSubscription } });
+      sw.dispatchEvent(event);
+    }, fresh);
+    await expect.poll(endpoints, { timeout: 10_000 }).toEqual([fresh.endpoint]);
+    // The new endpoint is the one reminders reach.
+    const res = await fetch(`${url}/reminders/test`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ endpoint: fresh.endpoint, auth: fresh.keys.auth }) });
+    expect(res.status).toBe(200);
+    expect(receiver.received.filter((r) => r.id === 'renewed-new').map((r) => JSON.parse(r.text).title)).toEqual(['測試通知']);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('a notification tapped with no app open starts the app on its page: the villager, the leaving list', async () => {
     const { page } = await newPage(browser);
     await page.addInitScript(() => {

@@ -5,6 +5,7 @@ import { read_setting } from '../../ground/clock';
 import { island_now } from '../../ground/clock';
 import { platform } from '../../ground/platform';
 import { state } from '../../ground/state';
+import { save_renewal } from '../../ground/worker-renewal';
 import type { PushSubscriptionData } from '../../platform/types';
 import { SYNC_KEYS } from '../collection/sync';
 import { current_island, load_islands, profit_sums, sunday_of } from '../turnip/islands';
@@ -85,6 +86,10 @@ async function put(sub: PushSubscriptionData): Promise<void> {
   const sync = platform.store.get(SYNC_KEYS.code) || null;
   const res = await call('PUT', '/subscription', { subscription: sub, device: device_key(), profile: profile(), sync });
   if (!res.ok) throw new Error(`the service answered ${res.status}`);
+  // For the worker, should the browser replace this subscription while no page is open.
+  await save_renewal({ base: new URL(config.remindersBaseUrl, location.href).href, endpoint: sub.endpoint, auth: sub.keys.auth }).catch((err: unknown) =>
+    console.error(err),
+  );
 }
 
 export type TurnOn = 'on' | 'denied' | 'failed';
@@ -106,6 +111,7 @@ export async function turn_on(): Promise<TurnOn> {
 export async function turn_off(): Promise<void> {
   const sub = await platform.push.subscription().catch(() => null);
   if (sub) await call('DELETE', '/subscription', { endpoint: sub.endpoint, auth: sub.keys.auth }).catch((err: unknown) => console.error(err));
+  await save_renewal(undefined).catch(() => undefined);
   await platform.push.setSubscription(false);
 }
 
