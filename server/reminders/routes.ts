@@ -4,7 +4,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { sendError } from '../ground/answer';
-import { addressKey } from '../ground/storage-routes';
+import { addressKey, answerStorageErrors, fromStorage, onceReady } from '../ground/storage-routes';
 import { calendar_file } from '../../src/features/reminders/calendar';
 import { next_due, type ReminderCatalogue } from '../../src/features/reminders/schedule';
 import { checkEndpoint, MAX_ENDPOINT_LENGTH, type EndpointRules } from './endpoint';
@@ -86,41 +86,18 @@ const same = (a: string, b: string) => {
   return timingSafeEqual(x, y);
 };
 
-class Unavailable extends Error {}
-
 export const reminderRoutes: FastifyPluginAsync<ReminderRouteOptions> = async (app, opts) => {
   const { store, push, catalogue, rules, spaces } = opts;
   const now = opts.now ?? Date.now;
   const creationLimit = opts.creationLimit ?? CREATION_LIMIT;
-  const db = async <T>(work: Promise<T>): Promise<T> => {
-    try {
-      return await work;
-    } catch (err) {
-      throw new Unavailable(err instanceof Error ? err.message : String(err));
-    }
-  };
-  let migrated: Promise<void> | undefined;
-  const migrate = () =>
-    (migrated ??= store.migrate().catch((err: unknown) => {
-      migrated = undefined;
-      throw err;
-    }));
+  const db = fromStorage;
+  const migrate = onceReady(() => store.migrate());
 
   app.addHook('onRequest', async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
     await db(migrate());
   });
-  app.setErrorHandler((err, req, reply) => {
-    if (err instanceof Unavailable) {
-      req.log.warn(`reminder storage unavailable: ${err.message}`);
-      reply.header('Retry-After', '5');
-      return sendError(reply, 503, 'the reminder storage cannot be reached just now; try again in a moment');
-    }
-    const status = typeof (err as { statusCode?: unknown }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500;
-    if (status >= 400 && status < 500) return sendError(reply, status, (err as Error).message);
-    req.log.error(err);
-    return sendError(reply, 500, 'internal error');
-  });
+  answerStorageErrors(app, 'reminder storage');
 
   /** The subscription the proof names, or undefined after answering 404 / 403. */
   const proven = async (reply: FastifyReply, endpoint: string, auth: string) => {
