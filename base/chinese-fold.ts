@@ -22,11 +22,5 @@ const TONES = /[ˉˊˇˋ˙\u0300-\u036f]/g;
 
 /** A query in the form of the keys: variants folded, no tones, no spaces, ü as v. */
 export function key_query(q: string): string {
-  return fold_variants(q)
-    .toLowerCase()
-    .replace(/ü/g, 'v')
-    .normalize('NFD')
-    .replace(TONES, '')
-    .normalize('NFC')
-    .replace(/\s+/g, '');
+  return fold_variants(q).toLowerCase().replace(/ü/g, 'v').normalize('NFD').replace(TONES, '').normalize('NFC').replace(/\s+/g, '');
 }

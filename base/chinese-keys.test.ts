@@ -4,10 +4,32 @@ import { name_keys, zhuyin_of } from './chinese-keys';
 
 describe('zhuyin of a pinyin syllable', () => {
   it.each([
-    ['sha', 'ㄕㄚ'], ['yu', 'ㄩ'], ['yue', 'ㄩㄝ'], ['yuan', 'ㄩㄢ'], ['yun', 'ㄩㄣ'], ['yi', 'ㄧ'], ['ying', 'ㄧㄥ'],
-    ['you', 'ㄧㄡ'], ['yong', 'ㄩㄥ'], ['wu', 'ㄨ'], ['wei', 'ㄨㄟ'], ['weng', 'ㄨㄥ'], ['shi', 'ㄕ'], ['zi', 'ㄗ'],
-    ['ri', 'ㄖ'], ['ju', 'ㄐㄩ'], ['xue', 'ㄒㄩㄝ'], ['qiong', 'ㄑㄩㄥ'], ['lv', 'ㄌㄩ'], ['jiu', 'ㄐㄧㄡ'],
-    ['gui', 'ㄍㄨㄟ'], ['dun', 'ㄉㄨㄣ'], ['zhong', 'ㄓㄨㄥ'], ['er', 'ㄦ'], ['chuang', 'ㄔㄨㄤ'], ['mian', 'ㄇㄧㄢ'],
+    ['sha', 'ㄕㄚ'],
+    ['yu', 'ㄩ'],
+    ['yue', 'ㄩㄝ'],
+    ['yuan', 'ㄩㄢ'],
+    ['yun', 'ㄩㄣ'],
+    ['yi', 'ㄧ'],
+    ['ying', 'ㄧㄥ'],
+    ['you', 'ㄧㄡ'],
+    ['yong', 'ㄩㄥ'],
+    ['wu', 'ㄨ'],
+    ['wei', 'ㄨㄟ'],
+    ['weng', 'ㄨㄥ'],
+    ['shi', 'ㄕ'],
+    ['zi', 'ㄗ'],
+    ['ri', 'ㄖ'],
+    ['ju', 'ㄐㄩ'],
+    ['xue', 'ㄒㄩㄝ'],
+    ['qiong', 'ㄑㄩㄥ'],
+    ['lv', 'ㄌㄩ'],
+    ['jiu', 'ㄐㄧㄡ'],
+    ['gui', 'ㄍㄨㄟ'],
+    ['dun', 'ㄉㄨㄣ'],
+    ['zhong', 'ㄓㄨㄥ'],
+    ['er', 'ㄦ'],
+    ['chuang', 'ㄔㄨㄤ'],
+    ['mian', 'ㄇㄧㄢ'],
   ])('%s is %s', (py, zy) => expect(zhuyin_of(py)).toBe(zy));
 
   it('is none for what is no syllable', () => {

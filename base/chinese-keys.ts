@@ -5,18 +5,72 @@ import { pinyin } from 'pinyin-pro';
 import { fold_variants } from './chinese-fold';
 
 const INITIALS: Record<string, string> = {
-  b: 'ㄅ', p: 'ㄆ', m: 'ㄇ', f: 'ㄈ', d: 'ㄉ', t: 'ㄊ', n: 'ㄋ', l: 'ㄌ', g: 'ㄍ', k: 'ㄎ', h: 'ㄏ',
-  j: 'ㄐ', q: 'ㄑ', x: 'ㄒ', zh: 'ㄓ', ch: 'ㄔ', sh: 'ㄕ', r: 'ㄖ', z: 'ㄗ', c: 'ㄘ', s: 'ㄙ',
+  b: 'ㄅ',
+  p: 'ㄆ',
+  m: 'ㄇ',
+  f: 'ㄈ',
+  d: 'ㄉ',
+  t: 'ㄊ',
+  n: 'ㄋ',
+  l: 'ㄌ',
+  g: 'ㄍ',
+  k: 'ㄎ',
+  h: 'ㄏ',
+  j: 'ㄐ',
+  q: 'ㄑ',
+  x: 'ㄒ',
+  zh: 'ㄓ',
+  ch: 'ㄔ',
+  sh: 'ㄕ',
+  r: 'ㄖ',
+  z: 'ㄗ',
+  c: 'ㄘ',
+  s: 'ㄙ',
 };
 
 const RIMES: Record<string, string> = {
-  a: 'ㄚ', o: 'ㄛ', e: 'ㄜ', ê: 'ㄝ', ai: 'ㄞ', ei: 'ㄟ', ao: 'ㄠ', ou: 'ㄡ', an: 'ㄢ', en: 'ㄣ',
-  ang: 'ㄤ', eng: 'ㄥ', ong: 'ㄨㄥ', er: 'ㄦ',
-  i: 'ㄧ', ia: 'ㄧㄚ', io: 'ㄧㄛ', ie: 'ㄧㄝ', iai: 'ㄧㄞ', iao: 'ㄧㄠ', iu: 'ㄧㄡ', iou: 'ㄧㄡ',
-  ian: 'ㄧㄢ', in: 'ㄧㄣ', iang: 'ㄧㄤ', ing: 'ㄧㄥ', iong: 'ㄩㄥ',
-  u: 'ㄨ', ua: 'ㄨㄚ', uo: 'ㄨㄛ', uai: 'ㄨㄞ', ui: 'ㄨㄟ', uei: 'ㄨㄟ', uan: 'ㄨㄢ', un: 'ㄨㄣ',
-  uen: 'ㄨㄣ', uang: 'ㄨㄤ', ueng: 'ㄨㄥ',
-  v: 'ㄩ', ve: 'ㄩㄝ', van: 'ㄩㄢ', vn: 'ㄩㄣ',
+  a: 'ㄚ',
+  o: 'ㄛ',
+  e: 'ㄜ',
+  ê: 'ㄝ',
+  ai: 'ㄞ',
+  ei: 'ㄟ',
+  ao: 'ㄠ',
+  ou: 'ㄡ',
+  an: 'ㄢ',
+  en: 'ㄣ',
+  ang: 'ㄤ',
+  eng: 'ㄥ',
+  ong: 'ㄨㄥ',
+  er: 'ㄦ',
+  i: 'ㄧ',
+  ia: 'ㄧㄚ',
+  io: 'ㄧㄛ',
+  ie: 'ㄧㄝ',
+  iai: 'ㄧㄞ',
+  iao: 'ㄧㄠ',
+  iu: 'ㄧㄡ',
+  iou: 'ㄧㄡ',
+  ian: 'ㄧㄢ',
+  in: 'ㄧㄣ',
+  iang: 'ㄧㄤ',
+  ing: 'ㄧㄥ',
+  iong: 'ㄩㄥ',
+  u: 'ㄨ',
+  ua: 'ㄨㄚ',
+  uo: 'ㄨㄛ',
+  uai: 'ㄨㄞ',
+  ui: 'ㄨㄟ',
+  uei: 'ㄨㄟ',
+  uan: 'ㄨㄢ',
+  un: 'ㄨㄣ',
+  uen: 'ㄨㄣ',
+  uang: 'ㄨㄤ',
+  ueng: 'ㄨㄥ',
+  v: 'ㄩ',
+  ve: 'ㄩㄝ',
+  van: 'ㄩㄢ',
+  vn: 'ㄩㄣ',
 };
 
 /** The zhuyin of one toneless pinyin syllable ("sha" → "ㄕㄚ", "yu" → "ㄩ"); undefined when it is none. */
@@ -61,7 +115,6 @@ export function name_keys(name: string): string[] {
   ];
   return [...new Set(keys)];
 }
-
 
 /** Record fields that hold a Chinese name: the shown name's own field, and the art pieces'. */
 export const CHINESE_NAME_FIELDS = ['Chinese (Traditional)', 'name'] as const;

@@ -142,4 +142,3 @@ export function parseSearch(raw: string, collections?: ReadonlySet<string>): { q
   if (only !== undefined) return { q: folded, limit: limit ?? Number.MAX_SAFE_INTEGER, only };
   return { q: folded, limit: limit ?? SEARCH_DEFAULT_LIMIT };
 }
-

@@ -35,9 +35,9 @@ async function blocks(page: Page): Promise<{ at: number; cards: number }[]> {
 async function answerEnd(page: Page, key: string, pageNo: number): Promise<number> {
   return page.evaluate(
     ([k, p]) => {
-      const e = performance
-        .getEntriesByType('resource')
-        .find((r) => r.name.includes(`/data/${k}?_page=${p}&`)) as PerformanceResourceTiming | undefined;
+      const e = performance.getEntriesByType('resource').find((r) => r.name.includes(`/data/${k}?_page=${p}&`)) as
+        | PerformanceResourceTiming
+        | undefined;
       return e ? e.responseEnd : NaN;
     },
     [key, pageNo] as const,
@@ -54,9 +54,7 @@ async function tap(page: Page, key: string): Promise<number> {
   }
   const t0 = await page.evaluate(() => performance.now());
   await page.locator(`#left-panel [data-tab="${key}"]`).click();
-  await page.waitForFunction(
-    () => !document.getElementById('main-content')?.classList.contains('skeleton-effect-fade'),
-  );
+  await page.waitForFunction(() => !document.getElementById('main-content')?.classList.contains('skeleton-effect-fade'));
   const got = await blocks(page);
   return got.length > before ? (got.at(-1)?.at ?? NaN) - t0 : NaN;
 }
@@ -80,11 +78,14 @@ function sizes(): { js: number; css: number; lazyJs: number } {
  */
 async function start_time(browser: Browser, url: string, how: { skipAt?: number; secondVisit?: boolean }): Promise<number> {
   const { page } = await newPage(browser);
-  await page.addInitScript((loader) => {
-    localStorage.setItem('north_or_south', 'north');
-    localStorage.setItem('rating', '1');
-    if (loader) localStorage.setItem('loader_screen', loader);
-  }, how.secondVisit ? null : how.skipAt === undefined ? 'off' : 'on');
+  await page.addInitScript(
+    (loader) => {
+      localStorage.setItem('north_or_south', 'north');
+      localStorage.setItem('rating', '1');
+      if (loader) localStorage.setItem('loader_screen', loader);
+    },
+    how.secondVisit ? null : how.skipAt === undefined ? 'off' : 'on',
+  );
   if (how.secondVisit) {
     await page.goto(url + '/');
     await page.waitForFunction(
@@ -131,7 +132,9 @@ export async function run(): Promise<void> {
       const runs: number[] = [];
       for (let i = 0; i < 5; i++) runs.push(await start_time(browser, service.url, how));
       const goal = 'secondVisit' in how ? 500 : 1000;
-      console.log(`start, navigation to the dashboard's cards visible and taking taps, ${label}: median ${ms(median(runs))} of 5 (goal < ${goal} ms)`);
+      console.log(
+        `start, navigation to the dashboard's cards visible and taking taps, ${label}: median ${ms(median(runs))} of 5 (goal < ${goal} ms)`,
+      );
     }
 
     // Real time throughout (a fake clock fakes performance.now too): one start-up.
@@ -177,7 +180,9 @@ export async function run(): Promise<void> {
         }
       }
       const costs = perPage.map(median);
-      console.log(`${key}, answer arrived to page N appended, median of 3 (N = 2..${costs.length + 1}): ${costs.map((c) => c.toFixed(1)).join(', ')} ms`);
+      console.log(
+        `${key}, answer arrived to page N appended, median of 3 (N = 2..${costs.length + 1}): ${costs.map((c) => c.toFixed(1)).join(', ')} ms`,
+      );
       break;
     }
     await page.context().close();
@@ -194,11 +199,15 @@ export async function run(): Promise<void> {
     const warm = await startBytes(context, startPage, service.url + '/');
     await context.close();
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-    console.log(`first visit: ${kb(cold.toHeading)} moved to the first heading (goal at most 300 KB), ${kb(cold.total)} in all, the service worker's precache included`);
+    console.log(
+      `first visit: ${kb(cold.toHeading)} moved to the first heading (goal at most 300 KB), ${kb(cold.total)} in all, the service worker's precache included`,
+    );
     console.log(`later start: ${kb(warm.total)} moved (goal at most 30 KB)`);
 
     const s = sizes();
-    console.log(`main view JavaScript: ${(s.js / 1024).toFixed(1)} KB gzip (goal < 150 KB); loaded later: ${(s.lazyJs / 1024).toFixed(1)} KB`);
+    console.log(
+      `main view JavaScript: ${(s.js / 1024).toFixed(1)} KB gzip (goal < 150 KB); loaded later: ${(s.lazyJs / 1024).toFixed(1)} KB`,
+    );
     console.log(`main view CSS: ${(s.css / 1024).toFixed(1)} KB gzip`);
   } finally {
     await browser.close();

@@ -48,7 +48,14 @@ interface Report {
   extra?: number;
 }
 
-function call(port: number, method: string, path: string, device: string, from: string, body?: unknown): Promise<{ status: number; text: string }> {
+function call(
+  port: number,
+  method: string,
+  path: string,
+  device: string,
+  from: string,
+  body?: unknown,
+): Promise<{ status: number; text: string }> {
   return new Promise((done, fail) => {
     const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
     const req = request(
@@ -94,7 +101,13 @@ async function client(): Promise<void> {
       (w, i) =>
         new Promise<void>((done) => {
           const req = request(
-            { host: '127.0.0.1', port: w.port, path: '/market/events', agent: false, headers: { 'x-market-device': w.key, 'x-forwarded-for': w.address } },
+            {
+              host: '127.0.0.1',
+              port: w.port,
+              path: '/market/events',
+              agent: false,
+              headers: { 'x-market-device': w.key, 'x-forwarded-for': w.address },
+            },
             (res) => {
               if (res.statusCode !== 200) errors.push(`stream ${res.statusCode}`);
               else connected++;
@@ -218,11 +231,16 @@ async function measure(label: string, services: { child: ChildProcess; port: num
     return child;
   });
   const first = await Promise.all(
-    clients.map((c) => new Promise<Report>((r) => c.on('message', function got(m) {
-      if (m === 'ready') return;
-      c.off('message', got);
-      r(m as Report);
-    }))),
+    clients.map(
+      (c) =>
+        new Promise<Report>((r) =>
+          c.on('message', function got(m) {
+            if (m === 'ready') return;
+            c.off('message', got);
+            r(m as Report);
+          }),
+        ),
+    ),
   );
   const connected = first.reduce((n, r) => n + r.connected, 0);
   const errors = first.flatMap((r) => r.errors);
@@ -272,10 +290,16 @@ async function measure(label: string, services: { child: ChildProcess; port: num
   const p50 = percentile(histogram, 50);
   const p99 = percentile(histogram, 99);
   console.log(`${label}:`);
-  console.log(`  watchers connected ${connected} of ${WATCHERS}; listings ${LISTINGS}; changes ${total} (${RATE}/s for ${SECONDS} s), ${failed} failed`);
+  console.log(
+    `  watchers connected ${connected} of ${WATCHERS}; listings ${LISTINGS}; changes ${total} (${RATE}/s for ${SECONDS} s), ${failed} failed`,
+  );
   console.log(`  deliveries ${delivered} of ${expected} (${missing} missing, ${extra} extra)`);
-  console.log(`  delivery p50 ${p50} ms, p99 ${p99} ms, max ${max >= HISTOGRAM_MS ? `over ${HISTOGRAM_MS}` : max} ms (goal p99 < ${GOAL_P99} ms)`);
-  console.log(`  memory held by the service: ${before.map((m) => m.toFixed(0)).join(' + ')} MB before the watchers, ${after.map((m) => m.toFixed(0)).join(' + ')} MB with them: ${perConnection.toFixed(1)} kB per connection`);
+  console.log(
+    `  delivery p50 ${p50} ms, p99 ${p99} ms, max ${max >= HISTOGRAM_MS ? `over ${HISTOGRAM_MS}` : max} ms (goal p99 < ${GOAL_P99} ms)`,
+  );
+  console.log(
+    `  memory held by the service: ${before.map((m) => m.toFixed(0)).join(' + ')} MB before the watchers, ${after.map((m) => m.toFixed(0)).join(' + ')} MB with them: ${perConnection.toFixed(1)} kB per connection`,
+  );
   console.log(`  errors ${errors.length}${errors.length ? `: ${[...new Set(errors)].slice(0, 5).join('; ')}` : ''}`);
   const ok = connected === WATCHERS && missing === 0 && extra === 0 && errors.length === 0 && p99 < GOAL_P99;
   console.log(`  ${ok ? 'meets' : 'MISSES'} the goals`);

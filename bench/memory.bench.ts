@@ -104,16 +104,40 @@ interface LoadFigures {
 
 async function load(wrk: string, port: number, file: string, seconds: number): Promise<LoadFigures> {
   const script = resolve(ROOT, 'bench/memory-load.lua');
-  const args = ['-t', String(WRK_THREADS), '-c', String(CONNECTIONS), '-d', `${seconds}s`, '--timeout', '30s', '-s', script, `http://127.0.0.1:${port}/`, '--', file];
+  const args = [
+    '-t',
+    String(WRK_THREADS),
+    '-c',
+    String(CONNECTIONS),
+    '-d',
+    `${seconds}s`,
+    '--timeout',
+    '30s',
+    '-s',
+    script,
+    `http://127.0.0.1:${port}/`,
+    '--',
+    file,
+  ];
   const { stdout } = await promisify(execFile)(wrk, args, { maxBuffer: 1 << 20 });
   const line = stdout.split('\n').find((l) => l.startsWith('{"requests"'));
   if (!line) throw new Error(`wrk printed no figures:\n${stdout}`);
   const r = JSON.parse(line) as { requests: number; duration_us: number; server_errors: number; socket_errors: number; p99_us: number };
-  return { requests: r.requests, rps: r.requests / (r.duration_us / 1e6), serverErrors: r.server_errors, socketErrors: r.socket_errors, p99: r.p99_us / 1000 };
+  return {
+    requests: r.requests,
+    rps: r.requests / (r.duration_us / 1e6),
+    serverErrors: r.server_errors,
+    socketErrors: r.socket_errors,
+    p99: r.p99_us / 1000,
+  };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, SETTLE_MS));
-const statusText = (m: Map<number, number>) => [...m].sort(([a], [b]) => a - b).map(([s, n]) => `${s}: ${n}`).join(', ');
+const statusText = (m: Map<number, number>) =>
+  [...m]
+    .sort(([a], [b]) => a - b)
+    .map(([s, n]) => `${s}: ${n}`)
+    .join(', ');
 const fives = (m: Map<number, number>) => [...m].filter(([s]) => s >= 500).reduce((n, [, c]) => n + c, 0);
 
 export async function run(): Promise<void> {
@@ -131,7 +155,12 @@ export async function run(): Promise<void> {
   const tmp = mkdtempSync(join(tmpdir(), 'pebblit-memory-'));
   const replay = join(tmp, 'requests.txt');
   const forLoad = fuzzer(material, 2);
-  writeFileSync(replay, Array.from({ length: REPLAYED }, () => forLoad()).map((r) => `${r.method} ${r.path}`).join('\n') + '\n');
+  writeFileSync(
+    replay,
+    Array.from({ length: REPLAYED }, () => forLoad())
+      .map((r) => `${r.method} ${r.path}`)
+      .join('\n') + '\n',
+  );
   const { child, port, workers } = await startService();
   const misses: string[] = [];
   try {
@@ -139,7 +168,7 @@ export async function run(): Promise<void> {
     const pids = processTree(child.pid!).sort();
     console.log(
       `the service as npm start runs it, ${workers} processes; load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores\n` +
-        'memory of its processes together (each one\'s own pages and the shared ones once), resident sizes added up beside',
+        "memory of its processes together (each one's own pages and the shared ones once), resident sizes added up beside",
     );
     const row = (label: string, m: Memory, base?: Memory) =>
       console.log(
@@ -160,8 +189,11 @@ export async function run(): Promise<void> {
     const costs: { name: string; ms: number }[] = [];
     for (const { name, make } of costlyQueries(material, 3)) costs.push({ name, ms: await meanMs(port, make, COST_SAMPLES) });
     const ordinary = costs[0]!.ms;
-    console.log(`cost of a query, ${COST_SAMPLES} of each kind made new (no cache answers), mean time over the app's search (${ordinary.toFixed(2)} ms):`);
-    for (const c of costs.slice(1)) console.log(`  ${c.name.padEnd(40)} ${c.ms.toFixed(2).padStart(7)} ms  ${(c.ms / ordinary).toFixed(1).padStart(5)}×`);
+    console.log(
+      `cost of a query, ${COST_SAMPLES} of each kind made new (no cache answers), mean time over the app's search (${ordinary.toFixed(2)} ms):`,
+    );
+    for (const c of costs.slice(1))
+      console.log(`  ${c.name.padEnd(40)} ${c.ms.toFixed(2).padStart(7)} ms  ${(c.ms / ordinary).toFixed(1).padStart(5)}×`);
     const worst = costs.slice(1).reduce((a, b) => (b.ms > a.ms ? b : a));
     console.log(`costliest: ${worst.name}, ${(worst.ms / ordinary).toFixed(1)}× an ordinary query (goal: at most ${COST_GOAL}×)`);
     if (worst.ms > ordinary * COST_GOAL) misses.push(`${worst.name} costs ${(worst.ms / ordinary).toFixed(1)}× an ordinary query`);
@@ -176,12 +208,17 @@ export async function run(): Promise<void> {
     const afterLoad = memoryMb(child.pid!);
     row(`after ${LOAD_SECONDS} s of ${CONNECTIONS}-connection load`, afterLoad, warm);
 
-    console.log(`fuzzed requests: ${FUZZ_REQUESTS} in ${fuzzed.seconds.toFixed(1)} s; answers ${statusText(fuzzed.statuses)}; unanswered ${fuzzed.unanswered}`);
+    console.log(
+      `fuzzed requests: ${FUZZ_REQUESTS} in ${fuzzed.seconds.toFixed(1)} s; answers ${statusText(fuzzed.statuses)}; unanswered ${fuzzed.unanswered}`,
+    );
     console.log(
       `load: ${loaded.requests} requests, ${loaded.rps.toFixed(0)} req/s, p99 ${loaded.p99.toFixed(2)} ms, ` +
         `5xx ${loaded.serverErrors}, socket errors ${loaded.socketErrors} (warm-up: ${warmLoad.requests} requests)`,
     );
-    for (const [label, m] of [['after the fuzzed requests', afterFuzz], ['after the load', afterLoad]] as const) {
+    for (const [label, m] of [
+      ['after the fuzzed requests', afterFuzz],
+      ['after the load', afterLoad],
+    ] as const) {
       if (m.held > warm.held * (1 + GOAL)) misses.push(`${label}: ${m.held.toFixed(1)} MB, over ${(warm.held * (1 + GOAL)).toFixed(1)} MB`);
     }
     const server = fives(warmFuzz.statuses) + fives(fuzzed.statuses) + loaded.serverErrors + warmLoad.serverErrors;

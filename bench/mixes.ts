@@ -34,7 +34,7 @@ function texts(v: unknown, out: string[]): string[] {
 /** A deterministic shuffle, so that two runs ask the same queries in the same order. */
 function shuffled<T>(list: T[], seed = 1): T[] {
   let s = seed;
-  const next = () => ((s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  const next = () => (s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
   for (let i = list.length - 1; i > 0; i--) {
     const j = Math.floor(next() * (i + 1));
     [list[i], list[j]] = [list[j]!, list[i]!];
@@ -73,7 +73,6 @@ function counted(lists: readonly string[][]): Map<string, number> {
 }
 
 export function uncachedMixes(key: string, records: readonly Rec[]): Mix[] {
-
   // The listing searched by name, page by page as the scroll loader asks.
   const like: string[] = [];
   for (const [f, matches] of counted(records.map((r) => fragments([String(r.Name ?? '')], 3, 8)))) {
@@ -92,7 +91,16 @@ export function uncachedMixes(key: string, records: readonly Rec[]): Mix[] {
   // What players type comes from what they read: names, sources, tags, colours, variants.
   const typed = new Set<string>();
   for (const r of records) {
-    const read = ['Name', 'Chinese (Traditional)', 'Source', 'Tag', 'Color 1', 'Color 2', 'Variation', 'Variation Chinese (Traditional)'].map((f) => String(r[f] ?? ''));
+    const read = [
+      'Name',
+      'Chinese (Traditional)',
+      'Source',
+      'Tag',
+      'Color 1',
+      'Color 2',
+      'Variation',
+      'Variation Chinese (Traditional)',
+    ].map((f) => String(r[f] ?? ''));
     const words = read.flatMap((t) => t.toLowerCase().split(/[^a-z0-9]+/)).filter((w) => w.length >= 3);
     for (const w of [...fragments(words, 3, 8), ...chineseRuns(read)]) typed.add(w);
   }
@@ -101,7 +109,21 @@ export function uncachedMixes(key: string, records: readonly Rec[]): Mix[] {
 
   // Exact fields: one item's variants, and a field's value page by page.
   const exact: string[] = [];
-  const fields = ['Internal ID', 'Name', 'Chinese (Traditional)', 'Filename', 'Unique Entry ID', 'Buy', 'Sell', 'Tag', 'Color 1', 'Color 2', 'Source', 'Variation', 'Variation Chinese (Traditional)'];
+  const fields = [
+    'Internal ID',
+    'Name',
+    'Chinese (Traditional)',
+    'Filename',
+    'Unique Entry ID',
+    'Buy',
+    'Sell',
+    'Tag',
+    'Color 1',
+    'Color 2',
+    'Source',
+    'Variation',
+    'Variation Chinese (Traditional)',
+  ];
   for (const field of fields) {
     const counts = new Map<string, number>();
     for (const r of records) {
@@ -110,17 +132,23 @@ export function uncachedMixes(key: string, records: readonly Rec[]): Mix[] {
     }
     for (const [v, n] of counts) {
       if (n <= PAGE) exact.push(`/${key}?${enc(field)}=${enc(v)}`);
-      for (let p = 1; n > PAGE && p <= Math.ceil(n / PAGE); p++) exact.push(`/${key}?${enc(field)}=${enc(v)}&_page=${p}&_limit=${PAGE}&_sort=Name`);
+      for (let p = 1; n > PAGE && p <= Math.ceil(n / PAGE); p++)
+        exact.push(`/${key}?${enc(field)}=${enc(v)}&_page=${p}&_limit=${PAGE}&_sort=Name`);
     }
   }
   const none = (n: number) => Array.from({ length: n }, (_, k) => `zq${k}x`);
   const mixes = [
-    { label: 'Name_like= distinct fragments, pages', paths: like, warm: none(500).map((w) => `/${key}?Name_like=${w}&_page=1&_limit=${PAGE}&_sort=Name`) },
+    {
+      label: 'Name_like= distinct fragments, pages',
+      paths: like,
+      warm: none(500).map((w) => `/${key}?Name_like=${w}&_page=1&_limit=${PAGE}&_sort=Name`),
+    },
     { label: 'q= distinct words', paths: q, warm: none(500).map((w) => `/${key}?q=${w}`) },
     { label: '= distinct values', paths: exact, warm: fields.flatMap((f) => none(40).map((w) => `/${key}?${enc(f)}=${w}`)) },
   ];
   for (const m of mixes) {
-    if (m.paths.length < AT_LEAST) throw new Error(`${m.label}: only ${m.paths.length} distinct queries, fewer than the ${AT_LEAST} that outrun every cache`);
+    if (m.paths.length < AT_LEAST)
+      throw new Error(`${m.label}: only ${m.paths.length} distinct queries, fewer than the ${AT_LEAST} that outrun every cache`);
     shuffled(m.paths);
   }
   return mixes;

@@ -26,13 +26,19 @@ try {
     undefined,
     { timeout: 120_000 },
   );
-  const progress = await page.evaluate(() => (window as unknown as { progress: { at: number; done: number; total: number; bytes: number }[] }).progress);
+  const progress = await page.evaluate(
+    () => (window as unknown as { progress: { at: number; done: number; total: number; bytes: number }[] }).progress,
+  );
   const first = progress[0]!;
   const last = progress[progress.length - 1]!;
   const meta = JSON.parse(readFileSync(join(CATALOGUE_DIR, 'catalogue.json'), 'utf8')) as { offline_bytes?: number };
   const mb = (b: number) => `${(b / 1024 / 1024).toFixed(2)} MB`;
-  console.log(`offline download: ${last.done} addresses, ${mb(last.bytes)} kept (bodies), ~${mb(meta.offline_bytes ?? NaN)} compressed on the wire`);
-  console.log(`offline download: ${(last.at - first.at).toFixed(0)} ms from the first address to the last (started ${first.at.toFixed(0)} ms after navigation)`);
+  console.log(
+    `offline download: ${last.done} addresses, ${mb(last.bytes)} kept (bodies), ~${mb(meta.offline_bytes ?? NaN)} compressed on the wire`,
+  );
+  console.log(
+    `offline download: ${(last.at - first.at).toFixed(0)} ms from the first address to the last (started ${first.at.toFixed(0)} ms after navigation)`,
+  );
 
   await page.context().setOffline(true);
   // One evaluation per address: the page times its own fetch.

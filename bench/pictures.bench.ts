@@ -94,7 +94,10 @@ export async function run(): Promise<void> {
         const runs: Record<string, Figures[]> = { placeholder: [], origin: [] };
         for (const s of [placeholder, origin]) await loader.load(s.base + encodeURIComponent(names[0]!), {}, 1);
         for (let round = 0; round < ROUNDS; round++) {
-          for (const [key, s] of [['placeholder', placeholder], ['origin', origin]] as const) {
+          for (const [key, s] of [
+            ['placeholder', placeholder],
+            ['origin', origin],
+          ] as const) {
             runs[key]!.push(await loader.load(s.base + encodeURIComponent(names[0]!), {}, SECONDS / ROUNDS));
           }
         }
@@ -118,7 +121,14 @@ export async function run(): Promise<void> {
   console.log('placeholder answers   request log     req/s   p50 ms   p99 ms  errors   (p50: mean of the turns, p99: the worst turn)');
   for (const [name, log, f] of rows) {
     console.log(
-      [name.padEnd(21), log.padEnd(11), f.rps.toFixed(0).padStart(9), f.p50.toFixed(2).padStart(8), f.p99.toFixed(2).padStart(8), String(f.errors).padStart(7)].join(' '),
+      [
+        name.padEnd(21),
+        log.padEnd(11),
+        f.rps.toFixed(0).padStart(9),
+        f.p50.toFixed(2).padStart(8),
+        f.p99.toFixed(2).padStart(8),
+        String(f.errors).padStart(7),
+      ].join(' '),
     );
   }
   for (const log of ['off', 'requests']) {

@@ -26,7 +26,14 @@ const WARM_UP = Number(process.env.BENCH_WARM_UP ?? 4000);
 function put(agent: Agent, port: number, body: Buffer): Promise<number> {
   return new Promise((done, fail) => {
     const req = request(
-      { host: '127.0.0.1', port, method: 'PUT', path: '/reminders/subscription', agent, headers: { 'content-type': 'application/json', 'content-length': String(body.length) } },
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'PUT',
+        path: '/reminders/subscription',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': String(body.length) },
+      },
       (res) => {
         res.resume();
         res.on('end', () => done(res.statusCode ?? 0));
@@ -85,7 +92,9 @@ export async function run(): Promise<void> {
     );
     agent.destroy();
     const registered = Date.now();
-    console.log(`registered ${subs.length - failed} subscriptions in ${((registered - started) / 1000).toFixed(1)} s (${Math.round(SUBSCRIPTIONS / ((registered - started) / 1000))}/s), ${failed} refused`);
+    console.log(
+      `registered ${subs.length - failed} subscriptions in ${((registered - started) / 1000).toFixed(1)} s (${Math.round(SUBSCRIPTIONS / ((registered - started) / 1000))}/s), ${failed} refused`,
+    );
     if (registered > warmDue - 5000) console.log(`warning: registering ran into the warm-up's minute; set BENCH_LEAD_MS above ${LEAD_MS}`);
     await receiver.waitFor(WARM_UP - failed, warmDue + 60_000 - Date.now()).catch((err: unknown) => console.log(String(err)));
     console.log(`warm-up: ${receiver.received.length} of ${WARM_UP} delivered`);
@@ -108,15 +117,22 @@ export async function run(): Promise<void> {
     const late = round.map((r) => r.at - due).sort((a, b) => a - b);
     const ids = new Set(round.map((r) => r.id));
     const last = (late[late.length - 1] ?? NaN) / 1000;
-    console.log(`delivered ${round.length} of ${SUBSCRIPTIONS} (${ids.size} distinct), the last ${last.toFixed(1)} s after the due minute (goal ${GOAL_S} s: ${last <= GOAL_S ? 'met' : 'MISSED'})`);
-    console.log(`lateness p50 ${(quantile(late, 0.5) / 1000).toFixed(2)} s, p99 ${(quantile(late, 0.99) / 1000).toFixed(2)} s, max ${last.toFixed(2)} s; ${Math.round(round.length / Math.max(0.001, last))} messages/s`);
+    console.log(
+      `delivered ${round.length} of ${SUBSCRIPTIONS} (${ids.size} distinct), the last ${last.toFixed(1)} s after the due minute (goal ${GOAL_S} s: ${last <= GOAL_S ? 'met' : 'MISSED'})`,
+    );
+    console.log(
+      `lateness p50 ${(quantile(late, 0.5) / 1000).toFixed(2)} s, p99 ${(quantile(late, 0.99) / 1000).toFixed(2)} s, max ${last.toFixed(2)} s; ${Math.round(round.length / Math.max(0.001, last))} messages/s`,
+    );
     const growth = (after.held - before.held) / before.held;
     const top = (peak - before.held) / before.held;
     console.log(
       `memory held: ${before.held.toFixed(0)} MB before, ${after.held.toFixed(0)} MB after (${(growth * 100).toFixed(1)}%; goal flat, within 10%: ${growth <= 0.1 ? 'met' : 'MISSED'}), peak ${peak.toFixed(0)} MB while sending (${(top * 100).toFixed(1)}%)`,
     );
     const sample = round[0];
-    if (sample) console.log(`a message as decrypted: ${sample.text.slice(0, 120)}… TTL ${sample.ttl}, Topic ${sample.topic}, Urgency ${sample.urgency}`);
+    if (sample)
+      console.log(
+        `a message as decrypted: ${sample.text.slice(0, 120)}… TTL ${sample.ttl}, Topic ${sample.topic}, Urgency ${sample.urgency}`,
+      );
   } finally {
     await stop(child);
     await receiver.close();

@@ -9,6 +9,8 @@ describe('npm run bench -- NAME', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/run.ts'), 'servce'], { cwd: ROOT, encoding: 'utf8' });
     expect(run.status).toBe(1);
     expect(run.stdout).toBe('');
-    expect(run.stderr.trim()).toBe('no benchmark is named "servce"; the names are browser, engine, market, memory, offline, pictures, predictor, reminders, search, service, sync');
+    expect(run.stderr.trim()).toBe(
+      'no benchmark is named "servce"; the names are browser, engine, market, memory, offline, pictures, predictor, reminders, search, service, sync',
+    );
   });
 });

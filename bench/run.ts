@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const only = process.argv[2];
-const files = readdirSync(import.meta.dirname).filter((n) => n.endsWith('.bench.ts')).sort();
+const files = readdirSync(import.meta.dirname)
+  .filter((n) => n.endsWith('.bench.ts'))
+  .sort();
 const chosen = files.filter((n) => !only || n.includes(only));
 if (chosen.length === 0) {
   const names = files.map((n) => n.replace(/\.bench\.ts$/, ''));

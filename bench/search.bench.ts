@@ -22,7 +22,9 @@ export async function run(): Promise<void> {
   const base = `http://127.0.0.1:${port}/data/_search?limit=5&q=`;
   try {
     await waitFor(base + 'a', child);
-    console.log(`${loader.name}, 50 connections, ${SECONDS} s per search; x${workers} processes; load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`);
+    console.log(
+      `${loader.name}, 50 connections, ${SECONDS} s per search; x${workers} processes; load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`,
+    );
     console.log('q               matches     req/s   p50 ms   p99 ms  errors');
     const misses: string[] = [];
     for (const q of QUERIES) {
@@ -31,12 +33,25 @@ export async function run(): Promise<void> {
       const matches = answer.groups.reduce((n, g) => n + g.total, 0);
       await loader.load(url, {}, 1);
       const f = await loader.load(url, {}, SECONDS);
-      console.log([q.padEnd(14), String(matches).padStart(8), f.rps.toFixed(0).padStart(9), f.p50.toFixed(2).padStart(8), f.p99.toFixed(2).padStart(8), String(f.errors).padStart(7)].join(' '));
+      console.log(
+        [
+          q.padEnd(14),
+          String(matches).padStart(8),
+          f.rps.toFixed(0).padStart(9),
+          f.p50.toFixed(2).padStart(8),
+          f.p99.toFixed(2).padStart(8),
+          String(f.errors).padStart(7),
+        ].join(' '),
+      );
       if (f.rps < GOAL_RPS) misses.push(`${q}: ${f.rps.toFixed(0)} req/s, goal ${GOAL_RPS}`);
       if (f.p99 >= GOAL_P99_MS) misses.push(`${q}: p99 ${f.p99.toFixed(2)} ms, goal under ${GOAL_P99_MS} ms`);
       if (f.errors > 0) misses.push(`${q}: ${f.errors} errors`);
     }
-    console.log(misses.length ? `goals missed:\n  ${misses.join('\n  ')}` : `goals met: at least ${GOAL_RPS} req/s, p99 under ${GOAL_P99_MS} ms, no error`);
+    console.log(
+      misses.length
+        ? `goals missed:\n  ${misses.join('\n  ')}`
+        : `goals met: at least ${GOAL_RPS} req/s, p99 under ${GOAL_P99_MS} ms, no error`,
+    );
   } finally {
     await stop(child);
   }

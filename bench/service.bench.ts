@@ -59,7 +59,14 @@ export interface Loader {
 function wrkFigures(stdout: string): Figures {
   const line = stdout.split('\n').find((l) => l.startsWith('{"requests"'));
   if (!line) throw new Error(`wrk printed no figures:\n${stdout}`);
-  const r = JSON.parse(line) as { requests: number; duration_us: number; status_errors: number; socket_errors: number; p50_us: number; p99_us: number };
+  const r = JSON.parse(line) as {
+    requests: number;
+    duration_us: number;
+    status_errors: number;
+    socket_errors: number;
+    p50_us: number;
+    p99_us: number;
+  };
   return {
     requests: r.requests,
     rps: (r.requests - r.status_errors) / (r.duration_us / 1e6),
@@ -87,7 +94,18 @@ export function makeLoader(): Loader {
         return wrkFigures(stdout);
       },
       async walk(base, file, seconds) {
-        const args = ['-t', String(WRK_THREADS), '-c', String(CONNECTIONS), '-d', `${seconds}s`, '--timeout', '30s', '-s', resolve(ROOT, 'bench/wrk-lines.lua')];
+        const args = [
+          '-t',
+          String(WRK_THREADS),
+          '-c',
+          String(CONNECTIONS),
+          '-d',
+          `${seconds}s`,
+          '--timeout',
+          '30s',
+          '-s',
+          resolve(ROOT, 'bench/wrk-lines.lua'),
+        ];
         const { stdout } = await promisify(execFile)(wrk, [...args, base, file, String(WRK_THREADS)], { maxBuffer: 1 << 20 });
         return wrkFigures(stdout);
       },
@@ -97,7 +115,13 @@ export function makeLoader(): Loader {
     name: `autocannon in ${AUTOCANNON_THREADS} threads (no wrk: install Debian's package "wrk" for figures of the service rather than of the load generator)`,
     async load(url, headers, seconds) {
       const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers, timeout: 30, workers: AUTOCANNON_THREADS });
-      return { requests: r.requests.total, rps: r['2xx'] / r.duration, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+      return {
+        requests: r.requests.total,
+        rps: r['2xx'] / r.duration,
+        p50: r.latency.p50,
+        p99: r.latency.p99,
+        errors: r.errors + r.timeouts + r.non2xx,
+      };
     },
   };
 }
@@ -155,25 +179,58 @@ export async function run(): Promise<void> {
     return { ...m, files };
   });
   const forecastFile = join(tmp, 'forecast.txt');
-  writeFileSync(forecastFile, forecastWorstCase().map((p) => '/assets' + p).join('\n') + '\n');
+  writeFileSync(
+    forecastFile,
+    forecastWorstCase()
+      .map((p) => '/assets' + p)
+      .join('\n') + '\n',
+  );
   const costliestFile = join(tmp, 'forecast-costliest.txt');
-  writeFileSync(costliestFile, forecastCostliestLists().map((p) => '/assets' + p).join('\n') + '\n');
+  writeFileSync(
+    costliestFile,
+    forecastCostliestLists()
+      .map((p) => '/assets' + p)
+      .join('\n') + '\n',
+  );
 
   const ours = await startService();
   const theirPort = await freePort();
   // Its own folder as working directory, so that it serves no static files of ours.
   const theirs = spawn(
     process.execPath,
-    [resolve(ROOT, 'node_modules/json-server/lib/cli/bin.js'), '--port', String(theirPort), '--host', '127.0.0.1', '--quiet', '--read-only', 'db.json'],
+    [
+      resolve(ROOT, 'node_modules/json-server/lib/cli/bin.js'),
+      '--port',
+      String(theirPort),
+      '--host',
+      '127.0.0.1',
+      '--quiet',
+      '--read-only',
+      'db.json',
+    ],
     { cwd: tmp, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   let logged: Started | undefined;
   const loader = makeLoader();
   try {
     const servers = [
-      { name: `pebblit x${ours.workers}`, origin: `http://127.0.0.1:${ours.port}`, base: `http://127.0.0.1:${ours.port}/data`, pid: ours.child.pid!, warm: true, side: 'ours' as const },
+      {
+        name: `pebblit x${ours.workers}`,
+        origin: `http://127.0.0.1:${ours.port}`,
+        base: `http://127.0.0.1:${ours.port}/data`,
+        pid: ours.child.pid!,
+        warm: true,
+        side: 'ours' as const,
+      },
       // json-server has no cache to fill, and a warm-up's unfinished requests would weigh on its run.
-      { name: 'json-server', origin: `http://127.0.0.1:${theirPort}`, base: `http://127.0.0.1:${theirPort}`, pid: theirs.pid!, warm: false, side: 'theirs' as const },
+      {
+        name: 'json-server',
+        origin: `http://127.0.0.1:${theirPort}`,
+        base: `http://127.0.0.1:${theirPort}`,
+        pid: theirs.pid!,
+        warm: false,
+        side: 'theirs' as const,
+      },
     ];
     await Promise.all([waitFor(`${servers[0]!.base}/villager`, ours.child), waitFor(`${servers[1]!.base}/villager`, theirs)]);
     console.log(
@@ -227,8 +284,10 @@ export async function run(): Promise<void> {
         const ratio = mine.rps / Math.max(other.rps, 1e-9);
         const perCpu = other.cpuUs / mine.cpuUs;
         if (ratio < GOAL_UNCACHED_RATIO) misses.push(`uncached ${m.label}: ${ratio.toFixed(0)}x json-server, goal ${GOAL_UNCACHED_RATIO}x`);
-        if (perCpu < GOAL_UNCACHED_PER_CPU) misses.push(`uncached ${m.label}: ${perCpu.toFixed(1)}x json-server per CPU, goal ${GOAL_UNCACHED_PER_CPU}x`);
-        if (mine.cpuUs > GOAL_UNCACHED_CPU_US) misses.push(`uncached ${m.label}: ${mine.cpuUs.toFixed(0)} µs CPU per request, goal ${GOAL_UNCACHED_CPU_US} µs`);
+        if (perCpu < GOAL_UNCACHED_PER_CPU)
+          misses.push(`uncached ${m.label}: ${perCpu.toFixed(1)}x json-server per CPU, goal ${GOAL_UNCACHED_PER_CPU}x`);
+        if (mine.cpuUs > GOAL_UNCACHED_CPU_US)
+          misses.push(`uncached ${m.label}: ${mine.cpuUs.toFixed(0)} µs CPU per request, goal ${GOAL_UNCACHED_CPU_US} µs`);
         if (mine.p99 >= GOAL_P99_MS) misses.push(`uncached ${m.label}: p99 ${mine.p99.toFixed(2)} ms, goal under ${GOAL_P99_MS} ms`);
         if (mine.errors > 0) misses.push(`uncached ${m.label}: ${mine.errors} errors`);
       }
@@ -267,7 +326,8 @@ export async function run(): Promise<void> {
         `\nforecast, no price known and x asked for, every request its own (buy price, x): ${f.rps.toFixed(0)} req/s, ` +
           `p99 ${f.p99.toFixed(2)} ms, ${(f.cpuUs / 1000).toFixed(2)} ms CPU per request (goal at most ${GOAL_FORECAST_CPU_MS} ms), ${f.errors} errors`,
       );
-      if (f.cpuUs / 1000 > GOAL_FORECAST_CPU_MS) misses.push(`forecast worst case: ${(f.cpuUs / 1000).toFixed(2)} ms CPU per request, goal ${GOAL_FORECAST_CPU_MS} ms`);
+      if (f.cpuUs / 1000 > GOAL_FORECAST_CPU_MS)
+        misses.push(`forecast worst case: ${(f.cpuUs / 1000).toFixed(2)} ms CPU per request, goal ${GOAL_FORECAST_CPU_MS} ms`);
       if (f.errors > 0) misses.push(`forecast worst case: ${f.errors} errors`);
       const c = await measured(ours.child.pid!, () => loader.walk!(servers[0]!.origin, costliestFile, SECONDS));
       console.log(
@@ -285,7 +345,14 @@ export async function run(): Promise<void> {
     const listing = cached[0]!.path;
     for (const [label, work] of [
       [`cached ${cached[0]!.label}`, (port: number) => loader.load(`http://127.0.0.1:${port}/data${listing}`, {}, SECONDS)],
-      ...(loader.walk && mixes[0] ? [[`uncached ${mixes[0].label}`, (port: number) => loader.walk!(`http://127.0.0.1:${port}`, mixes[0]!.files.ours, SECONDS)] as const] : []),
+      ...(loader.walk && mixes[0]
+        ? [
+            [
+              `uncached ${mixes[0].label}`,
+              (port: number) => loader.walk!(`http://127.0.0.1:${port}`, mixes[0]!.files.ours, SECONDS),
+            ] as const,
+          ]
+        : []),
     ] as const) {
       await loader.load(`http://127.0.0.1:${logged.port}/data${listing}`, {}, WARMUP_SECONDS);
       if (loader.walk && mixes[0]) await loader.walk(`http://127.0.0.1:${logged.port}`, mixes[0].files.warm, WARMUP_SECONDS);
@@ -296,7 +363,8 @@ export async function run(): Promise<void> {
         `${label.padEnd(38)} LOG=off ${off.rps.toFixed(0).padStart(7)} req/s ${off.cpuUs.toFixed(0).padStart(5)} µs CPU; ` +
           `default ${on.rps.toFixed(0).padStart(7)} req/s ${on.cpuUs.toFixed(0).padStart(5)} µs CPU: ${share.toFixed(2)}x (goal at least ${GOAL_LOG_SHARE}x)`,
       );
-      if (share < GOAL_LOG_SHARE) misses.push(`request log: ${label} keeps ${share.toFixed(2)}x of its throughput without it, goal ${GOAL_LOG_SHARE}x`);
+      if (share < GOAL_LOG_SHARE)
+        misses.push(`request log: ${label} keeps ${share.toFixed(2)}x of its throughput without it, goal ${GOAL_LOG_SHARE}x`);
     }
     console.log(
       misses.length

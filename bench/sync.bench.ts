@@ -25,7 +25,12 @@ const GOALS = { reads: 5000, writes: 1000, p99: 20 };
 /** A player well into the game: a few hundred marks. */
 function body(n: number): Buffer {
   const texts = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => `${prefix}${n}-${i}`);
-  return Buffer.from(JSON.stringify({ lists: { donate_list: texts('鱸魚', 150), like_list: texts('追蹤', 50), have_list: texts('100', 150) }, hemisphere: 'north' }));
+  return Buffer.from(
+    JSON.stringify({
+      lists: { donate_list: texts('鱸魚', 150), like_list: texts('追蹤', 50), have_list: texts('100', 150) },
+      hemisphere: 'north',
+    }),
+  );
 }
 
 interface Answer {
@@ -33,7 +38,14 @@ interface Answer {
   text: string;
 }
 
-function call(agent: Agent, port: number, method: string, path: string, payload?: Buffer, headers: Record<string, string> = {}): Promise<Answer> {
+function call(
+  agent: Agent,
+  port: number,
+  method: string,
+  path: string,
+  payload?: Buffer,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   return new Promise((done, fail) => {
     const sent = payload ? { 'content-type': 'application/json', 'content-length': String(payload.length), ...headers } : headers;
     const req = request({ host: '127.0.0.1', port, method, path, agent, headers: sent }, (res) => {
@@ -84,7 +96,9 @@ async function client(job: Job): Promise<Measured> {
           if (job.kind === 'reads') {
             ok = (await call(agent, job.port, 'GET', `/sync/spaces/${s.code}`)).status === 200;
           } else {
-            const res = await call(agent, job.port, 'PUT', `/sync/spaces/${s.code}`, bodies[n++ % bodies.length], { 'if-match': `"${s.version}"` });
+            const res = await call(agent, job.port, 'PUT', `/sync/spaces/${s.code}`, bodies[n++ % bodies.length], {
+              'if-match': `"${s.version}"`,
+            });
             ok = res.status === 200;
             if (ok) s.version = (JSON.parse(res.text) as { version: number }).version;
           }
@@ -156,7 +170,9 @@ async function bench(name: string, env: Record<string, string>, goals: boolean):
     const writes = await load(port, 'writes', spaces);
     const line = (what: string, r: Run, goal: number) =>
       `${name.padEnd(10)} ${what.padEnd(6)} ${r.rps.toFixed(0).padStart(7)}/s  p50 ${r.p50.toFixed(1).padStart(5)} ms  p99 ${r.p99.toFixed(1).padStart(5)} ms  errors ${r.errors}` +
-      (goals ? `  ${r.rps >= goal && r.p99 < GOALS.p99 && r.errors === 0 ? 'meets' : 'MISSES'} the goal (≥ ${goal}/s, p99 < ${GOALS.p99} ms)` : '');
+      (goals
+        ? `  ${r.rps >= goal && r.p99 < GOALS.p99 && r.errors === 0 ? 'meets' : 'MISSES'} the goal (≥ ${goal}/s, p99 < ${GOALS.p99} ms)`
+        : '');
     console.log(line('reads', reads, GOALS.reads));
     console.log(line('writes', writes, GOALS.writes));
   } finally {
@@ -165,7 +181,9 @@ async function bench(name: string, env: Record<string, string>, goals: boolean):
 }
 
 export async function run(): Promise<void> {
-  console.log(`${CONNECTIONS} connections from ${CLIENTS} client processes, ${SECONDS} s each after ${WARM_UP_MS / 1000} s of warm-up, ${SPACES} spaces of 350 texts`);
+  console.log(
+    `${CONNECTIONS} connections from ${CLIENTS} client processes, ${SECONDS} s each after ${WARM_UP_MS / 1000} s of warm-up, ${SPACES} spaces of 350 texts`,
+  );
   const dir = mkdtempSync(join(tmpdir(), 'pebblit-sync-bench-'));
   try {
     await bench('embedded', { SYNC_DB: join(dir, 'sync.sqlite') }, true);

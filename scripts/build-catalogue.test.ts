@@ -15,7 +15,11 @@ import { parseQuery, run } from '../base/query';
 import { shown_name } from '../src/ground/lookup';
 import type { TableEntry } from '../src/ground/tables';
 
-const words = (t: string): string[] => t.toLowerCase().split(/[^\p{L}\p{N}']+/u).filter(Boolean);
+const words = (t: string): string[] =>
+  t
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}']+/u)
+    .filter(Boolean);
 /** A field's value as a choice names it: the whole value, a run of whole words of it, or a fragment (places). */
 function has_value(match: FilterMatch, value: unknown, choice: string): boolean {
   if (value === undefined) return false;
@@ -51,27 +55,83 @@ const VARIATION = ['Variation', 'Variation Chinese (Traditional)'];
 const CLOTHING = ['Internal ID', 'id', ...ITEM, 'Style', 'Color 1', 'Color 2', ...VARIATION];
 const FURNITURE = ['Internal ID', 'Unique Entry ID', ...ITEM, 'Tag', 'Color 1', 'Color 2', ...VARIATION];
 const FLAT = ['Internal ID', ...ITEM, 'Tag', 'Color 1', 'Color 2', ...VARIATION];
-const CREATURE = ['Name', 'Chinese (Traditional)', 'Icon Filename', 'Critterpedia Filename', 'Furniture Filename', 'Sell',
-  ...MONTH_FIELDS, 'Start Time', 'End Time', 'Time Ranges'];
+const CREATURE = [
+  'Name',
+  'Chinese (Traditional)',
+  'Icon Filename',
+  'Critterpedia Filename',
+  'Furniture Filename',
+  'Sell',
+  ...MONTH_FIELDS,
+  'Start Time',
+  'End Time',
+  'Time Ranges',
+];
 const FIELDS: Record<string, string[]> = {
-  villager: ['Name', 'Chinese (Traditional)', 'Filename', 'Gender', 'Personality', 'Species', 'Birthday', 'Catchphrase', 'Hobby',
-    'Style 1', 'Style 2', 'Color 1', 'Color 2', 'Favorite Song', 'Default Clothing', 'Default Umbrella'],
+  villager: [
+    'Name',
+    'Chinese (Traditional)',
+    'Filename',
+    'Gender',
+    'Personality',
+    'Species',
+    'Birthday',
+    'Catchphrase',
+    'Hobby',
+    'Style 1',
+    'Style 2',
+    'Color 1',
+    'Color 2',
+    'Favorite Song',
+    'Default Clothing',
+    'Default Umbrella',
+  ],
   fish: [...CREATURE, 'Where/How', 'Shadow'],
   insect: [...CREATURE, 'Where/How', 'Weather'],
   sea: [...CREATURE, 'Shadow', 'Movement Speed'],
   fossil: ['Name', 'Chinese (Traditional)', 'Filename', 'Sell'],
   art: ['Name', 'name', 'image_name', 'image_name_fake', 'title', 'title_en', 'artist', 'fake_difference'],
-  diy: ['Name', 'Chinese (Traditional)', 'Category', 'Source',
-    ...Array.from({ length: MATERIAL_SLOTS }, (_, i) => [`Material ${i + 1}`, `Count ${i + 1}`]).flat()],
-  ...Object.fromEntries(['hat', 'dress', 'clothing', 'pants', 'socks', 'shoes', 'bag', 'accessories', 'umbrellas'].map((k) => [k, CLOTHING])),
+  diy: [
+    'Name',
+    'Chinese (Traditional)',
+    'Category',
+    'Source',
+    ...Array.from({ length: MATERIAL_SLOTS }, (_, i) => [`Material ${i + 1}`, `Count ${i + 1}`]).flat(),
+  ],
+  ...Object.fromEntries(
+    ['hat', 'dress', 'clothing', 'pants', 'socks', 'shoes', 'bag', 'accessories', 'umbrellas'].map((k) => [k, CLOTHING]),
+  ),
   ...Object.fromEntries(['tools', 'plant', 'housewares', 'miscellaneous', 'wall-mounted', 'photos'].map((k) => [k, FURNITURE])),
   ...Object.fromEntries(['rugs', 'posters', 'wallpapers', 'floors', 'fencing'].map((k) => [k, FLAT])),
   music: ['Internal ID', 'Name', 'Chinese (Traditional)', 'Filename', 'Buy', 'Sell', 'Source'],
   construction: ['Internal ID', 'Name', 'Chinese (Traditional)', 'Filename', 'Buy', 'Source'],
   'nook-miles': ['Internal ID', 'Name', 'Chinese (Traditional)', 'Filename', 'Nook Miles'],
 };
-const NON_EMPTY = new Set(['Name', 'name', 'Filename', 'image_name', 'title', 'title_en', 'artist', 'Icon Filename', 'Critterpedia Filename', 'Furniture Filename',
-  'Internal ID', 'Unique Entry ID', 'id', 'Buy', 'Sell', 'Nook Miles', 'Start Time', 'End Time', 'Birthday', 'Species', 'Personality', 'Shadow', 'Movement Speed']);
+const NON_EMPTY = new Set([
+  'Name',
+  'name',
+  'Filename',
+  'image_name',
+  'title',
+  'title_en',
+  'artist',
+  'Icon Filename',
+  'Critterpedia Filename',
+  'Furniture Filename',
+  'Internal ID',
+  'Unique Entry ID',
+  'id',
+  'Buy',
+  'Sell',
+  'Nook Miles',
+  'Start Time',
+  'End Time',
+  'Birthday',
+  'Species',
+  'Personality',
+  'Shadow',
+  'Movement Speed',
+]);
 
 describe('collections', () => {
   it('has every collection, each non-empty, with the fields its cards read and the version each record came with', () => {
@@ -99,7 +159,11 @@ describe('collections', () => {
   });
 
   it('says the newest game version its records came with, where the package says one', () => {
-    expect(read<{ version: string }>('catalogue.json')).toEqual({ version: '2.0.4', newest: { miscellaneous: 11 }, offline_bytes: expect.any(Number) });
+    expect(read<{ version: string }>('catalogue.json')).toEqual({
+      version: '2.0.4',
+      newest: { miscellaneous: 11 },
+      offline_bytes: expect.any(Number),
+    });
     expect(col('housewares').find((r) => r['Name'] === 'ABD')?.['Version Added']).toBe('2.0.0');
     // The package dates no fish.
     expect(new Set(col('fish').map((r) => r['Version Added']))).toEqual(new Set(['']));
@@ -117,12 +181,28 @@ describe('collections', () => {
   });
 
   it('writes prices, DIY marks and colours in the forms the cards and filters read', () => {
-    const colours = new Set(['Blue', 'Black', 'Red', 'Green', 'White', 'Purple', 'Gray', 'Pink', 'Yellow', 'Light blue', 'Beige', 'Orange',
-      'Brown', 'Colorful', '']);
+    const colours = new Set([
+      'Blue',
+      'Black',
+      'Red',
+      'Green',
+      'White',
+      'Purple',
+      'Gray',
+      'Pink',
+      'Yellow',
+      'Light blue',
+      'Beige',
+      'Orange',
+      'Brown',
+      'Colorful',
+      '',
+    ]);
     const problems: string[] = [];
     for (const key of COLLECTION_KEYS) {
       for (const r of col(key)) {
-        for (const f of ['Buy', 'Sell', 'Nook Miles']) if (f in r && !(typeof r[f] === 'number' || r[f] === 'NFS')) problems.push(`${key} ${r['Name']} ${f}`);
+        for (const f of ['Buy', 'Sell', 'Nook Miles'])
+          if (f in r && !(typeof r[f] === 'number' || r[f] === 'NFS')) problems.push(`${key} ${r['Name']} ${f}`);
         if ('DIY' in r && r['DIY'] !== 'Yes' && r['DIY'] !== 'No') problems.push(`${key} ${r['Name']} DIY`);
         for (const f of ['Color 1', 'Color 2']) if (f in r && !colours.has(String(r[f]))) problems.push(`${key} ${r['Name']} ${r[f]}`);
       }
@@ -196,19 +276,25 @@ describe('collections', () => {
   it('says in Traditional Chinese what each real artwork is and what gives each fake away', () => {
     const art = col('art');
     expect(art.find((r) => r['Name'] === 'famous painting')).toMatchObject({
-      title: '蒙娜麗莎', title_en: 'Mona Lisa', artist: '李奧納多·達文西，約1503年，油彩、白楊木板',
+      title: '蒙娜麗莎',
+      title_en: 'Mona Lisa',
+      artist: '李奧納多·達文西，約1503年，油彩、白楊木板',
     });
     expect(art.find((r) => r['Name'] === 'robust statue')?.['artist']).toBe('作者不詳，西元2世紀，大理石');
     expect(art.find((r) => r['Name'] === 'ancient statue')?.['artist']).toBe('作者不詳，西元前1000–400年，陶土燒製');
     // Every fake has its difference and only fakes have one; no English slips into the words.
-    expect(art.filter((r) => r['fake_difference'] !== '').map((r) => r['Name']))
-      .toEqual(art.filter((r) => r['image_name_fake'] !== '').map((r) => r['Name']));
+    expect(art.filter((r) => r['fake_difference'] !== '').map((r) => r['Name'])).toEqual(
+      art.filter((r) => r['image_name_fake'] !== '').map((r) => r['Name']),
+    );
     expect(art.filter((r) => r['image_name_fake'] !== '')).toHaveLength(27);
     expect(art.filter((r) => /[A-Za-z]/.test(`${r['title']}${r['artist']}${r['fake_difference']}`))).toEqual([]);
   });
 
   it('names each variant in Traditional Chinese: its own name, else its colours', () => {
-    const names = (key: string, name: string) => col(key).filter((r) => r['Name'] === name).map((r) => r['Variation Chinese (Traditional)']);
+    const names = (key: string, name: string) =>
+      col(key)
+        .filter((r) => r['Name'] === name)
+        .map((r) => r['Variation Chinese (Traditional)']);
     expect(names('hat', 'Aran-knit cap')).toEqual(['白色', '紅色', '綠色', '藍色']);
     // "Natural wood" has no translation on this photo: the one it has elsewhere.
     expect(names('photos', "Ace's photo")).toEqual(['自然木色', '黑木色', '粉嫩色', '白色', '繽紛色', '彩色', '銀色', '金色']);
@@ -216,13 +302,30 @@ describe('collections', () => {
     expect(names('housewares', '? Block')).toEqual(['黃色、白色']);
     // Every tile of a strip of several says something, and something of its own.
     const problems: string[] = [];
-    for (const key of ['hat', 'dress', 'clothing', 'pants', 'socks', 'shoes', 'bag', 'accessories', 'umbrellas',
-      'tools', 'plant', 'housewares', 'miscellaneous', 'wall-mounted', 'photos']) {
+    for (const key of [
+      'hat',
+      'dress',
+      'clothing',
+      'pants',
+      'socks',
+      'shoes',
+      'bag',
+      'accessories',
+      'umbrellas',
+      'tools',
+      'plant',
+      'housewares',
+      'miscellaneous',
+      'wall-mounted',
+      'photos',
+    ]) {
       const strips = new Map<string, string[]>();
       const by = col(key)[0]!['Unique Entry ID'] === undefined ? 'Name' : 'Internal ID';
-      for (const r of col(key)) strips.set(String(r[by]), [...(strips.get(String(r[by])) ?? []), String(r['Variation Chinese (Traditional)'])]);
+      for (const r of col(key))
+        strips.set(String(r[by]), [...(strips.get(String(r[by])) ?? []), String(r['Variation Chinese (Traditional)'])]);
       for (const [item, tiles] of strips) {
-        if (tiles.length > 1 && (tiles.includes('') || new Set(tiles).size < tiles.length)) problems.push(`${key} ${item}: ${tiles.join('/')}`);
+        if (tiles.length > 1 && (tiles.includes('') || new Set(tiles).size < tiles.length))
+          problems.push(`${key} ${item}: ${tiles.join('/')}`);
       }
     }
     expect(problems).toEqual([]);
@@ -240,7 +343,8 @@ describe('collections', () => {
 describe('flower guide', () => {
   it('names every picture of the guide in words, crossing for crossing', () => {
     const { data } = read<{ data: Array<{ name: string; basic: string; mixed: string[]; basic_names: string; mixed_names: string[] }> }>(
-      'data/shiny-flower.json');
+      'data/shiny-flower.json',
+    );
     const rose = data.find((f) => f.name === '玫瑰')!;
     expect(rose.basic_names).toBe('紅玫瑰、白玫瑰、黃玫瑰');
     expect(rose.mixed_names[0]).toBe('紅玫瑰+白玫瑰=粉玫瑰');
@@ -273,7 +377,9 @@ describe('quick filters', () => {
       for (const f of get_filter_key(key) ?? []) {
         for (const v of f.values) {
           const query = parseQuery(new URLSearchParams(filter_query(f, v).map(([k, x]) => [k, String(x)])).toString());
-          const got = run(collection, query).map((i) => collection.record(i)).filter(keeps(f, v));
+          const got = run(collection, query)
+            .map((i) => collection.record(i))
+            .filter(keeps(f, v));
           const want = col(key).filter((r) => has_value(f.match, r[f.field], v));
           if (JSON.stringify(got.map((r) => r['Name'])) !== JSON.stringify(want.map((r) => r['Name']))) {
             wrong.push(`${key} ${f.field}=${v}: ${got.length} returned, ${want.length} with the value`);
@@ -337,7 +443,8 @@ describe('reference tables', () => {
     for (const key of COLLECTION_KEYS) {
       for (const r of col(key)) {
         // Product names such as "Nintendo Switch" are the same in Chinese: a translation may equal the English.
-        const shown = key === 'art' ? r['name'] : (key === 'villager' ? villagers : names).get(String(r['Name'])) || r['Chinese (Traditional)'];
+        const shown =
+          key === 'art' ? r['name'] : (key === 'villager' ? villagers : names).get(String(r['Name'])) || r['Chinese (Traditional)'];
         if (!shown) untranslated.push(`${key}: ${r['Name']}`);
       }
     }
@@ -357,8 +464,30 @@ describe('reference tables', () => {
     check('villager', ['Species', 'Personality', 'Hobby'], villagers);
     check('villager', ['Style 1', 'Style 2', 'Color 1', 'Color 2', 'Favorite Song', 'Default Clothing', 'Default Umbrella'], names);
     check('diy', ['Category', 'Source', ...Array.from({ length: MATERIAL_SLOTS }, (_, i) => `Material ${i + 1}`)], names);
-    for (const key of ['hat', 'dress', 'clothing', 'pants', 'socks', 'shoes', 'bag', 'accessories', 'umbrellas', 'tools', 'plant', 'housewares',
-      'miscellaneous', 'wall-mounted', 'photos', 'rugs', 'posters', 'wallpapers', 'floors', 'fencing', 'music', 'construction']) {
+    for (const key of [
+      'hat',
+      'dress',
+      'clothing',
+      'pants',
+      'socks',
+      'shoes',
+      'bag',
+      'accessories',
+      'umbrellas',
+      'tools',
+      'plant',
+      'housewares',
+      'miscellaneous',
+      'wall-mounted',
+      'photos',
+      'rugs',
+      'posters',
+      'wallpapers',
+      'floors',
+      'fencing',
+      'music',
+      'construction',
+    ]) {
       check(key, ['Source'], names);
     }
     expect([...missing]).toEqual([]);
@@ -417,7 +546,11 @@ describe('prepared orders', () => {
     const names = read<TableEntry[]>('json4/trans/trans_.json');
     const pkg = loadPackage();
     expect(Object.keys(orders).sort()).toEqual([...COLLECTION_KEYS].sort());
-    for (const [key, byName] of [['fish', 'Fish'], ['insect', 'Insects'], ['sea', 'Sea Creatures']] as const) {
+    for (const [key, byName] of [
+      ['fish', 'Fish'],
+      ['insect', 'Insects'],
+      ['sea', 'Sea Creatures'],
+    ] as const) {
       const num = new Map(pkg.creatures.filter((c) => c.sourceSheet === byName).map((c) => [c.name, c.num]));
       const shown = orders[key]!['_number']!.map((i) => num.get(String(col(key)[i]!['Name'])));
       expect(shown, key).toEqual([...shown].sort((a, b) => a! - b!));
@@ -444,7 +577,8 @@ describe('build output', () => {
     await buildCatalogue(again); // over an existing catalogue
     const list = (root: string, rel = ''): string[] =>
       readdirSync(join(root, rel), { withFileTypes: true }).flatMap((e) =>
-        e.isDirectory() ? list(root, join(rel, e.name)) : [join(rel, e.name)]);
+        e.isDirectory() ? list(root, join(rel, e.name)) : [join(rel, e.name)],
+      );
     const files = list(out).sort();
     expect(list(again).sort()).toEqual(files);
     expect(files).toContain(STAMP);
@@ -453,7 +587,6 @@ describe('build output', () => {
     expect(existsSync(join(again, 'data', 'news.json'))).toBe(true);
     // Two more whole builds: a loaded machine needs more than one build's slack.
   }, 40_000);
-
 });
 
 describe('news and flower guide', () => {
@@ -491,10 +624,13 @@ describe('news and flower guide', () => {
     for (const f of flowers) {
       const basic = f.basic.split('、');
       expect(basic).toHaveLength(3);
-      const pictures = [...basic, ...f.mixed.flatMap((m) => {
-        expect(m).toMatch(/^[^+=]+\+[^+=]+=[^+=]+$/);
-        return m.split(/[+=]/);
-      })];
+      const pictures = [
+        ...basic,
+        ...f.mixed.flatMap((m) => {
+          expect(m).toMatch(/^[^+=]+\+[^+=]+=[^+=]+$/);
+          return m.split(/[+=]/);
+        }),
+      ];
       for (const p of pictures) expect(plants.has(p), `${f.name} ${p}`).toBe(true);
     }
     const roses = flowers[0]!;

@@ -13,10 +13,20 @@ import { buildCatalogueData, catalogueSource, type CatalogueData } from './catal
 import type { PackageData } from './catalogue/package-data';
 
 /** Files whose change makes the catalogue stale (relative to the repository root). */
-export const CATALOGUE_INPUTS = ['scripts/build-catalogue.ts', 'scripts/catalogue', 'base/picture-table.ts', 'node_modules/animal-crossing/package.json',
+export const CATALOGUE_INPUTS = [
+  'scripts/build-catalogue.ts',
+  'scripts/catalogue',
+  'base/picture-table.ts',
+  'node_modules/animal-crossing/package.json',
   // The app's rules the build shares: the category table, and how records are marked and counted.
-  'src/ground/category-table.ts', 'src/ground/strip-fields.ts', 'src/ground/lookup.ts', 'src/ground/progress-keys.ts',
-  'base/chinese-keys.ts', 'base/chinese-fold.ts', 'base/orders.ts'];
+  'src/ground/category-table.ts',
+  'src/ground/strip-fields.ts',
+  'src/ground/lookup.ts',
+  'src/ground/progress-keys.ts',
+  'base/chinese-keys.ts',
+  'base/chinese-fold.ts',
+  'base/orders.ts',
+];
 /** What the catalogue covers, served to the app beside the reference tables. */
 export const META_FILE = 'catalogue.json';
 /** Written last, so a half-finished build is never taken for a finished one. */
@@ -38,7 +48,8 @@ export function catalogueFiles(data: CatalogueData): Map<string, string> {
   // What the app downloads for a visit without network (collections, orders, the names' keys),
   // compressed as the service sends it: the app tells a player on a metered network beforehand.
   let offline = 0;
-  for (const [rel, text] of files) if (rel.startsWith('data/') || rel === ORDERS_FILE || rel === NAME_KEYS_FILE) offline += gzipSync(text).length;
+  for (const [rel, text] of files)
+    if (rel.startsWith('data/') || rel === ORDERS_FILE || rel === NAME_KEYS_FILE) offline += gzipSync(text).length;
   files.set(META_FILE, json({ ...data.meta, offline_bytes: offline }));
   files.set(PICTURE_TABLE, json(data.pictures));
   return files;

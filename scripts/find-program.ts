@@ -42,8 +42,7 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env): string {
   const found = findProgram('CHROMIUM', NAMES, FALLBACKS, env);
   if (found) return found;
   throw new Error(
-    'No Chromium found. Install Debian\'s package "chromium" (apt-get install chromium) ' +
-      'or set CHROMIUM to the browser\'s path.',
+    'No Chromium found. Install Debian\'s package "chromium" (apt-get install chromium) ' + "or set CHROMIUM to the browser's path.",
   );
 }
 

@@ -71,10 +71,17 @@ describe('floors', () => {
   });
 
   it('names each import against the floors, leaving tests and their helpers out', () => {
-    const breaches = ['scripts -> server', 'src/features/b/deep -> src/features/a', 'src/ground -> src/features/a', 'src/platform -> src/ground'];
+    const breaches = [
+      'scripts -> server',
+      'src/features/b/deep -> src/features/a',
+      'src/ground -> src/features/a',
+      'src/platform -> src/ground',
+    ];
     expect(floor_breaches(folders)).toEqual(breaches);
     // ...unless that one link is allowed.
-    expect(floor_breaches(folders, undefined, undefined, [['src/features/b', 'src/features/a']])).toEqual(breaches.filter((b) => !b.startsWith('src/features/b')));
+    expect(floor_breaches(folders, undefined, undefined, [['src/features/b', 'src/features/a']])).toEqual(
+      breaches.filter((b) => !b.startsWith('src/features/b')),
+    );
   });
 
   it('finds none in the checked folders', () => {

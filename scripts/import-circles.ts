@@ -160,10 +160,7 @@ export function floor_breaches(
   const found: string[] = [];
   for (const [from, targets] of folders)
     for (const to of targets)
-      if (
-        sideways(from, to) ||
-        rules.some((r) => within(from, r.from) && !within(to, r.from) && r.not.some((n) => within(to, n)))
-      )
+      if (sideways(from, to) || rules.some((r) => within(from, r.from) && !within(to, r.from) && r.not.some((n) => within(to, n))))
         found.push(`${from} -> ${to}`);
   return found.sort();
 }

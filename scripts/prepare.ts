@@ -74,28 +74,30 @@ async function productionBuild<T>(work: () => Promise<T>): Promise<T> {
  */
 async function buildService(): Promise<void> {
   const { build } = await import('vite');
-  await productionBuild(() => build({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'warn',
-    build: {
-      ssr: true,
-      outDir: dirname(SERVICE_ENTRY),
-      emptyOutDir: false,
-      copyPublicDir: false,
-      target: 'node20',
-      minify: false,
-      rollupOptions: {
-        // The second entry is the embedded storage's checkpoint thread, which a thread loads by its file.
-        input: { main: resolve(ROOT, 'server/main.ts'), checkpoints: resolve(ROOT, 'server/storage/checkpoints.ts') },
-        output: {
-          format: 'es',
-          entryFileNames: (chunk) => (chunk.name === 'main' ? basename(SERVICE_ENTRY) : basename(CHECKPOINT_THREAD)),
-          chunkFileNames: 'server-[name].js',
+  await productionBuild(() =>
+    build({
+      configFile: false,
+      root: ROOT,
+      logLevel: 'warn',
+      build: {
+        ssr: true,
+        outDir: dirname(SERVICE_ENTRY),
+        emptyOutDir: false,
+        copyPublicDir: false,
+        target: 'node20',
+        minify: false,
+        rollupOptions: {
+          // The second entry is the embedded storage's checkpoint thread, which a thread loads by its file.
+          input: { main: resolve(ROOT, 'server/main.ts'), checkpoints: resolve(ROOT, 'server/storage/checkpoints.ts') },
+          output: {
+            format: 'es',
+            entryFileNames: (chunk) => (chunk.name === 'main' ? basename(SERVICE_ENTRY) : basename(CHECKPOINT_THREAD)),
+            chunkFileNames: 'server-[name].js',
+          },
         },
       },
-    },
-  }));
+    }),
+  );
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

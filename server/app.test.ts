@@ -93,20 +93,23 @@ describe('error answers', () => {
     ['/%zz<script>alert(1)</script>', 400],
     ['/data/%E0%A4%A', 400],
   ];
-  it.each(errors.map(([url, status]) => [url.slice(0, 50), status, url] as const))('%s (%i) is kept by no cache', async (_name, status, url) => {
-    const res = await send('GET', url);
-    expect(res.statusCode).toBe(status);
-    expect(res.headers['cache-control']).toBe('no-store');
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['referrer-policy']).toBe('no-referrer');
-    // The service's one error shape, which never repeats the address.
-    const body = res.json<Record<string, unknown>>();
-    expect(Object.keys(body).sort()).toEqual(['error', 'message', 'statusCode']);
-    expect(body.statusCode).toBe(status);
-    if (status === 400) expect(res.body).not.toMatch(/script|%E0|zz/);
-  });
+  it.each(errors.map(([url, status]) => [url.slice(0, 50), status, url] as const))(
+    '%s (%i) is kept by no cache',
+    async (_name, status, url) => {
+      const res = await send('GET', url);
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      // The service's one error shape, which never repeats the address.
+      const body = res.json<Record<string, unknown>>();
+      expect(Object.keys(body).sort()).toEqual(['error', 'message', 'statusCode']);
+      expect(body.statusCode).toBe(status);
+      if (status === 400) expect(res.body).not.toMatch(/script|%E0|zz/);
+    },
+  );
 
-  it('keeps a malformed request\'s answer from caches too', async () => {
+  it("keeps a malformed request's answer from caches too", async () => {
     await service.app.listen({ port: 0, host: '127.0.0.1' });
     const socket = await open((service.app.server.address() as { port: number }).port);
     const res = await exchange(socket, '', 'NOT HTTP AT ALL\r\n\r\n');

@@ -42,7 +42,7 @@ export type AppOptions = Omit<ServiceConfig, 'port' | 'host' | 'workers' | 'stor
   /** Certificates the reminder sender trusts besides the system's (the tests' push receiver). */
   reminderCa?: string;
   reminderSenderOptions?: RemindersOptions['senderOptions'];
-}
+};
 
 /** Longer query strings are refused by the data and asset servers: no request of the app comes near it. */
 export const MAX_QUERY_LENGTH = 2048;
@@ -161,13 +161,36 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (opts.corsOrigins.length > 0) {
     const readOnly = { origin: opts.corsOrigins, methods: ['GET', 'HEAD'] };
     // Sync writes come from the phone's web view too, naming the version they were read at.
-    const sync = { ...readOnly, methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'], allowedHeaders: ['Content-Type', 'If-Match'], exposedHeaders: ['ETag'] };
+    const sync = {
+      ...readOnly,
+      methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+      allowedHeaders: ['Content-Type', 'If-Match'],
+      exposedHeaders: ['ETag'],
+    };
     // The market's requests name their device, and its stream where it left off.
-    const market = { ...readOnly, methods: ['GET', 'HEAD', 'POST', 'PUT'], allowedHeaders: ['Content-Type', 'X-Market-Device', 'Last-Event-ID'] };
-    const reminders = { ...readOnly, methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'], allowedHeaders: ['Content-Type'], exposedHeaders: ['Content-Disposition'] };
+    const market = {
+      ...readOnly,
+      methods: ['GET', 'HEAD', 'POST', 'PUT'],
+      allowedHeaders: ['Content-Type', 'X-Market-Device', 'Last-Event-ID'],
+    };
+    const reminders = {
+      ...readOnly,
+      methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+      allowedHeaders: ['Content-Type'],
+      exposedHeaders: ['Content-Disposition'],
+    };
     await app.register(fastifyCors, {
       delegator: (req, done) =>
-        done(null, req.url.startsWith('/sync/') ? sync : req.url.startsWith('/market/') ? market : req.url.startsWith('/reminders/') ? reminders : readOnly),
+        done(
+          null,
+          req.url.startsWith('/sync/')
+            ? sync
+            : req.url.startsWith('/market/')
+              ? market
+              : req.url.startsWith('/reminders/')
+                ? reminders
+                : readOnly,
+        ),
     });
   }
   await app.register(fastifyCompress, { threshold: 1024 });
@@ -176,7 +199,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (catalogue.missing.length) app.log.warn(`catalogue ${opts.catalogueDir} lacks ${catalogue.missing.join(', ')}`);
   await app.register(searchRoute, { prefix: '/data', catalogue, hot });
   await app.register(dataServer, { prefix: '/data', catalogueDir: opts.catalogueDir, catalogue, hot, early: (d) => (data = d) });
-  await app.register(assetServer, { prefix: '/assets', catalogueDir: opts.catalogueDir, imageDir: opts.imageDir, pictures: opts.pictures, catalogue, hot });
+  await app.register(assetServer, {
+    prefix: '/assets',
+    catalogueDir: opts.catalogueDir,
+    imageDir: opts.imageDir,
+    pictures: opts.pictures,
+    catalogue,
+    hot,
+  });
   await app.register(turnipPrice, { prefix: '/assets' });
   const storage = opts.storage;
   await app.register(healthRoutes, { storageAnswers: storage && (() => storageAnswers(storage)) });

@@ -33,7 +33,15 @@ async function startService(
 ): Promise<Running> {
   if (!existsSync(SERVICE_ENTRY)) throw new Error(`${SERVICE_ENTRY} is missing: run scripts/prepare.ts first`);
   port ||= await freePort();
-  const env: NodeJS.ProcessEnv = { ...process.env, ...SERVICE_ENV, WORKERS: String(workers), PORT: String(port), HOST: '127.0.0.1', LOG: 'on', ...settings };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ...SERVICE_ENV,
+    WORKERS: String(workers),
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    LOG: 'on',
+    ...settings,
+  };
   // 0: the default.
   if (!workers) delete env.WORKERS;
   if (bare || npm) for (const k of Object.keys(SERVICE_ENV)) delete env[k];
@@ -165,11 +173,14 @@ describe('the service in several processes', () => {
     expect(await terminate()).toBe(0);
   });
 
-  it('runs the first process with the helpers\' heap and allocator settings when started bare', async () => {
+  it("runs the first process with the helpers' heap and allocator settings when started bare", async () => {
     service = await startService(2, { bare: true });
     await until('the helper', () => serving().length === 1, 30_000);
     // The first process logs the helper's start: its pid is the log line's.
-    const line = service.log().split('\n').find((l) => l.includes('helper') && l.includes('serving'))!;
+    const line = service
+      .log()
+      .split('\n')
+      .find((l) => l.includes('helper') && l.includes('serving'))!;
     const first = (JSON.parse(line) as { pid: number }).pid;
     for (const pid of [first, ...serving()]) {
       const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
@@ -203,19 +214,26 @@ describe('the service in several processes', () => {
 
   it.each([
     [{ HOST: 'nowhere.invalid' }, 'pebblit: HOST nowhere.invalid is not an address or a name of this machine'],
-    [{ DATABASE_URL: 'mysql://u:secret@db.example.org/x' }, 'pebblit: DATABASE_URL must be a postgres:// address such as postgres://user:password@db.example.org:5432/pebblit, not a mysql:// one'],
+    [
+      { DATABASE_URL: 'mysql://u:secret@db.example.org/x' },
+      'pebblit: DATABASE_URL must be a postgres:// address such as postgres://user:password@db.example.org:5432/pebblit, not a mysql:// one',
+    ],
     [{ LOG: 'loud' }, 'pebblit: LOG must be off, on or requests, not loud'],
     [{ SYNC_DB: ROOT }, `pebblit: SYNC_DB ${ROOT} cannot be the sync database (unable to open database file)`],
     [{ SYNC_DB: notADatabase }, `pebblit: SYNC_DB ${notADatabase} cannot be the sync database (file is not a database)`],
     [{ WEB_DIR: scratch }, `pebblit: WEB_DIR ${scratch} holds no index.html; build the web content with npm run build`],
     [{ IMAGE_DIR: join(scratch, 'pictures') }, `pebblit: IMAGE_DIR ${join(scratch, 'pictures')} is not a folder`],
     [{ IMAGE_DIR: notADatabase }, `pebblit: IMAGE_DIR ${notADatabase} is not a folder`],
-  ])('ends with one line when %o cannot be used', async (settings, line) => {
-    service = await startService(2, { settings });
-    const code = await new Promise<number | null>((done) => service.child.once('exit', (c) => done(c)));
-    expect(code).toBe(1);
-    expect(service.errors().trim().split('\n')).toEqual([line]);
-  }, 40_000);
+  ])(
+    'ends with one line when %o cannot be used',
+    async (settings, line) => {
+      service = await startService(2, { settings });
+      const code = await new Promise<number | null>((done) => service.child.once('exit', (c) => done(c)));
+      expect(code).toBe(1);
+      expect(service.errors().trim().split('\n')).toEqual([line]);
+    },
+    40_000,
+  );
 
   it('stops every process when npm start is sent SIGTERM, as a service manager does', async () => {
     service = await startService(2, { npm: true });
@@ -230,37 +248,45 @@ describe('the service in several processes', () => {
     ['npm start', { npm: true }],
     // Not under npm: the entry's channel to the service it restarted is what tells.
     ['node build/server.js', { bare: true, settings: { npm_lifecycle_event: '' } }],
-  ])('leaves no process serving the port when %s is killed with SIGKILL, so a restart takes it', async (_name, how) => {
-    service = await startService(3, how);
-    await until('the helpers', () => serving().length === 2, 30_000);
-    const all = [service.child.pid!, ...descendants(service.child.pid!)];
-    service.child.kill('SIGKILL');
-    await until('every process to end', () => all.every(ended), 15_000);
-    const again = await startService(1, { port: service.port });
-    await until('the restart', () => again.log().includes('Server listening at'), 30_000);
-    again.child.kill('SIGTERM');
-  }, 60_000);
+  ])(
+    'leaves no process serving the port when %s is killed with SIGKILL, so a restart takes it',
+    async (_name, how) => {
+      service = await startService(3, how);
+      await until('the helpers', () => serving().length === 2, 30_000);
+      const all = [service.child.pid!, ...descendants(service.child.pid!)];
+      service.child.kill('SIGKILL');
+      await until('every process to end', () => all.every(ended), 15_000);
+      const again = await startService(1, { port: service.port });
+      await until('the restart', () => again.log().includes('Server listening at'), 30_000);
+      again.child.kill('SIGTERM');
+    },
+    60_000,
+  );
 
   it.each([
     ['in every process of the default service', 0],
     ['in a single process', 1],
-  ])('closes slow and silent connections %s, and serves the others meanwhile', async (_name, workers) => {
-    service = await startService(workers);
-    const processes = workers || Math.min(AUTO_WORKERS, availableParallelism());
-    await until('the helpers', () => serving().length === processes - 1 && service.log().includes('Server listening at'), 30_000);
-    const clients = Array.from({ length: 24 }, (_, i) => slowClient(service.port, i % 2 === 0 ? 'trickle' : 'silent'));
-    await new Promise((r) => setTimeout(r, 3000));
-    await answersAll(8);
-    const closed = await Promise.all(clients);
-    for (const c of closed) {
-      expect(c.answer).toMatch(/^HTTP\/1\.1 408 /);
-      // The bound is 10 s; the sweep runs every second.
-      expect(c.ms).toBeGreaterThan(9_000);
-      expect(c.ms).toBeLessThan(16_000);
-    }
-    // Handed out in turn, they reached every process.
-    if (!workers) expect(processes).toBeGreaterThan(1);
-  }, 40_000);
+  ])(
+    'closes slow and silent connections %s, and serves the others meanwhile',
+    async (_name, workers) => {
+      service = await startService(workers);
+      const processes = workers || Math.min(AUTO_WORKERS, availableParallelism());
+      await until('the helpers', () => serving().length === processes - 1 && service.log().includes('Server listening at'), 30_000);
+      const clients = Array.from({ length: 24 }, (_, i) => slowClient(service.port, i % 2 === 0 ? 'trickle' : 'silent'));
+      await new Promise((r) => setTimeout(r, 3000));
+      await answersAll(8);
+      const closed = await Promise.all(clients);
+      for (const c of closed) {
+        expect(c.answer).toMatch(/^HTTP\/1\.1 408 /);
+        // The bound is 10 s; the sweep runs every second.
+        expect(c.ms).toBeGreaterThan(9_000);
+        expect(c.ms).toBeLessThan(16_000);
+      }
+      // Handed out in turn, they reached every process.
+      if (!workers) expect(processes).toBeGreaterThan(1);
+    },
+    40_000,
+  );
 
   it('says it is not ready while it stops, on the connections it still answers', async () => {
     service = await startService(3);

@@ -24,7 +24,8 @@ function listenError(err: NodeJS.ErrnoException): Error {
   if (err.code === 'EADDRINUSE') return new StartError(`${where} is already in use`);
   if (err.code === 'EACCES') return new StartError(`${where} may not be opened by this user`);
   if (err.code === 'EADDRNOTAVAIL') return new StartError(`${config.host} is not an address of this machine`);
-  if (err.code === 'ENOTFOUND' || err.code === 'EAI_AGAIN') return new StartError(`HOST ${config.host} is not an address or a name of this machine`);
+  if (err.code === 'ENOTFOUND' || err.code === 'EAI_AGAIN')
+    return new StartError(`HOST ${config.host} is not an address or a name of this machine`);
   return err;
 }
 
@@ -162,7 +163,9 @@ if (isHelper) {
     for (const h of helpers) h.kill('SIGTERM');
   });
   helpersEnded = async () => {
-    const ended = helpers.map((h) => new Promise((done) => (h.exitCode !== null || h.signalCode !== null ? done(null) : h.once('exit', done))));
+    const ended = helpers.map(
+      (h) => new Promise((done) => (h.exitCode !== null || h.signalCode !== null ? done(null) : h.once('exit', done))),
+    );
     // A helper finishes its open requests within 10 s, then ends.
     await Promise.race([Promise.all(ended), new Promise((done) => setTimeout(done, 11_000).unref())]);
   };

@@ -67,7 +67,7 @@ describe('extra connect origins', () => {
     ]);
   });
 
-  it('adds the absolute base URLs, the sync routes\' included, and the contributor list of the web build', () => {
+  it("adds the absolute base URLs, the sync routes' included, and the contributor list of the web build", () => {
     const config = configFromEnv({
       VITE_DATA_BASE_URL: 'https://data.example/data',
       VITE_ASSET_BASE_URL: 'https://img.example/assets',
@@ -75,9 +75,17 @@ describe('extra connect origins', () => {
       VITE_SYNC_BASE_URL: 'https://sync.example/sync',
       CSP_CONNECT_ORIGINS: 'https://data.example',
     });
-    expect(config.cspConnectOrigins).toEqual(['https://data.example', 'https://img.example', 'https://api.codehost.example', 'https://sync.example']);
+    expect(config.cspConnectOrigins).toEqual([
+      'https://data.example',
+      'https://img.example',
+      'https://api.codehost.example',
+      'https://sync.example',
+    ]);
     expect(config.cspImageOrigins).toEqual(['https://img.example']);
-    expect(configFromEnv({ VITE_DATA_BASE_URL: '/data', VITE_ASSET_BASE_URL: '/assets' })).toMatchObject({ cspConnectOrigins: [], cspImageOrigins: [] });
+    expect(configFromEnv({ VITE_DATA_BASE_URL: '/data', VITE_ASSET_BASE_URL: '/assets' })).toMatchObject({
+      cspConnectOrigins: [],
+      cspImageOrigins: [],
+    });
   });
 
   it.each(["https://a.example; script-src 'unsafe-inline'", 'javascript:alert(1)', 'https://a.example/path', '*', "'unsafe-eval'"])(
@@ -116,7 +124,9 @@ describe('WORKERS', () => {
   it('is started by npm start as the built service with its flags', () => {
     const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
     const entry = relative(ROOT, SERVICE_ENTRY);
-    const env = Object.entries(SERVICE_ENV).map(([k, v]) => `${k}=${v}`).join(' ');
+    const env = Object.entries(SERVICE_ENV)
+      .map(([k, v]) => `${k}=${v}`)
+      .join(' ');
     expect(pkg.scripts.start.endsWith(`&& ${env} exec node ${SERVICE_FLAGS.join(' ')} ${entry}`)).toBe(true);
   });
   it.each(['0', '1.5', 'many', '65', '1e1', ' 2'])('refuses %s', (value) => {
@@ -149,12 +159,13 @@ describe('DATABASE_URL', () => {
     expect(() => configFromEnv({ DATABASE_URL: value })).toThrow(message);
     expect(() => configFromEnv({ DATABASE_URL: value })).not.toThrow(/secret/);
   });
-  it.each(['postgres://u:p@db.example.org:5432/pebblit', 'postgresql://db.example.org/pebblit', 'postgres:///pebblit?host=/var/run/postgresql'])(
-    'takes %s, reachable or not',
-    (value) => {
-      expect(configFromEnv({ DATABASE_URL: value }).storage.databaseUrl).toBe(value);
-    },
-  );
+  it.each([
+    'postgres://u:p@db.example.org:5432/pebblit',
+    'postgresql://db.example.org/pebblit',
+    'postgres:///pebblit?host=/var/run/postgresql',
+  ])('takes %s, reachable or not', (value) => {
+    expect(configFromEnv({ DATABASE_URL: value }).storage.databaseUrl).toBe(value);
+  });
 });
 
 describe('LOG and SYNC_SPACES_PER_HOUR', () => {

@@ -18,7 +18,11 @@ describe('time pair', () => {
     ['two ranges: the shorter cover', creature(['4 AM – 8 AM', '4 PM – 7 PM'], [...hours(4, 8), ...hours(16, 19)]), ['4 AM', '7 PM', true]],
     // 9–16 and 21–4 are covered equally well both ways: the first range's start stays.
     ['a tie keeps the first start', creature(['9 AM – 4 PM', '9 PM – 4 AM'], [...hours(9, 16), ...hours(21, 4)]), ['9 AM', '4 AM', true]],
-    ['hemispheres differ: their union', creature(['4 PM – 9 AM'], hours(16, 9), ['All day'], [...Array(24).keys()]), ['All day', 'All day', true]],
+    [
+      'hemispheres differ: their union',
+      creature(['4 PM – 9 AM'], hours(16, 9), ['All day'], [...Array(24).keys()]),
+      ['All day', 'All day', true],
+    ],
     ['hemispheres differ, partly', creature(['8 AM – 5 PM'], hours(8, 17), ['4 PM – 11 PM'], hours(16, 23)), ['8 AM', '11 PM', true]],
   ])('%s', (_, c, [start, end, lossy]) => {
     expect(timePair(c)).toEqual({ start, end, lossy });
@@ -27,29 +31,45 @@ describe('time pair', () => {
   it.each([
     ['two ranges', creature(['4 AM –\u00a08 AM', '4 PM – 7 PM'], [...hours(4, 8), ...hours(16, 19)]), '4 AM – 8 AM; 4 PM – 7 PM'],
     ['one range', creature(['7 PM – 4 AM'], hours(19, 4)), undefined],
-    ['hemispheres differ', creature(['4 AM – 8 AM', '4 PM – 7 PM'], [...hours(4, 8), ...hours(16, 19)], ['All day'], [...Array(24).keys()]), undefined],
+    [
+      'hemispheres differ',
+      creature(['4 AM – 8 AM', '4 PM – 7 PM'], [...hours(4, 8), ...hours(16, 19)], ['All day'], [...Array(24).keys()]),
+      undefined,
+    ],
   ])('ranges of the day: %s', (_, c, ranges) => {
     expect(timeRanges(c)).toBe(ranges);
   });
 });
 
-const event = (name: string, year: SeasonEvent['year'], north: string | null, south: string | null = north, tw?: string,
-  type = 'Special event'): SeasonEvent => ({
-  name, type, year, datesNorthernHemisphere: north, datesSouthernHemisphere: south,
+const event = (
+  name: string,
+  year: SeasonEvent['year'],
+  north: string | null,
+  south: string | null = north,
+  tw?: string,
+  type = 'Special event',
+): SeasonEvent => ({
+  name,
+  type,
+  year,
+  datesNorthernHemisphere: north,
+  datesSouthernHemisphere: south,
   translations: tw ? { tWzh: tw } : null,
 });
 const pkgOf = (events: SeasonEvent[]) => ({ events, translations: [] }) as unknown as PackageData;
 
 describe('news', () => {
   it('one article per event: its years, regions and shops together, its phases apart, each with its dates', () => {
-    const news = buildNews(pkgOf([
-      { ...event('Turkey Day', 2021, 'November 25', null, '感恩節'), displayName: 'Turkey Day' },
-      { ...event('Turkey Day (Korea)', 2022, 'November 24', null), displayName: 'Turkey Day' },
-      { ...event('Turkey Day (shopping days)', 2021, 'November 26 – November 30', null), displayName: 'Turkey Day' },
-      event('Lunar New Year', 2022, 'January 30 – February 6', 'January 30 – February 6', '春節'),
-      event('Birthday', 'Any', null),
-      event('Tourney', 'Any', '2nd Saturday of April', '2nd Saturday of October', undefined, 'Odd <b> kind'),
-    ]));
+    const news = buildNews(
+      pkgOf([
+        { ...event('Turkey Day', 2021, 'November 25', null, '感恩節'), displayName: 'Turkey Day' },
+        { ...event('Turkey Day (Korea)', 2022, 'November 24', null), displayName: 'Turkey Day' },
+        { ...event('Turkey Day (shopping days)', 2021, 'November 26 – November 30', null), displayName: 'Turkey Day' },
+        event('Lunar New Year', 2022, 'January 30 – February 6', 'January 30 – February 6', '春節'),
+        event('Birthday', 'Any', null),
+        event('Tourney', 'Any', '2nd Saturday of April', '2nd Saturday of October', undefined, 'Odd <b> kind'),
+      ]),
+    );
     expect(news.map((n) => [n.title, n.subtitle, n.content])).toEqual([
       ['感恩節', '每年舉行', '<p>特別活動（每年舉行）</p>'],
       ['感恩節（購物期間）', '每年舉行', '<p>特別活動（每年舉行）</p>'],
@@ -59,7 +79,14 @@ describe('news', () => {
     // November 25 in 2021 and November 24 in 2022: the fourth Thursday, the same rule both years.
     expect(news[0]!.event).toEqual({
       kind: '特別活動',
-      north: { rule: [{ from: { on: 'weekday', month: 11, weekday: 4, nth: 4, offset: 0 }, to: { on: 'weekday', month: 11, weekday: 4, nth: 4, offset: 0 } }] },
+      north: {
+        rule: [
+          {
+            from: { on: 'weekday', month: 11, weekday: 4, nth: 4, offset: 0 },
+            to: { on: 'weekday', month: 11, weekday: 4, nth: 4, offset: 0 },
+          },
+        ],
+      },
       south: null,
     });
     expect(news[2]!.event?.south).toEqual({ dated: [['2022-01-30', '2022-02-06']] });

@@ -52,7 +52,12 @@ export function catalogueSource(): PackageData {
 
 /** What the app shows decides the version covered: its collections' records and the events of its news. */
 function catalogueMeta(collections: Collections, pkg: PackageData): CatalogueMeta {
-  const version = newestVersion([...Object.values(collections).flat().map((r) => r[VERSION]), ...pkg.events.map((e) => e.versionAdded)]);
+  const version = newestVersion([
+    ...Object.values(collections)
+      .flat()
+      .map((r) => r[VERSION]),
+    ...pkg.events.map((e) => e.versionAdded),
+  ]);
   const newest: Record<string, number> = {};
   for (const [key, records] of Object.entries(collections)) {
     const n = records.filter((r) => r[VERSION] === version).length;

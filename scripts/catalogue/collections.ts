@@ -127,14 +127,28 @@ function creatures(pkg: PackageData, sheet: keyof typeof CREATURE_FIELDS, lossy:
         'Furniture Filename': c.furnitureFilename,
         ...CREATURE_FIELDS[sheet](c),
       };
-      return { ...rec, Sell: c.sell, ...monthFields(c), 'Start Time': t.start, 'End Time': t.end, 'Time Ranges': timeRanges(c) ?? '', ...version(c) };
+      return {
+        ...rec,
+        Sell: c.sell,
+        ...monthFields(c),
+        'Start Time': t.start,
+        'End Time': t.end,
+        'Time Ranges': timeRanges(c) ?? '',
+        ...version(c),
+      };
     });
 }
 
 function fossils(pkg: PackageData): CatalogueRecord[] {
   return pkg.items
     .filter((i) => i.sourceSheet === 'Fossils')
-    .map((i) => ({ Name: i.name, 'Chinese (Traditional)': zh(i.translations), Filename: i.filename ?? '', Sell: price(i.sell), ...version(i) }));
+    .map((i) => ({
+      Name: i.name,
+      'Chinese (Traditional)': zh(i.translations),
+      Filename: i.filename ?? '',
+      Sell: price(i.sell),
+      ...version(i),
+    }));
 }
 
 function art(pkg: PackageData): CatalogueRecord[] {
@@ -253,7 +267,14 @@ function clothing(pkg: PackageData, sheets: string[], known: ReadonlyMap<string,
   for (const i of sheetItems(pkg, sheets)) {
     const style = [...new Set(i.styles ?? [])].join(' ');
     for (const v of i.variations?.length ? i.variations : [i]) {
-      out.push({ 'Internal ID': v.internalId ?? 0, id: v.internalId ?? 0, ...common(i, v), Style: style, ...colours(v), ...variation(v, known) });
+      out.push({
+        'Internal ID': v.internalId ?? 0,
+        id: v.internalId ?? 0,
+        ...common(i, v),
+        Style: style,
+        ...colours(v),
+        ...variation(v, known),
+      });
     }
   }
   return out;
@@ -281,7 +302,13 @@ function flat(pkg: PackageData, sheets: string[], known: ReadonlyMap<string, str
   const out: CatalogueRecord[] = [];
   for (const i of sheetItems(pkg, sheets)) {
     for (const v of bodyVariants(i)) {
-      out.push({ 'Internal ID': v.internalId ?? i.internalId ?? 0, ...common(i, v), Tag: i.tag ?? '', ...colours(v), ...variation(v, known) });
+      out.push({
+        'Internal ID': v.internalId ?? i.internalId ?? 0,
+        ...common(i, v),
+        Tag: i.tag ?? '',
+        ...colours(v),
+        ...variation(v, known),
+      });
     }
   }
   return out;
@@ -293,7 +320,16 @@ function music(pkg: PackageData): CatalogueRecord[] {
     .filter((i) => i.framedImage)
     .map((i) => {
       const c = common(i, i);
-      return { 'Internal ID': i.internalId ?? 0, Name: c.Name!, 'Chinese (Traditional)': c['Chinese (Traditional)']!, Filename: c.Filename!, Buy: c.Buy!, Sell: c.Sell!, Source: c.Source!, ...version(i) };
+      return {
+        'Internal ID': i.internalId ?? 0,
+        Name: c.Name!,
+        'Chinese (Traditional)': c['Chinese (Traditional)']!,
+        Filename: c.Filename!,
+        Buy: c.Buy!,
+        Sell: c.Sell!,
+        Source: c.Source!,
+        ...version(i),
+      };
     });
 }
 

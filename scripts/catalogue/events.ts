@@ -19,8 +19,20 @@ import {
 } from '../../src/features/catalogue/event-dates';
 import { loadPackage, type PackageData, type SeasonEvent } from './package-data';
 
-const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November',
-  'December'];
+const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
 /** What a moving event's day is counted from; the offset in days comes from the package's dates. */
@@ -173,9 +185,7 @@ const show = (occ: Occurrence[]) => occ.map(([a, b]) => `${iso_day(a)}..${iso_da
  * the event does not take place in that hemisphere.
  */
 export function derive_dates(group: EventGroup, hemisphere: Hemisphere): EventDates | null {
-  const dated = group.entries
-    .map((e) => ({ e, spans: parse_spans(e[DATES_FIELD[hemisphere]]) }))
-    .filter((x) => x.spans.length > 0);
+  const dated = group.entries.map((e) => ({ e, spans: parse_spans(e[DATES_FIELD[hemisphere]]) })).filter((x) => x.spans.length > 0);
   if (dated.length === 0) return null;
   const recurring = dated.filter((x) => x.e.year === 'Any');
   const yearly = dated.filter((x): x is typeof x & { e: { year: number } } => typeof x.e.year === 'number');

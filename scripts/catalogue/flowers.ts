@@ -16,7 +16,15 @@ export interface FlowerEntry {
 
 /** Colours as they go before a flower's kind: "紅" + "玫瑰". */
 const COLOUR_WORDS: Record<string, string> = {
-  red: '紅', white: '白', yellow: '黃', pink: '粉', orange: '橘', purple: '紫', black: '黑', blue: '藍', green: '綠',
+  red: '紅',
+  white: '白',
+  yellow: '黃',
+  pink: '粉',
+  orange: '橘',
+  purple: '紫',
+  black: '黑',
+  blue: '藍',
+  green: '綠',
 };
 
 interface Kind {
@@ -33,52 +41,87 @@ const KINDS: Kind[] = [
     items: 'roses',
     name: '玫瑰',
     basic: ['red', 'white', 'yellow'],
-    mixed: [['red', 'white', 'pink'], ['red', 'yellow', 'orange'], ['white', 'white', 'purple'], ['red', 'red', 'black']],
+    mixed: [
+      ['red', 'white', 'pink'],
+      ['red', 'yellow', 'orange'],
+      ['white', 'white', 'purple'],
+      ['red', 'red', 'black'],
+    ],
     note: ['藍玫瑰需經多代混種才能取得。', '用金色澆水壺澆灌黑玫瑰，附近有機會開出金玫瑰。'],
   },
   {
     items: 'tulips',
     name: '鬱金香',
     basic: ['red', 'white', 'yellow'],
-    mixed: [['red', 'white', 'pink'], ['red', 'yellow', 'orange'], ['red', 'red', 'black'], ['orange', 'orange', 'purple']],
+    mixed: [
+      ['red', 'white', 'pink'],
+      ['red', 'yellow', 'orange'],
+      ['red', 'red', 'black'],
+      ['orange', 'orange', 'purple'],
+    ],
   },
   {
     items: 'pansies',
     name: '三色堇',
     basic: ['red', 'white', 'yellow'],
-    mixed: [['red', 'yellow', 'orange'], ['white', 'white', 'blue']],
+    mixed: [
+      ['red', 'yellow', 'orange'],
+      ['white', 'white', 'blue'],
+    ],
     note: ['紫色三色堇需經多代混種才能取得。'],
   },
   {
     items: 'cosmos',
     name: '大波斯菊',
     basic: ['red', 'white', 'yellow'],
-    mixed: [['red', 'white', 'pink'], ['red', 'yellow', 'orange'], ['orange', 'orange', 'black']],
+    mixed: [
+      ['red', 'white', 'pink'],
+      ['red', 'yellow', 'orange'],
+      ['orange', 'orange', 'black'],
+    ],
   },
   {
     items: 'lilies',
     name: '百合花',
     basic: ['red', 'white', 'yellow'],
-    mixed: [['red', 'white', 'pink'], ['red', 'yellow', 'orange'], ['red', 'red', 'black']],
+    mixed: [
+      ['red', 'white', 'pink'],
+      ['red', 'yellow', 'orange'],
+      ['red', 'red', 'black'],
+    ],
   },
   {
     items: 'hyacinths',
     name: '風信子',
     basic: ['red', 'white', 'yellow'],
-    mixed: [['red', 'white', 'pink'], ['red', 'yellow', 'orange'], ['white', 'white', 'blue'], ['orange', 'orange', 'purple']],
+    mixed: [
+      ['red', 'white', 'pink'],
+      ['red', 'yellow', 'orange'],
+      ['white', 'white', 'blue'],
+      ['orange', 'orange', 'purple'],
+    ],
   },
   {
     items: 'windflowers',
     name: '銀蓮花',
     basic: ['red', 'orange', 'white'],
-    mixed: [['red', 'orange', 'pink'], ['white', 'white', 'blue'], ['pink', 'pink', 'purple']],
+    mixed: [
+      ['red', 'orange', 'pink'],
+      ['white', 'white', 'blue'],
+      ['pink', 'pink', 'purple'],
+    ],
   },
   {
     items: 'mums',
     name: '菊花',
     basic: ['red', 'white', 'yellow'],
-    mixed: [['red', 'white', 'pink'], ['white', 'white', 'purple'], ['red', 'yellow', 'yellow'], ['yellow', 'yellow', 'green'],
-      ['purple', 'purple', 'green']],
+    mixed: [
+      ['red', 'white', 'pink'],
+      ['white', 'white', 'purple'],
+      ['red', 'yellow', 'yellow'],
+      ['yellow', 'yellow', 'green'],
+      ['purple', 'purple', 'green'],
+    ],
     note: ['綠色菊花：用紅色 + 黃色混種得到的黃色菊花再互相混種。'],
   },
 ];

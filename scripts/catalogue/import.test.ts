@@ -24,7 +24,13 @@ beforeAll(async () => {
   pkg = loadPackage();
   result = importCatalogue(EXPORT, join(dir, 'overlay.json'));
   await buildCatalogue(join(dir, 'catalogue'), applyOverlay(pkg, readOverlay(join(dir, 'overlay.json'))));
-  app = await buildApp({ catalogueDir: join(dir, 'catalogue'), webDir: join(dir, 'web'), imageDir: undefined, corsOrigins: [], logger: false });
+  app = await buildApp({
+    catalogueDir: join(dir, 'catalogue'),
+    webDir: join(dir, 'web'),
+    imageDir: undefined,
+    corsOrigins: [],
+    logger: false,
+  });
   await app.ready();
 }, 30_000);
 afterAll(async () => {
@@ -70,11 +76,22 @@ describe('the import of an export', () => {
       { Name: 'ocean-view room', 'Unique Entry ID': 'hotelRoom01', 'Version Added': '3.0.0', Size: '2x2' },
       { Name: 'garden suite', 'Unique Entry ID': 'hotelRoom02', 'Version Added': '3.0.0', Size: '3x3' },
     ]);
-    const sofa = overlay.added.items?.find((i) => i['name'] === 'hotel lobby sofa') as Record<string, unknown> & { variations: Array<Record<string, unknown>> };
+    const sofa = overlay.added.items?.find((i) => i['name'] === 'hotel lobby sofa') as Record<string, unknown> & {
+      variations: Array<Record<string, unknown>>;
+    };
     // Shared fields on the item, one variant per row with what tells it apart.
-    expect(sofa).toMatchObject({ sourceSheet: 'Housewares', buy: 5200, sell: 1300, diy: false, source: ["Nook's Cranny"], versionAdded: '3.0.0' });
+    expect(sofa).toMatchObject({
+      sourceSheet: 'Housewares',
+      buy: 5200,
+      sell: 1300,
+      diy: false,
+      source: ["Nook's Cranny"],
+      versionAdded: '3.0.0',
+    });
     expect(sofa).not.toHaveProperty('uniqueEntryId');
-    expect(sofa.variations.map((v) => [v['variation'], v['uniqueEntryId'], v['colors'], (v['variantTranslations'] as { tWzh: string }).tWzh])).toEqual([
+    expect(
+      sofa.variations.map((v) => [v['variation'], v['uniqueEntryId'], v['colors'], (v['variantTranslations'] as { tWzh: string }).tWzh]),
+    ).toEqual([
       ['White', 'hotelSofaWhite01', ['White', 'Gray'], '白色'],
       ['Black', 'hotelSofaBlack01', ['Black', 'Gray'], '黑色'],
     ]);
@@ -85,14 +102,33 @@ describe('the import of an export', () => {
   });
 
   it('reads an absent overlay as none, and stops at a damaged one with its path', () => {
-    expect(readOverlay(join(dir, 'absent.json'))).toEqual({ format: 1, added: {}, addedVariants: [], changed: {}, removed: {}, sheets: {} });
+    expect(readOverlay(join(dir, 'absent.json'))).toEqual({
+      format: 1,
+      added: {},
+      addedVariants: [],
+      changed: {},
+      removed: {},
+      sheets: {},
+    });
     writeFileSync(join(dir, 'damaged.json'), '{"format": 1, "added": ');
     expect(() => readOverlay(join(dir, 'damaged.json'))).toThrow(`${join(dir, 'damaged.json')} is not the overlay the import writes`);
   });
 
   it('reads the package’s own field names as the spreadsheet’s column names', () => {
-    expect(['Unique Entry ID', 'uniqueEntryId', 'Where/How', 'HHA Base Points', 'Unlocked?', 'Season/Event', 'DIY', 'TWzh', 'NH Jan', 'Color 1']
-      .map(camel)).toEqual(['uniqueEntryId', 'uniqueEntryId', 'whereHow', 'hhaBasePoints', 'unlocked', 'seasonEvent', 'diy', 'tWzh', 'nhJan', 'color1']);
+    expect(
+      [
+        'Unique Entry ID',
+        'uniqueEntryId',
+        'Where/How',
+        'HHA Base Points',
+        'Unlocked?',
+        'Season/Event',
+        'DIY',
+        'TWzh',
+        'NH Jan',
+        'Color 1',
+      ].map(camel),
+    ).toEqual(['uniqueEntryId', 'uniqueEntryId', 'whereHow', 'hhaBasePoints', 'unlocked', 'seasonEvent', 'diy', 'tWzh', 'nhJan', 'color1']);
   });
 
   it('stops at a malformed file with its name and line, and writes nothing', () => {
@@ -117,14 +153,17 @@ describe('the import of an export', () => {
     const marked = join(dir, 'marked');
     cpSync(EXPORT, marked, { recursive: true });
     for (const f of ['Hotel Rooms.csv', 'Ceiling Decor.csv']) rmSync(join(marked, f));
-    writeFileSync(join(marked, 'Housewares.csv'), [
-      'Name,Variation,Filename,Unique Entry ID,Removed,Chinese (Traditional),Color 2',
-      'ABD,Blue,,8C6KfKTkJ3QLc4ZL9,Yes,,',
-      '2021 celebratory arch,,,kzegJttZt8DzxwamN,Yes,,',
-      'ABD,Gold,FtrATM_Remake_5_0,atmGold01,,,',
-      // The second colour alone: the first stays.
-      'ABD,Yellow,,uPjaQLa2orrPGTofd,,,Red',
-    ].join('\n'));
+    writeFileSync(
+      join(marked, 'Housewares.csv'),
+      [
+        'Name,Variation,Filename,Unique Entry ID,Removed,Chinese (Traditional),Color 2',
+        'ABD,Blue,,8C6KfKTkJ3QLc4ZL9,Yes,,',
+        '2021 celebratory arch,,,kzegJttZt8DzxwamN,Yes,,',
+        'ABD,Gold,FtrATM_Remake_5_0,atmGold01,,,',
+        // The second colour alone: the first stays.
+        'ABD,Yellow,,uPjaQLa2orrPGTofd,,,Red',
+      ].join('\n'),
+    );
     const { overlay, report } = importExport(readExport(marked), pkg);
     const merged = applyOverlay(pkg, overlay);
     const atm = merged.items.find((i) => i.name === 'ABD')!;
@@ -132,7 +171,11 @@ describe('the import of an export', () => {
     expect(atm.variations!.find((v) => v.variation === 'Yellow')?.colors).toEqual(['Yellow', 'Red']);
     expect(merged.items.some((i) => i.name === '2021 celebratory arch')).toBe(false);
     expect(merged.items).toHaveLength(pkg.items.length - 1);
-    expect(report.collections.find((c) => c.key === 'housewares')).toMatchObject({ added: [], changed: ['ABD'], removed: ['2021 celebratory arch'] });
+    expect(report.collections.find((c) => c.key === 'housewares')).toMatchObject({
+      added: [],
+      changed: ['ABD'],
+      removed: ['2021 celebratory arch'],
+    });
   });
 
   it('leaves out, with a warning, a new entry the build could not make whole, and a row whose id is used twice', () => {
@@ -141,7 +184,10 @@ describe('the import of an export', () => {
     cpSync(EXPORT, partial, { recursive: true, filter: (p) => !/\.(csv|tsv)$/.test(p) });
     writeFileSync(join(partial, 'Villagers.csv'), 'Name,Species,Unique Entry ID\nZeno,Cat,villagerZeno01\n');
     writeFileSync(join(partial, 'Fish.csv'), 'Name,Sell,Unique Entry ID\nplain fish,100,fishPlain01\n');
-    writeFileSync(join(partial, 'Artwork.csv'), 'Name,Genuine,Unique Entry ID\nhotel painting,Yes,artHotel01\nhotel painting,No,artHotel01\n');
+    writeFileSync(
+      join(partial, 'Artwork.csv'),
+      'Name,Genuine,Unique Entry ID\nhotel painting,Yes,artHotel01\nhotel painting,No,artHotel01\n',
+    );
     const { overlay, report } = importExport(readExport(partial), pkg);
     expect(report.warnings.map((w) => `${w.file}:${w.line} ${w.text}`)).toEqual([
       'Artwork.csv:3 unique entry id artHotel01 is also on Artwork.csv line 2; the row is left out',
@@ -156,7 +202,15 @@ describe('the import of an export', () => {
 describe('the catalogue built with the overlay', () => {
   it('serves the added items in their collections, variants together, with their pictures, names and versions', async () => {
     const sofas = await get<CatalogueRecord[]>('/data/housewares?Name=hotel%20lobby%20sofa');
-    expect(sofas.map((r) => [r['Variation'], r['Variation Chinese (Traditional)'], r['Chinese (Traditional)'], r['Version Added'], r['Unique Entry ID']])).toEqual([
+    expect(
+      sofas.map((r) => [
+        r['Variation'],
+        r['Variation Chinese (Traditional)'],
+        r['Chinese (Traditional)'],
+        r['Version Added'],
+        r['Unique Entry ID'],
+      ]),
+    ).toEqual([
       ['White', '白色', '飯店大廳沙發', '3.0.0', 'hotelSofaWhite01'],
       ['Black', '黑色', '飯店大廳沙發', '3.0.0', 'hotelSofaBlack01'],
     ]);
@@ -165,22 +219,41 @@ describe('the catalogue built with the overlay', () => {
     const [cart] = await get<CatalogueRecord[]>('/data/housewares?Name=hotel%20luggage%20cart');
     expect(cart).toMatchObject({ 'Chinese (Traditional)': '', Buy: 3000, Source: "Nook's Cranny; Hotel shop" });
     const [pippa] = await get<CatalogueRecord[]>('/data/villager?Name=Pippa');
-    expect(pippa).toMatchObject({ 'Chinese (Traditional)': '琵帕', Birthday: '2月20日', 'Style 2': 'Cute', 'Color 2': 'Light blue', 'Version Added': '3.0.0' });
-    const villagers = await get<Array<{ English?: string; id?: string; 'Chinese (Traditional)': string }>>('/assets/json4/trans_villager.json');
+    expect(pippa).toMatchObject({
+      'Chinese (Traditional)': '琵帕',
+      Birthday: '2月20日',
+      'Style 2': 'Cute',
+      'Color 2': 'Light blue',
+      'Version Added': '3.0.0',
+    });
+    const villagers =
+      await get<Array<{ English?: string; id?: string; 'Chinese (Traditional)': string }>>('/assets/json4/trans_villager.json');
     expect(villagers.find((v) => v.id === 'cat99')?.['Chinese (Traditional)']).toBe('喵嗚');
     const [recipe] = await get<CatalogueRecord[]>('/data/diy?Name=hotel%20lobby%20sofa');
     expect(recipe).toMatchObject({ 'Material 1': 'wood', 'Count 1': 6, 'Material 2': 'iron nugget', 'Count 2': 2, 'Material 3': '' });
     const [grouper] = await get<CatalogueRecord[]>('/data/fish?Name=sunset%20grouper');
-    expect(grouper).toMatchObject({ 'NH Jul': 'Yes', 'NH Aug': 'Yes', 'NH Sep': '', 'SH Jan': 'Yes', 'Start Time': '4 PM', 'End Time': '9 AM' });
+    expect(grouper).toMatchObject({
+      'NH Jul': 'Yes',
+      'NH Aug': 'Yes',
+      'NH Sep': '',
+      'SH Jan': 'Yes',
+      'Start Time': '4 PM',
+      'End Time': '9 AM',
+    });
     // The listing's paging and order take them in with the rest.
     const page = await get<CatalogueRecord[]>('/data/housewares?_page=1&_limit=3&_sort=Name&Version%20Added=3.0.0');
     expect(page.map((r) => r['Name'])).toEqual(['hotel lobby sofa', 'hotel lobby sofa', 'hotel luggage cart']);
     // An added event gets its yearly rule like the package's own.
     const news = await get<{ data: Array<{ title: string; event?: { north: unknown } }> }>('/data/news');
-    expect(news.data.find((n) => n.title === '飯店週年慶')?.event?.north).toEqual({ rule: [{ from: { on: 'date', month: 3, day: 20 }, to: { on: 'date', month: 3, day: 20 } }] });
+    expect(news.data.find((n) => n.title === '飯店週年慶')?.event?.north).toEqual({
+      rule: [{ from: { on: 'date', month: 3, day: 20 }, to: { on: 'date', month: 3, day: 20 } }],
+    });
     const meta = await get<{ version: string }>('/assets/catalogue.json');
     expect(meta).toEqual({ version: '3.0.0', newest: { villager: 1, fish: 1, diy: 1, housewares: 3 }, offline_bytes: expect.any(Number) });
-    const table = JSON.parse(readFileSync(join(dir, 'catalogue', 'pictures.json'), 'utf8')) as { folders: string[]; files: Record<string, number> };
+    const table = JSON.parse(readFileSync(join(dir, 'catalogue', 'pictures.json'), 'utf8')) as {
+      folders: string[];
+      files: Record<string, number>;
+    };
     expect(table.folders[table.files['FtrHotelSofa_Remake_0_0.png']!]).toBe('https://acnhcdn.com/latest/FtrIcon/');
     expect(table.folders[table.files['NpcNmlCat99.png']!]).toBe('https://acnhcdn.com/latest/NpcBromide/');
     // A variant the export gives no picture address for is a placeholder, as for the package's own.
@@ -190,8 +263,13 @@ describe('the catalogue built with the overlay', () => {
   });
 
   it('finds the added items by their Chinese and English names, and counts them in the progress totals', async () => {
-    const found = await get<{ groups: Array<{ key: string; items: CatalogueRecord[] }> }>(`/data/_search?q=${encodeURIComponent('飯店大廳')}`);
-    expect(found.groups.map((g) => [g.key, g.items.map((r) => r['Name'])])).toEqual([['diy', ['hotel lobby sofa']], ['housewares', ['hotel lobby sofa']]]);
+    const found = await get<{ groups: Array<{ key: string; items: CatalogueRecord[] }> }>(
+      `/data/_search?q=${encodeURIComponent('飯店大廳')}`,
+    );
+    expect(found.groups.map((g) => [g.key, g.items.map((r) => r['Name'])])).toEqual([
+      ['diy', ['hotel lobby sofa']],
+      ['housewares', ['hotel lobby sofa']],
+    ]);
     const english = await get<{ groups: Array<{ key: string; items: CatalogueRecord[] }> }>('/data/_search?q=sunset%20grouper');
     expect(english.groups.map((g) => g.key)).toEqual(['fish']);
     const names = await get<Array<{ English: string; 'Chinese (Traditional)': string }>>('/assets/json4/trans/trans_.json');
@@ -202,7 +280,11 @@ describe('the catalogue built with the overlay', () => {
     expect(ids('fish')).toContain('夕陽石斑魚');
     const before = await buildCatalogue(join(dir, 'plain'), pkg);
     // A count is one per card: the sofa's two colours are one.
-    const total = (entries: readonly { key: string; items?: string[][] }[], key: string) => entries.find((p) => p.key === key)!.items!.length;
-    expect([total(progress, 'housewares') - total(before.progress, 'housewares'), total(progress, 'fish') - total(before.progress, 'fish')]).toEqual([2, 1]);
+    const total = (entries: readonly { key: string; items?: string[][] }[], key: string) =>
+      entries.find((p) => p.key === key)!.items!.length;
+    expect([
+      total(progress, 'housewares') - total(before.progress, 'housewares'),
+      total(progress, 'fish') - total(before.progress, 'fish'),
+    ]).toEqual([2, 1]);
   });
 });

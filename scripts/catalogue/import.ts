@@ -5,7 +5,13 @@ import { buildCatalogueData, type CatalogueData } from './catalogue';
 import type { Collections } from './collections';
 import { ExportError, type SheetFile, type SheetRow } from './export-files';
 import {
-  PACKAGE_FILES, applyOverlay, compareVersions, emptyOverlay, newestVersion, type Change, type Overlay,
+  PACKAGE_FILES,
+  applyOverlay,
+  compareVersions,
+  emptyOverlay,
+  newestVersion,
+  type Change,
+  type Overlay,
   type PackageFile,
 } from './overlay';
 import type { PackageData, Tr, Variant } from './package-data';
@@ -228,7 +234,11 @@ function translation(row: Row, owner: TrOwner, fields: Fields, base: Tr | null |
   const given = row.tr[owner];
   if (!given) return base ?? null;
   const english = fields[ENGLISH[owner]];
-  const own: Tr = { sourceSheet: row.sheet, id: fields['internalId'] as number | undefined, uSen: english == null ? undefined : String(english) };
+  const own: Tr = {
+    sourceSheet: row.sheet,
+    id: fields['internalId'] as number | undefined,
+    uSen: english == null ? undefined : String(english),
+  };
   return { ...own, ...base, ...given };
 }
 
@@ -397,7 +407,8 @@ function split(row: Row, kinds: FileKinds): { item: Fields; variant: Fields } {
 /** What a new entry lacks that the build needs of every entry of its kind. */
 function missing(file: PackageFile, r: Row): string | undefined {
   if (file === 'creatures' && !r.fields['hemispheres']) return 'has no months ("NH Jan" ... "SH Dec")';
-  if (file === 'villagers' && !/^\d{1,2}\/\d{1,2}$/.test(String(r.fields['birthday'] ?? ''))) return 'has no birthday the build can read ("8/11", "11-Aug")';
+  if (file === 'villagers' && !/^\d{1,2}\/\d{1,2}$/.test(String(r.fields['birthday'] ?? '')))
+    return 'has no birthday the build can read ("8/11", "11-Aug")';
   // Each art piece's title, artist line and the fake's difference are written by hand.
   if (r.sheet === 'Artwork') return 'is an art piece: its texts go in scripts/catalogue/art.ts first';
   return undefined;
@@ -421,7 +432,12 @@ function addNew(rows: Row[], file: PackageFile, pkg: PackageData, kinds: FileKin
     }
   }
   const noChinese = (r: Row, what: string) => {
-    if (!r.tr.translations?.['tWzh']) warn({ file: r.file, line: r.line, text: `${what} "${String(r.fields['name'] ?? '')}" has no Chinese name; it shows its English name` });
+    if (!r.tr.translations?.['tWzh'])
+      warn({
+        file: r.file,
+        line: r.line,
+        text: `${what} "${String(r.fields['name'] ?? '')}" has no Chinese name; it shows its English name`,
+      });
   };
   for (const group of whole) {
     const first = group[0]!;

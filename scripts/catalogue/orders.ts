@@ -36,11 +36,17 @@ export function buildOrders(pkg: PackageData, collections: Collections, names: r
     const sheet = NUMBERED[key];
     if (sheet) {
       const num = new Map(pkg.creatures.filter((c) => c.sourceSheet === sheet && typeof c.num === 'number').map((c) => [c.name, c.num!]));
-      orders[ORDER_NAMES.number] = order(records.map((r) => num.get(String(r['Name']))), (a, b) => a - b);
+      orders[ORDER_NAMES.number] = order(
+        records.map((r) => num.get(String(r['Name']))),
+        (a, b) => a - b,
+      );
     }
     const field = PRICE_FIELDS.find((f) => records.some((r) => typeof r[f] === 'number'));
     if (field) {
-      orders[ORDER_NAMES.price] = order(records.map((r) => (typeof r[field] === 'number' ? (r[field] as number) : undefined)), (a, b) => b - a);
+      orders[ORDER_NAMES.price] = order(
+        records.map((r) => (typeof r[field] === 'number' ? (r[field] as number) : undefined)),
+        (a, b) => b - a,
+      );
     }
     out[key] = orders;
   }

@@ -2,15 +2,38 @@
 import type { CatalogueRecord, Collections } from './collections';
 import { MATERIAL_SLOTS, RECIPE_SUFFIX, bodyVariants, zh } from './collections';
 import {
-  COLOURS, DIY_CATEGORIES, FIELD_NAMES, HOBBIES, PERSONALITIES, PLACES, SHADOWS, SOURCES, SPECIES, SPEEDS, STYLES, TAGS,
-  VILLAGER_FIELD_NAMES, WEATHER, YES_NO,
+  COLOURS,
+  DIY_CATEGORIES,
+  FIELD_NAMES,
+  HOBBIES,
+  PERSONALITIES,
+  PLACES,
+  SHADOWS,
+  SOURCES,
+  SPECIES,
+  SPEEDS,
+  STYLES,
+  TAGS,
+  VILLAGER_FIELD_NAMES,
+  WEATHER,
+  YES_NO,
 } from './labels';
 import type { PackageData } from './package-data';
 import { COLLECTION_KEYS } from '../../src/ground/category-table';
 
-export interface ImageEntry { 'Item Name': string; file_name: string }
-export interface NameEntry { English: string; 'Chinese (Traditional)': string }
-export interface VillagerEntry { English?: string; id?: string; 'Chinese (Traditional)': string }
+export interface ImageEntry {
+  'Item Name': string;
+  file_name: string;
+}
+export interface NameEntry {
+  English: string;
+  'Chinese (Traditional)': string;
+}
+export interface VillagerEntry {
+  English?: string;
+  id?: string;
+  'Chinese (Traditional)': string;
+}
 
 /** Package translations of characters, DIY books and event names, keyed by their English text. */
 function packageLabels(pkg: PackageData): Map<string, string> {

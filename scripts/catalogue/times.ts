@@ -5,7 +5,10 @@ export const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', '
 
 export function monthFields(c: Creature): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [prefix, span] of [['NH', c.hemispheres.north], ['SH', c.hemispheres.south]] as const) {
+  for (const [prefix, span] of [
+    ['NH', c.hemispheres.north],
+    ['SH', c.hemispheres.south],
+  ] as const) {
     MONTHS.forEach((m, i) => {
       out[`${prefix} ${m}`] = span.monthsArray.includes(i + 1) ? 'Yes' : '';
     });

@@ -49,7 +49,10 @@ describe('reference tables', () => {
 
   it('give the progress summary short for the first screen: counts, and keys only where the dashboard counts', async () => {
     const res = await get('/assets/progress-counts.json');
-    expect(res.json()).toEqual([{ key: 'fish', total: 1, ids: ['fish 01'] }, { key: 'hat', total: 2 }]);
+    expect(res.json()).toEqual([
+      { key: 'fish', total: 1, ids: ['fish 01'] },
+      { key: 'hat', total: 2 },
+    ]);
   });
 });
 
@@ -80,7 +83,7 @@ describe('pictures', () => {
     }
   });
 
-  it("draws an art fake as its genuine piece with one visible region changed, at the same size", async () => {
+  it('draws an art fake as its genuine piece with one visible region changed, at the same size', async () => {
     const genuine = decode((await get('/assets/image/FtrArtAcademic.png')).rawPayload);
     const fake = decode((await get('/assets/image/FtrArtAcademicFake.png')).rawPayload);
     expect([fake.width, fake.height]).toEqual([genuine.width, genuine.height]);

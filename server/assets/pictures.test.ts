@@ -9,8 +9,19 @@ import { DiskCache } from './pictures';
 import { baseFiles, fixtureApp } from '../test-catalogue';
 import { fixtureTable, pngFor, startOrigin, type Origin } from './test-origin';
 
-const NAMES = ['Plain.png', 'Other.png', 'Slow200.png', 'Missing.png', 'Html.png', 'Posing.png', 'Huge.png', 'Endless.png',
-  'Moved.png', 'Fail.png', ...Array.from({ length: 12 }, (_, i) => `Pic${i}.png`)];
+const NAMES = [
+  'Plain.png',
+  'Other.png',
+  'Slow200.png',
+  'Missing.png',
+  'Html.png',
+  'Posing.png',
+  'Huge.png',
+  'Endless.png',
+  'Moved.png',
+  'Fail.png',
+  ...Array.from({ length: 12 }, (_, i) => `Pic${i}.png`),
+];
 // Long enough that a loaded machine still fetches in time; the breaker's test sets its own.
 const TIMEOUT = 10_000;
 
@@ -33,7 +44,13 @@ function app(opts: { mode?: PictureMode; imageDir?: string; openMs?: number; tim
         mode: opts.mode ?? 'origin',
         cacheDir: join(dir, 'cache'),
         cacheBytes: 10 * 1024 * 1024,
-        origin: { mirror: origin.url, timeoutMs: opts.timeoutMs ?? TIMEOUT, maxBytes: 1024 * 1024, breakerFailures: 3, breakerOpenMs: opts.openMs ?? 60_000 },
+        origin: {
+          mirror: origin.url,
+          timeoutMs: opts.timeoutMs ?? TIMEOUT,
+          maxBytes: 1024 * 1024,
+          breakerFailures: 3,
+          breakerOpenMs: opts.openMs ?? 60_000,
+        },
       },
     },
     { ...baseFiles(), 'pictures.json': fixtureTable(NAMES) },
@@ -79,9 +96,7 @@ describe('pictures from the origin', () => {
   it('makes one origin request when the processes sharing the cache folder all ask at once', async () => {
     // Two services over one cache folder hold nothing in common but the folder, as two processes.
     const [a, b] = await Promise.all([app(), app()]);
-    const answers = await Promise.all(
-      Array.from({ length: 60 }, (_, i) => (i % 2 ? a : b).app.inject('/assets/image/Slow200.png')),
-    );
+    const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => (i % 2 ? a : b).app.inject('/assets/image/Slow200.png')));
     expect(answers.every((r) => r.statusCode === 200 && r.rawPayload.equals(pngFor('Slow200.png')))).toBe(true);
     expect(origin.total()).toBe(1);
     expect(readdirSync(join(dir, 'cache'))).toEqual(['Slow200.png']);
@@ -168,7 +183,10 @@ describe('an unreachable origin', () => {
     expect(isPlaceholder(probe.body)).toBe(true);
     expect(probe.ms).toBeLessThan(TIMEOUT);
     // The probe's fetch goes on behind it; a loaded machine may take a while to keep it.
-    await vi.waitFor(async () => expect((await get('Pic0.png')).body.equals(pngFor('Pic0.png'))).toBe(true), { timeout: 5000, interval: 50 });
+    await vi.waitFor(async () => expect((await get('Pic0.png')).body.equals(pngFor('Pic0.png'))).toBe(true), {
+      timeout: 5000,
+      interval: 50,
+    });
     expect((await get('Pic3.png')).body.equals(pngFor('Pic3.png'))).toBe(true);
     await svc.close();
   });

@@ -259,7 +259,8 @@ export class OriginClient {
     const address = this.address(name);
     if (address === undefined) return Promise.resolve({ ok: false, why: 'unknown', detail: 'not in the picture table', retryAt: Infinity });
     const refused = this.refused.get(name);
-    if (refused && refused.until > now) return Promise.resolve({ ok: false, why: 'refused', detail: refused.detail, retryAt: refused.until });
+    if (refused && refused.until > now)
+      return Promise.resolve({ ok: false, why: 'refused', detail: refused.detail, retryAt: refused.until });
     if (this.failures >= this.breakerFailures) {
       // Open: nobody asks. Past its time, one request tries the origin again.
       if (now < this.openUntil || this.probing) {
@@ -302,7 +303,9 @@ export class OriginClient {
     this.failures++;
     if (this.failures >= this.breakerFailures) {
       if (this.failures === this.breakerFailures) {
-        this.opts.log?.(`picture origin failed ${this.failures} times in a row (${result.detail}): placeholders meanwhile, asked again every ${this.breakerOpenMs / 1000} s`);
+        this.opts.log?.(
+          `picture origin failed ${this.failures} times in a row (${result.detail}): placeholders meanwhile, asked again every ${this.breakerOpenMs / 1000} s`,
+        );
       }
       this.openUntil = now + this.breakerOpenMs;
       this.probing = false;

@@ -42,7 +42,10 @@ describe('prefetch', () => {
     expect(s).toMatchObject({ total: 33, skipped: 0, fetched: 31 });
     expect(s.stopped).toBeUndefined();
     expect([...s.failures]).toEqual(
-      expect.arrayContaining([['HTTP 404', ['Missing.png']], ['not a picture (text/html)', ['Html.png']]]),
+      expect.arrayContaining([
+        ['HTTP 404', ['Missing.png']],
+        ['not a picture (text/html)', ['Html.png']],
+      ]),
     );
     expect(cacheFiles()).toHaveLength(31);
     expect(first.text()).toMatch(/\r\[#+\.*\] \d+\/33 pictures, [\d.]+ MB fetched(, \d+ failed)?, about \d+ s left/);
@@ -59,7 +62,14 @@ describe('prefetch', () => {
     origin.mode = 'down';
     const cache = new DiskCache(join(dir, 'cache'), 10 * 1024 * 1024);
     const t0 = Date.now();
-    const s = await prefetch({ table: fixtureTable(pics(60)), cache, mirror: origin.url, concurrency: 4, timeoutMs: 100, out: output(false).out });
+    const s = await prefetch({
+      table: fixtureTable(pics(60)),
+      cache,
+      mirror: origin.url,
+      concurrency: 4,
+      timeoutMs: 100,
+      out: output(false).out,
+    });
     expect(s.stopped).toMatch(/does not answer \(no answer within 100 ms\)/);
     expect(origin.total()).toBeLessThan(16);
     expect(Date.now() - t0).toBeLessThan(2000);
@@ -67,7 +77,14 @@ describe('prefetch', () => {
 
   it('stops short of the cache bound rather than drop what it fetched', async () => {
     const cache = new DiskCache(join(dir, 'cache'), 1000);
-    const s = await prefetch({ table: fixtureTable(pics(40)), cache, mirror: origin.url, concurrency: 1, maxBytes: 200, out: output(false).out });
+    const s = await prefetch({
+      table: fixtureTable(pics(40)),
+      cache,
+      mirror: origin.url,
+      concurrency: 1,
+      maxBytes: 200,
+      out: output(false).out,
+    });
     expect(s.stopped).toMatch(/cache is full/);
     expect(cacheFiles()).toHaveLength(s.fetched);
     expect(await cache.size()).toBeLessThanOrEqual(1000);

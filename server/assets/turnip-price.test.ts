@@ -39,7 +39,11 @@ describe('GET /assets/turnip-price.php', async () => {
     expect(body.filter).toEqual([100, 95, 90, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
     expect(body.error).toBeUndefined();
     well_formed(body);
-    expect(body.minMaxPattern!.slice(0, 3)).toEqual([[95, 95], [90, 90], [60, 199]]);
+    expect(body.minMaxPattern!.slice(0, 3)).toEqual([
+      [95, 95],
+      [90, 90],
+      [60, 199],
+    ]);
     expect(body.avgPattern!.slice(0, 2)).toEqual([95, 90]);
     expect(body.minWeekValue).toBe(90);
   });
@@ -49,7 +53,18 @@ describe('GET /assets/turnip-price.php', async () => {
     well_formed(body);
     expect(body.minWeekValue).toBe(85);
     expect(body.minMaxPattern).toEqual([
-      [40, 140], [35, 140], [30, 200], [25, 600], [20, 600], [15, 600], [10, 600], [30, 600], [25, 600], [20, 600], [15, 200], [10, 199],
+      [40, 140],
+      [35, 140],
+      [30, 200],
+      [25, 600],
+      [20, 600],
+      [15, 600],
+      [10, 600],
+      [30, 600],
+      [25, 600],
+      [20, 600],
+      [15, 200],
+      [10, 199],
     ]);
   });
 
@@ -158,9 +173,7 @@ describe('answer cache', () => {
   it('computes an answer once and forgets the least recently used beyond its entries', async () => {
     const q = (buy: number) => `f=${f(buy)}`;
     // 100 again is a hit; 100 then is the most recent, so 102 evicts 101.
-    expect(await analyzed({ cacheEntries: 2 }, [q(100), q(100), q(101), q(100), q(102), q(100), q(101)])).toEqual([
-      1, 1, 2, 2, 3, 3, 4,
-    ]);
+    expect(await analyzed({ cacheEntries: 2 }, [q(100), q(100), q(101), q(100), q(102), q(100), q(101)])).toEqual([1, 1, 2, 2, 3, 3, 4]);
   });
 
   it('keeps nothing beyond its bytes', async () => {
@@ -168,7 +181,14 @@ describe('answer cache', () => {
   });
 
   it('keys on the prices, not on how they are written, and analyses a price list once whatever x is asked', async () => {
-    const queries = [`f=${f(100)}`, `f=${f(100)}`.replace('100', '0100') + '&_=1', `f=${f(100)}&x=150`, `f=${f(100)}&x=0150`, `f=${f(100)}&x=151`, `f=${f(101)}&x=151`];
+    const queries = [
+      `f=${f(100)}`,
+      `f=${f(100)}`.replace('100', '0100') + '&_=1',
+      `f=${f(100)}&x=150`,
+      `f=${f(100)}&x=0150`,
+      `f=${f(100)}&x=151`,
+      `f=${f(101)}&x=151`,
+    ];
     expect(await analyzed({}, queries)).toEqual([1, 1, 1, 1, 1, 2]);
   });
 

@@ -28,7 +28,11 @@ export const turnipPrice: FastifyPluginAsync<TurnipPriceOptions> = async (app, o
   const cache = new AnswerCache<Answer>(entries, bytes, answerSize);
   // The forecast of a price list, whatever threshold is asked with it: distinct thresholds
   // over one list cost one analysis, and a chance each from the weeks listed once.
-  const bases = new AnswerCache<{ base: ForecastBase; json: string }>(entries, bytes, (b) => 2 * b.json.length + 200 + (b.base.weeks?.length ?? 0) * WEEK_BYTES);
+  const bases = new AnswerCache<{ base: ForecastBase; json: string }>(
+    entries,
+    bytes,
+    (b) => 2 * b.json.length + 200 + (b.base.weeks?.length ?? 0) * WEEK_BYTES,
+  );
   // A week with no price known is the costliest list (every buy price of the game) and the
   // commonest first question: its forecast and its weeks, the prior, are made once per
   // process for each choice of the week and kept out of the bounded cache.

@@ -155,7 +155,12 @@ describe('bad input', () => {
   });
 
   it('never changes what later answers say', async () => {
-    const good = ['/data/housewares?_page=2&_limit=63&_sort=Name', '/data/housewares?q=item', '/data/villager?Species_like=cat', '/data/housewares'];
+    const good = [
+      '/data/housewares?_page=2&_limit=63&_sort=Name',
+      '/data/housewares?q=item',
+      '/data/villager?Species_like=cat',
+      '/data/housewares',
+    ];
     const before = await Promise.all(good.map((u) => get(u).then((r) => r.body)));
     for (const [url] of BAD) await get(url);
     const after = await Promise.all(good.map((u) => get(u).then((r) => r.body)));
@@ -352,9 +357,15 @@ describe('prepared orders', () => {
       expect(await page('Name_like=item%200&_sort=_zhuyin&_limit=3')).toEqual(['item 09', 'item 09', 'item 08']);
       // Asked where no order was prepared: collection order, as for a field no record has.
       expect(await page('_sort=_number&_limit=2')).toEqual(['item 62', 'item 62']);
-      expect(names((await app.app.inject({ url: '/data/villager?_sort=_zhuyin' })).json<Rec[]>())).toEqual(['Alvar', 'Tom Cat', 'Goldwin', 'Bruno', 'Ambra']);
+      expect(names((await app.app.inject({ url: '/data/villager?_sort=_zhuyin' })).json<Rec[]>())).toEqual([
+        'Alvar',
+        'Tom Cat',
+        'Goldwin',
+        'Bruno',
+        'Ambra',
+      ]);
       // The plain field sorts are untouched.
-      expect((await page('_page=1&_limit=2&_sort=Name'))).toEqual(['item 00', 'item 00']);
+      expect(await page('_page=1&_limit=2&_sort=Name')).toEqual(['item 00', 'item 00']);
     } finally {
       await app.close();
     }
@@ -365,7 +376,9 @@ describe('prepared orders', () => {
     ['an index twice', [0, 0, 1, 2, 3]],
     ['past the end', [0, 1, 2, 3, 5]],
   ])('stops the start on an order that is no order of the records: %s', async (_, order) => {
-    await expect(fixtureApp({}, { ...baseFiles(), 'orders.json': { villager: { _zhuyin: order } } })).rejects.toThrow(/the order _zhuyin of villager does not match/);
+    await expect(fixtureApp({}, { ...baseFiles(), 'orders.json': { villager: { _zhuyin: order } } })).rejects.toThrow(
+      /the order _zhuyin of villager does not match/,
+    );
   });
 });
 

@@ -1,6 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { AnswerCache, DATA_CACHE_CONTROL, answerSize, makeAnswer, rawQuery, sendAnswer, sendError, writeAnswer, type Answer, type HotPath } from '../ground/answer';
+import {
+  AnswerCache,
+  DATA_CACHE_CONTROL,
+  answerSize,
+  makeAnswer,
+  rawQuery,
+  sendAnswer,
+  sendError,
+  writeAnswer,
+  type Answer,
+  type HotPath,
+} from '../ground/answer';
 import { DATA_ANSWERS } from '../ground/bounds';
 import { loadCatalogue, type Catalogue } from '../ground/catalogue';
 import { isWhole, normalizedKey, parseQuery, QueryError } from '../../base/query';
@@ -97,7 +108,8 @@ export class DataAnswers {
    */
   early(req: IncomingMessage, res: ServerResponse, base: Record<string, string>, hot: HotPath, maxQuery: number): boolean {
     const url = req.url;
-    if (!url || !url.startsWith('/data/') || (req.method !== 'GET' && req.method !== 'HEAD') || req.headers.origin !== undefined) return false;
+    if (!url || !url.startsWith('/data/') || (req.method !== 'GET' && req.method !== 'HEAD') || req.headers.origin !== undefined)
+      return false;
     const q = url.indexOf('?');
     const key = url.slice(6, q < 0 ? undefined : q);
     if (!/^[a-z][a-z-]*$/.test(key)) return false;

@@ -21,7 +21,10 @@ const FISH = [
 
 beforeAll(async () => {
   const files: Record<string, unknown> = { ...baseFiles(), 'data/fish.json': FISH };
-  service = await fixtureApp({}, { ...files, [NAME_KEYS_FILE]: catalogue_name_keys({ fish: FISH, art: files['data/art.json'] as Record<string, unknown>[] }) });
+  service = await fixtureApp(
+    {},
+    { ...files, [NAME_KEYS_FILE]: catalogue_name_keys({ fish: FISH, art: files['data/art.json'] as Record<string, unknown>[] }) },
+  );
 });
 afterAll(() => service.close());
 
@@ -48,10 +51,7 @@ describe('search across collections', () => {
     const item = await search('q=ITEM%200');
     expect(item.groups.map((g) => g.key)).toEqual(['housewares']);
     // Art pieces are found by their Chinese name.
-    expect(names((await search(`q=${encodeURIComponent('名畫')}`)).groups.find((g) => g.key === 'art'))).toEqual([
-      '名畫',
-      '學院派名畫',
-    ]);
+    expect(names((await search(`q=${encodeURIComponent('名畫')}`)).groups.find((g) => g.key === 'art'))).toEqual(['名畫', '學院派名畫']);
   });
 
   it('counts a name held by several variants once and honours limit per collection', async () => {

@@ -1,7 +1,17 @@
 // The route of the search across every collection, by an item's Chinese or English name;
 // its rules (the contract of /data/_search) stand in base/name-search.ts.
 import type { FastifyPluginAsync } from 'fastify';
-import { AnswerCache, DATA_CACHE_CONTROL, answerSize, makeAnswer, rawQuery, sendAnswer, sendError, type Answer, type HotPath } from '../ground/answer';
+import {
+  AnswerCache,
+  DATA_CACHE_CONTROL,
+  answerSize,
+  makeAnswer,
+  rawQuery,
+  sendAnswer,
+  sendError,
+  type Answer,
+  type HotPath,
+} from '../ground/answer';
 import type { Catalogue, Collection } from '../ground/catalogue';
 import { key_query } from '../../base/chinese-fold';
 import { CollectionNames, parseSearch, SearchQueryError } from '../../base/name-search';

@@ -16,8 +16,15 @@ import { ORDERS_FILE, type Orders } from '../../base/orders';
 export { COLLECTION_KEYS, OBJECT_KEYS };
 // progress.json: per category, the keys its records are marked by (the side panel's and dashboard's counts);
 // catalogue.json: what the catalogue covers (the newest game version of its records).
-export const TABLE_FILES = ['json4/image_index.json', 'json4/trans/trans_.json', 'json4/trans_villager.json', 'progress.json',
-  'catalogue.json', 'orders.json', 'name-keys.json'] as const;
+export const TABLE_FILES = [
+  'json4/image_index.json',
+  'json4/trans/trans_.json',
+  'json4/trans_villager.json',
+  'progress.json',
+  'catalogue.json',
+  'orders.json',
+  'name-keys.json',
+] as const;
 // The orders and the names' keys are served for the app's worker, which answers queries without network.
 const OBJECT_TABLES = new Set<string>(['catalogue.json', 'orders.json', 'name-keys.json']);
 /**
@@ -142,8 +149,12 @@ export class Collection implements Searchable, PreparedSource {
   prepare(orders: Orders[string] | undefined): void {
     for (const [name, indices] of Object.entries(orders ?? {})) {
       const seen = new Uint8Array(this.size);
-      const ok = Array.isArray(indices) && indices.length === this.size && indices.every((i) => Number.isInteger(i) && i >= 0 && i < this.size && !seen[i] && (seen[i] = 1));
-      if (!ok) throw new StartError(`the order ${name} of ${this.key} does not match its records; rebuild the catalogue with npm run build`);
+      const ok =
+        Array.isArray(indices) &&
+        indices.length === this.size &&
+        indices.every((i) => Number.isInteger(i) && i >= 0 && i < this.size && !seen[i] && (seen[i] = 1));
+      if (!ok)
+        throw new StartError(`the order ${name} of ${this.key} does not match its records; rebuild the catalogue with npm run build`);
       this.prepared.set(name, Uint32Array.from(indices));
     }
   }
@@ -190,7 +201,10 @@ export class Collection implements Searchable, PreparedSource {
     if (!this.fields.has(field)) return undefined;
     return this.kept(this.derivedKey('order', field), () => {
       const column = this.column(field);
-      return sortOrder(Array.from({ length: this.size }, (_, i) => ({ [field]: column[i] })), field);
+      return sortOrder(
+        Array.from({ length: this.size }, (_, i) => ({ [field]: column[i] })),
+        field,
+      );
     });
   }
 
@@ -354,7 +368,8 @@ export function loadCatalogue(dir: string, derived: DerivedCache = derivedCache(
   for (const rel of TABLE_FILES) {
     const table = OBJECT_TABLES.has(rel) ? take(rel, isRecord, 'an object') : take(rel, isArray, 'an array');
     if (table) cat.tables.set('/' + rel, makeAnswer(JSON.stringify(table)));
-    if (Array.isArray(table) && rel === 'progress.json') cat.tables.set('/' + PROGRESS_COUNTS_FILE, makeAnswer(JSON.stringify(progressCounts(table))));
+    if (Array.isArray(table) && rel === 'progress.json')
+      cat.tables.set('/' + PROGRESS_COUNTS_FILE, makeAnswer(JSON.stringify(progressCounts(table))));
   }
   const art = cat.collections.get('art');
   const fakes = art?.column('image_name_fake') ?? [];

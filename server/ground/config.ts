@@ -102,13 +102,17 @@ export const DEFAULT_SUBJECT = 'mailto:reminders@pebblit.invalid';
 export function reminderSettings(env: NodeJS.ProcessEnv): ReminderSettings {
   const publicKey = env.REMINDERS_VAPID_PUBLIC_KEY || '';
   const privateKey = env.REMINDERS_VAPID_PRIVATE_KEY || '';
-  if (!publicKey !== !privateKey) throw new StartError('REMINDERS_VAPID_PUBLIC_KEY and REMINDERS_VAPID_PRIVATE_KEY are given together or not at all');
+  if (!publicKey !== !privateKey)
+    throw new StartError('REMINDERS_VAPID_PUBLIC_KEY and REMINDERS_VAPID_PRIVATE_KEY are given together or not at all');
   // An uncompressed P-256 point and a 32-byte scalar, URL-safe base64 without padding.
   if (publicKey && (!/^[A-Za-z0-9_-]{87}$/.test(publicKey) || !/^[A-Za-z0-9_-]{43}$/.test(privateKey))) {
-    throw new StartError('REMINDERS_VAPID_PUBLIC_KEY / REMINDERS_VAPID_PRIVATE_KEY are not a VAPID key pair (URL-safe base64, 65 and 32 bytes)');
+    throw new StartError(
+      'REMINDERS_VAPID_PUBLIC_KEY / REMINDERS_VAPID_PRIVATE_KEY are not a VAPID key pair (URL-safe base64, 65 and 32 bytes)',
+    );
   }
   const subject = env.REMINDERS_SUBJECT || DEFAULT_SUBJECT;
-  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(subject)) throw new StartError(`REMINDERS_SUBJECT must be a mailto: or https: address, not ${subject}`);
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(subject))
+    throw new StartError(`REMINDERS_SUBJECT must be a mailto: or https: address, not ${subject}`);
   const local = env.REMINDERS_LOCAL_ENDPOINTS || '';
   if (!['', '0', '1'].includes(local)) throw new StartError(`REMINDERS_LOCAL_ENDPOINTS must be 1 or 0, not ${local}`);
   return { ...(publicKey ? { vapid: { publicKey, privateKey } } : {}), subject, allowLocalEndpoints: local === '1' };
@@ -168,7 +172,8 @@ export function pictureSettings(env: NodeJS.ProcessEnv): PictureSettings {
   const mode = (env.PICTURES || 'origin') as PictureMode;
   if (!PICTURE_MODES.includes(mode)) throw new StartError(`PICTURES must be ${one_of(PICTURE_MODES)}, not ${env.PICTURES}`);
   const mb = Number(env.IMAGE_CACHE_MB || 2048);
-  if (!/^[0-9]+$/.test(env.IMAGE_CACHE_MB || '2048') || mb < 1) throw new StartError(`IMAGE_CACHE_MB must be a number of megabytes, not ${env.IMAGE_CACHE_MB}`);
+  if (!/^[0-9]+$/.test(env.IMAGE_CACHE_MB || '2048') || mb < 1)
+    throw new StartError(`IMAGE_CACHE_MB must be a number of megabytes, not ${env.IMAGE_CACHE_MB}`);
   return {
     mode,
     cacheDir: resolve(ROOT, env.IMAGE_CACHE_DIR || 'build/pictures'),
@@ -186,7 +191,9 @@ function mirrorBase(value: string): string {
     url = undefined;
   }
   if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash || url.username || url.password) {
-    throw new StartError(`IMAGE_ORIGIN: "${value}" is not a web address such as https://pictures.example.org or http://127.0.0.1:9000/mirror`);
+    throw new StartError(
+      `IMAGE_ORIGIN: "${value}" is not a web address such as https://pictures.example.org or http://127.0.0.1:9000/mirror`,
+    );
   }
   return url.origin + url.pathname.replace(/\/$/, '');
 }
@@ -212,7 +219,8 @@ export function parseProxies(value: string | undefined): string[] {
 
 function spacesPerHour(value: string | undefined): number | undefined {
   if (value === undefined || value === '') return undefined;
-  if (!/^[0-9]{1,9}$/.test(value) || Number(value) < 1) throw new StartError(`SYNC_SPACES_PER_HOUR must be a whole number from 1, not ${value}`);
+  if (!/^[0-9]{1,9}$/.test(value) || Number(value) < 1)
+    throw new StartError(`SYNC_SPACES_PER_HOUR must be a whole number from 1, not ${value}`);
   return Number(value);
 }
 
@@ -234,7 +242,8 @@ export function databaseUrl(value: string | undefined): string | undefined {
     throw new StartError(`DATABASE_URL must be a postgres:// address ${example}, not a ${url.protocol}// one`);
   }
   if (!url.hostname && !url.searchParams.get('host')) throw new StartError(`DATABASE_URL names no server; give one ${example}`);
-  if (url.port && (Number(url.port) < 1 || Number(url.port) > 65535)) throw new StartError(`DATABASE_URL's port ${url.port} is not a port number`);
+  if (url.port && (Number(url.port) < 1 || Number(url.port) > 65535))
+    throw new StartError(`DATABASE_URL's port ${url.port} is not a port number`);
   return value;
 }
 
@@ -256,7 +265,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     cspConnectOrigins: [
       ...new Set([
         ...parseOrigins(list(env.CSP_CONNECT_ORIGINS), 'CSP_CONNECT_ORIGINS'),
-        ...[env.VITE_DATA_BASE_URL, env.VITE_ASSET_BASE_URL, env.VITE_PREDICTOR_CONTRIBUTORS_URL, env.VITE_SYNC_BASE_URL, env.VITE_MARKET_BASE_URL, env.VITE_REMINDERS_BASE_URL]
+        ...[
+          env.VITE_DATA_BASE_URL,
+          env.VITE_ASSET_BASE_URL,
+          env.VITE_PREDICTOR_CONTRIBUTORS_URL,
+          env.VITE_SYNC_BASE_URL,
+          env.VITE_MARKET_BASE_URL,
+          env.VITE_REMINDERS_BASE_URL,
+        ]
           .map(originOf)
           .filter((o): o is string => o !== undefined),
       ]),

@@ -16,7 +16,15 @@ type LogMethod = (this: unknown, ...args: unknown[]) => void;
 /** What makes two log calls the same message: their texts and errors' messages, not their times or request ids. */
 function messageOf(args: readonly unknown[]): string {
   return args
-    .map((a) => (typeof a === 'string' ? a : a instanceof Error ? a.message : a && typeof a === 'object' && 'err' in a ? String((a as { err: unknown }).err) : ''))
+    .map((a) =>
+      typeof a === 'string'
+        ? a
+        : a instanceof Error
+          ? a.message
+          : a && typeof a === 'object' && 'err' in a
+            ? String((a as { err: unknown }).err)
+            : '',
+    )
     .join(' ');
 }
 
@@ -74,7 +82,11 @@ export async function loggerOptions(opts: LogOptions): Promise<Pick<FastifyServe
       ...(stream ? { stream } : {}),
       hooks: { logMethod: repeatsOnce() },
       serializers: {
-        req: (req: { method: string; url: string; ip: string }) => ({ method: req.method, url: opts.redactUrl(req.url), remoteAddress: req.ip }),
+        req: (req: { method: string; url: string; ip: string }) => ({
+          method: req.method,
+          url: opts.redactUrl(req.url),
+          remoteAddress: req.ip,
+        }),
       },
     },
   };

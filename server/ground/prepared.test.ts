@@ -53,19 +53,88 @@ const tricky: Rec[] = [
 describe('prepared texts answer as the plain scan', () => {
   it('on a table of cases: mixed and full-width case, Greek and Turkish letters, arrays and nested texts, empty and huge texts', () => {
     same(tricky, [
-      'q=chair', 'q=CHAIR', 'q=ｃｈａｉｒ', 'q=ｆｕｌｌ', 'q=full', 'q=%CF%83', 'q=%CE%A3', 'q=%CE%BF%CE%B4%CE%BF%CF%82',
-      'q=i%CC%87stanbul', 'q=istanbul', 'q=deep%20text', 'q=7', 'q=1200', 'q=1.5', 'q=true', 'q=false', 'q=null',
-      'q=%E6%A4%85', 'q=%E6%A4%85%E5%AD%90', 'q=%E6%9C%A8%E8%A3%BD%E6%A4%85', 'q=needle', 'q=bneedle', 'q=abab', 'q=ab', 'q=b',
-      'q=x', 'q=z', 'q=chairwooden', 'q=name', 'q=%00', 'q=chair%00wooden', 'q=',
-      'Name_like=chair', 'Name_like=CHAIR', 'Name_like=', 'Color_like=', 'Tags_like=', 'Tags_like=x', 'Tags_like=chair',
-      'Empty_like=', 'Nested_like=deep', 'Nested_like=7', 'Color_like=%CF%83', 'Color_like=red', 'Color_like=ｒ',
-      'Name_like=needle', 'Name_like=a', 'Name_like=%E6%A4%85', 'Color_like=%E6%A4%85', 'Name_like=chair&Name_like=lamp',
-      'Name_like=%00', 'Nope_like=a', 'Other_like=field', 'Buy_like=12', 'DIY_like=tru',
-      'Buy=1200', 'Buy=01200', 'Buy=1.5', 'DIY=true', 'DIY=false', 'Color=', 'Color=Brown', 'Color=brown', 'Name=chair',
-      'Name=Chair', 'Tags=Chair', 'Nested=x', 'Buy=null', 'Name=Wooden%20Chair&Color=Natural', 'Buy=1200&Buy=0', 'Nope=a',
-      'q=chair&Color_like=brown', 'q=chair&Buy=1200&_sort=Name', 'q=chair&_sort=Name&_page=2&_limit=1', 'q=c&_sort=Color',
-      'Name_like=chair&_sort=Buy&_limit=2', 'Color_like=r&_sort=Name&_page=1&_limit=3', 'Buy=1200&_sort=Color&_page=2&_limit=1',
-      '_sort=Name&_page=2&_limit=3', '_sort=Nope&_limit=2', 'q=chair&_page=9&_limit=5', 'q=%E6%A4%85&_sort=Name',
+      'q=chair',
+      'q=CHAIR',
+      'q=ｃｈａｉｒ',
+      'q=ｆｕｌｌ',
+      'q=full',
+      'q=%CF%83',
+      'q=%CE%A3',
+      'q=%CE%BF%CE%B4%CE%BF%CF%82',
+      'q=i%CC%87stanbul',
+      'q=istanbul',
+      'q=deep%20text',
+      'q=7',
+      'q=1200',
+      'q=1.5',
+      'q=true',
+      'q=false',
+      'q=null',
+      'q=%E6%A4%85',
+      'q=%E6%A4%85%E5%AD%90',
+      'q=%E6%9C%A8%E8%A3%BD%E6%A4%85',
+      'q=needle',
+      'q=bneedle',
+      'q=abab',
+      'q=ab',
+      'q=b',
+      'q=x',
+      'q=z',
+      'q=chairwooden',
+      'q=name',
+      'q=%00',
+      'q=chair%00wooden',
+      'q=',
+      'Name_like=chair',
+      'Name_like=CHAIR',
+      'Name_like=',
+      'Color_like=',
+      'Tags_like=',
+      'Tags_like=x',
+      'Tags_like=chair',
+      'Empty_like=',
+      'Nested_like=deep',
+      'Nested_like=7',
+      'Color_like=%CF%83',
+      'Color_like=red',
+      'Color_like=ｒ',
+      'Name_like=needle',
+      'Name_like=a',
+      'Name_like=%E6%A4%85',
+      'Color_like=%E6%A4%85',
+      'Name_like=chair&Name_like=lamp',
+      'Name_like=%00',
+      'Nope_like=a',
+      'Other_like=field',
+      'Buy_like=12',
+      'DIY_like=tru',
+      'Buy=1200',
+      'Buy=01200',
+      'Buy=1.5',
+      'DIY=true',
+      'DIY=false',
+      'Color=',
+      'Color=Brown',
+      'Color=brown',
+      'Name=chair',
+      'Name=Chair',
+      'Tags=Chair',
+      'Nested=x',
+      'Buy=null',
+      'Name=Wooden%20Chair&Color=Natural',
+      'Buy=1200&Buy=0',
+      'Nope=a',
+      'q=chair&Color_like=brown',
+      'q=chair&Buy=1200&_sort=Name',
+      'q=chair&_sort=Name&_page=2&_limit=1',
+      'q=c&_sort=Color',
+      'Name_like=chair&_sort=Buy&_limit=2',
+      'Color_like=r&_sort=Name&_page=1&_limit=3',
+      'Buy=1200&_sort=Color&_page=2&_limit=1',
+      '_sort=Name&_page=2&_limit=3',
+      '_sort=Nope&_limit=2',
+      'q=chair&_page=9&_limit=5',
+      'q=%E6%A4%85&_sort=Name',
     ]);
   });
 
@@ -80,14 +149,18 @@ describe('prepared texts answer as the plain scan', () => {
         const kind = pick(['q', 'like', 'exact', 'page', 'sort']);
         if (kind === 'q') parts.push(`q=${encodeURIComponent(pick(words))}`);
         else if (kind === 'like') parts.push(`${pick(fields)}_like=${encodeURIComponent(pick(words))}`);
-        else if (kind === 'exact') parts.push(`${pick(fields)}=${encodeURIComponent(pick(['1200', 'Brown', 'chair', '', 'true', '椅子']))}`);
+        else if (kind === 'exact')
+          parts.push(`${pick(fields)}=${encodeURIComponent(pick(['1200', 'Brown', 'chair', '', 'true', '椅子']))}`);
         else if (kind === 'sort') parts.push(`_sort=${pick(fields)}`);
         else parts.push(`_page=${1 + (seed % 3)}&_limit=${1 + (seed % 4)}`);
       }
       return [...new Map(parts.map((p) => [p.split('=')[0], p])).values()].join('&');
     });
     same(tricky, raws);
-    same([...tricky, { Name: 'with\u0000separator', Color: 'a\u0000b' }], [...raws, 'q=%00', 'q=h%00s', 'Color_like=a%00b', 'Color_like=%00']);
+    same(
+      [...tricky, { Name: 'with\u0000separator', Color: 'a\u0000b' }],
+      [...raws, 'q=%00', 'q=h%00s', 'Color_like=a%00b', 'Color_like=%00'],
+    );
   });
 
   it('on the real catalogue, for what players type', () => {
@@ -96,8 +169,13 @@ describe('prepared texts answer as the plain scan', () => {
     const records = JSON.parse(readFileSync(file, 'utf8')) as Rec[];
     const raws: string[] = [];
     for (const w of ['chair', 'wood', 'a', 'ch', 'lamp', '椅', '椅子', '桌', 'red', 'nook', 'ftr', 'zzz', '2021', 'x'])
-      raws.push(`q=${encodeURIComponent(w)}`, `Name_like=${encodeURIComponent(w)}&_page=2&_limit=63&_sort=Name`, `Color%201_like=${encodeURIComponent(w)}`);
-    for (const r of records.slice(0, 60)) raws.push(`Internal%20ID=${r['Internal ID']}`, `Name=${encodeURIComponent(String(r.Name))}&_sort=Name`);
+      raws.push(
+        `q=${encodeURIComponent(w)}`,
+        `Name_like=${encodeURIComponent(w)}&_page=2&_limit=63&_sort=Name`,
+        `Color%201_like=${encodeURIComponent(w)}`,
+      );
+    for (const r of records.slice(0, 60))
+      raws.push(`Internal%20ID=${r['Internal ID']}`, `Name=${encodeURIComponent(String(r.Name))}&_sort=Name`);
     same(records, raws);
   });
 });

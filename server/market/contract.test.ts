@@ -74,7 +74,11 @@ describe.each(STORAGES)('market: $name', ({ make, skip }) => {
     await w.open(lastEventId);
     return w;
   };
-  const latest = (w: Watcher, id: string) => w.listings().filter((l) => l.id === id).at(-1);
+  const latest = (w: Watcher, id: string) =>
+    w
+      .listings()
+      .filter((l) => l.id === id)
+      .at(-1);
 
   describe.skipIf(!!skip)('', () => {
     it('runs a whole queue, and the code reaches no one but the host and the admitted', async () => {
@@ -92,7 +96,11 @@ describe.each(STORAGES)('market: $name', ({ make, skip }) => {
       expect((await waiting!.get(`/listings/${id}/code`)).status).toBe(403);
       expect((await stranger!.get(`/listings/${id}/code`)).status).toBe(404);
       expect((await removed!.get(`/listings/${id}/code`)).status).toBe(403);
-      const hostView = (await host!.get(`/listings/${id}/host`)).json<{ code: string; tickets: { id: string; n: number }[]; seen: string[] }>();
+      const hostView = (await host!.get(`/listings/${id}/host`)).json<{
+        code: string;
+        tickets: { id: string; n: number }[];
+        seen: string[];
+      }>();
       expect(hostView.code).toBe('ABC12');
       expect(hostView.tickets.map((t) => t.n)).toEqual([1, 2, 3]);
       expect((await stranger!.get(`/listings/${id}/host`)).status).toBe(403);
@@ -109,7 +117,12 @@ describe.each(STORAGES)('market: $name', ({ make, skip }) => {
       expect((await first!.get(`/listings/${id}/code`)).json()).toEqual({ code: 'XYZ89', codeVersion: 2 });
       expect((await waiting!.get(`/listings/${id}/code`)).status).toBe(403);
 
-      await w.waiting.until((x) => latest(x, id)?.tickets.map((t) => t.status).join() === 'coming,waiting');
+      await w.waiting.until(
+        (x) =>
+          latest(x, id)
+            ?.tickets.map((t) => t.status)
+            .join() === 'coming,waiting',
+      );
       const seen = latest(w.waiting, id)!;
       expect(seen.tickets.map((t) => t.status)).toEqual(['coming', 'waiting']);
       expect(seen.tickets[1]!.id).toBe(waitingTicket);
@@ -117,7 +130,9 @@ describe.each(STORAGES)('market: $name', ({ make, skip }) => {
       // The host pauses: the first visitor's done admits nobody; the host closes.
       expect((await host!.post(`/listings/${id}/pause`)).status).toBe(200);
       expect((await first!.post(`/listings/${id}/done`)).status).toBe(200);
-      expect((await host!.get(`/listings/${id}/host`)).json<{ tickets: { status: string }[] }>().tickets.map((t) => t.status)).toEqual(['waiting']);
+      expect((await host!.get(`/listings/${id}/host`)).json<{ tickets: { status: string }[] }>().tickets.map((t) => t.status)).toEqual([
+        'waiting',
+      ]);
       expect((await host!.post(`/listings/${id}/close`)).status).toBe(200);
       await w.stranger.until((x) => latest(x, id)?.status === 'closed');
       await w.waiting.until((x) => latest(x, id)?.status === 'closed');
@@ -125,7 +140,11 @@ describe.each(STORAGES)('market: $name', ({ make, skip }) => {
       expect((await host!.get('/me')).json()).toMatchObject({ hosting: null, record: { hosted: 1, hostedVisits: 1 } });
       expect((await waiting!.get('/me')).json()).toMatchObject({ place: null });
 
-      for (const [who, d] of [['waiting', waiting!], ['stranger', stranger!], ['removed', removed!]] as const) {
+      for (const [who, d] of [
+        ['waiting', waiting!],
+        ['stranger', stranger!],
+        ['removed', removed!],
+      ] as const) {
         const everything = [...d.heard, w[who].raw].join('\n');
         expect(everything, who).not.toMatch(/ABC12|XYZ89/);
         w[who].close();
@@ -170,7 +189,9 @@ describe.each(STORAGES)('market: $name', ({ make, skip }) => {
       await join(b!, next);
       // Texts are kept as text.
       const html = await open(devices(1)[0]!, { island: '<b>島</b>' });
-      const listed = (await a!.get('/listings')).json<{ listings: { id: string; island: string }[] }>().listings.find((l) => l.id === html)!;
+      const listed = (await a!.get('/listings'))
+        .json<{ listings: { id: string; island: string }[] }>()
+        .listings.find((l) => l.id === html)!;
       expect(listed.island).toBe('<b>島</b>');
     });
 
@@ -193,7 +214,9 @@ describe.each(STORAGES)('market: $name', ({ make, skip }) => {
       const moved = await host!.put(`/listings/${id}/clock`, { clock: { zone: 'UTC', setting: { days: 0, hours: 1, minutes: 0 } } });
       expect(moved.json<{ listing: { closesAt: number } }>().listing.closesAt).toBe(Date.UTC(2027, 0, 4, 11, 0));
       expect((await a!.put(`/listings/${id}/clock`, { clock: UTC_CLOCK })).status).toBe(403);
-      expect((await host!.put(`/listings/${id}/clock`, { clock: { zone: 'UTC', setting: { days: 0, hours: 3, minutes: 0 } } })).json()).toMatchObject({
+      expect(
+        (await host!.put(`/listings/${id}/clock`, { clock: { zone: 'UTC', setting: { days: 0, hours: 3, minutes: 0 } } })).json(),
+      ).toMatchObject({
         listing: { status: 'closed' },
       });
       expect((await b!.post(`/listings/${id}/leave`)).json()).toMatchObject({ reason: 'closed' });
@@ -229,13 +252,21 @@ describe.each(STORAGES)('market: $name', ({ make, skip }) => {
       await a!.post(`/listings/${id}/coming`);
       // b says nothing for 3 minutes: its place passes to c.
       now += ON_MY_WAY_MS;
-      await w.until((x) => latest(x, id)?.tickets.map((t) => t.status).join() === 'coming,admitted');
+      await w.until(
+        (x) =>
+          latest(x, id)
+            ?.tickets.map((t) => t.status)
+            .join() === 'coming,admitted',
+      );
       await c!.post(`/listings/${id}/coming`);
       // a says nothing for 15 minutes after "on my way": done by time-out, against a.
       now = MONDAY_10 + VISIT_MS;
       await w.until((x) => latest(x, id)?.tickets.length === 1);
       expect((await a!.get('/me')).json<{ record: { noShows: number } }>().record.noShows).toBe(1);
-      expect((await b!.get('/me')).json<{ record: { noShows: number }; place: unknown }>()).toMatchObject({ place: null, record: { noShows: 0 } });
+      expect((await b!.get('/me')).json<{ record: { noShows: number }; place: unknown }>()).toMatchObject({
+        place: null,
+        record: { noShows: 0 },
+      });
       // The island's clock reaches 12:00: closed.
       now = Date.UTC(2027, 0, 4, 12, 0);
       await w.until((x) => latest(x, id)?.status === 'closed');
@@ -326,7 +357,10 @@ describe.each(STORAGES)('market: $name', ({ make, skip }) => {
       for (const d of [host!, a!, b!]) d.base = base;
       expect((await b!.get('/me')).json()).toMatchObject({ place: { listing: id, ticket } });
       expect((await a!.get(`/listings/${id}/code`)).json()).toMatchObject({ code: 'ABC12' });
-      expect((await host!.get(`/listings/${id}/host`)).json<{ tickets: { status: string }[] }>().tickets.map((t) => t.status)).toEqual(['coming', 'waiting']);
+      expect((await host!.get(`/listings/${id}/host`)).json<{ tickets: { status: string }[] }>().tickets.map((t) => t.status)).toEqual([
+        'coming',
+        'waiting',
+      ]);
     });
   });
 });

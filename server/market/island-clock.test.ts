@@ -45,9 +45,21 @@ describe('island clock', () => {
 
   it('takes only clocks it can reckon with', () => {
     expect(parseClock({ zone: 'Asia/Taipei', setting: null })).toEqual({ zone: 'Asia/Taipei', setting: null });
-    expect(parseClock({ zone: 'Asia/Taipei', setting: { days: 1, hours: 0, minutes: 5 } })?.setting).toEqual({ days: 1, hours: 0, minutes: 5 });
+    expect(parseClock({ zone: 'Asia/Taipei', setting: { days: 1, hours: 0, minutes: 5 } })?.setting).toEqual({
+      days: 1,
+      hours: 0,
+      minutes: 5,
+    });
     expect(parseClock({ zone: 'Asia/Taipei', setting: 3 * HOUR })?.setting).toBe(3 * HOUR);
-    for (const bad of [null, {}, { zone: 'Mars/Olympus' }, { zone: 'x'.repeat(100) }, { zone: 'UTC', setting: { from: '2027-02-30T10:00', at: 0 } }, { zone: 'UTC', setting: 'soon' }, { zone: 'UTC', setting: { days: 99999, hours: 0, minutes: 0 } }]) {
+    for (const bad of [
+      null,
+      {},
+      { zone: 'Mars/Olympus' },
+      { zone: 'x'.repeat(100) },
+      { zone: 'UTC', setting: { from: '2027-02-30T10:00', at: 0 } },
+      { zone: 'UTC', setting: 'soon' },
+      { zone: 'UTC', setting: { days: 99999, hours: 0, minutes: 0 } },
+    ]) {
       expect(parseClock(bad)).toBeNull();
     }
   });

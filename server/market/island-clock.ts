@@ -21,7 +21,8 @@ export function parseClock(value: unknown): IslandClock | null {
   const { zone, setting } = value as { zone?: unknown; setting?: unknown };
   if (!valid_zone(zone)) return null;
   if (setting === null || setting === undefined) return { zone, setting: null };
-  if (typeof setting === 'number') return Number.isFinite(setting) && Math.abs(setting) <= MAX_SHIFT_MINUTES * MINUTE ? { zone, setting } : null;
+  if (typeof setting === 'number')
+    return Number.isFinite(setting) && Math.abs(setting) <= MAX_SHIFT_MINUTES * MINUTE ? { zone, setting } : null;
   if (typeof setting !== 'object') return null;
   const o = setting as Record<string, unknown>;
   if (whole(o.days) && whole(o.hours) && whole(o.minutes)) {
@@ -54,7 +55,6 @@ export function momentAt(clock: IslandClock, target: number, from: number): numb
   return hi;
 }
 
-
 /**
  * When an offer made at island wall time `wall` ends, by the game's hours: Nook's shop buys
  * Monday to Saturday from 8:00, at one price to 12:00 and another to 22:00; Daisy Mae sells on
@@ -64,7 +64,7 @@ export function offerEnds(offer: Offer, wall: number): number | null {
   const d = new Date(wall);
   const day = d.getUTCDay();
   const hour = d.getUTCHours();
-  const midnight = wall - (wall % DAY + DAY) % DAY;
+  const midnight = wall - (((wall % DAY) + DAY) % DAY);
   if (offer === 'daisy') return day === 0 && hour >= 5 && hour < 12 ? midnight + 12 * HOUR : null;
   if (day === 0 || hour < 8 || hour >= 22) return null;
   return midnight + (hour < 12 ? 12 : 22) * HOUR;

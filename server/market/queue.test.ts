@@ -1,6 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { IslandClock } from './island-clock';
-import { apply, ASK_EVERY_MS, ANSWER_MS, nextDeadline, open, ON_MY_WAY_MS, publicView, Refused, VISIT_MS, type Command, type Listing, type NewListing, type Outcome } from './queue';
+import {
+  apply,
+  ASK_EVERY_MS,
+  ANSWER_MS,
+  nextDeadline,
+  open,
+  ON_MY_WAY_MS,
+  publicView,
+  Refused,
+  VISIT_MS,
+  type Command,
+  type Listing,
+  type NewListing,
+  type Outcome,
+} from './queue';
 
 const MIN = 60_000;
 const utc = Date.UTC;

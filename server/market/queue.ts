@@ -25,7 +25,6 @@ export const DEFAULT_CAPACITY = 3;
 export const MAX_QUEUE = 30;
 export const MAX_PRICE = 999;
 
-
 export interface Ticket {
   id: string;
   /** Its number in the listing, for the host to tell visitors apart. */

@@ -10,7 +10,17 @@ import { addressKey, answerStorageErrors, fromStorage } from '../ground/storage-
 import type { EventBus, StoredEvent } from '../storage/events';
 import { keyBytes, newCodeKey, normalizeCode, openCode, sealCode } from './code-box';
 import { parseClock } from './island-clock';
-import { DEFAULT_CAPACITY, MAX_CAPACITY, MAX_ISLAND, MAX_NOTE, MAX_PRICE, MAX_QUEUE, MAX_REASON, type Command, type NewListing } from './queue';
+import {
+  DEFAULT_CAPACITY,
+  MAX_CAPACITY,
+  MAX_ISLAND,
+  MAX_NOTE,
+  MAX_PRICE,
+  MAX_QUEUE,
+  MAX_REASON,
+  type Command,
+  type NewListing,
+} from './queue';
 import { TOPIC, type MarketRefusal, type MarketStore } from './storage';
 
 export const DEVICE_HEADER = 'x-market-device';
@@ -164,7 +174,11 @@ export const marketRoutes: FastifyPluginAsync<MarketRouteOptions> = async (app, 
     );
     if (d <= perDevice && a <= perAddress) return true;
     reply.header('Retry-After', String(60 - Math.floor((now() / 1000) % 60)));
-    send(reply, 429, `too many ${kind === 'reveal' ? 'code requests' : kind === 'open' ? 'listings opened' : `${kind}s`}; try again in a minute`);
+    send(
+      reply,
+      429,
+      `too many ${kind === 'reveal' ? 'code requests' : kind === 'open' ? 'listings opened' : `${kind}s`}; try again in a minute`,
+    );
     return false;
   };
 
@@ -276,7 +290,12 @@ export const marketRoutes: FastifyPluginAsync<MarketRouteOptions> = async (app, 
 
   app.put<Id & { Body: { code: string } }>(
     '/listings/:id/code',
-    { schema: { params: idParam, body: { type: 'object', required: ['code'], additionalProperties: false, properties: { code: { type: 'string', maxLength: 16 } } } } },
+    {
+      schema: {
+        params: idParam,
+        body: { type: 'object', required: ['code'], additionalProperties: false, properties: { code: { type: 'string', maxLength: 16 } } },
+      },
+    },
     async (req, reply) => {
       const device = deviceOf(req, reply);
       if (!device) return reply;
@@ -319,13 +338,23 @@ export const marketRoutes: FastifyPluginAsync<MarketRouteOptions> = async (app, 
 
   app.post<Id & { Body: { text: string } }>(
     '/listings/:id/answer',
-    { schema: { params: idParam, body: { type: 'object', required: ['text'], additionalProperties: false, properties: { text: text(MAX_REASON, 1) } } } },
+    {
+      schema: {
+        params: idParam,
+        body: { type: 'object', required: ['text'], additionalProperties: false, properties: { text: text(MAX_REASON, 1) } },
+      },
+    },
     (req, reply) => act(req, reply, (device) => ({ kind: 'answer', device, text: clean(req.body.text) })),
   );
 
   app.put<Id & { Body: { clock: unknown } }>(
     '/listings/:id/clock',
-    { schema: { params: idParam, body: { type: 'object', required: ['clock'], additionalProperties: false, properties: { clock: clockSchema } } } },
+    {
+      schema: {
+        params: idParam,
+        body: { type: 'object', required: ['clock'], additionalProperties: false, properties: { clock: clockSchema } },
+      },
+    },
     async (req, reply) => {
       const clock = parseClock(req.body.clock);
       if (!clock) return refusal(reply, 'bad-clock');
@@ -421,7 +450,9 @@ export const marketRoutes: FastifyPluginAsync<MarketRouteOptions> = async (app, 
         lastTidy = real;
         await events.prune(60 * 60_000, real);
       });
-      work.catch((err: unknown) => app.log.warn(`market deadlines: ${err instanceof Error ? err.message : String(err)}`)).finally(() => (sweeping = false));
+      work
+        .catch((err: unknown) => app.log.warn(`market deadlines: ${err instanceof Error ? err.message : String(err)}`))
+        .finally(() => (sweeping = false));
     }, opts.sweepMs ?? 1000);
     sweeper.unref();
   }

@@ -113,7 +113,8 @@ function* save(out: Outcome, now: number, sealed?: string): Tx<Watched> {
     const t = l.tickets.find((x) => x.device === out.joined)!;
     yield run('INSERT INTO market_places (device, listing, ticket) VALUES (?, ?, ?)', out.joined, l.id, t.id);
   }
-  if (out.blocked) yield run('INSERT INTO market_blocks (host, device, at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', l.host, out.blocked, now);
+  if (out.blocked)
+    yield run('INSERT INTO market_blocks (host, device, at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', l.host, out.blocked, now);
   const view: Watched = { ...publicView(l, now), host: yield* hostRecord(l.host) };
   const text = JSON.stringify(view);
   const row = [l.status, l.hidden ? 1 : 0, nextDeadline(l), JSON.stringify(l), text, now];
@@ -129,7 +130,11 @@ function* save(out: Outcome, now: number, sealed?: string): Tx<Watched> {
       sealed,
     );
   } else {
-    yield run('UPDATE market_listings SET status = ?, hidden = ?, next_at = ?, state = ?, public = ?, updated_at = ? WHERE id = ?', ...row, l.id);
+    yield run(
+      'UPDATE market_listings SET status = ?, hidden = ?, next_at = ?, state = ?, public = ?, updated_at = ? WHERE id = ?',
+      ...row,
+      l.id,
+    );
     if (sealed !== undefined) yield run('UPDATE market_listings SET code = ? WHERE id = ?', sealed, l.id);
   }
   if (out.changed) yield { event: text };
@@ -167,7 +172,8 @@ function* actTx(id: string, cmd: Command, now: number): Tx<Answer<{ listing: Wat
   if (cmd.kind === 'join') {
     const place = (yield one('SELECT listing FROM market_places WHERE device = ?', cmd.device)) as { listing: string } | undefined;
     if (place) return refuse(place.listing === id ? 'in-queue' : 'elsewhere');
-    if (cmd.device !== listing.host && (yield one("SELECT id FROM market_listings WHERE host = ? AND status <> 'closed'", cmd.device))) return refuse('hosting');
+    if (cmd.device !== listing.host && (yield one("SELECT id FROM market_listings WHERE host = ? AND status <> 'closed'", cmd.device)))
+      return refuse('hosting');
     if (yield one('SELECT device FROM market_blocks WHERE host = ? AND device = ?', listing.host, cmd.device)) return refuse('blocked');
   }
   const out = attempt(() => apply(listing, cmd, now));
@@ -218,20 +224,26 @@ function* listingsTx(): Tx<Watched[]> {
 }
 
 function* meTx(device: string): Tx<Me> {
-  const rec = (yield one('SELECT hosted, hosted_visits, visits, no_shows, reported FROM market_devices WHERE device = ?', device)) as DeviceRow | undefined;
+  const rec = (yield one('SELECT hosted, hosted_visits, visits, no_shows, reported FROM market_devices WHERE device = ?', device)) as
+    | DeviceRow
+    | undefined;
   const place = (yield one('SELECT listing, ticket FROM market_places WHERE device = ?', device)) as Me['place'] | undefined;
   const hosting = (yield one("SELECT id FROM market_listings WHERE host = ? AND status <> 'closed'", device)) as { id: string } | undefined;
   return { record: recordOf(rec), place: place ? { listing: place.listing, ticket: place.ticket } : null, hosting: hosting?.id ?? null };
 }
 
 function* hostTx(id: string, device: string): Tx<Answer<HostView>> {
-  const row = (yield one('SELECT state, code, public FROM market_listings WHERE id = ?', id)) as (ListingRow & { public: string }) | undefined;
+  const row = (yield one('SELECT state, code, public FROM market_listings WHERE id = ?', id)) as
+    | (ListingRow & { public: string })
+    | undefined;
   if (!row) return refuse('no-listing');
   const l = JSON.parse(row.state) as Listing;
   if (l.host !== device) return refuse('not-host');
   const tickets: HostView['tickets'] = [];
   for (const t of l.tickets) {
-    const rec = (yield one('SELECT hosted, hosted_visits, visits, no_shows, reported FROM market_devices WHERE device = ?', t.device)) as DeviceRow | undefined;
+    const rec = (yield one('SELECT hosted, hosted_visits, visits, no_shows, reported FROM market_devices WHERE device = ?', t.device)) as
+      | DeviceRow
+      | undefined;
     // The host sees a visitor's record, not its device: no following a visitor from island to island.
     const { device: _, ...ticket } = t;
     tickets.push({ ...ticket, record: recordOf(rec) });

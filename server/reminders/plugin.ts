@@ -64,11 +64,18 @@ export const reminders: FastifyPluginAsync<RemindersOptions> = async (app, opts)
   // Made once for the service: every process and machine signs with the same pair, so that a
   // restart keeps every subscription valid. A database not reachable yet is asked again on use.
   const vapid = async (): Promise<VapidKeys> =>
-    settings.vapid ?? (JSON.parse(await keptValue(storage, VAPID_KEPT, () => JSON.stringify(generateVAPIDKeys()), opts.writer)) as VapidKeys);
+    settings.vapid ??
+    (JSON.parse(await keptValue(storage, VAPID_KEPT, () => JSON.stringify(generateVAPIDKeys()), opts.writer)) as VapidKeys);
   let pushing: Promise<PushSender> | undefined;
   const push = () =>
     (pushing ??= vapid().then(
-      (keys) => new PushSender({ vapid: keys, subject: settings.subject, allowLocal: settings.allowLocalEndpoints, ...(opts.ca ? { ca: opts.ca } : {}) }),
+      (keys) =>
+        new PushSender({
+          vapid: keys,
+          subject: settings.subject,
+          allowLocal: settings.allowLocalEndpoints,
+          ...(opts.ca ? { ca: opts.ca } : {}),
+        }),
       (err: unknown) => {
         pushing = undefined;
         throw err;

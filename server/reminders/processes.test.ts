@@ -29,31 +29,35 @@ describe.each(STORAGES)('two services on one database: $name', ({ make, skip }) 
     await storage.remove();
   });
 
-  it.skipIf(!!skip)('sends each reminder once', async () => {
-    // The islands reach Sunday 9:00, Daisy Mae's reminder, a few seconds from now.
-    const due = Date.now() + 6000;
-    const profile = {
-      choices: Object.fromEntries(Object.entries(DEFAULT_CHOICES).map(([k, v]) => [k, { ...v, on: k === 'daisy' }])),
-      clock: { setting: { from: '2026-01-04T08:59', at: due - 60_000 }, zone: 'UTC' },
-      hemisphere: 'north',
-      lists: {},
-      turnip: null,
-    };
-    const subs = Array.from({ length: 24 }, () => receiver.subscribe());
-    for (const [i, sub] of subs.entries()) {
-      const base = services[i % 2]!.url.replace(/\/sync$/, '/reminders');
-      const res = await fetch(`${base}/subscription`, {
-        method: 'PUT',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ subscription: sub, device: `process-test-device-${i}-0123456789`, profile }),
-      });
-      expect(res.status).toBe(201);
-    }
-    await receiver.waitFor(subs.length, 30_000);
-    // Time for a second sender to send again, were it to.
-    await new Promise((r) => setTimeout(r, 3000));
-    const counts = subs.map((s) => receiver.received.filter((r) => s.endpoint.endsWith(r.id)).length);
-    expect(counts).toEqual(subs.map(() => 1));
-    expect(Math.min(...receiver.received.map((r) => r.at))).toBeGreaterThanOrEqual(due - 1000);
-  }, 60_000);
+  it.skipIf(!!skip)(
+    'sends each reminder once',
+    async () => {
+      // The islands reach Sunday 9:00, Daisy Mae's reminder, a few seconds from now.
+      const due = Date.now() + 6000;
+      const profile = {
+        choices: Object.fromEntries(Object.entries(DEFAULT_CHOICES).map(([k, v]) => [k, { ...v, on: k === 'daisy' }])),
+        clock: { setting: { from: '2026-01-04T08:59', at: due - 60_000 }, zone: 'UTC' },
+        hemisphere: 'north',
+        lists: {},
+        turnip: null,
+      };
+      const subs = Array.from({ length: 24 }, () => receiver.subscribe());
+      for (const [i, sub] of subs.entries()) {
+        const base = services[i % 2]!.url.replace(/\/sync$/, '/reminders');
+        const res = await fetch(`${base}/subscription`, {
+          method: 'PUT',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ subscription: sub, device: `process-test-device-${i}-0123456789`, profile }),
+        });
+        expect(res.status).toBe(201);
+      }
+      await receiver.waitFor(subs.length, 30_000);
+      // Time for a second sender to send again, were it to.
+      await new Promise((r) => setTimeout(r, 3000));
+      const counts = subs.map((s) => receiver.received.filter((r) => s.endpoint.endsWith(r.id)).length);
+      expect(counts).toEqual(subs.map(() => 1));
+      expect(Math.min(...receiver.received.map((r) => r.at))).toBeGreaterThanOrEqual(due - 1000);
+    },
+    60_000,
+  );
 });

@@ -2,7 +2,13 @@
 // the hemisphere, the lists (when it has no sync space) and the turnip week. Checked here
 // whole, and kept only as far as the reminders read it.
 import { parse_setting } from '../../src/ground/clock';
-import { read_choices, type ReminderCatalogue, type ReminderChoices, type ReminderContext, type TurnipWeek } from '../../src/features/reminders/schedule';
+import {
+  read_choices,
+  type ReminderCatalogue,
+  type ReminderChoices,
+  type ReminderContext,
+  type TurnipWeek,
+} from '../../src/features/reminders/schedule';
 import { valid_zone, type IslandClock } from '../../src/ground/zone';
 
 export interface StoredProfile {
@@ -43,7 +49,8 @@ export function read_profile(v: unknown, catalogue: ReminderCatalogue): StoredPr
   const turnip = turnip_week(v['turnip']);
   if (turnip === undefined) return 'the turnip week is malformed';
   const lists = object(v['lists']) ? v['lists'] : {};
-  const known = (list: unknown, keys: ReadonlySet<string>) => (Array.isArray(list) ? [...new Set(list.filter((k): k is string => typeof k === 'string' && keys.has(k)))] : []);
+  const known = (list: unknown, keys: ReadonlySet<string>) =>
+    Array.isArray(list) ? [...new Set(list.filter((k): k is string => typeof k === 'string' && keys.has(k)))] : [];
   return {
     choices,
     clock: { setting, zone: clock['zone'] },

@@ -12,7 +12,14 @@ const vapid = generateVAPIDKeys();
 
 beforeAll(async () => {
   receiver = await startReceiver();
-  sender = new PushSender({ vapid, subject: 'mailto:ops@example.org', allowLocal: true, ca: receiver.cert, timeoutMs: 1500, perService: 4 });
+  sender = new PushSender({
+    vapid,
+    subject: 'mailto:ops@example.org',
+    allowLocal: true,
+    ca: receiver.cert,
+    timeoutMs: 1500,
+    perService: 4,
+  });
 });
 afterAll(async () => {
   sender.close();
@@ -20,7 +27,12 @@ afterAll(async () => {
 });
 
 const target = (s: { endpoint: string; keys: { p256dh: string; auth: string } }) => ({ endpoint: s.endpoint, ...s.keys });
-const message = { payload: JSON.stringify({ title: '曹賣來了', body: '今天是星期日' }), ttl: 3 * 3600, topic: 'daisy', urgency: 'normal' as const };
+const message = {
+  payload: JSON.stringify({ title: '曹賣來了', body: '今天是星期日' }),
+  ttl: 3 * 3600,
+  topic: 'daisy',
+  urgency: 'normal' as const,
+};
 
 describe('a message', () => {
   it('decrypts to the Chinese text, signed with the key, with its TTL, topic and urgency', async () => {

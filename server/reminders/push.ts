@@ -105,7 +105,14 @@ export class PushSender {
     const kept = this.signatures.get(origin);
     if (kept && kept.until > now) return kept.header;
     const exp = Math.floor(now / 1000) + VAPID_SECONDS;
-    const { Authorization } = getVapidHeaders(origin, this.opts.subject, this.opts.vapid.publicKey, this.opts.vapid.privateKey, 'aes128gcm', exp) as {
+    const { Authorization } = getVapidHeaders(
+      origin,
+      this.opts.subject,
+      this.opts.vapid.publicKey,
+      this.opts.vapid.privateKey,
+      'aes128gcm',
+      exp,
+    ) as {
       Authorization: string;
     };
     if (this.signatures.size > 1000) this.signatures.clear();
@@ -185,7 +192,8 @@ export class PushSender {
       // again could show it twice, so only a message that never wholly left is tried again.
       let sent = false;
       req.on('finish', () => (sent = true));
-      const lost = (): PushResult => (sent ? { kind: 'failed', status: 0, reason: 'no answer after sending' } : { kind: 'retry', status: 0, afterMs: null });
+      const lost = (): PushResult =>
+        sent ? { kind: 'failed', status: 0, reason: 'no answer after sending' } : { kind: 'retry', status: 0, afterMs: null };
       const timer = setTimeout(() => {
         const r = lost();
         req.destroy(new Error('timed out'));

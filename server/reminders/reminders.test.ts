@@ -24,7 +24,16 @@ function files(): Files {
     ],
     'data/fish.json': [{ Name: 'Sea bass', 'NH Jan': 'Yes', 'SH Jul': 'Yes', 'Start Time': 'All day', 'End Time': 'All day' }],
     'data/news.json': {
-      data: [{ title: '倒數', event: { kind: '島上活動', north: { rule: [{ from: { on: 'date', month: 1, day: 4 }, to: { on: 'date', month: 1, day: 4 } }] }, south: null } }],
+      data: [
+        {
+          title: '倒數',
+          event: {
+            kind: '島上活動',
+            north: { rule: [{ from: { on: 'date', month: 1, day: 4 }, to: { on: 'date', month: 1, day: 4 } }] },
+            south: null,
+          },
+        },
+      ],
     },
     'json4/trans/trans_.json': [{ English: 'Sea bass', 'Chinese (Traditional)': '鱸魚' }],
     'json4/trans_villager.json': [{ English: 'Ace', 'Chinese (Traditional)': '羽毛' }],
@@ -32,7 +41,9 @@ function files(): Files {
 }
 
 const only = (...kinds: (keyof ReminderChoices)[]): ReminderChoices =>
-  Object.fromEntries(Object.entries(DEFAULT_CHOICES).map(([k, v]) => [k, { ...v, on: kinds.includes(k as keyof ReminderChoices) }])) as unknown as ReminderChoices;
+  Object.fromEntries(
+    Object.entries(DEFAULT_CHOICES).map(([k, v]) => [k, { ...v, on: kinds.includes(k as keyof ReminderChoices) }]),
+  ) as unknown as ReminderChoices;
 
 const profile = (choices: ReminderChoices, extra: Record<string, unknown> = {}) => ({
   choices,
@@ -88,9 +99,18 @@ describe.each(STORAGES)('reminders: $name', ({ make, skip }) => {
     await storage.remove();
   });
 
-  const subscribe = async (choices: ReminderChoices, extra: Record<string, unknown> = {}, on = app, device = 'device-key-0123456789abcdef') => {
+  const subscribe = async (
+    choices: ReminderChoices,
+    extra: Record<string, unknown> = {},
+    on = app,
+    device = 'device-key-0123456789abcdef',
+  ) => {
     const sub = receiver.subscribe();
-    const res = await on.inject({ method: 'PUT', url: '/reminders/subscription', payload: { subscription: sub, device, profile: profile(choices, extra), ...extra } });
+    const res = await on.inject({
+      method: 'PUT',
+      url: '/reminders/subscription',
+      payload: { subscription: sub, device, profile: profile(choices, extra), ...extra },
+    });
     expect(res.statusCode, res.body).toBe(201);
     return sub;
   };
@@ -157,12 +177,18 @@ describe.each(STORAGES)('reminders: $name', ({ make, skip }) => {
     it('a service down over a reminder sends it when back within its TTL, and nothing that has expired', async () => {
       await at('2026-01-05T10:00', 100);
       const late = await subscribe(only('prices'));
-      const later = await subscribe(only('sell'), { turnip: { sunday: '2026-01-04', prices: Array(14).fill(null), first_buy: false, previous_pattern: -1, unsold: 40 } });
+      const later = await subscribe(only('sell'), {
+        turnip: { sunday: '2026-01-04', prices: Array(14).fill(null), first_buy: false, previous_pattern: -1, unsold: 40 },
+      });
       await stop(app);
       // Down over the afternoon nudge (13:00, kept until 22:00) and back at 21:00.
       now = utc('2026-01-05T21:00:01');
       app = await start();
-      await eventually(() => expect(of(late).map((r) => [JSON.parse(r.text).body, r.ttl])).toEqual([['周一下午的收購價出來了（到 22:00），記下來讓預測更準。', '3599']]));
+      await eventually(() =>
+        expect(of(late).map((r) => [JSON.parse(r.text).body, r.ttl])).toEqual([
+          ['周一下午的收購價出來了（到 22:00），記下來讓預測更準。', '3599'],
+        ]),
+      );
       await stop(app);
       // Down over all of Saturday's selling (20:00 until 22:00), back on Sunday.
       now = utc('2026-01-11T00:30');
@@ -185,7 +211,11 @@ describe.each(STORAGES)('reminders: $name', ({ make, skip }) => {
 
     it("takes lists from the device's sync space when it has one", async () => {
       await at('2026-01-20T12:00', 100);
-      const space = await app.inject({ method: 'POST', url: '/sync/spaces', payload: { lists: { donate_list: [], like_list: ['羽毛'], have_list: [] }, hemisphere: 'north' } });
+      const space = await app.inject({
+        method: 'POST',
+        url: '/sync/spaces',
+        payload: { lists: { donate_list: [], like_list: ['羽毛'], have_list: [] }, hemisphere: 'north' },
+      });
       const { code } = space.json<{ code: string }>();
       const sub = await subscribe(only('birthdays'), { lists: { donate_list: [], like_list: [] }, sync: code });
       await at('2027-01-04T09:00:01');
@@ -196,7 +226,15 @@ describe.each(STORAGES)('reminders: $name', ({ make, skip }) => {
       await at('2027-01-05T12:00', 50);
       const sub = await subscribe(only('daisy'));
       const put = (auth: string) =>
-        app.inject({ method: 'PUT', url: '/reminders/subscription', payload: { subscription: { ...sub, keys: { ...sub.keys, auth } }, device: 'another-device-0123456789', profile: profile(only('prices')) } });
+        app.inject({
+          method: 'PUT',
+          url: '/reminders/subscription',
+          payload: {
+            subscription: { ...sub, keys: { ...sub.keys, auth } },
+            device: 'another-device-0123456789',
+            profile: profile(only('prices')),
+          },
+        });
       expect((await put('A'.repeat(22))).statusCode).toBe(403);
       expect((await put(sub.keys.auth)).statusCode).toBe(200);
       const del = (payload: object) => app.inject({ method: 'DELETE', url: '/reminders/subscription', payload });
@@ -236,7 +274,11 @@ describe.each(STORAGES)('reminders: $name', ({ make, skip }) => {
       });
       // The old secret proves nothing any more; the new one reaches the new endpoint.
       expect((await renew(old.keys.auth)).statusCode).toBe(404);
-      const test = await app.inject({ method: 'POST', url: '/reminders/test', payload: { endpoint: fresh.endpoint, auth: fresh.keys.auth } });
+      const test = await app.inject({
+        method: 'POST',
+        url: '/reminders/test',
+        payload: { endpoint: fresh.endpoint, auth: fresh.keys.auth },
+      });
       expect(test.json()).toEqual({ sent: true });
       expect(of(fresh).map((r) => JSON.parse(r.text).title)).toEqual(['測試通知']);
     });
@@ -250,7 +292,11 @@ describe.each(STORAGES)('reminders: $name', ({ make, skip }) => {
           url: '/reminders/subscription',
           remoteAddress: '127.0.0.1',
           headers: { 'x-forwarded-for': from },
-          payload: { subscription: sub, device: `device-${Math.random().toString(36).slice(2)}-0123456789`, profile: profile(only('daisy')) },
+          payload: {
+            subscription: sub,
+            device: `device-${Math.random().toString(36).slice(2)}-0123456789`,
+            profile: profile(only('daisy')),
+          },
         });
       const kept: TestSubscription[] = [];
       for (let i = 0; i < CREATION_LIMIT; i++) {
@@ -273,7 +319,11 @@ describe.each(STORAGES)('reminders: $name', ({ make, skip }) => {
     it('refuses endpoints that are not https on a public host, malformed choices and oversized bodies', async () => {
       const sub = receiver.subscribe();
       const put = (subscription: object, p: object = profile(DEFAULT_CHOICES)) =>
-        app.inject({ method: 'PUT', url: '/reminders/subscription', payload: { subscription, device: 'device-key-0123456789abcdef', profile: p } });
+        app.inject({
+          method: 'PUT',
+          url: '/reminders/subscription',
+          payload: { subscription, device: 'device-key-0123456789abcdef', profile: p },
+        });
       expect((await put({ ...sub, endpoint: sub.endpoint.replace('https:', 'http:') })).json().message).toMatch(/https/);
       expect((await put({ ...sub, endpoint: 'https://10.0.0.1/push/x' })).json().message).toMatch(/public/);
       expect((await put({ ...sub, endpoint: 'https://169.254.169.254/latest' })).statusCode).toBe(400);

@@ -113,7 +113,13 @@ export const reminderRoutes: FastifyPluginAsync<ReminderRouteOptions> = async (a
     '/subscription',
     {
       bodyLimit: MAX_BODY,
-      schema: { body: { type: 'object', required: ['subscription', 'device', 'profile'], properties: { subscription, device, profile: { type: 'object' }, sync: code } } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['subscription', 'device', 'profile'],
+          properties: { subscription, device, profile: { type: 'object' }, sync: code },
+        },
+      },
     },
     async (req, reply) => {
       const { endpoint, keys } = req.body.subscription;
@@ -211,7 +217,14 @@ export const reminderRoutes: FastifyPluginAsync<ReminderRouteOptions> = async (a
       reply.header('Retry-After', String(Math.ceil(TEST_GAP_MS / 1000)));
       return sendError(reply, 429, 'a test message went a moment ago');
     }
-    const payload = JSON.stringify({ title: '測試通知', body: '推播通知設定完成，提醒會照島上的時間送達。', open: 'setting', tag: 'test', id: 'test', at: now() });
+    const payload = JSON.stringify({
+      title: '測試通知',
+      body: '推播通知設定完成，提醒會照島上的時間送達。',
+      open: 'setting',
+      tag: 'test',
+      id: 'test',
+      at: now(),
+    });
     const result = await (await db(push())).send(row, { payload, ttl: 300, urgency: 'high', topic: 'test' });
     if (result.kind === 'sent') return { sent: true };
     if (result.kind === 'gone') {
@@ -229,7 +242,9 @@ export const reminderRoutes: FastifyPluginAsync<ReminderRouteOptions> = async (a
       const profile = read_profile(req.body.profile, catalogue);
       if (typeof profile === 'string') return sendError(reply, 400, profile);
       const text = calendar_file(profile.choices, profile.clock, context_of(profile, catalogue), now());
-      reply.header('Content-Type', 'text/calendar; charset=utf-8').header('Content-Disposition', 'attachment; filename="pebblit-reminders.ics"');
+      reply
+        .header('Content-Type', 'text/calendar; charset=utf-8')
+        .header('Content-Disposition', 'attachment; filename="pebblit-reminders.ics"');
       return text;
     },
   );

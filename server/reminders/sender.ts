@@ -32,7 +32,16 @@ const PIPELINE = 2;
 
 /** The message a service worker reads. */
 export function message_of(r: Pick<Reminder, 'id' | 'kind' | 'title' | 'body' | 'open' | 'topic' | 'urgency' | 'due'>): string {
-  return JSON.stringify({ title: r.title, body: r.body, open: r.open, tag: r.kind, id: r.id, topic: r.topic, urgency: r.urgency, at: r.due });
+  return JSON.stringify({
+    title: r.title,
+    body: r.body,
+    open: r.open,
+    tag: r.kind,
+    id: r.id,
+    topic: r.topic,
+    urgency: r.urgency,
+    at: r.due,
+  });
 }
 
 /** The next try after `attempts` failures, honouring the push service's Retry-After. */
@@ -59,7 +68,10 @@ export function startSender(opts: SenderOptions, run = true): Sender {
   let lastPrune = 0;
 
   /** Sends the claimed messages; answers the outcomes and the subscriptions that are gone. */
-  const deliver = async (items: { claim: Claim; attempts: number; target: { endpoint: string; p256dh: string; auth: string } }[], at: number) => {
+  const deliver = async (
+    items: { claim: Claim; attempts: number; target: { endpoint: string; p256dh: string; auth: string } }[],
+    at: number,
+  ) => {
     const outcomes: Outcome[] = [];
     const gone: string[] = [];
     await Promise.all(
@@ -119,7 +131,11 @@ export function startSender(opts: SenderOptions, run = true): Sender {
             // Past its use (the service was down, say): never sent late.
             if (slot.expires <= at) continue;
             const r = compose(slot, ctx);
-            if (r) claims.push({ claim: { subscription_id: row.id, occurrence: r.id, expires: r.expires, message: message_of(r) }, target: row });
+            if (r)
+              claims.push({
+                claim: { subscription_id: row.id, occurrence: r.id, expires: r.expires, message: message_of(r) },
+                target: row,
+              });
           }
           advances.push({ id: row.id, planned_from: at + 1, next_due: next_due(profile.choices, profile.clock, at + 1) });
         } catch (err) {
@@ -128,7 +144,10 @@ export function startSender(opts: SenderOptions, run = true): Sender {
         }
       }
       // Claimed and moved on together: the next batch's query no longer finds these.
-      const fresh = await store.claim(claims.map((c) => c.claim), advances);
+      const fresh = await store.claim(
+        claims.map((c) => c.claim),
+        advances,
+      );
       const sending = deliver(
         claims.filter((_, i) => fresh[i]).map((c) => ({ claim: c.claim, attempts: 0, target: c.target })),
         at,

@@ -117,7 +117,9 @@ function onSqlite(storage: SqliteStorage): Reads & Writes {
        ON CONFLICT (id) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh, auth = excluded.auth, device_hash = excluded.device_hash,
          profile = excluded.profile, space_hash = excluded.space_hash, planned_from = excluded.planned_from, next_due = excluded.next_due, updated_at = excluded.updated_at`,
     ),
-    device: db.prepare<[string], { id: string }>('SELECT id FROM reminder_subscriptions WHERE device_hash = ? ORDER BY created_at DESC, id'),
+    device: db.prepare<[string], { id: string }>(
+      'SELECT id FROM reminder_subscriptions WHERE device_hash = ? ORDER BY created_at DESC, id',
+    ),
     remove: db.prepare<[string]>('DELETE FROM reminder_subscriptions WHERE id = ?'),
     removeDeliveries: db.prepare<[string]>('DELETE FROM reminder_deliveries WHERE subscription_id = ?'),
     due: db.prepare<[number, number], SubscriptionRow>(
@@ -135,7 +137,9 @@ function onSqlite(storage: SqliteStorage): Reads & Writes {
        FROM reminder_deliveries d JOIN reminder_subscriptions s ON s.id = d.subscription_id
        WHERE d.status = 'retry' AND d.next_at <= ? AND d.expires > ? ORDER BY d.next_at LIMIT ?`,
     ),
-    test: db.prepare<[number, string, number]>('UPDATE reminder_subscriptions SET test_at = ? WHERE id = ? AND (test_at IS NULL OR test_at <= ?)'),
+    test: db.prepare<[number, string, number]>(
+      'UPDATE reminder_subscriptions SET test_at = ? WHERE id = ? AND (test_at IS NULL OR test_at <= ?)',
+    ),
     prune: db.prepare<[number]>('DELETE FROM reminder_deliveries WHERE expires < ?'),
     countCreation: db.prepare<[string, number], { count: number }>(
       'INSERT INTO reminder_creations (client, hour, count) VALUES (?, ?, 1) ON CONFLICT (client, hour) DO UPDATE SET count = count + 1 RETURNING count',
@@ -165,12 +169,21 @@ function onSqlite(storage: SqliteStorage): Reads & Writes {
     put: (row, perDevice) =>
       storage.write(() => {
         s().put.run(row);
-        const extra = s().device.all(row.device_hash).slice(perDevice).map((r) => r.id);
+        const extra = s()
+          .device.all(row.device_hash)
+          .slice(perDevice)
+          .map((r) => r.id);
         for (const id of extra) removeOne(id);
         return extra;
       }),
     remove: (id) => storage.write(() => removeOne(id)),
-    removeDevice: (hash) => storage.write(() => s().device.all(hash).filter((r) => removeOne(r.id)).length),
+    removeDevice: (hash) =>
+      storage.write(
+        () =>
+          s()
+            .device.all(hash)
+            .filter((r) => removeOne(r.id)).length,
+      ),
     claim: (claims, advances) =>
       storage.write(() => {
         const fresh = claims.map((c) => s().claim.run(c.subscription_id, c.occurrence, c.expires, c.message).changes === 1);
@@ -251,7 +264,20 @@ function onPostgres(storage: PostgresStorage): Reads & Writes {
           `INSERT INTO reminder_subscriptions (${COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)
            ON CONFLICT (id) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh, auth = excluded.auth, device_hash = excluded.device_hash,
              profile = excluded.profile, space_hash = excluded.space_hash, planned_from = excluded.planned_from, next_due = excluded.next_due, updated_at = excluded.updated_at`,
-          [r.id, r.endpoint, r.p256dh, r.auth, r.device_hash, r.profile, r.space_hash, r.planned_from, r.next_due, r.test_at, r.created_at, r.updated_at],
+          [
+            r.id,
+            r.endpoint,
+            r.p256dh,
+            r.auth,
+            r.device_hash,
+            r.profile,
+            r.space_hash,
+            r.planned_from,
+            r.next_due,
+            r.test_at,
+            r.created_at,
+            r.updated_at,
+          ],
         );
         const { rows } = await client.query<{ id: string }>(
           'SELECT id FROM reminder_subscriptions WHERE device_hash = $1 ORDER BY created_at DESC, id OFFSET $2',
@@ -271,7 +297,10 @@ function onPostgres(storage: PostgresStorage): Reads & Writes {
       }),
     removeDevice: (hash) =>
       storage.transaction(async (client) => {
-        await client.query('DELETE FROM reminder_deliveries WHERE subscription_id IN (SELECT id FROM reminder_subscriptions WHERE device_hash = $1)', [hash]);
+        await client.query(
+          'DELETE FROM reminder_deliveries WHERE subscription_id IN (SELECT id FROM reminder_subscriptions WHERE device_hash = $1)',
+          [hash],
+        );
         return (await client.query('DELETE FROM reminder_subscriptions WHERE device_hash = $1', [hash])).rowCount ?? 0;
       }),
     claim: (claims, advances) =>
@@ -282,7 +311,12 @@ function onPostgres(storage: PostgresStorage): Reads & Writes {
             `INSERT INTO reminder_deliveries (subscription_id, occurrence, status, attempts, next_at, expires, message)
              SELECT s, o, 'sending', 0, NULL, e, m FROM UNNEST($1::text[], $2::text[], $3::bigint[], $4::text[]) AS c(s, o, e, m)
              ON CONFLICT DO NOTHING RETURNING subscription_id, occurrence`,
-            [claims.map((c) => c.subscription_id), claims.map((c) => c.occurrence), claims.map((c) => c.expires), claims.map((c) => c.message)],
+            [
+              claims.map((c) => c.subscription_id),
+              claims.map((c) => c.occurrence),
+              claims.map((c) => c.expires),
+              claims.map((c) => c.message),
+            ],
           );
           won = new Set(rows.map((r) => `${r.subscription_id}\n${r.occurrence}`));
         }
@@ -296,7 +330,13 @@ function onPostgres(storage: PostgresStorage): Reads & Writes {
             `UPDATE reminder_deliveries d SET status = o.st, attempts = o.a, next_at = o.n
              FROM UNNEST($1::text[], $2::text[], $3::text[], $4::int[], $5::bigint[]) AS o(s, oc, st, a, n)
              WHERE d.subscription_id = o.s AND d.occurrence = o.oc`,
-            [outcomes.map((o) => o.subscription_id), outcomes.map((o) => o.occurrence), outcomes.map((o) => o.status), outcomes.map((o) => o.attempts), outcomes.map((o) => o.next_at)],
+            [
+              outcomes.map((o) => o.subscription_id),
+              outcomes.map((o) => o.occurrence),
+              outcomes.map((o) => o.status),
+              outcomes.map((o) => o.attempts),
+              outcomes.map((o) => o.next_at),
+            ],
           );
         }
         if (advances.length) await advance(client, advances);
@@ -306,7 +346,15 @@ function onPostgres(storage: PostgresStorage): Reads & Writes {
         }
       }),
     async markTest(id, now, gap) {
-      return (await pool.query('UPDATE reminder_subscriptions SET test_at = $1 WHERE id = $2 AND (test_at IS NULL OR test_at <= $3)', [now, id, now - gap])).rowCount === 1;
+      return (
+        (
+          await pool.query('UPDATE reminder_subscriptions SET test_at = $1 WHERE id = $2 AND (test_at IS NULL OR test_at <= $3)', [
+            now,
+            id,
+            now - gap,
+          ])
+        ).rowCount === 1
+      );
     },
     async prune(before) {
       return (await pool.query('DELETE FROM reminder_deliveries WHERE expires < $1', [before])).rowCount ?? 0;

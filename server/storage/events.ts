@@ -51,7 +51,11 @@ export function addSqlite(db: Database.Database, topic: string, at: number, data
  */
 export async function addPostgres(client: pg.PoolClient, topic: string, at: number, data: string): Promise<number> {
   await client.query('SELECT pg_advisory_xact_lock($1)', [ORDER_LOCK]);
-  const { rows } = await client.query<{ id: string }>('INSERT INTO storage_events (topic, at, data) VALUES ($1, $2, $3) RETURNING id', [topic, at, data]);
+  const { rows } = await client.query<{ id: string }>('INSERT INTO storage_events (topic, at, data) VALUES ($1, $2, $3) RETURNING id', [
+    topic,
+    at,
+    data,
+  ]);
   await client.query('SELECT pg_notify($1, $2)', [CHANNEL, topic]);
   return Number(rows[0]!.id);
 }
@@ -169,7 +173,10 @@ export function openEvents(storage: Storage, opts: Options = {}): EventBus {
             'SELECT id, topic, at, data FROM storage_events WHERE id > $1 AND topic = $2 ORDER BY id LIMIT $3',
             [from, topic, limit],
           )
-        : await pool.query<StoredEvent & { id: string; at: string }>('SELECT id, topic, at, data FROM storage_events WHERE id > $1 ORDER BY id LIMIT $2', [from, limit]);
+        : await pool.query<StoredEvent & { id: string; at: string }>(
+            'SELECT id, topic, at, data FROM storage_events WHERE id > $1 ORDER BY id LIMIT $2',
+            [from, limit],
+          );
       return rows.map((r) => ({ id: Number(r.id), topic: r.topic, at: Number(r.at), data: r.data }));
     };
     oldest = async () => {
@@ -238,10 +245,16 @@ export function openEvents(storage: Storage, opts: Options = {}): EventBus {
   // Tried now and, while the database is away, again each second.
   const trying = setInterval(() => {
     if (closed) return clearInterval(trying);
-    ready().then(() => clearInterval(trying), (err: unknown) => opts.onError?.(err as Error));
+    ready().then(
+      () => clearInterval(trying),
+      (err: unknown) => opts.onError?.(err as Error),
+    );
   }, 1000);
   trying.unref();
-  ready().then(() => clearInterval(trying), (err: unknown) => opts.onError?.(err as Error));
+  ready().then(
+    () => clearInterval(trying),
+    (err: unknown) => opts.onError?.(err as Error),
+  );
 
   return {
     get last() {

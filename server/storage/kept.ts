@@ -21,13 +21,19 @@ export async function keptValue(storage: Storage, name: string, make: () => stri
       ? {
           keep: (n, value) =>
             storage.write(() => {
-              storage.db.prepare('INSERT INTO kept_values (name, value, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(n, value, Date.now());
+              storage.db
+                .prepare('INSERT INTO kept_values (name, value, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+                .run(n, value, Date.now());
               return storage.db.prepare<[string], { value: string }>('SELECT value FROM kept_values WHERE name = ?').get(n)!.value;
             }),
         }
       : {
           async keep(n, value) {
-            await storage.pool.query('INSERT INTO kept_values (name, value, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [n, value, Date.now()]);
+            await storage.pool.query('INSERT INTO kept_values (name, value, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [
+              n,
+              value,
+              Date.now(),
+            ]);
             return (await storage.pool.query<{ value: string }>('SELECT value FROM kept_values WHERE name = $1', [n])).rows[0]!.value;
           },
         };

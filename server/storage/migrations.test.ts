@@ -14,7 +14,11 @@ const exec = async (storage: Storage, sql: string) => {
 };
 const rows = async (storage: Storage, sql: string): Promise<unknown[]> =>
   storage.kind === 'sqlite' ? storage.db.prepare(sql).all() : (await storage.pool.query(sql)).rows;
-const table = (name: string): Migration => ({ version: 0, sqlite: `CREATE TABLE ${name} (id INTEGER PRIMARY KEY)`, postgres: `CREATE TABLE ${name} (id INTEGER PRIMARY KEY)` });
+const table = (name: string): Migration => ({
+  version: 0,
+  sqlite: `CREATE TABLE ${name} (id INTEGER PRIMARY KEY)`,
+  postgres: `CREATE TABLE ${name} (id INTEGER PRIMARY KEY)`,
+});
 
 describe.each(STORAGES)('migrations on $name', ({ make, skip }) => {
   let made: TestStorage | undefined;
@@ -35,7 +39,10 @@ describe.each(STORAGES)('migrations on $name', ({ make, skip }) => {
   it.skipIf(!!skip)('numbers each feature’s own from 1, applies each once, and a later one on the next start', async () => {
     const storage = await open();
     const a1 = { ...table('a_one'), version: 1 };
-    await Promise.all([storage.migrate({ feature: 'a', migrations: [a1] }), storage.migrate({ feature: 'b', migrations: [{ ...table('b_one'), version: 1 }] })]);
+    await Promise.all([
+      storage.migrate({ feature: 'a', migrations: [a1] }),
+      storage.migrate({ feature: 'b', migrations: [{ ...table('b_one'), version: 1 }] }),
+    ]);
     await storage.migrate({ feature: 'a', migrations: [a1] });
     const again = await open();
     await again.migrate({ feature: 'a', migrations: [a1, { ...table('a_two'), version: 2 }] });
@@ -57,12 +64,18 @@ describe.each(STORAGES)('migrations on $name', ({ make, skip }) => {
       await exec(storage, `INSERT INTO ${LEGACY_TABLE} VALUES (${m.version}, 5)`);
     }
     const data = JSON.stringify({ lists: { donate_list: ['kept'], like_list: [], have_list: [] }, hemisphere: null });
-    await exec(storage, `INSERT INTO spaces (code_hash, version, data, share_hash, created_at, updated_at) VALUES ('h', 4, '${data}', 's', 1, 2)`);
+    await exec(
+      storage,
+      `INSERT INTO spaces (code_hash, version, data, share_hash, created_at, updated_at) VALUES ('h', 4, '${data}', 's', 1, 2)`,
+    );
 
     const store = syncStore(storage);
     await store.migrate();
     expect(await store.read('h')).toEqual({ version: 4, ...JSON.parse(data) });
-    expect(await store.write('h', 4, { lists: { donate_list: [], like_list: [], have_list: [] }, hemisphere: 'north' })).toEqual({ ok: true, version: 5 });
+    expect(await store.write('h', 4, { lists: { donate_list: [], like_list: [], have_list: [] }, hemisphere: 'north' })).toEqual({
+      ok: true,
+      version: 5,
+    });
     expect(await rows(storage, `SELECT feature, version FROM ${MIGRATIONS_TABLE} ORDER BY version`)).toEqual(
       SYNC_SCHEMA.migrations.map((m) => ({ feature: 'sync', version: m.version })),
     );

@@ -65,7 +65,11 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): PostgresS
         for (const m of migrations) {
           if (done.has(m.version)) continue;
           if (m.postgres) await client.query(m.postgres);
-          await client.query(`INSERT INTO ${MIGRATIONS_TABLE} (feature, version, applied_at) VALUES ($1, $2, $3)`, [feature, m.version, Date.now()]);
+          await client.query(`INSERT INTO ${MIGRATIONS_TABLE} (feature, version, applied_at) VALUES ($1, $2, $3)`, [
+            feature,
+            m.version,
+            Date.now(),
+          ]);
         }
       }),
     async close() {

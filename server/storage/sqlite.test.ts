@@ -42,7 +42,7 @@ describe('the embedded storage', () => {
         { feature: 'sync', version: 2 },
         { feature: 'sync', version: 3 },
       ]);
-      expect(storage.db.prepare("SELECT name FROM sqlite_master WHERE name = ?").get(LEGACY_TABLE)).toBeUndefined();
+      expect(storage.db.prepare('SELECT name FROM sqlite_master WHERE name = ?').get(LEGACY_TABLE)).toBeUndefined();
       expect(await store.read('space-hash')).toEqual({ version: 7, ...data('kept') });
       expect(await store.readShare('share-hash')).toEqual(data('kept'));
       expect(await store.write('space-hash', 7, data('new'))).toEqual({ ok: true, version: 8 });

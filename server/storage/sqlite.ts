@@ -68,7 +68,8 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): SqliteStorag
   const restartFrames = opts.restartFrames ?? 32_768;
   // A log grown under a burst of writes is cut back once it starts over.
   db.pragma(`journal_size_limit = ${restartFrames * 4096}`);
-  const checkpoints = opts.checkpoints && file !== ':memory:' ? checkpointThread(db, opts.checkpoints, { file, everyMs: 50, restartFrames }) : undefined;
+  const checkpoints =
+    opts.checkpoints && file !== ':memory:' ? checkpointThread(db, opts.checkpoints, { file, everyMs: 50, restartFrames }) : undefined;
 
   // Writes waiting at the same moment are committed together: a commit, not a statement, is
   // most of a write's cost. Each runs in a savepoint of its own, so one failing fails alone.
@@ -116,18 +117,29 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): SqliteStorag
     db,
     async migrate({ feature, migrations }) {
       // IMMEDIATE: the first process to start takes the write lock; the others then find the work done.
-      await whenFree(() => db.transaction(() => {
-        db.exec(createTable('INTEGER'));
-        if (db.prepare('SELECT 1 FROM sqlite_master WHERE type = ? AND name = ?').get('table', LEGACY_TABLE)) db.exec(CARRY_OVER);
-        const done = new Set(
-          db.prepare<[string], { version: number }>(`SELECT version FROM ${MIGRATIONS_TABLE} WHERE feature = ?`).all(feature).map((r) => r.version),
-        );
-        for (const m of migrations) {
-          if (done.has(m.version)) continue;
-          db.exec(m.sqlite);
-          db.prepare(`INSERT INTO ${MIGRATIONS_TABLE} (feature, version, applied_at) VALUES (?, ?, ?)`).run(feature, m.version, Date.now());
-        }
-      }).immediate());
+      await whenFree(() =>
+        db
+          .transaction(() => {
+            db.exec(createTable('INTEGER'));
+            if (db.prepare('SELECT 1 FROM sqlite_master WHERE type = ? AND name = ?').get('table', LEGACY_TABLE)) db.exec(CARRY_OVER);
+            const done = new Set(
+              db
+                .prepare<[string], { version: number }>(`SELECT version FROM ${MIGRATIONS_TABLE} WHERE feature = ?`)
+                .all(feature)
+                .map((r) => r.version),
+            );
+            for (const m of migrations) {
+              if (done.has(m.version)) continue;
+              db.exec(m.sqlite);
+              db.prepare(`INSERT INTO ${MIGRATIONS_TABLE} (feature, version, applied_at) VALUES (?, ?, ?)`).run(
+                feature,
+                m.version,
+                Date.now(),
+              );
+            }
+          })
+          .immediate(),
+      );
     },
     read: (work) => whenFree(work),
     write,

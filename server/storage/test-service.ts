@@ -22,7 +22,13 @@ export async function startService(env: Record<string, string>, workers = 1): Pr
   const url = `http://127.0.0.1:${port}/sync`;
   const end = Date.now() + 30_000;
   while (Date.now() < end) {
-    if (await fetch(`${url}/spaces/x`).then(() => true, () => false)) return { child, url };
+    if (
+      await fetch(`${url}/spaces/x`).then(
+        () => true,
+        () => false,
+      )
+    )
+      return { child, url };
     await new Promise((r) => setTimeout(r, 100));
   }
   child.kill('SIGKILL');

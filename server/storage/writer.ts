@@ -35,7 +35,8 @@ const WRITE_TIMEOUT_MS = 10_000;
 
 const isAsk = (msg: unknown): msg is Ask =>
   typeof msg === 'object' && msg !== null && typeof (msg as Ask).storageWrite === 'number' && typeof (msg as Ask).op === 'string';
-const isAnswer = (msg: unknown): msg is Answer => typeof msg === 'object' && msg !== null && typeof (msg as Answer).storageAnswer === 'number';
+const isAnswer = (msg: unknown): msg is Answer =>
+  typeof msg === 'object' && msg !== null && typeof (msg as Answer).storageAnswer === 'number';
 
 /** In the writing process: its features' writes run here, and `serve` runs those a helper sends. */
 export function writingProcess(): Writer & { serve(helper: ChildProcess): void } {

@@ -56,7 +56,12 @@ describe.each(STORAGES)('sync storage: $name', ({ make, skip }) => {
       expect(read.headers.etag).toBe('"1"');
       expect(read.json()).toEqual({ version: 1, ...lists(['鱸魚']), hemisphere: 'south' });
 
-      const written = await request('PUT', `/sync/spaces/${code}`, { ...lists(['鱸魚', '鯛魚'], ['a'], ['1']), hemisphere: 'north' }, { 'if-match': '"1"' });
+      const written = await request(
+        'PUT',
+        `/sync/spaces/${code}`,
+        { ...lists(['鱸魚', '鯛魚'], ['a'], ['1']), hemisphere: 'north' },
+        { 'if-match': '"1"' },
+      );
       expect(written.statusCode, written.body).toBe(200);
       expect(written.json()).toEqual({ version: 2 });
 
@@ -155,7 +160,14 @@ describe.each(STORAGES)('sync storage: $name', ({ make, skip }) => {
       const plain = normalizeKey(code)!;
       // Other spellings of the same addresses, which the router, or a client, may take for them.
       const lower = plain.toLowerCase();
-      for (const path of [`/%73ync/spaces/${lower}`, `/sync/%73hares/${share}`, `//sync/spaces/${lower}`, `/sync//spaces/${lower}`, `/sync/./spaces/${lower}`, `/SYNC/spaces/${lower}`]) {
+      for (const path of [
+        `/%73ync/spaces/${lower}`,
+        `/sync/%73hares/${share}`,
+        `//sync/spaces/${lower}`,
+        `/sync//spaces/${lower}`,
+        `/sync/./spaces/${lower}`,
+        `/SYNC/spaces/${lower}`,
+      ]) {
         await request('GET', path);
       }
       const written = log.slice(start);
@@ -172,7 +184,8 @@ describe.each(STORAGES)('sync storage: $name', ({ make, skip }) => {
       try {
         ip = `10.0.7.${++address}`;
         const { code } = await create();
-        for (let i = 0; i < FAILURE_LIMIT; i++) expect((await on(i, 'GET', `/sync/spaces/0000-0000-0000-0000-0000-000${i}-0000`)).statusCode).toBe(404);
+        for (let i = 0; i < FAILURE_LIMIT; i++)
+          expect((await on(i, 'GET', `/sync/spaces/0000-0000-0000-0000-0000-000${i}-0000`)).statusCode).toBe(404);
         for (const i of [0, 1]) {
           expect((await on(i, 'GET', '/sync/spaces/0000-0000-0000-0000-0000-0000-0009')).statusCode).toBe(429);
           expect((await on(i, 'GET', `/sync/spaces/${code}`)).statusCode).toBe(200);
@@ -244,7 +257,11 @@ describe('sync routes behind a trusted proxy', () => {
     const inner = await STORAGES[0]!.make();
     const service = await fixtureApp({ storage: inner.open(), trustProxy: ['127.0.0.1'] });
     const look = (remoteAddress: string, forwardedFor: string) =>
-      service.app.inject({ url: '/sync/spaces/0000-0000-0000-0000-0000-0000-0000', remoteAddress, headers: { 'x-forwarded-for': forwardedFor } });
+      service.app.inject({
+        url: '/sync/spaces/0000-0000-0000-0000-0000-0000-0000',
+        remoteAddress,
+        headers: { 'x-forwarded-for': forwardedFor },
+      });
     try {
       for (let i = 0; i < FAILURE_LIMIT; i++) expect((await look('127.0.0.1', '203.0.113.1')).statusCode).toBe(404);
       expect((await look('127.0.0.1', '203.0.113.1')).statusCode).toBe(429);
@@ -271,12 +288,17 @@ describe('sync routes when the storage fails', () => {
         const value = Reflect.get(target, prop, receiver) as unknown;
         if (typeof value !== 'function' || prop === 'close') return value;
         return (...args: unknown[]) =>
-          down ? Promise.reject(new Error('connect ECONNREFUSED 127.0.0.1:5432')) : (value as (...a: unknown[]) => unknown).apply(target, args);
+          down
+            ? Promise.reject(new Error('connect ECONNREFUSED 127.0.0.1:5432'))
+            : (value as (...a: unknown[]) => unknown).apply(target, args);
       },
     });
     const service = await fixtureApp({ storage: store });
     try {
-      for (const [method, url] of [['POST', '/sync/spaces'], ['GET', '/sync/spaces/0000-0000-0000-0000-0000-0000-0000']] as const) {
+      for (const [method, url] of [
+        ['POST', '/sync/spaces'],
+        ['GET', '/sync/spaces/0000-0000-0000-0000-0000-0000-0000'],
+      ] as const) {
         const res = await service.app.inject({ method, url, payload: lists() });
         expect(res.statusCode).toBe(503);
         expect(res.headers['retry-after']).toBeDefined();

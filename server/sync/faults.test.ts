@@ -16,13 +16,11 @@ const lists = (n: number) => ({
   // Every text of a write carries its number, so a space mixing two writes shows.
   lists: { donate_list: Array.from({ length: 50 }, (_, i) => `w${n} ${i}`), like_list: [`w${n}`], have_list: [] },
 });
-const writeOf = (l: { donate_list: string[]; like_list: string[] }) => new Set([...l.donate_list, ...l.like_list].map((t) => t.split(' ')[0]));
+const writeOf = (l: { donate_list: string[]; like_list: string[] }) =>
+  new Set([...l.donate_list, ...l.like_list].map((t) => t.split(' ')[0]));
 
 // With the embedded storage and several processes, the first one does every write for the others.
-const KILLS = STORAGES.flatMap((s) => [
-  { ...s, workers: 1 },
-  ...(s.name === 'embedded' ? [{ ...s, workers: 3 }] : []),
-]);
+const KILLS = STORAGES.flatMap((s) => [{ ...s, workers: 1 }, ...(s.name === 'embedded' ? [{ ...s, workers: 3 }] : [])]);
 
 describe.each(KILLS)('the service ($workers processes) killed with SIGKILL while writing to $name', ({ make, skip, workers }) => {
   it.skipIf(!!skip)('has every acknowledged write and no half-written space after a restart', { timeout: 60_000 }, async () => {
@@ -31,7 +29,11 @@ describe.each(KILLS)('the service ($workers processes) killed with SIGKILL while
     try {
       const codes: string[] = [];
       for (let i = 0; i < 8; i++) {
-        const res = await fetch(`${service.url}/spaces`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(lists(0)) });
+        const res = await fetch(`${service.url}/spaces`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(lists(0)),
+        });
         codes.push(((await res.json()) as { code: string }).code);
       }
       const acked = new Map<string, { version: number; n: number }>(codes.map((c) => [c, { version: 1, n: 0 }]));
@@ -64,7 +66,10 @@ describe.each(KILLS)('the service ($workers processes) killed with SIGKILL while
 
       service = await startService(storage.env, workers);
       for (const code of codes) {
-        const space = (await (await fetch(`${service.url}/spaces/${code}`)).json()) as { version: number; lists: { donate_list: string[]; like_list: string[] } };
+        const space = (await (await fetch(`${service.url}/spaces/${code}`)).json()) as {
+          version: number;
+          lists: { donate_list: string[]; like_list: string[] };
+        };
         const at = acked.get(code)!;
         // The write in flight at the kill may or may not have landed; nothing acknowledged is missing.
         expect(space.version).toBeGreaterThanOrEqual(at.version);
@@ -85,7 +90,8 @@ describe('the service (3 processes, embedded) stopped with SIGTERM while writing
     const service = await startService(storage.env, 3);
     const port = Number(new URL(service.url).port);
     try {
-      const post = () => fetch(`${service.url}/spaces`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(lists(0)) });
+      const post = () =>
+        fetch(`${service.url}/spaces`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(lists(0)) });
       const codes = await Promise.all(Array.from({ length: 8 }, async () => ((await (await post()).json()) as { code: string }).code));
       // Each write on a connection of its own (connections go round the processes), its body
       // half sent when the service is told to stop and the rest at a different moment after.

@@ -47,7 +47,6 @@ type Body = { Body: SpaceData };
 
 const NO_STORE = 'no-store';
 
-
 function data(body: SpaceData): SpaceData {
   return { lists: body.lists, hemisphere: body.hemisphere ?? null };
 }
@@ -184,7 +183,12 @@ export const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, opts
     if (!hash || !result) return reply;
     if (!result.ok) {
       reply.code(412).header('ETag', `"${result.current.version}"`);
-      return { statusCode: 412, error: 'Precondition Failed', message: 'the space changed since that version', current: spaceAnswer(result.current) };
+      return {
+        statusCode: 412,
+        error: 'Precondition Failed',
+        message: 'the space changed since that version',
+        current: spaceAnswer(result.current),
+      };
     }
     reply.header('ETag', `"${result.version}"`);
     return { version: result.version };

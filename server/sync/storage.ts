@@ -168,7 +168,11 @@ function onPostgres({ pool }: PostgresStorage): SyncReads & SyncWrites {
       return (await pool.query('DELETE FROM spaces WHERE used_at < $1', [before])).rowCount ?? 0;
     },
     async touch(hash, byShare, now, since) {
-      await pool.query(`UPDATE spaces SET used_at = $1 WHERE ${byShare ? 'share_hash' : 'code_hash'} = $2 AND used_at < $3`, [now, hash, since]);
+      await pool.query(`UPDATE spaces SET used_at = $1 WHERE ${byShare ? 'share_hash' : 'code_hash'} = $2 AND used_at < $3`, [
+        now,
+        hash,
+        since,
+      ]);
     },
   };
 }

@@ -19,17 +19,15 @@ import {
 import { state } from '../ground/state';
 import { empty_main_content, generate_skelton, stop_skelton } from '../ground/ui';
 
-export function get_data(
-  target: string,
-  force_load?: ForceLoad,
-  keyword?: string,
-  catlog?: string,
-  filter_option?: MarkFilter,
-): void {
+export function get_data(target: string, force_load?: ForceLoad, keyword?: string, catlog?: string, filter_option?: MarkFilter): void {
   asked = target;
   switch (target) {
     case 'market':
-      return open_lazy('market', () => import('../features/market/page'), (m) => m.draw_market_page());
+      return open_lazy(
+        'market',
+        () => import('../features/market/page'),
+        (m) => m.draw_market_page(),
+      );
     case 'home':
       drop_pending_listing();
       state.active_tab = 'home';
@@ -50,7 +48,11 @@ export function get_data(
       );
     case 'turnip':
       // The forecast tab brings its chart library.
-      return open_lazy('turnip', () => import('../features/turnip/tab'), (m) => m.draw_turnip_page());
+      return open_lazy(
+        'turnip',
+        () => import('../features/turnip/tab'),
+        (m) => m.draw_turnip_page(),
+      );
     case 'news':
       return open_lazy('news', () => import('../features/catalogue/news-page'), get_news);
   }

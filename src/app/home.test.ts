@@ -50,7 +50,11 @@ const fixed = (m1: number, d1: number, m2: number, d2: number) => ({
   rule: [{ from: { on: 'date', month: m1, day: d1 }, to: { on: 'date', month: m2, day: d2 } }],
 });
 const article = (title: string, north: unknown, south: unknown) => ({
-  title, subtitle: '每年舉行', content: '<p>活動</p>', image: '/assets/image/x.png', event: { kind: 'Nook購物活動', north, south },
+  title,
+  subtitle: '每年舉行',
+  content: '<p>活動</p>',
+  image: '/assets/image/x.png',
+  event: { kind: 'Nook購物活動', north, south },
 });
 const BASE: Record<string, unknown> = {
   news: {
@@ -67,7 +71,13 @@ const BASE: Record<string, unknown> = {
     creature('day fish', [1], [1], '9 AM', '4 PM'),
   ],
   insect: [creature('winter bug', [1], [7]), creature('south bug', [7], [1])],
-  sea: [creature('star', [...Array(12).keys()].map((m) => m + 1), [...Array(12).keys()].map((m) => m + 1))],
+  sea: [
+    creature(
+      'star',
+      [...Array(12).keys()].map((m) => m + 1),
+      [...Array(12).keys()].map((m) => m + 1),
+    ),
+  ],
 };
 
 let ANSWERS: Record<string, unknown> = BASE;
@@ -80,8 +90,7 @@ function install_fetch(): void {
   vi.stubGlobal('fetch', (url: string) => {
     const key = url.split('/').pop()!.split('?')[0]!;
     return new Promise<Response>((resolve) => {
-      pending[key] = () =>
-        resolve(key === 'fail' ? new Response('', { status: 500 }) : new Response(JSON.stringify(ANSWERS[key])));
+      pending[key] = () => resolve(key === 'fail' ? new Response('', { status: 500 }) : new Response(JSON.stringify(ANSWERS[key])));
     });
   });
 }

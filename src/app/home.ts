@@ -97,7 +97,6 @@ export function kind_cards(kind: CreatureKind, records: CatalogueRecord[], now: 
   return out;
 }
 
-
 function section(key: string, heading: string, models: readonly CardModel[], categories: string | readonly string[]): HTMLElement {
   const el = document.createElement('section');
   el.className = 'home-section';
@@ -126,9 +125,7 @@ let on_resume: (() => void) | undefined;
 
 /** An event's article, with the news page's code (its sanitiser) loaded at the first tap. */
 function open_article(entry: NewsEntry): void {
-  void import('../features/catalogue/news-page')
-    .then((m) => m.open_news(entry))
-    .catch((err: unknown) => console.error(err));
+  void import('../features/catalogue/news-page').then((m) => m.open_news(entry)).catch((err: unknown) => console.error(err));
 }
 
 /**
@@ -208,10 +205,21 @@ export function generate_homepage(): void {
   };
   const arrived = new Map<CreatureKind, KindCards>();
   const draw_changes = (): void => {
-    for (const [key, heading] of [['leaving', '本月離開'], ['arriving', '本月新登場']] as const) {
+    for (const [key, heading] of [
+      ['leaving', '本月離開'],
+      ['arriving', '本月新登場'],
+    ] as const) {
       const entries = CREATURE_KINDS.flatMap((k) => (arrived.get(k)?.[key] ?? []).map((model) => ({ name: model.name, model, kind: k })));
       const sorted = donated_last(entries);
-      put(key, section(key, counted(heading, sorted.length), sorted.map((e) => e.model), sorted.map((e) => e.kind)));
+      put(
+        key,
+        section(
+          key,
+          counted(heading, sorted.length),
+          sorted.map((e) => e.model),
+          sorted.map((e) => e.kind),
+        ),
+      );
     }
   };
   const draw_kind = (kind: CreatureKind): void => {

@@ -24,7 +24,11 @@ vi.mock('../ground/config', () => ({ config }));
 
 const { init_rating, LATER_MS } = await import('./rating');
 
-const press = (label: string) => dialogs.at(-1)!.buttons.find((b) => b.text === label)!.onClick?.();
+const press = (label: string) =>
+  dialogs
+    .at(-1)!
+    .buttons.find((b) => b.text === label)!
+    .onClick?.();
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });

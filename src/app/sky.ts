@@ -81,7 +81,9 @@ export function start_sky(host: HTMLElement, s: SkySettings): Sky {
     ['light', s.sunlightColor ?? DEFAULTS.sunlightColor],
   ];
   for (const [name, hex] of colours) gl.uniform3fv(u(name), rgb(hex));
-  const uRes = u('res'), uT = u('t'), uLook = u('look');
+  const uRes = u('res'),
+    uT = u('t'),
+    uLook = u('look');
 
   const look = { x: 0, y: 0 };
   const onPointer = (ev: PointerEvent | TouchEvent): void => {
@@ -102,7 +104,8 @@ export function start_sky(host: HTMLElement, s: SkySettings): Sky {
     frame = requestAnimationFrame(draw);
     if (now - last < 30) return;
     last = now;
-    const w = Math.max(200, Math.round(canvas.clientWidth / 2)), hgt = Math.max(200, Math.round(canvas.clientHeight / 2));
+    const w = Math.max(200, Math.round(canvas.clientWidth / 2)),
+      hgt = Math.max(200, Math.round(canvas.clientHeight / 2));
     if (canvas.width !== w || canvas.height !== hgt) {
       canvas.width = w;
       canvas.height = hgt;

@@ -4,13 +4,7 @@ import { install_card_taps, set_popup } from '../ground/card';
 import { CATEGORIES } from '../features/catalogue/categories';
 import { draw_flower_guide } from '../features/catalogue/flowers';
 import { follow_foreground, on_dashboard_drawn } from './home';
-import {
-  clear_have_marks,
-  init_donate_btn,
-  init_haveit_btn,
-  init_like_btn,
-  update_have_item,
-} from '../ground/lists';
+import { clear_have_marks, init_donate_btn, init_haveit_btn, init_like_btn, update_have_item } from '../ground/lists';
 import { init_cloud_sync } from '../features/collection/cloud';
 import { init_progress, load_progress_keys } from '../ground/progress';
 import { init_catalogue_meta } from '../ground/catalogue-meta';
@@ -48,11 +42,7 @@ function byId(id: string): HTMLElement {
 
 export function init_config(): void {
   state.deploymentKey =
-    platform.name === 'Android'
-      ? config.deploymentKeyAndroid
-      : platform.name === 'iOS'
-        ? config.deploymentKeyIos
-        : undefined;
+    platform.name === 'Android' ? config.deploymentKeyAndroid : platform.name === 'iOS' ? config.deploymentKeyIos : undefined;
 }
 
 /** The keyboard goes into a popup or sheet as it opens, on `first`, and back to what opened it. */

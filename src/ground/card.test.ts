@@ -101,7 +101,10 @@ describe('card block', () => {
     observe_lazy(block, area);
     expect(margin).toBe('50px');
     expect(observed).toHaveLength(2);
-    fire?.([{ target: observed[1] as Element, isIntersecting: true }, { target: observed[0] as Element, isIntersecting: false }]);
+    fire?.([
+      { target: observed[1] as Element, isIntersecting: true },
+      { target: observed[0] as Element, isIntersecting: false },
+    ]);
     const imgs = block.querySelectorAll('img');
     expect(imgs[1]?.getAttribute('src')).toBe('/assets/image/b.png');
     expect(imgs[0]?.getAttribute('src')).toBe('/assets/image/loading.svg?20200421');
@@ -150,7 +153,13 @@ describe('taps', () => {
 
   it('ends the popup with the game version the record came with, where it says one', async () => {
     install_card_taps(area);
-    area.append(render_block([{ Name: '新沙發', 'Version Added': '3.0.0' }, { Name: '舊椅子', 'Version Added': '' }, { Name: '燈' }], 'quick', CATEGORIES['quick']!));
+    area.append(
+      render_block(
+        [{ Name: '新沙發', 'Version Added': '3.0.0' }, { Name: '舊椅子', 'Version Added': '' }, { Name: '燈' }],
+        'quick',
+        CATEGORIES['quick']!,
+      ),
+    );
     const versions: (string | undefined)[] = [];
     for (const card of area.querySelectorAll('.item-card')) {
       tap(card);

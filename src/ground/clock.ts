@@ -74,7 +74,15 @@ const local_wall = (d: Date): number =>
 /** A Date whose local fields read the wall time given as UTC milliseconds. */
 function from_wall(ms: number): Date {
   const w = new Date(ms);
-  return new Date(w.getUTCFullYear(), w.getUTCMonth(), w.getUTCDate(), w.getUTCHours(), w.getUTCMinutes(), w.getUTCSeconds(), w.getUTCMilliseconds());
+  return new Date(
+    w.getUTCFullYear(),
+    w.getUTCMonth(),
+    w.getUTCDate(),
+    w.getUTCHours(),
+    w.getUTCMinutes(),
+    w.getUTCSeconds(),
+    w.getUTCMilliseconds(),
+  );
 }
 
 /**

@@ -12,9 +12,10 @@ describe('get_filter_key', () => {
     ['insect', ['Where/How']],
     ['tools', ['DIY', 'Source']],
     ['diy', ['Source']],
-    ...['hat', 'dress', 'clothing', 'pants', 'socks', 'shoes', 'bag', 'accessories'].map(
-      (k): [string, string[]] => [k, ['Style', 'Color 1', 'Color 2']],
-    ),
+    ...['hat', 'dress', 'clothing', 'pants', 'socks', 'shoes', 'bag', 'accessories'].map((k): [string, string[]] => [
+      k,
+      ['Style', 'Color 1', 'Color 2'],
+    ]),
     ['umbrellas', ['Color 1', 'Color 2']],
     ['posters', ['Color 1', 'Color 2']],
     ...['rugs', 'wallpapers', 'floors'].map((k): [string, string[]] => [k, ['Tag', 'Color 1', 'Color 2']]),
@@ -25,20 +26,46 @@ describe('get_filter_key', () => {
   });
 
   it.each([
-    'fencing', 'photos', 'wall-mounted', 'plant', 'music', 'nook-miles', 'construction',
-    'fossil', 'art', 'home', 'news', 'setting', 'turnip', 'market', 'shiny-flower',
-    'constructor', 'toString', '__proto__',
+    'fencing',
+    'photos',
+    'wall-mounted',
+    'plant',
+    'music',
+    'nook-miles',
+    'construction',
+    'fossil',
+    'art',
+    'home',
+    'news',
+    'setting',
+    'turnip',
+    'market',
+    'shiny-flower',
+    'constructor',
+    'toString',
+    '__proto__',
   ])('%s has no field filters', (tab) => {
     expect(get_filter_key(tab)).toBeNull();
   });
 
   it.each([
-    ['villager', 'Species', 35], ['villager', 'Personality', 8], ['villager', 'Hobby', 6],
-    ['fish', 'Where/How', 5], ['fish', 'Shadow', 8], ['insect', 'Where/How', 8],
-    ['tools', 'DIY', 2], ['housewares', 'DIY', 2], ['miscellaneous', 'DIY', 2],
-    ['tools', 'Source', 7], ['diy', 'Source', 16], ['shoes', 'Style', 6],
-    ['rugs', 'Tag', 13], ['wallpapers', 'Tag', 44], ['floors', 'Tag', 41],
-    ['housewares', 'Tag', 50], ['miscellaneous', 'Tag', 42],
+    ['villager', 'Species', 35],
+    ['villager', 'Personality', 8],
+    ['villager', 'Hobby', 6],
+    ['fish', 'Where/How', 5],
+    ['fish', 'Shadow', 8],
+    ['insect', 'Where/How', 8],
+    ['tools', 'DIY', 2],
+    ['housewares', 'DIY', 2],
+    ['miscellaneous', 'DIY', 2],
+    ['tools', 'Source', 7],
+    ['diy', 'Source', 16],
+    ['shoes', 'Style', 6],
+    ['rugs', 'Tag', 13],
+    ['wallpapers', 'Tag', 44],
+    ['floors', 'Tag', 41],
+    ['housewares', 'Tag', 50],
+    ['miscellaneous', 'Tag', 42],
   ])('%s %s has %i distinct values', (tab, field, count) => {
     const v = values(tab, field);
     expect(v).toHaveLength(count);
@@ -47,8 +74,20 @@ describe('get_filter_key', () => {
 
   it('uses the 14 colours in order for every colour field', () => {
     expect(COLOR_LIST).toEqual([
-      'Blue', 'Black', 'Red', 'Green', 'White', 'Purple', 'Gray',
-      'Pink', 'Yellow', 'Light blue', 'Beige', 'Orange', 'Brown', 'Colorful',
+      'Blue',
+      'Black',
+      'Red',
+      'Green',
+      'White',
+      'Purple',
+      'Gray',
+      'Pink',
+      'Yellow',
+      'Light blue',
+      'Beige',
+      'Orange',
+      'Brown',
+      'Colorful',
     ]);
     for (const tab of ['hat', 'umbrellas', 'posters', 'rugs', 'floors', 'housewares', 'miscellaneous']) {
       expect(values(tab, 'Color 1')).toEqual(COLOR_LIST);

@@ -5,12 +5,41 @@ import { state } from './state';
 import { creaturesCategories } from '../features/catalogue/creatures';
 
 const months = (prefix: 'NH' | 'SH', list: number[]) =>
-  Object.fromEntries(['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'].map((m, i) => [`${prefix} ${m}`, list.includes(i + 1) ? 'Yes' : '']));
+  Object.fromEntries(
+    ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'].map((m, i) => [
+      `${prefix} ${m}`,
+      list.includes(i + 1) ? 'Yes' : '',
+    ]),
+  );
 
 // Three fish: a river one out in summer afternoons (north), a sea one all year at night, a pier one all day in winter.
-const RIVER = { Name: 'a', 'Where/How': 'River', Shadow: 'Large', ...months('NH', [6, 7, 8]), ...months('SH', [12, 1, 2]), 'Start Time': '9 AM', 'End Time': '4 PM' };
-const SEA = { Name: 'b', 'Where/How': 'Sea', Shadow: 'Large', ...months('NH', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]), ...months('SH', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]), 'Start Time': '4 PM', 'End Time': '9 AM' };
-const PIER = { Name: 'c', 'Where/How': 'Pier', Shadow: 'Small', ...months('NH', [12, 1, 2]), ...months('SH', [6, 7, 8]), 'Start Time': 'All day', 'End Time': 'All day' };
+const RIVER = {
+  Name: 'a',
+  'Where/How': 'River',
+  Shadow: 'Large',
+  ...months('NH', [6, 7, 8]),
+  ...months('SH', [12, 1, 2]),
+  'Start Time': '9 AM',
+  'End Time': '4 PM',
+};
+const SEA = {
+  Name: 'b',
+  'Where/How': 'Sea',
+  Shadow: 'Large',
+  ...months('NH', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]),
+  ...months('SH', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]),
+  'Start Time': '4 PM',
+  'End Time': '9 AM',
+};
+const PIER = {
+  Name: 'c',
+  'Where/How': 'Pier',
+  Shadow: 'Small',
+  ...months('NH', [12, 1, 2]),
+  ...months('SH', [6, 7, 8]),
+  'Start Time': 'All day',
+  'End Time': 'All day',
+};
 const FISH = [RIVER, SEA, PIER];
 
 const f = (over: Partial<Filters>): Filters => ({ ...no_filters(), ...over });
@@ -23,7 +52,16 @@ describe('filters that combine', () => {
   it.each<[string, Partial<Filters>, string[], ('north' | 'south')?]>([
     ['no filter keeps all', {}, ['a', 'b', 'c']],
     ['a field', { fields: [['Shadow', 'Large']] }, ['a', 'b']],
-    ['two fields, both must hold', { fields: [['Shadow', 'Large'], ['Where/How', 'Sea']] }, ['b']],
+    [
+      'two fields, both must hold',
+      {
+        fields: [
+          ['Shadow', 'Large'],
+          ['Where/How', 'Sea'],
+        ],
+      },
+      ['b'],
+    ],
     ['a place fragment', { fields: [['Where/How', 'river']] }, ['a']],
     ['a month', { month: 7 }, ['a', 'b']],
     ['a month in the south', { month: 7 }, ['b', 'c'], 'south'],
@@ -69,10 +107,24 @@ describe('filters that combine', () => {
     expect(is_empty(with_field(y, 'Shadow', null))).toBe(true);
   });
 
-  it('asks the data server for every field at once, in the listing\'s order unless it is the plain one', () => {
-    const x = f({ fields: [['Where/How', 'mouth'], ['Shadow', 'Large']], marks: ['not-donated'], month: 7 });
-    expect(filters_query('fish', x, '_number')).toEqual([['Where/How_like', 'mouth'], ['Shadow', 'Large'], ['_sort', '_number']]);
-    expect(filters_query('fish', x, 'Name')).toEqual([['Where/How_like', 'mouth'], ['Shadow', 'Large']]);
+  it("asks the data server for every field at once, in the listing's order unless it is the plain one", () => {
+    const x = f({
+      fields: [
+        ['Where/How', 'mouth'],
+        ['Shadow', 'Large'],
+      ],
+      marks: ['not-donated'],
+      month: 7,
+    });
+    expect(filters_query('fish', x, '_number')).toEqual([
+      ['Where/How_like', 'mouth'],
+      ['Shadow', 'Large'],
+      ['_sort', '_number'],
+    ]);
+    expect(filters_query('fish', x, 'Name')).toEqual([
+      ['Where/How_like', 'mouth'],
+      ['Shadow', 'Large'],
+    ]);
     expect(filters_query('fish', f({ now: true }), 'Name')).toEqual([]);
   });
 });

@@ -13,7 +13,13 @@ describe('long Latin words in a name', () => {
   it.each([
     ['Pompompurin椅', [['Pompompurin', '--letters: 11']]],
     ['My Melody時鐘', [['Melody', '--letters: 6']]],
-    ['動物森友會Nintendo Switch', [['Nintendo', '--letters: 8'], ['Switch', '--letters: 6']]],
+    [
+      '動物森友會Nintendo Switch',
+      [
+        ['Nintendo', '--letters: 8'],
+        ['Switch', '--letters: 6'],
+      ],
+    ],
     ['化石 A', []],
     ['Bass', []],
     ['', []],

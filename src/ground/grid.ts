@@ -41,9 +41,11 @@ function card_template(m: CardModel): TemplateResult {
   return html`<div class="item-card" data-name=${m.name} role="button" tabindex="0">
     <div class="card-picture">
       ${m.badge ? html`<span class="card-badge">${m.badge}</span>` : nothing}
-      ${m.image
-        ? html`<img class="lazy" src=${placeholder_url()} data-src=${image_url(m.image)} alt="" />`
-        : html`<div class="card-nopicture"></div>`}
+      ${
+        m.image
+          ? html`<img class="lazy" src=${placeholder_url()} data-src=${image_url(m.image)} alt="" />`
+          : html`<div class="card-nopicture"></div>`
+      }
     </div>
     <h4 class="card-name">${name_parts(m.name)}</h4>
     ${(m.lines ?? []).slice(0, 2).map((l) => html`<p class="card-line">${l}</p>`)}
@@ -124,4 +126,3 @@ export function observe_lazy(root: ParentNode, scrollArea: Element): void {
   }
   for (const img of root.querySelectorAll<HTMLImageElement>('img.lazy[data-src]')) observer.observe(img);
 }
-

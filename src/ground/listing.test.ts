@@ -31,7 +31,9 @@ vi.mock('./ui', async (original) => ({
   preloader: { hide: hook('preloader hidden') },
 }));
 
-const { NEEDS_NETWORK, after_listing, get_listing, init_infinite_scoll, listing_query, on_clear, reset_listing } = await import('./listing');
+const { NEEDS_NETWORK, after_listing, get_listing, init_infinite_scoll, listing_query, on_clear, reset_listing } = await import(
+  './listing'
+);
 const { state } = await import('./state');
 // What the quick-filter sheet registers at start.
 after_listing(hook('generate_filter'));
@@ -61,7 +63,15 @@ describe('query rules', () => {
     ['whole collection for mode2, before search', { force: 'mode2', search: 1 }, []],
     ['keyword in search mode', { force: true, search: 1 }, [['q', '海']]],
     ['field pattern in filter mode', { force: true, filter: 1 }, [['Where/How_like', '海']]],
-    ['a page otherwise', { force: true }, [['_page', 3], ['_limit', 63], ['_sort', 'Name']]],
+    [
+      'a page otherwise',
+      { force: true },
+      [
+        ['_page', 3],
+        ['_limit', 63],
+        ['_sort', 'Name'],
+      ],
+    ],
   ] as const)('%s', (_, c, query) => {
     Object.assign(state, { search_mode: 'search' in c ? c.search : 0, filter_mode: 'filter' in c ? c.filter : 0, currnet_page: 3 });
     expect(listing_query(c.force, '海', 'Where/How')).toEqual(query);

@@ -73,7 +73,9 @@ export function after_listing(hook: () => void): void {
 
 /** The filters in force for this request: chosen on the tab shown, and asked for as such (no field of its own). */
 function combined(force_load: ForceLoad | undefined, catlog: string | undefined): Filters | null {
-  return force_load === true && state.search_mode === 0 && state.filter_mode === 1 && catlog === undefined ? active_on(state.active_tab) : null;
+  return force_load === true && state.search_mode === 0 && state.filter_mode === 1 && catlog === undefined
+    ? active_on(state.active_tab)
+    : null;
 }
 
 export function listing_query(force_load: ForceLoad | undefined, keyword?: string, catlog?: string): QueryPairs {
@@ -93,13 +95,7 @@ export function listing_query(force_load: ForceLoad | undefined, keyword?: strin
 }
 
 /** Asks the data server for `target` as the modes and arguments say, and draws the answer. */
-export function get_listing(
-  target: string,
-  force_load?: ForceLoad,
-  keyword?: string,
-  catlog?: string,
-  filter_option?: MarkFilter,
-): void {
+export function get_listing(target: string, force_load?: ForceLoad, keyword?: string, catlog?: string, filter_option?: MarkFilter): void {
   if (target !== state.active_tab) ended = false;
   state.active_tab = target;
   last_listing = { target, force_load, keyword, catlog, filter_option };
@@ -126,7 +122,13 @@ export function get_listing(
       answered = Array.isArray(answer);
       // A keyword no field holds may still be a name as a player types it (zhuyin, pinyin, a variant character).
       if (by_name(answer, keyword, target)) byName = true;
-      else draw_listing(target, filters && Array.isArray(answer) ? answer.filter(record_test(target, filters, CATEGORIES[target])) : narrow(answer, catlog, keyword));
+      else
+        draw_listing(
+          target,
+          filters && Array.isArray(answer)
+            ? answer.filter(record_test(target, filters, CATEGORIES[target]))
+            : narrow(answer, catlog, keyword),
+        );
     },
     error: (err) => {
       console.error(err);
@@ -150,35 +152,45 @@ export function get_listing(
 
 /** A search that found nothing in any field, with a keyword the name search may know. */
 function by_name(answer: unknown, keyword: string | undefined, target: string): boolean {
-  return state.search_mode === 1 && Array.isArray(answer) && answer.length === 0 && (keyword ?? '').trim() !== '' && CATEGORIES[target] !== undefined;
+  return (
+    state.search_mode === 1 &&
+    Array.isArray(answer) &&
+    answer.length === 0 &&
+    (keyword ?? '').trim() !== '' &&
+    CATEGORIES[target] !== undefined
+  );
 }
 
 /** The category's items found by name (every match), drawn as the search's answer. */
 function name_search(target: string, keyword: string, current: () => boolean): void {
   let answered = false;
-  void request<unknown>(data_url('_search', [['q', keyword.trim()], ['in', target]]), {
-    success: (answer) => {
-      if (!current()) return;
-      const groups = (answer as { groups?: { key?: unknown; items?: unknown }[] } | null)?.groups;
-      const items = groups?.find((g) => g.key === target)?.items;
-      answered = true;
-      draw_listing(target, Array.isArray(items) ? items : []);
+  void request<unknown>(
+    data_url('_search', [
+      ['q', keyword.trim()],
+      ['in', target],
+    ]),
+    {
+      success: (answer) => {
+        if (!current()) return;
+        const groups = (answer as { groups?: { key?: unknown; items?: unknown }[] } | null)?.groups;
+        const items = groups?.find((g) => g.key === target)?.items;
+        answered = true;
+        draw_listing(target, Array.isArray(items) ? items : []);
+      },
+      error: (err) => {
+        console.error(err);
+        if (current()) needs_network(err);
+      },
+      complete: () => {
+        if (!current()) return;
+        const shown = complete_listing(true, undefined);
+        if (answered && shown === 0) draw_empty();
+      },
     },
-    error: (err) => {
-      console.error(err);
-      if (current()) needs_network(err);
-    },
-    complete: () => {
-      if (!current()) return;
-      const shown = complete_listing(true, undefined);
-      if (answered && shown === 0) draw_empty();
-    },
-  });
+  );
 }
 
-let last_listing:
-  | { target: string; force_load?: ForceLoad; keyword?: string; catlog?: string; filter_option?: MarkFilter }
-  | undefined;
+let last_listing: { target: string; force_load?: ForceLoad; keyword?: string; catlog?: string; filter_option?: MarkFilter } | undefined;
 
 /**
  * The listing shown, drawn again from its start in the mode it is in (a search or filter
@@ -248,7 +260,11 @@ export function filtered_count(): number | null {
 }
 
 /** The cards shown once the listing has completed. */
-function complete_listing(force_load: ForceLoad | undefined, filter_option: MarkFilter | undefined, filters: Filters | null = null): number {
+function complete_listing(
+  force_load: ForceLoad | undefined,
+  filter_option: MarkFilter | undefined,
+  filters: Filters | null = null,
+): number {
   stop_skelton();
   refresh_marks_and_bars();
   const container = document.getElementById('search-container');
@@ -258,8 +274,7 @@ function complete_listing(force_load: ForceLoad | undefined, filter_option: Mark
   for (const hook of shownHooks) hook();
   state.allowInfinite = true;
   const cards = main_content().querySelectorAll(CARD_SELECTOR).length;
-  const shown =
-    force_load === 'mode1' || force_load === 'mode2' ? apply_mark_filter(force_load, filter_option) : (shown_count ?? cards);
+  const shown = force_load === 'mode1' || force_load === 'mode2' ? apply_mark_filter(force_load, filter_option) : (shown_count ?? cards);
   preloader.hide();
   return shown;
 }

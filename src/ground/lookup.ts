@@ -30,7 +30,6 @@ function chinese(table: readonly TableEntry[], field: KeyField, key: string): st
   return typeof zh === 'string' && zh !== '' ? zh : undefined;
 }
 
-
 /** Rule 1: the table's entry for "Name", else the record's own non-empty Chinese name, else "Name". */
 export function shown_name(record: Record<string, unknown>, table: readonly TableEntry[]): string {
   const name = field_text(record['Name']);

@@ -12,7 +12,14 @@ import { OfflineCatalogue, offline_urls } from './offline-catalogue';
 
 let app: FastifyInstance;
 beforeAll(async () => {
-  app = await buildApp({ storage: openSqlite(':memory:'), catalogueDir: CATALOGUE_DIR, webDir: WEB_DIR, imageDir: undefined, corsOrigins: [], logger: false });
+  app = await buildApp({
+    storage: openSqlite(':memory:'),
+    catalogueDir: CATALOGUE_DIR,
+    webDir: WEB_DIR,
+    imageDir: undefined,
+    corsOrigins: [],
+    logger: false,
+  });
 }, 60_000);
 afterAll(() => app.close());
 
@@ -28,7 +35,9 @@ const offline = new OfflineCatalogue(async () => kept as Cache);
 
 it('downloads every collection, the news and flowers, the orders and the names’ keys, each of which the service answers', async () => {
   const urls = offline_urls();
-  expect(urls).toEqual(expect.arrayContaining(['/data/fish', '/data/housewares', '/data/news', '/assets/orders.json', '/assets/name-keys.json']));
+  expect(urls).toEqual(
+    expect.arrayContaining(['/data/fish', '/data/housewares', '/data/news', '/assets/orders.json', '/assets/name-keys.json']),
+  );
   for (const url of urls) expect([url, (await app.inject({ url })).statusCode]).toEqual([url, 200]);
 });
 
@@ -57,7 +66,9 @@ it.each([
 it('answers nothing it does not keep: other addresses, and a search before every collection is in', async () => {
   expect(await offline.answer(new URL('/data/nothing', location.href).href)).toBeNull();
   expect(await offline.answer(new URL('/assets/image/x.png', location.href).href)).toBeNull();
-  const partial = new OfflineCatalogue(async () => ({ match: async (r: RequestInfo | URL) => (String(r).includes('/data/fish') ? kept.match(r) : undefined) }) as Cache);
+  const partial = new OfflineCatalogue(
+    async () => ({ match: async (r: RequestInfo | URL) => (String(r).includes('/data/fish') ? kept.match(r) : undefined) }) as Cache,
+  );
   expect(await partial.answer(new URL('/data/_search?q=a', location.href).href)).toBeNull();
   expect((await partial.answer(new URL('/data/fish?_limit=1', location.href).href))!.status).toBe(200);
   expect(readFileSync(join(CATALOGUE_DIR, 'catalogue.json'), 'utf8')).toMatch(/"offline_bytes":\d+/);

@@ -14,7 +14,9 @@ export const CATALOGUE_CACHE = 'pebblit-catalogue';
 
 /** Every address the background download fetches, collections first (the search needs them all). */
 export function offline_urls(): string[] {
-  return [...COLLECTION_KEYS, ...OBJECT_KEYS].map((k) => data_url(k)).concat(asset_url(OFFLINE_ORDERS_PATH), asset_url(OFFLINE_NAME_KEYS_PATH));
+  return [...COLLECTION_KEYS, ...OBJECT_KEYS]
+    .map((k) => data_url(k))
+    .concat(asset_url(OFFLINE_ORDERS_PATH), asset_url(OFFLINE_NAME_KEYS_PATH));
 }
 
 type Orders = Record<string, Record<string, number[]>>;

@@ -53,7 +53,10 @@ export interface ProgressEntry {
   total?: number;
 }
 
-export function progress_summary(collections: Record<string, readonly Record<string, unknown>[]>, names: readonly TableEntry[]): ProgressEntry[] {
+export function progress_summary(
+  collections: Record<string, readonly Record<string, unknown>[]>,
+  names: readonly TableEntry[],
+): ProgressEntry[] {
   return PROGRESS_KEYS.map((key) => {
     const records = collections[key];
     if (!records) throw new Error(`no records for category "${key}"`);

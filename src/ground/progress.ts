@@ -21,7 +21,9 @@ const waiting: ((s: readonly ProgressEntry[]) => void)[] = [];
  * The counts of any lists (this phone's or a friend's) once the whole summary is here, the
  * keys of every category with it; the one count every page shows.
  */
-export function when_progress(use: (count: (lists: { donate_list: readonly unknown[]; have_list: readonly unknown[] }) => Map<string, Progress>) => void): void {
+export function when_progress(
+  use: (count: (lists: { donate_list: readonly unknown[]; have_list: readonly unknown[] }) => Map<string, Progress>) => void,
+): void {
   const go = (s: readonly ProgressEntry[]) => use((lists) => count_progress(s, lists));
   if (summary && whole) go(summary);
   else {

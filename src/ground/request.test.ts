@@ -3,7 +3,16 @@ import { asset_url, data_url, image_url, NetworkFailure, placeholder_url, reques
 
 describe('addresses', () => {
   it.each([
-    ['paged listing in order', 'fossil', [['_page', 2], ['_limit', 63], ['_sort', 'Name']], '/data/fossil?_page=2&_limit=63&_sort=Name'],
+    [
+      'paged listing in order',
+      'fossil',
+      [
+        ['_page', 2],
+        ['_limit', 63],
+        ['_sort', 'Name'],
+      ],
+      '/data/fossil?_page=2&_limit=63&_sort=Name',
+    ],
     ['whole collection', 'fish', [], '/data/fish'],
     ['Chinese keyword', 'fish', [['q', '鯊魚']], '/data/fish?q=%E9%AF%8A%E9%AD%9A'],
     ['space and slash in the field name', 'fish', [['Where/How_like', 'pier & sea']], '/data/fish?Where%2FHow_like=pier%20%26%20sea'],
@@ -64,7 +73,10 @@ describe('request steps', () => {
   });
 
   it('still completes when the answer step throws', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Response.json({})));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Response.json({})),
+    );
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const complete = vi.fn();
     await request('/x', {

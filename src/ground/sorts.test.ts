@@ -5,7 +5,7 @@ import { listing_sort, set_listing_sort, sort_choices, SORT_KEY } from './sorts'
 beforeEach(() => localStorage.clear());
 
 describe('the order of a listing', () => {
-  it('is the game\'s numbering for creatures and the name elsewhere until the player chooses, per category', () => {
+  it("is the game's numbering for creatures and the name elsewhere until the player chooses, per category", () => {
     expect(listing_sort('fish')).toBe('_number');
     expect(listing_sort('housewares')).toBe('Name');
     set_listing_sort('fish', '_zhuyin');

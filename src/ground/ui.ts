@@ -162,7 +162,10 @@ export function generate_skelton(cards = 0): void {
   if (cards <= 0 || area.querySelector(`:scope > .${SKELETON_CARDS}`)) return;
   const block = document.createElement('div');
   block.className = `grid grid-cols-3 medium-grid-cols-5 grid-gap ${SKELETON_CARDS}`;
-  render(Array.from({ length: cards }, () => skeleton_card), block);
+  render(
+    Array.from({ length: cards }, () => skeleton_card),
+    block,
+  );
   area.append(block);
 }
 
@@ -185,7 +188,6 @@ export function fade(el: HTMLElement, to: 'in' | 'out', ms = 400): void {
   if (anim) anim.onfinish = hide;
   else hide();
 }
-
 
 /** The toolkit objects created once by init_app. */
 export interface ShellParts {

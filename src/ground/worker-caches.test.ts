@@ -102,9 +102,12 @@ describe('pictures: cache first, fetched again behind a stale copy', () => {
     vi.stubGlobal('caches', caches);
     const now = Date.now();
     if (ages.storedAgo !== undefined) {
-      await cache.put(new Request('http://pebblit.test/assets/image/a.png'), new Response('old', {
-        headers: { [STORED_HEADER]: String(now - ages.storedAgo), 'cache-control': 'max-age=60' },
-      }));
+      await cache.put(
+        new Request('http://pebblit.test/assets/image/a.png'),
+        new Response('old', {
+          headers: { [STORED_HEADER]: String(now - ages.storedAgo), 'cache-control': 'max-age=60' },
+        }),
+      );
     }
     const fetch = vi.fn(async () => new Response('new', { headers: { 'cache-control': 'max-age=60' } }));
     vi.stubGlobal('fetch', fetch);
@@ -117,7 +120,10 @@ describe('pictures: cache first, fetched again behind a stale copy', () => {
     }
     vi.stubGlobal('ExtendableEvent', WorkerEvent);
     const event = new WorkerEvent() as unknown as ExtendableEvent;
-    const strategy = new CacheFirstRefreshing({ cacheName: 'pictures', plugins: [new CacheBudget({ maxEntries: 10, maxBytes: 1000 }, caches)] });
+    const strategy = new CacheFirstRefreshing({
+      cacheName: 'pictures',
+      plugins: [new CacheBudget({ maxEntries: 10, maxBytes: 1000 }, caches)],
+    });
     const answer = await (await strategy.handle({ request: new Request('http://pebblit.test/assets/image/a.png'), event })).text();
     await Promise.all(waits);
     const kept = await (await cache.match('http://pebblit.test/assets/image/a.png'))?.text();
@@ -151,7 +157,11 @@ describe('the download of the whole catalogue', () => {
     await download_catalogue(urls, (p) => reports.push(p), caches);
     expect(reports.at(-1)).toEqual({ done: 2, total: 2, bytes: '[{"u":"http://x/data/fish"}]'.length, failed: 1, finished: true });
     const kept = (await cache.match('http://x/data/fish'))!;
-    expect([await kept.json(), kept.headers.get('etag'), kept.headers.get('content-encoding')]).toEqual([[{ u: 'http://x/data/fish' }], 'W/"1"', null]);
+    expect([await kept.json(), kept.headers.get('etag'), kept.headers.get('content-encoding')]).toEqual([
+      [{ u: 'http://x/data/fish' }],
+      'W/"1"',
+      null,
+    ]);
 
     reports.length = 0;
     seen.length = 0;

@@ -5,7 +5,15 @@
 import type { WorkboxPlugin } from 'workbox-core/types';
 import { registerRoute } from 'workbox-routing';
 import { NetworkFirst, Strategy, type StrategyHandler } from 'workbox-strategies';
-import { CACHE_NAMES, kept_kinds, OFFLINE_ANSWER, OFFLINE_DOWNLOAD, OFFLINE_PROGRESS, type KeptKind, type OfflineProgress } from './worker-protocol';
+import {
+  CACHE_NAMES,
+  kept_kinds,
+  OFFLINE_ANSWER,
+  OFFLINE_DOWNLOAD,
+  OFFLINE_PROGRESS,
+  type KeptKind,
+  type OfflineProgress,
+} from './worker-protocol';
 import { CATALOGUE_CACHE, offline_urls, OfflineCatalogue } from './offline-catalogue';
 
 export interface Budget {
@@ -59,7 +67,15 @@ export class CacheBudget implements WorkboxPlugin {
     return new Response(body, { status: response.status, statusText: response.statusText, headers });
   };
 
-  cacheDidUpdate = async ({ cacheName, request, newResponse }: { cacheName: string; request: Request; newResponse: Response }): Promise<void> => {
+  cacheDidUpdate = async ({
+    cacheName,
+    request,
+    newResponse,
+  }: {
+    cacheName: string;
+    request: Request;
+    newResponse: Response;
+  }): Promise<void> => {
     this.entries(cacheName).set(request.url, kept(newResponse));
     await this.trim(cacheName);
   };

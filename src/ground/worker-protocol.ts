@@ -39,7 +39,9 @@ export const CACHE_NAMES: Readonly<Record<KeptKind, string>> = {
  */
 export function kept_kinds(base: string): (url: string) => KeptKind | null {
   const abs = (u: string) => new URL(u, base).href;
-  const tables = new Set([...Object.values(TABLE_PATHS), PROGRESS_PATH, PROGRESS_COUNTS_PATH, CATALOGUE_META_PATH].map((p) => abs(asset_url(p))));
+  const tables = new Set(
+    [...Object.values(TABLE_PATHS), PROGRESS_PATH, PROGRESS_COUNTS_PATH, CATALOGUE_META_PATH].map((p) => abs(asset_url(p))),
+  );
   const pictures = abs(asset_url('/image/'));
   const data = abs(data_url(''));
   return (url) => {

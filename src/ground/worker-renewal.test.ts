@@ -38,7 +38,10 @@ describe('renewing a replaced subscription from the worker', () => {
         url: 'https://svc.example/reminders/subscription/renew',
         body: {
           old: { endpoint: kept.endpoint, auth: kept.auth },
-          subscription: { endpoint: 'https://push.example/new', keys: { p256dh: 'p-https://push.example/new', auth: 'a-https://push.example/new' } },
+          subscription: {
+            endpoint: 'https://push.example/new',
+            keys: { p256dh: 'p-https://push.example/new', auth: 'a-https://push.example/new' },
+          },
         },
       },
     ]);

@@ -38,7 +38,9 @@ async function run(mode: IDBTransactionMode, work: (store: IDBObjectStore) => ID
 
 export async function read_renewal(): Promise<Renewal | undefined> {
   const r = (await run('readonly', (s) => s.get(KEY))) as Partial<Renewal> | undefined;
-  return r && typeof r.base === 'string' && typeof r.endpoint === 'string' && typeof r.auth === 'string' ? { base: r.base, endpoint: r.endpoint, auth: r.auth } : undefined;
+  return r && typeof r.base === 'string' && typeof r.endpoint === 'string' && typeof r.auth === 'string'
+    ? { base: r.base, endpoint: r.endpoint, auth: r.auth }
+    : undefined;
 }
 
 export async function save_renewal(r: Renewal | undefined): Promise<void> {
@@ -84,7 +86,10 @@ export async function renew_subscription(d: RenewDeps): Promise<Renewed> {
   const res = await d.fetch(`${kept.base}/subscription/renew`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ old: { endpoint: kept.endpoint, auth: kept.auth }, subscription: { endpoint: json.endpoint, keys: { p256dh, auth } } }),
+    body: JSON.stringify({
+      old: { endpoint: kept.endpoint, auth: kept.auth },
+      subscription: { endpoint: json.endpoint, keys: { p256dh, auth } },
+    }),
   });
   if (!res.ok) return 'failed';
   await d.save({ base: kept.base, endpoint: json.endpoint, auth });

@@ -2,7 +2,15 @@
 // The one module of the pages that talks to the service worker: its registration,
 // its offline notices, and the hand-over of what this visit loaded before it served
 // the page.
-import { CACHE_URLS, kept_kinds, OFFLINE_ANSWER, OFFLINE_DOWNLOAD, OFFLINE_PROGRESS, OPEN_PAGE, type OfflineProgress } from './worker-protocol';
+import {
+  CACHE_URLS,
+  kept_kinds,
+  OFFLINE_ANSWER,
+  OFFLINE_DOWNLOAD,
+  OFFLINE_PROGRESS,
+  OPEN_PAGE,
+  type OfflineProgress,
+} from './worker-protocol';
 
 export type Updater = (reload?: boolean) => Promise<void>;
 

@@ -49,10 +49,7 @@ function apply(scheme: ColorScheme, root: HTMLElement): void {
 let following = false;
 
 /** Applies the stored choice now, and again whenever the system's preference changes. */
-export function follow_color_scheme(
-  store: KeyValue = local,
-  root: HTMLElement = document.documentElement,
-): void {
+export function follow_color_scheme(store: KeyValue = local, root: HTMLElement = document.documentElement): void {
   apply(stored_color_scheme(store), root);
   if (following || typeof matchMedia !== 'function') return;
   following = true;
@@ -60,11 +57,7 @@ export function follow_color_scheme(
 }
 
 /** Stores the player's choice and applies it. */
-export function set_color_scheme(
-  scheme: ColorScheme,
-  store: KeyValue = local,
-  root: HTMLElement = document.documentElement,
-): void {
+export function set_color_scheme(scheme: ColorScheme, store: KeyValue = local, root: HTMLElement = document.documentElement): void {
   store.set(COLOR_SCHEME_KEY, scheme);
   apply(scheme, root);
 }

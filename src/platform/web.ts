@@ -43,7 +43,9 @@ const same_bytes = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.len
 function subscription_data(sub: PushSubscription | null): PushSubscriptionData | null {
   const json = sub?.toJSON();
   const keys = json?.keys;
-  return json?.endpoint && keys?.['p256dh'] && keys['auth'] ? { endpoint: json.endpoint, keys: { p256dh: keys['p256dh'], auth: keys['auth'] } } : null;
+  return json?.endpoint && keys?.['p256dh'] && keys['auth']
+    ? { endpoint: json.endpoint, keys: { p256dh: keys['p256dh'], auth: keys['auth'] } }
+    : null;
 }
 
 export interface WebOptions {
@@ -123,4 +125,3 @@ export function web_platform(win: Window = window, opts: WebOptions = {}): Platf
     },
   };
 }
-

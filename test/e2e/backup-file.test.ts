@@ -8,7 +8,10 @@ import { newPage, useServiceAndBrowser } from './harness';
 const LISTS = { donate_list: '["鱸魚"]', like_list: '["阿邦"]', have_list: '["1234"]' };
 /** Beside the lists, what else the player made. */
 const MADE = {
-  turnip_islands: JSON.stringify({ current: '1', islands: [{ id: '1', name: '桃花島', week: { sunday: '2027-06-13', prices: [100, 100, 95, ...Array(11).fill(null)] }, history: [] }] }),
+  turnip_islands: JSON.stringify({
+    current: '1',
+    islands: [{ id: '1', name: '桃花島', week: { sunday: '2027-06-13', prices: [100, 100, 95, ...Array(11).fill(null)] }, history: [] }],
+  }),
   island_time_offset: '3600000',
   color_scheme: 'dark',
 };
@@ -26,12 +29,15 @@ describe('backup as a file', () => {
 
   it('downloads the backup text, restores it from the picked file, and refuses a broken file without a change', async () => {
     const { page, errors } = await newPage(env.browser, { acceptDownloads: true });
-    await page.addInitScript((lists) => {
-      if (localStorage.getItem('north_or_south')) return;
-      localStorage.setItem('north_or_south', 'north');
-      localStorage.setItem('rating', '1');
-      for (const [k, v] of Object.entries(lists)) localStorage.setItem(k, v);
-    }, { ...LISTS, ...MADE });
+    await page.addInitScript(
+      (lists) => {
+        if (localStorage.getItem('north_or_south')) return;
+        localStorage.setItem('north_or_south', 'north');
+        localStorage.setItem('rating', '1');
+        for (const [k, v] of Object.entries(lists)) localStorage.setItem(k, v);
+      },
+      { ...LISTS, ...MADE },
+    );
     await open_at(page, env.service.url, '2027-06-15T12:00:00Z');
     await dashboard_ready(page);
     await page.click('#menu-handle');
@@ -91,7 +97,11 @@ describe('backup as a file', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     const chooser = await picker;
-    await chooser.setFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(Object.values(LISTS))) });
+    await chooser.setFiles({
+      name: 'backup.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(Object.values(LISTS))),
+    });
     await page.locator('.dialog.modal-in .dialog-button').last().click();
     await page.locator('.toast', { hasText: '數據恢復完成。' }).waitFor();
 

@@ -75,7 +75,8 @@ describe('a catalogue with an imported export', () => {
     // The sofa and its recipe.
     const card = page.locator('.finder-results .item-card[data-category="housewares"][data-name="飯店大廳沙發"]');
     await card.waitFor(WAIT);
-    await expect.poll(() => page.locator('.finder-results .item-card').evaluateAll((cs) => cs.map((c) => (c as HTMLElement).dataset.category)))
+    await expect
+      .poll(() => page.locator('.finder-results .item-card').evaluateAll((cs) => cs.map((c) => (c as HTMLElement).dataset.category)))
       .toEqual(['diy', 'housewares']);
     await card.click();
     await page.waitForSelector('#detail-popup.modal-in', WAIT);
@@ -85,12 +86,13 @@ describe('a catalogue with an imported export', () => {
     await page.waitForSelector('#detail-popup', { state: 'hidden' });
 
     await page.fill('.finder-input', '沒有這種東西');
-    await expect.poll(() => page.locator('.finder-empty .search-coverage').textContent(), WAIT)
+    await expect
+      .poll(() => page.locator('.finder-empty .search-coverage').textContent(), WAIT)
       .toBe('資料涵蓋到遊戲版本 3.0.0；更新的物品可能還沒有');
     expect(errors).toEqual([]);
   });
 
-  it('takes an added fish into the dashboard\'s leaving-this-month, and an added event into today\'s', async () => {
+  it("takes an added fish into the dashboard's leaving-this-month, and an added event into today's", async () => {
     const august = await boot('2027-08-15T12:00:00');
     await august.page.locator('[data-section="leaving"] .item-card[data-name="夕陽石斑魚"]').waitFor(WAIT);
     const march = await boot('2027-03-20T12:00:00');
@@ -113,7 +115,8 @@ describe('a catalogue with an imported export', () => {
     const answer = page.waitForResponse((r) => decodeURIComponent(new URL(r.url()).search) === '?Version Added=3.0.0', WAIT);
     await page.locator('#filter-options .chip', { hasText: '新版本物品' }).click();
     await answer;
-    await expect.poll(() => page.locator('#main-content .item-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-name'))), WAIT)
+    await expect
+      .poll(() => page.locator('#main-content .item-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-name'))), WAIT)
       .toEqual(['飯店大廳沙發', 'hotel luggage cart']);
     expect(errors).toEqual([]);
   });

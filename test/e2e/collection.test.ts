@@ -30,9 +30,7 @@ describe('dashboard and collection marks', () => {
 
     const born = birthdays(['12/31', '1/1', '1/2']);
     expect(born.length).toBeGreaterThan(0);
-    expect(await section_pictures(page, 'villager')).toEqual(
-      born.map((f) => `NpcNml${f.charAt(0).toUpperCase()}${f.slice(1)}.png`).sort(),
-    );
+    expect(await section_pictures(page, 'villager')).toEqual(born.map((f) => `NpcNml${f.charAt(0).toUpperCase()}${f.slice(1)}.png`).sort());
     const today = birthdays(['1/1']);
     expect(await page.locator('.home-section[data-section="villager"] .birthday-today').count()).toBe(today.length);
     expect(await page.locator('.home-section[data-section="villager"] .card-line').allTextContents()).not.toContain('');
@@ -99,7 +97,9 @@ describe('dashboard and collection marks', () => {
     await dashboard_ready(page);
 
     const portrait = `NpcNml${String(early['Filename']).charAt(0).toUpperCase()}${String(early['Filename']).slice(1)}.png`;
-    const card = page.locator(`.home-section[data-section="villager"] .item-card:has(img[data-src$="${portrait}"], img[src$="${portrait}"])`);
+    const card = page.locator(
+      `.home-section[data-section="villager"] .item-card:has(img[data-src$="${portrait}"], img[src$="${portrait}"])`,
+    );
     const name = (await card.getAttribute('data-name'))!;
     expect(await card.locator('.birthday-today').textContent()).toBe('今天生日');
     await card.click();

@@ -23,11 +23,14 @@ const env = useServiceAndBrowser();
 /** Opens the app on 15 July 2027, 10:30 in Taipei, with the given store, past the loader. */
 async function boot(storage: Record<string, string> = {}): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await newPage(env.browser, { timezoneId: 'Asia/Taipei' });
-  await page.addInitScript((s) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
-  }, { north_or_south: 'north', rating: '1', ...storage });
+  await page.addInitScript(
+    (s) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
+    },
+    { north_or_south: 'north', rating: '1', ...storage },
+  );
   await page.clock.install({ time: new Date('2027-07-15T02:30:00Z') });
   await page.goto(env.service.url + '/');
   await page.clock.fastForward(6000);
@@ -116,7 +119,11 @@ describe('filters that combine', () => {
 
     // A chip's ✕ takes its filter alone off.
     await page.locator('.listing-filter-remove[aria-label="移除篩選：5月出現"]').click();
-    const noonAnyMonth = large.filter((r) => ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'].some((m) => out({ ...r, [`NH ${m}`]: 'Yes' }, m, 12)));
+    const noonAnyMonth = large.filter((r) =>
+      ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'].some((m) =>
+        out({ ...r, [`NH ${m}`]: 'Yes' }, m, 12),
+      ),
+    );
     const expected = noonAnyMonth.map(name_of).filter((n) => !donated.includes(n));
     await expect.poll(() => chips(page), WAIT).toEqual(['魚影：大', '未捐贈', '12點出現']);
     await expect.poll(() => count(page), WAIT).toBe(`共 ${expected.length} 項`);
@@ -155,7 +162,7 @@ describe('filters that combine', () => {
 });
 
 describe('the order of a listing', () => {
-  it('fish start in the game\'s numbering; fossils in zhuyin order once chosen, and stay so on the next visit', async () => {
+  it("fish start in the game's numbering; fossils in zhuyin order once chosen, and stay so on the next visit", async () => {
     const fish = collection('fish');
     const num = new Map(creatures.filter((c) => c.sourceSheet === 'Fish').map((c) => [c.name, c.num]));
     const numbered = [...fish].sort((a, b) => num.get(String(a['Name']))! - num.get(String(b['Name']))!).map(name_of);
@@ -219,7 +226,8 @@ describe('search a Taiwanese player types', () => {
   it('finds 鯊魚 by "ㄕㄚ" and by "sy"; a heading that holds more than nine opens its whole group', async () => {
     const { page, errors } = await boot();
     await page.waitForSelector('.finder-input', WAIT);
-    const fishGroup = () => page.locator('.finder-results .item-card[data-category="fish"]').evaluateAll((cs) => cs.map((c) => c.getAttribute('data-name')));
+    const fishGroup = () =>
+      page.locator('.finder-results .item-card[data-category="fish"]').evaluateAll((cs) => cs.map((c) => c.getAttribute('data-name')));
     for (const q of ['ㄕㄚ', 'sy', '鲨鱼']) {
       await page.fill('.finder-input', q);
       await page.clock.fastForward(300);
@@ -251,7 +259,9 @@ describe('search a Taiwanese player types', () => {
     await byName;
     expect(await names()).toEqual(['鯊魚']);
 
-    const stands = collection('housewares').map(name_of).filter((n) => n.includes('台'));
+    const stands = collection('housewares')
+      .map(name_of)
+      .filter((n) => n.includes('台'));
     expect(stands.length).toBeGreaterThan(0);
     await go_to(page, 'housewares', 'Name');
     await page.fill('#search-input', '臺');

@@ -19,7 +19,10 @@ export function low_contrast(page: Page, root = 'body'): Promise<LowContrast[]> 
     const parse = (c: string): RGBA => {
       const m = /rgba?\(([^)]+)\)/.exec(c);
       if (!m) return [0, 0, 0, 0];
-      const p = m[1]!.split(/[ ,/]+/).filter(Boolean).map(Number);
+      const p = m[1]!
+        .split(/[ ,/]+/)
+        .filter(Boolean)
+        .map(Number);
       return [p[0] ?? 0, p[1] ?? 0, p[2] ?? 0, p[3] ?? 1];
     };
     const over = (top: RGBA, under: RGBA): RGBA => {
@@ -80,7 +83,15 @@ export function low_contrast(page: Page, root = 'body'): Promise<LowContrast[]> 
         const key = `${s.color} ${background} ${needed}`;
         const known = out.get(key);
         if (known) known.count++;
-        else out.set(key, { text: n.textContent.trim().slice(0, 40), ratio: Math.round(ratio * 100) / 100, needed, color: s.color, background, count: 1 });
+        else
+          out.set(key, {
+            text: n.textContent.trim().slice(0, 40),
+            ratio: Math.round(ratio * 100) / 100,
+            needed,
+            color: s.color,
+            background,
+            count: 1,
+          });
       }
     }
     return [...out.values()];

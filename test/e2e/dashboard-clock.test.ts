@@ -19,7 +19,10 @@ async function stored(page: Page): Promise<void> {
 const line = (page: Page) => page.textContent('#main-content .home-today');
 const events = (page: Page) => page.locator('.home-event-title').allTextContents();
 const villagers = (page: Page) => section_pictures(page, 'villager');
-const born = (days: string[]) => birthdays(days).map((f) => `NpcNml${f.charAt(0).toUpperCase()}${f.slice(1)}.png`).sort();
+const born = (days: string[]) =>
+  birthdays(days)
+    .map((f) => `NpcNml${f.charAt(0).toUpperCase()}${f.slice(1)}.png`)
+    .sort();
 
 /** What the sections must show at an hour of the north. */
 async function expectHour(page: Page, month: number, hour: number): Promise<void> {
@@ -54,7 +57,9 @@ describe('the dashboard left open', () => {
     await page.clock.runFor(60_000);
     await expect.poll(() => line(page)).toBe('1月1日 17:00 · 北半球');
     await expectHour(page, 1, 17);
-    const evening = collection('insect').filter((r) => r['Start Time'] === '5 PM' && r['NH Jan'] === 'Yes').map((r) => `${String(r['Icon Filename'])}.png`);
+    const evening = collection('insect')
+      .filter((r) => r['Start Time'] === '5 PM' && r['NH Jan'] === 'Yes')
+      .map((r) => `${String(r['Icon Filename'])}.png`);
     expect(evening.length).toBeGreaterThan(0);
     expect(await section_pictures(page, 'insect')).toEqual(expect.arrayContaining(evening));
     expect(errors).toEqual([]);
@@ -78,23 +83,27 @@ describe('the dashboard left open', () => {
 });
 
 describe('島嶼時間 on a settings page left open', () => {
-  it('the time and the untouched 從 field follow the clock; 開始計時 then keeps the island’s time', async () => {
-    const { page, errors } = await newPage(env.browser, { timezoneId: 'UTC' });
-    await stored(page);
-    await open_at(page, env.service.url, '2026-12-31T10:05:00Z');
-    await open_tab(page, 'setting', '#main-content .island-now');
-    expect(await page.textContent('.island-now')).toContain('10:05');
-    await page.clock.runFor(150_000);
-    await expect.poll(() => page.textContent('.island-now')).toContain('10:07');
-    expect(await page.inputValue('.island-from')).toBe('2026-12-31T10:07');
-    await page.click('.island-apply-from');
-    const setting = await page.evaluate(() => JSON.parse(localStorage.getItem('island_time_offset')!));
-    expect(setting.from).toBe('2026-12-31T10:07');
-    // Not set back: the island's time is still the device's, to the minute.
-    expect(await page.textContent('.island-now')).toContain('10:07');
-    await open_tab(page, 'home', '#main-content .home-today');
-    expect(await line(page)).toBe('12月31日 10:07 · 北半球');
-    expect(errors).toEqual([]);
-    await page.context().close();
-  }, WAIT.timeout * 4);
+  it(
+    'the time and the untouched 從 field follow the clock; 開始計時 then keeps the island’s time',
+    async () => {
+      const { page, errors } = await newPage(env.browser, { timezoneId: 'UTC' });
+      await stored(page);
+      await open_at(page, env.service.url, '2026-12-31T10:05:00Z');
+      await open_tab(page, 'setting', '#main-content .island-now');
+      expect(await page.textContent('.island-now')).toContain('10:05');
+      await page.clock.runFor(150_000);
+      await expect.poll(() => page.textContent('.island-now')).toContain('10:07');
+      expect(await page.inputValue('.island-from')).toBe('2026-12-31T10:07');
+      await page.click('.island-apply-from');
+      const setting = await page.evaluate(() => JSON.parse(localStorage.getItem('island_time_offset')!));
+      expect(setting.from).toBe('2026-12-31T10:07');
+      // Not set back: the island's time is still the device's, to the minute.
+      expect(await page.textContent('.island-now')).toContain('10:07');
+      await open_tab(page, 'home', '#main-content .home-today');
+      expect(await line(page)).toBe('12月31日 10:07 · 北半球');
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+    WAIT.timeout * 4,
+  );
 });

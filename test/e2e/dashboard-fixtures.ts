@@ -84,12 +84,12 @@ export async function open_at(page: Page, url: string, time: string): Promise<vo
   await page.clock.fastForward(6000);
 }
 
-
 type Day = { on: string; month?: number; day?: number; weekday?: number; nth?: number; offset?: number };
 type Span = { from: Day; to: Day } | { every: { month: number; weekday: number } };
 export type NewsRecord = { title: string; event?: { north: { rule?: Span[]; dated?: string[][] } | null } };
 
-export const news = (): NewsRecord[] => (JSON.parse(readFileSync(join(CATALOGUE_DIR, 'data', 'news.json'), 'utf8')) as { data: NewsRecord[] }).data;
+export const news = (): NewsRecord[] =>
+  (JSON.parse(readFileSync(join(CATALOGUE_DIR, 'data', 'news.json'), 'utf8')) as { data: NewsRecord[] }).data;
 
 /**
  * Whether an event's northern dates take in a day of `year`, worked out here from the
@@ -105,8 +105,9 @@ export function north_covers(r: NewsRecord, year: number, month: number, day: nu
     if (d.on === 'date') return Date.UTC(y, d.month! - 1, d.day!);
     if (d.on === 'month-end') return Date.UTC(y, d.month!, 0);
     if (d.on === 'easter') return y === year ? Date.UTC(y, easter[0] - 1, easter[1]) + d.offset! * DAY : NaN;
-    const days = Array.from({ length: 31 }, (_, i) => Date.UTC(y, d.month! - 1, i + 1))
-      .filter((t) => new Date(t).getUTCMonth() === d.month! - 1 && new Date(t).getUTCDay() === d.weekday);
+    const days = Array.from({ length: 31 }, (_, i) => Date.UTC(y, d.month! - 1, i + 1)).filter(
+      (t) => new Date(t).getUTCMonth() === d.month! - 1 && new Date(t).getUTCDay() === d.weekday,
+    );
     return days.at(d.nth! < 0 ? -1 : d.nth! - 1)! + d.offset! * DAY;
   };
   return (dates.rule ?? []).some((s) => {

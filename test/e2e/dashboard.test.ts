@@ -3,7 +3,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServiceAndBrowser, newPage } from './harness';
-import { WAIT, birthdays, catchable, dashboard_ready, month_changes, news, north_covers, open_at, section_pictures } from './dashboard-fixtures';
+import {
+  WAIT,
+  birthdays,
+  catchable,
+  dashboard_ready,
+  month_changes,
+  news,
+  north_covers,
+  open_at,
+  section_pictures,
+} from './dashboard-fixtures';
 
 const KINDS = ['fish', 'insect', 'sea'];
 
@@ -38,9 +48,7 @@ describe('the dashboard on the island clock', () => {
     expect(await page.textContent('.home-today')).toBe('12月31日 23:30 · 北半球');
 
     const born = birthdays(['12/30', '12/31', '1/1']);
-    expect(await section_pictures(page, 'villager')).toEqual(
-      born.map((f) => `NpcNml${f.charAt(0).toUpperCase()}${f.slice(1)}.png`).sort(),
-    );
+    expect(await section_pictures(page, 'villager')).toEqual(born.map((f) => `NpcNml${f.charAt(0).toUpperCase()}${f.slice(1)}.png`).sort());
     for (const kind of KINDS) {
       const expected = catchable(kind, 'NH', 12, 23);
       expect(await section_pictures(page, kind)).toEqual(expected);
@@ -87,7 +95,9 @@ describe('the dashboard on the island clock', () => {
     await page.waitForSelector('#main-content .card-block .item-card', WAIT);
     await tab(page, 'home');
     await dashboard_ready(page);
-    const names = await page.$$eval('.home-section[data-section="leaving"] .item-card', (els) => els.map((e) => e.getAttribute('data-name')));
+    const names = await page.$$eval('.home-section[data-section="leaving"] .item-card', (els) =>
+      els.map((e) => e.getAttribute('data-name')),
+    );
     expect(names.at(-1)).toBe(name);
     expect(names.filter((n) => n === name)).toHaveLength(1);
     const last = page.locator('.home-section[data-section="leaving"] .item-card').last();
@@ -116,7 +126,10 @@ describe('the dashboard on the island clock', () => {
   });
 
   it('on Easter Sunday 2026: "今日活動" and the news list with this year’s dates, what is on marked and first', async () => {
-    const expected = news().filter((r) => north_covers(r, 2026, 4, 5, [4, 5])).map((r) => r.title).sort();
+    const expected = news()
+      .filter((r) => north_covers(r, 2026, 4, 5, [4, 5]))
+      .map((r) => r.title)
+      .sort();
     expect(expected).toContain('復活節');
     expect(expected).not.toContain('復活節（準備期間）');
     const { page, errors } = await newPage(env.browser, { timezoneId: 'UTC' });
@@ -139,7 +152,10 @@ describe('the dashboard on the island clock', () => {
     await tab(page, 'news');
     await page.waitForSelector('#main-content .news-cover', WAIT);
     const covers = await page.$$eval('#main-content .news-cover', (els) =>
-      els.map((e) => [e.querySelector('h3')!.textContent, e.querySelector('p')!.textContent, e.classList.contains('news-cover-on')] as const));
+      els.map(
+        (e) => [e.querySelector('h3')!.textContent, e.querySelector('p')!.textContent, e.classList.contains('news-cover-on')] as const,
+      ),
+    );
     const on = covers.filter((c) => c[2]);
     expect(on.map((c) => c[0]).sort()).toEqual(expected);
     expect(covers.slice(0, on.length).every((c) => c[2])).toBe(true);

@@ -27,7 +27,10 @@ beforeAll(async () => {
   const end = Date.now() + 50_000;
   url = `http://127.0.0.1:${devPort}`;
   while (Date.now() < end) {
-    const ok = await fetch(`${url}/data/villager?_limit=1`).then((r) => r.ok, () => false);
+    const ok = await fetch(`${url}/data/villager?_limit=1`).then(
+      (r) => r.ok,
+      () => false,
+    );
     if (ok) return;
     if (dev.exitCode !== null) break;
     await new Promise((r) => setTimeout(r, 200));

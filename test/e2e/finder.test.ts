@@ -15,7 +15,9 @@ function expected_groups(q: string): string[] {
   for (const key of COLLECTION_KEYS) {
     const names = new Map<string, string[]>();
     for (const r of collection(key)) {
-      const texts = ['Name', 'Chinese (Traditional)', 'name'].map((f) => r[f]).filter((v): v is string => typeof v === 'string' && v !== '');
+      const texts = ['Name', 'Chinese (Traditional)', 'name']
+        .map((f) => r[f])
+        .filter((v): v is string => typeof v === 'string' && v !== '');
       if (texts.length && !names.has(texts[0]!)) names.set(texts[0]!, texts);
     }
     const n = [...names.values()].filter((texts) => texts.some((t) => fold(t).includes(fold(q)))).length;
@@ -87,7 +89,9 @@ describe('search across everything', () => {
     await card.click();
     await page.locator('#detail-popup.modal-in').waitFor(WAIT);
     const shown = () =>
-      page.$$eval('#detail-popup .popup-buttons .button', (els) => els.map((e) => `${e.id}:${(e as HTMLElement).hidden ? 'hidden' : 'shown'}`));
+      page.$$eval('#detail-popup .popup-buttons .button', (els) =>
+        els.map((e) => `${e.id}:${(e as HTMLElement).hidden ? 'hidden' : 'shown'}`),
+      );
     const name = await card.locator('.card-name').textContent();
     expect(await page.locator('#popup-info .info-title').textContent()).toBe(name);
     // Its variants come from its own collection.

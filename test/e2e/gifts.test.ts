@@ -9,8 +9,12 @@ import { useServiceAndBrowser, newPage } from './harness';
 
 const CLOTHING = ['hat', 'dress', 'clothing', 'pants', 'socks', 'shoes', 'bag', 'accessories', 'umbrellas'];
 const names = new Map(
-  (JSON.parse(readFileSync(join(CATALOGUE_DIR, 'json4', 'trans', 'trans_.json'), 'utf8')) as Array<{ English: string; 'Chinese (Traditional)': string }>)
-    .map((e) => [e.English, e['Chinese (Traditional)']]),
+  (
+    JSON.parse(readFileSync(join(CATALOGUE_DIR, 'json4', 'trans', 'trans_.json'), 'utf8')) as Array<{
+      English: string;
+      'Chinese (Traditional)': string;
+    }>
+  ).map((e) => [e.English, e['Chinese (Traditional)']]),
 );
 
 describe('gift help', () => {
@@ -23,7 +27,9 @@ describe('gift help', () => {
     const suggested: Array<{ key: string; r: Rec }> = [];
     for (const key of CLOTHING) {
       for (const r of collection(key)) {
-        const style = String(r['Style']).split(' ').some((s) => styles.includes(s));
+        const style = String(r['Style'])
+          .split(' ')
+          .some((s) => styles.includes(s));
         const colour = [r['Color 1'], r['Color 2']].some((c) => colors.includes(String(c)));
         if (style && colour) suggested.push({ key, r });
       }
@@ -58,8 +64,11 @@ describe('gift help', () => {
     expect(await page.textContent('#popup-info .gift-count')).toBe(`符合喜歡的風格與顏色的服飾：${suggested.length} 件`);
     const first = cards.first();
     expect(await first.evaluate((el) => el.classList.contains('mark-owned'))).toBe(true);
-    expect(await first.locator('img').evaluate((i) => decodeURIComponent(((i as HTMLImageElement).dataset.src ?? (i as HTMLImageElement).src).split('/').pop()!)))
-      .toBe(`${String(owned['Filename'])}.png`);
+    expect(
+      await first
+        .locator('img')
+        .evaluate((i) => decodeURIComponent(((i as HTMLImageElement).dataset.src ?? (i as HTMLImageElement).src).split('/').pop()!)),
+    ).toBe(`${String(owned['Filename'])}.png`);
     expect(await page.locator('#popup-info .gift-area .item-card.mark-owned').count()).toBe(1);
     // Pictures to look at, not controls: no tab stop or button role for each of hundreds.
     expect(await page.locator('#popup-info .gift-area .item-card:is([role], [tabindex])').count()).toBe(0);

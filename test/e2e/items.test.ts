@@ -78,9 +78,7 @@ describe('variant strips and owned marks', () => {
     await card(name).click();
     const tiles = page.locator('#popup-info .variant-tile');
     await expect.poll(() => tiles.count()).toBe(all.length);
-    expect(await tiles.evaluateAll((ts) => ts.map((t) => (t as HTMLElement).dataset.id))).toEqual(
-      all.map((r) => String(r[tile])),
-    );
+    expect(await tiles.evaluateAll((ts) => ts.map((t) => (t as HTMLElement).dataset.id))).toEqual(all.map((r) => String(r[tile])));
     // Each tile says which variant it is, under the picture and as its alternative text.
     const words = all.map((r) => String(r['Variation Chinese (Traditional)']));
     expect(words.every((w) => w !== '')).toBe(true);
@@ -203,8 +201,14 @@ describe('recipes, news and flowers', () => {
     // The colours are in words beside every picture and in its alternative text.
     const rose = page.locator('#main-content .flower-block').filter({ hasText: '玫瑰' }).first();
     expect((await rose.locator('.flower-mix').first().innerText()).replace(/\s+/g, ' ').trim()).toBe('紅玫瑰 + 白玫瑰 > 粉玫瑰');
-    expect(await rose.locator('.flower-basic img').evaluateAll((is) => is.map((i) => i.getAttribute('alt')))).toEqual(['紅玫瑰', '白玫瑰', '黃玫瑰']);
-    const unnamed = await page.locator('#main-content .flower-block img').evaluateAll((is) => is.filter((i) => !i.getAttribute('alt')).length);
+    expect(await rose.locator('.flower-basic img').evaluateAll((is) => is.map((i) => i.getAttribute('alt')))).toEqual([
+      '紅玫瑰',
+      '白玫瑰',
+      '黃玫瑰',
+    ]);
+    const unnamed = await page
+      .locator('#main-content .flower-block img')
+      .evaluateAll((is) => is.filter((i) => !i.getAttribute('alt')).length);
     expect(unnamed).toBe(0);
     expect(errors).toEqual([]);
   });

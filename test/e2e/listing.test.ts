@@ -31,10 +31,9 @@ describe.each([
     await page.clock.install({ time: new Date('2026-12-23T10:00:00') });
     await page.goto(env.service.url + '/');
     await page.clock.fastForward(6000);
-    const ended = page.waitForResponse(
-      (r) => r.url().endsWith(`/data/${key}?_page=${emptyPage}&_limit=63&_sort=Name`),
-      { timeout: 40_000 },
-    );
+    const ended = page.waitForResponse((r) => r.url().endsWith(`/data/${key}?_page=${emptyPage}&_limit=63&_sort=Name`), {
+      timeout: 40_000,
+    });
     let done = false;
     void ended.then(
       () => (done = true),
@@ -51,7 +50,9 @@ describe.each([
       await page.locator('#main-content').evaluate((e) => e.scrollTo(0, e.scrollHeight));
       await page.waitForTimeout(30);
     }
-    await ended.catch(() => expect.fail(`stalled after ${requests.filter((q) => q.startsWith('_page')).length} pages: ${requests.slice(-3).join(' ')}`));
+    await ended.catch(() =>
+      expect.fail(`stalled after ${requests.filter((q) => q.startsWith('_page')).length} pages: ${requests.slice(-3).join(' ')}`),
+    );
     await page.waitForFunction(() => !document.getElementById('main-content')?.classList.contains('skeleton-effect-fade'));
     const shown = await page.locator('#main-content .item-card').evaluateAll((cs) => cs.map((c) => c.getAttribute('data-name')));
     expect(shown).toHaveLength(names.size);

@@ -12,7 +12,14 @@ import { offline_urls } from '../../src/ground/offline-catalogue';
 const env = useServiceAndBrowser();
 
 const cacheKeys = (page: Page, name: string) =>
-  page.evaluate((n) => caches.open(n).then((c) => c.keys()).then((ks) => ks.map((k) => new URL(k.url).pathname + new URL(k.url).search)), name);
+  page.evaluate(
+    (n) =>
+      caches
+        .open(n)
+        .then((c) => c.keys())
+        .then((ks) => ks.map((k) => new URL(k.url).pathname + new URL(k.url).search)),
+    name,
+  );
 
 /**
  * Past the loader and the dashboard's answers. Real time: a fake clock would also
@@ -29,9 +36,11 @@ const cardTexts = (page: Page) => page.locator('#main-content .item-card').evalu
 
 /** Pictures of the cards that have loaded, by address. */
 const loadedPictures = (page: Page) =>
-  page.locator('#main-content .item-card img').evaluateAll((is) =>
-    (is as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth > 0 && !i.src.includes('loading.svg')).map((i) => i.src),
-  );
+  page
+    .locator('#main-content .item-card img')
+    .evaluateAll((is) =>
+      (is as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth > 0 && !i.src.includes('loading.svg')).map((i) => i.src),
+    );
 
 it('after one visit the dashboard, every category, search across everything, the forecast tab, the pictures and the predictor work without network', async () => {
   const { page, errors } = await newPage(env.browser);
@@ -48,13 +57,22 @@ it('after one visit the dashboard, every category, search across everything, the
   await expect
     .poll(() => cacheKeys(page, 'pebblit-tables'), { timeout: 20_000 })
     .toEqual(
-      expect.arrayContaining(['/assets/json4/image_index.json', '/assets/json4/trans/trans_.json', '/assets/json4/trans_villager.json', '/assets/progress.json',
-        '/assets/catalogue.json']),
+      expect.arrayContaining([
+        '/assets/json4/image_index.json',
+        '/assets/json4/trans/trans_.json',
+        '/assets/json4/trans_villager.json',
+        '/assets/progress.json',
+        '/assets/catalogue.json',
+      ]),
     );
-  await expect.poll(() => cacheKeys(page, 'pebblit-data'), { timeout: 20_000 }).toEqual(expect.arrayContaining(['/data/villager', '/data/fish']));
+  await expect
+    .poll(() => cacheKeys(page, 'pebblit-data'), { timeout: 20_000 })
+    .toEqual(expect.arrayContaining(['/data/villager', '/data/fish']));
   // Every script is kept, those of the pages loaded only when first opened included.
   const precache = await page.evaluate(() => caches.keys().then((ns) => ns.find((n) => n.startsWith('workbox-precache')) ?? ''));
-  const scripts = readdirSync(join(WEB_DIR, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `/assets/${f}`);
+  const scripts = readdirSync(join(WEB_DIR, 'assets'))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => `/assets/${f}`);
   expect(scripts.length).toBeGreaterThan(5);
   expect((await cacheKeys(page, precache)).map((k) => k.split('?')[0])).toEqual(expect.arrayContaining(scripts));
 
@@ -65,9 +83,7 @@ it('after one visit the dashboard, every category, search across everything, the
   await page.locator('#main-content .item-card').first().click();
   await expect.poll(() => page.locator('#popup-picture').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   await page.locator('#popup-back').click();
-  await expect.poll(() => cacheKeys(page, 'pebblit-pictures')).toEqual(
-    expect.arrayContaining(pictures.map((p) => new URL(p).pathname)),
-  );
+  await expect.poll(() => cacheKeys(page, 'pebblit-pictures')).toEqual(expect.arrayContaining(pictures.map((p) => new URL(p).pathname)));
 
   await page.goto(env.service.url + '/predictor.html');
   await page.waitForSelector('#language option', { state: 'attached' });
@@ -77,9 +93,9 @@ it('after one visit the dashboard, every category, search across everything, the
   await page.goto(env.service.url + '/');
   await past_loader(page);
   await openTab(page, 'setting', '.setting-offline-line');
-  await expect.poll(() => page.locator('.setting-offline-line').textContent(), { timeout: 20_000 }).toBe(
-    '離線資料：整個圖鑑已下載，沒有網路也能瀏覽每個分類、篩選與搜尋。',
-  );
+  await expect
+    .poll(() => page.locator('.setting-offline-line').textContent(), { timeout: 20_000 })
+    .toBe('離線資料：整個圖鑑已下載，沒有網路也能瀏覽每個分類、篩選與搜尋。');
   // Queries this visit never asked, as the service answers them.
   const unasked = [
     '/data/villager?Species=Cat&_sort=_zhuyin',
@@ -115,7 +131,12 @@ it('after one visit the dashboard, every category, search across everything, the
   await openTab(page, 'fossil', '#main-content .item-card');
   expect(await page.locator('#main-content .listing-offline').count()).toBe(0);
   const firstPages = await page.evaluate(
-    (keys) => Promise.all(keys.map((k) => fetch(`/data/${k}?_page=1&_limit=63&_sort=Name`).then(async (r) => [k, r.status, ((await r.json()) as unknown[]).length]))),
+    (keys) =>
+      Promise.all(
+        keys.map((k) =>
+          fetch(`/data/${k}?_page=1&_limit=63&_sort=Name`).then(async (r) => [k, r.status, ((await r.json()) as unknown[]).length]),
+        ),
+      ),
     [...COLLECTION_KEYS],
   );
   for (const [key, status, count] of firstPages) expect([key, status, (count as number) > 0]).toEqual([key, 200, true]);

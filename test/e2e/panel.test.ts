@@ -99,8 +99,7 @@ describe('at 390 px', () => {
     await page.context().close();
   });
 
-
-  it('a Latin name inside a Chinese name stays whole on one line and inside its card, at a phone\'s larger text too', async () => {
+  it("a Latin name inside a Chinese name stays whole on one line and inside its card, at a phone's larger text too", async () => {
     const { page, errors } = await open(390);
     await page.click('#menu-handle');
     await page.click('#left-panel [data-tab="housewares"]');

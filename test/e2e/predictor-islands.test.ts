@@ -131,7 +131,11 @@ describe('the predictor page’s islands and weeks', () => {
     await page.check('input[name="first-time"][value="true"]');
 
     await page.selectOption('#island', { label: 'My island' });
-    expect([await page.inputValue('#buy'), (await sells(page)).slice(0, 2), await page.inputValue('#bought')]).toEqual(['100', ['95', ''], '40']);
+    expect([await page.inputValue('#buy'), (await sells(page)).slice(0, 2), await page.inputValue('#bought')]).toEqual([
+      '100',
+      ['95', ''],
+      '40',
+    ]);
     expect(await page.isChecked('input[name="first-time"][value="false"]')).toBe(true);
 
     await page.reload();
@@ -190,7 +194,9 @@ describe('the predictor page’s islands and weeks', () => {
       await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
       const outside = await page.evaluate(() => {
         const right = document.querySelector('#profit')!.getBoundingClientRect().right;
-        return [...document.querySelectorAll('.sale *')].filter((el) => el.getBoundingClientRect().right > right + 0.5).map((el) => el.textContent!.trim());
+        return [...document.querySelectorAll('.sale *')]
+          .filter((el) => el.getBoundingClientRect().right > right + 0.5)
+          .map((el) => el.textContent!.trim());
       });
       expect(outside, language).toEqual([]);
       // The chosen half-day shows whole in its select, morning or afternoon included.

@@ -80,9 +80,7 @@ describe('the predictor page', () => {
     await page.clock.pauseAt(Date.now() + 60_000);
     await page.click('#permalink');
     expect(await page.textContent('#snackbar')).toBe('Permalink copied!');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      `${env.service.url}/predictor.html?prices=100..90..........`,
-    );
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${env.service.url}/predictor.html?prices=100..90..........`);
     await page.clock.runFor(1000);
     await page.click('#permalink');
     expect(await page.isVisible('#snackbar')).toBe(true);
@@ -175,7 +173,10 @@ describe('the predictor page', () => {
       });
     expect(await widths()).toEqual({ page: 0, table: 0, header: 'none' });
     // Every value of a block is labelled with its half-day.
-    const sunday = await rows(page).nth(1).locator('td.d1').evaluate((td) => getComputedStyle(td, '::before').content);
+    const sunday = await rows(page)
+      .nth(1)
+      .locator('td.d1')
+      .evaluate((td) => getComputedStyle(td, '::before').content);
     expect(sunday).toBe('"Sunday"');
 
     // The first drawing animates; a later edit shows its final drawing at once.
@@ -263,7 +264,9 @@ describe('the predictor page', () => {
     await page.fill('#sell_2', '95');
     await expect.poll(() => page.isVisible('#sell-advice')).toBe(true);
     // The verdict first, then its reasons.
-    expect(await page.textContent('#sell-advice')).toMatch(/^建議：(現在賣|先別賣) — 之後價格更高的機率 (\d+|<1|>99)%，之後最高價的期望 \d+$/);
+    expect(await page.textContent('#sell-advice')).toMatch(
+      /^建議：(現在賣|先別賣) — 之後價格更高的機率 (\d+|<1|>99)%，之後最高價的期望 \d+$/,
+    );
     const reach = async (target: string) => {
       await page.fill('#target', target);
       return page.textContent('#target-chance');
@@ -295,7 +298,9 @@ describe('the predictor page', () => {
     // 92 then 88 is one bell off every pattern's range.
     await page.fill('#sell_2', '92');
     await page.fill('#sell_3', '88');
-    await expect.poll(() => page.textContent('#tolerance-note')).toBe('這週的價格只在 1 鈴錢的容許誤差內符合走勢：請檢查價格，預測可能不準。');
+    await expect
+      .poll(() => page.textContent('#tolerance-note'))
+      .toBe('這週的價格只在 1 鈴錢的容許誤差內符合走勢：請檢查價格，預測可能不準。');
     expect(logged.filter((t) => t.includes('i18next'))).toEqual([]);
     await page.context().close();
   });

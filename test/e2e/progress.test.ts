@@ -32,7 +32,10 @@ describe('museum and collection progress', () => {
     const sea = museumKeys('sea');
     const hats = collection('hat');
     // Two variants of one hat: the hat counts once, as its card is marked once.
-    const capIds = hats.filter((r) => r['Name'] === hats[0]!['Name']).slice(0, 2).map((r) => String(r['Internal ID']));
+    const capIds = hats
+      .filter((r) => r['Name'] === hats[0]!['Name'])
+      .slice(0, 2)
+      .map((r) => String(r['Internal ID']));
     const rugs = collection('rugs');
     const donated = [...fish.slice(0, 3), sea[5]!, 'not a piece'];
     const owned = [...capIds, shown(rugs[0]!), shown(rugs[0]!)];

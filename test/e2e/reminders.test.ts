@@ -85,7 +85,14 @@ describe('reminders in the browser', () => {
     const toggle = page.locator('.setting-push .toggle');
     await toggle.click();
     await page.locator('.reminder-row').first().waitFor();
-    expect(await page.locator('.reminder-title').allTextContents()).toEqual(['曹賣來了', '記下大頭菜價格', '大頭菜快壞了', '追蹤村民的生日', '本月離開的生物', '今天的活動']);
+    expect(await page.locator('.reminder-title').allTextContents()).toEqual([
+      '曹賣來了',
+      '記下大頭菜價格',
+      '大頭菜快壞了',
+      '追蹤村民的生日',
+      '本月離開的生物',
+      '今天的活動',
+    ]);
     const store = reminderStore(openSqlite(join(dir, 'sync.sqlite')));
     await expect.poll(() => store.count()).toBe(1);
 
@@ -113,7 +120,8 @@ describe('reminders in the browser', () => {
     );
     const versions = new Map<string, { registrationId: string; status: string; runningStatus: string }>();
     cdp.on('ServiceWorker.workerVersionUpdated', (e) => {
-      for (const v of e.versions as { versionId: string; registrationId: string; status: string; runningStatus: string }[]) versions.set(v.versionId, v);
+      for (const v of e.versions as { versionId: string; registrationId: string; status: string; runningStatus: string }[])
+        versions.set(v.versionId, v);
     });
     await cdp.send('ServiceWorker.enable');
     const registrationId = await registration;
@@ -121,18 +129,37 @@ describe('reminders in the browser', () => {
     // to one that is running, as a push service's message would find it.
     await cdp.send('ServiceWorker.startWorker', { scopeURL: `${url}/` });
     await expect
-      .poll(() => [...versions.values()].some((v) => v.registrationId === registrationId && v.status === 'activated' && v.runningStatus === 'running'))
+      .poll(() =>
+        [...versions.values()].some(
+          (v) => v.registrationId === registrationId && v.status === 'activated' && v.runningStatus === 'running',
+        ),
+      )
       .toBe(true);
-    const payload = { title: '記下大頭菜價格', body: '周一上午的收購價出來了（到 12:00），記下來讓預測更準。', open: 'turnip', tag: 'prices', id: 'prices:2026-01-05:am' };
+    const payload = {
+      title: '記下大頭菜價格',
+      body: '周一上午的收購價出來了（到 12:00），記下來讓預測更準。',
+      open: 'turnip',
+      tag: 'prices',
+      id: 'prices:2026-01-05:am',
+    };
     const notes = () =>
       page.evaluate(async () =>
-        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, icon: n.icon, open: (n.data as { open: string }).open })),
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+          title: n.title,
+          body: n.body,
+          tag: n.tag,
+          icon: n.icon,
+          open: (n.data as { open: string }).open,
+        })),
       );
     // A loaded machine may drop a delivery to a worker it is just waking: given again, the
     // same tag replaces rather than adds.
     for (let i = 0; i < 5 && (await notes()).length === 0; i++) {
       await cdp.send('ServiceWorker.deliverPushMessage', { origin: url, registrationId, data: JSON.stringify(payload) });
-      await expect.poll(notes, { timeout: 4000 }).toHaveLength(1).catch(() => undefined);
+      await expect
+        .poll(notes, { timeout: 4000 })
+        .toHaveLength(1)
+        .catch(() => undefined);
     }
     expect(await notes()).toHaveLength(1);
     const [note] = await notes();
@@ -184,7 +211,11 @@ describe('reminders in the browser', () => {
     }, fresh);
     await expect.poll(endpoints, { timeout: 10_000 }).toEqual([fresh.endpoint]);
     // The new endpoint is the one reminders reach.
-    const res = await fetch(`${url}/reminders/test`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ endpoint: fresh.endpoint, auth: fresh.keys.auth }) });
+    const res = await fetch(`${url}/reminders/test`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ endpoint: fresh.endpoint, auth: fresh.keys.auth }),
+    });
     expect(res.status).toBe(200);
     expect(receiver.received.filter((r) => r.id === 'renewed-new').map((r) => JSON.parse(r.text).title)).toEqual(['測試通知']);
     expect(errors).toEqual([]);
@@ -211,7 +242,9 @@ describe('reminders in the browser', () => {
     await open_at(p2, `${url}/#open=leaving`, '2027-06-28T12:00:00');
     const leaving = p2.locator('[data-slot="leaving"] .item-card').first();
     await leaving.waitFor({ timeout: 20_000 });
-    await expect.poll(async () => (await p2.locator('[data-slot="leaving"]').boundingBox())?.y ?? 999, { timeout: 10_000 }).toBeLessThan(200);
+    await expect
+      .poll(async () => (await p2.locator('[data-slot="leaving"]').boundingBox())?.y ?? 999, { timeout: 10_000 })
+      .toBeLessThan(200);
     await p2.context().close();
   });
 });

@@ -39,7 +39,7 @@ async function open_sea(page: Page, time: string): Promise<void> {
 }
 
 describe('sea creatures', () => {
-  it('every creature once, in the game\'s numbering, with shadow, speed, price and the badge of those catchable now; its detail; the donated mark', async () => {
+  it("every creature once, in the game's numbering, with shadow, speed, price and the badge of those catchable now; its detail; the donated mark", async () => {
     const { page, errors } = await newPage(ENV.browser, { timezoneId: 'UTC' });
     // 15 June, 23:00: the night creatures are out, the ones of the southern winter are not.
     await open_sea(page, '2027-06-15T23:00:00Z');
@@ -54,7 +54,9 @@ describe('sea creatures', () => {
     const out = sorted.filter((r) => r['NH Jun'] === 'Yes' && hours_of(r).includes(23)).map(shown);
     expect(out.length).toBeGreaterThan(0);
     expect(out.length).toBeLessThan(40);
-    expect(await page.locator('#main-content .item-card:has(.card-badge)').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).toEqual(out);
+    expect(
+      await page.locator('#main-content .item-card:has(.card-badge)').evaluateAll((els) => els.map((e) => e.getAttribute('data-name'))),
+    ).toEqual(out);
 
     // Two ranges a day in the package: the card keeps one span that covers both.
     const isopod = SEA.find((r) => r['Name'] === 'giant isopod')!;
@@ -67,7 +69,11 @@ describe('sea creatures', () => {
     ]);
     const info = (await page.textContent('#popup-info'))!;
     // Out twice a day: both ranges, not the hours between them.
-    expect(info).toContain(`出現時間：${ranges_of(isopod).map((h) => `${h[0]} - ${(h.at(-1)! % 24) + 1}`).join('、')}點`);
+    expect(info).toContain(
+      `出現時間：${ranges_of(isopod)
+        .map((h) => `${h[0]} - ${(h.at(-1)! % 24) + 1}`)
+        .join('、')}點`,
+    );
     expect(info).toContain(out.includes(shown(isopod)) ? '現在可捉' : '現在不可捉');
     const north = MONTHS.flatMap((m, i) => (isopod[`NH ${m}`] === 'Yes' ? [String(i + 1)] : []));
     const chips = await page.locator('#popup-info .creature-row').nth(2).locator('.month-chip').allTextContents();
@@ -93,14 +99,19 @@ describe('sea creatures', () => {
     await page.waitForSelector('#filter-sheet.modal-in');
     // The creature's own fields, then when it is out.
     expect(await page.locator('#filter-options select').evaluateAll((s) => s.map((e) => (e as HTMLSelectElement).name))).toEqual([
-      'Shadow', 'Movement Speed', '出現月份', '出現時段',
+      'Shadow',
+      'Movement Speed',
+      '出現月份',
+      '出現時段',
     ]);
     await page.click(`#filter-options .smart-select:has(select[name="${field}"])`);
     const row = page.locator(`.smart-select-popover.modal-in label:has(input[value="${value}"])`);
     // The option reads in Chinese.
     expect(await row.textContent()).toContain(zh(value));
     await row.click();
-    const want = SEA.filter((r) => r[field] === value).map(shown).sort();
+    const want = SEA.filter((r) => r[field] === value)
+      .map(shown)
+      .sort();
     expect(want.length).toBeGreaterThan(0);
     expect(SEA.some((r) => r[field] !== value && String(r[field]).toLowerCase().includes(value.toLowerCase()))).toBe(true);
     await expect.poll(async () => (await cardNames(page)).sort(), WAIT).toEqual(want);

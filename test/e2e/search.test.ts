@@ -30,11 +30,14 @@ async function boot(storage: Record<string, string> = {}): Promise<Booted> {
     const u = new URL(r.url());
     if (u.pathname.startsWith('/data/')) requests.push(u.pathname + u.search);
   });
-  await page.addInitScript((s) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
-  }, { ...SEEDED, ...storage });
+  await page.addInitScript(
+    (s) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
+    },
+    { ...SEEDED, ...storage },
+  );
   await page.clock.install({ time: new Date('2027-06-15T12:00:00Z') });
   await page.goto(env.service.url + '/');
   await page.clock.fastForward(6000);
@@ -127,7 +130,9 @@ describe('quick-filter sheet', () => {
     await go_to(page, 'villager');
     await open_sheet(page);
     expect(await page.locator('#filter-options select').evaluateAll((s) => s.map((e) => (e as HTMLSelectElement).name))).toEqual([
-      'Species', 'Personality', 'Hobby',
+      'Species',
+      'Personality',
+      'Hobby',
     ]);
     const cats = collection('villager').filter((r) => r['Species'] === 'Cat');
     expect(cats.length).toBeGreaterThan(0);
@@ -140,7 +145,9 @@ describe('quick-filter sheet', () => {
     await page.waitForSelector('#filter-sheet', { state: 'hidden' });
     await open_sheet(page);
     expect(await page.locator('#filter-options select').evaluateAll((s) => s.map((e) => (e as HTMLSelectElement).value))).toEqual([
-      'Cat', 'none', 'none',
+      'Cat',
+      'none',
+      'none',
     ]);
 
     const page1 = answered(page, '/data/villager?_page=1&_limit=63&_sort=Name');
@@ -257,8 +264,7 @@ describe('settings page', () => {
     const [a, b] = collection('fossil').sort(byName).map(shown);
     const lists = { donate_list: JSON.stringify([a]), like_list: JSON.stringify([b]), have_list: JSON.stringify([a]) };
     const { page, errors } = await boot(lists);
-    const stored = () =>
-      page.evaluate(() => ['donate_list', 'like_list', 'have_list'].map((k) => localStorage.getItem(k)));
+    const stored = () => page.evaluate(() => ['donate_list', 'like_list', 'have_list'].map((k) => localStorage.getItem(k)));
 
     await go_to(page, 'setting');
     await page.getByText('保存 追蹤/捐贈/擁有 清單').click();

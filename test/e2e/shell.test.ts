@@ -37,8 +37,7 @@ async function boot(
   return { page, errors, requests };
 }
 
-const contentVisible = (page: Page) =>
-  page.locator('#main-content').evaluate((e) => getComputedStyle(e).visibility === 'visible');
+const contentVisible = (page: Page) => page.locator('#main-content').evaluate((e) => getComputedStyle(e).visibility === 'visible');
 
 async function openFossils(page: Page): Promise<void> {
   await page.clock.fastForward(5600);
@@ -135,9 +134,7 @@ describe('fossil listing', () => {
     await cards.nth(0).click();
     await expect.poll(() => popupOpen(page)).toBe(true);
     expect(await page.locator('#popup-info .info-title').allInnerTexts()).toEqual([first]);
-    expect(await page.locator('#popup-info .info-subtitle').allInnerTexts()).toEqual([
-      expect.stringMatching(/^售價：\d+ \$$/),
-    ]);
+    expect(await page.locator('#popup-info .info-subtitle').allInnerTexts()).toEqual([expect.stringMatching(/^售價：\d+ \$$/)]);
     await page.locator('#popup-back').click();
     await expect.poll(() => popupOpen(page)).toBe(false);
 
@@ -190,7 +187,9 @@ describe('by keyboard', () => {
       await page.keyboard.press(key);
     };
     await press('#menu-handle', 'Enter');
-    const focused = async () => (await page.clock.fastForward(100), page.evaluate(() => document.activeElement?.getAttribute('data-tab') ?? document.activeElement?.id));
+    const focused = async () => (
+      await page.clock.fastForward(100), page.evaluate(() => document.activeElement?.getAttribute('data-tab') ?? document.activeElement?.id)
+    );
     await expect.poll(focused).toBe('home');
     await press('#left-panel [data-tab="fossil"]', 'Enter');
     await page.locator('#main-content .item-card[data-name]').first().waitFor();
@@ -293,7 +292,11 @@ describe('hot update', () => {
       expect(await low_contrast(page, '.toast')).toEqual([]);
       // It stays, so the menu handle stays free beside it.
       await page.locator('#menu-handle').click({ timeout: 3000 });
-      await expect.poll(async () => (await page.clock.fastForward(100), page.locator('#left-panel').evaluate((e) => e.classList.contains('panel-in')))).toBe(true);
+      await expect
+        .poll(
+          async () => (await page.clock.fastForward(100), page.locator('#left-panel').evaluate((e) => e.classList.contains('panel-in'))),
+        )
+        .toBe(true);
       await page.keyboard.press('Escape');
 
       await notice.locator('.toast-button', { hasText: '重新啟動' }).click();

@@ -45,7 +45,10 @@ async function drawn(page: Page, selector: string, cards: boolean): Promise<bool
       { selector, cards },
       { timeout: 5000 },
     )
-    .then(() => true, () => false);
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 describe('smoke', () => {

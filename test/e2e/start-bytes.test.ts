@@ -23,7 +23,10 @@ describe('the weight of a start', () => {
       // The reference tables by their plain address, downloaded in full once (the worker's own
       // fetch of what the page loaded before it is only revalidated).
       for (const t of ['/assets/json4/image_index.json', '/assets/json4/trans/trans_.json', '/assets/json4/trans_villager.json']) {
-        expect(cold.requests.filter((r) => r.url === url(t) && r.bytes > KB), t).toHaveLength(1);
+        expect(
+          cold.requests.filter((r) => r.url === url(t) && r.bytes > KB),
+          t,
+        ).toHaveLength(1);
       }
       const warm = await startBytes(context, page, ENV.service.url + '/');
       expect(warm.total, JSON.stringify(warm.requests.slice(0, 8))).toBeLessThanOrEqual(30 * KB);

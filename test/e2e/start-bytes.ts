@@ -26,7 +26,10 @@ function watchHeading(): void {
 
 /** In the page: bytes over the network of the page's own requests that had ended by `until`. */
 function pageBytes(until: number): number {
-  const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+  const entries = [
+    ...performance.getEntriesByType('navigation'),
+    ...performance.getEntriesByType('resource'),
+  ] as PerformanceResourceTiming[];
   return entries.filter((e) => e.responseEnd <= until).reduce((a, e) => a + e.transferSize, 0);
 }
 

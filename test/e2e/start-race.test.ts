@@ -29,24 +29,27 @@ interface Start {
  */
 async function start(s: Start): Promise<{ page: Page; errors: string[]; release: () => void }> {
   const { page, errors } = await newPage(env.browser, { timezoneId: 'Asia/Taipei', locale: 'zh-TW' });
-  await page.addInitScript((seed) => {
-    const lines: string[] = [];
-    (window as unknown as { dateLines: string[] }).dateLines = lines;
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.home-today')) {
-        const t = el.textContent ?? '';
-        if (t && lines.at(-1) !== t) lines.push(t);
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
-  }, {
-    rating: '1',
-    ...(s.stored ? { north_or_south: s.stored } : {}),
-    ...(s.loader ? {} : { loader_screen: 'off' }),
-    ...(s.loader === 'later visit' ? { loader_seen: '1' } : {}),
-  });
+  await page.addInitScript(
+    (seed) => {
+      const lines: string[] = [];
+      (window as unknown as { dateLines: string[] }).dateLines = lines;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.home-today')) {
+          const t = el.textContent ?? '';
+          if (t && lines.at(-1) !== t) lines.push(t);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+    },
+    {
+      rating: '1',
+      ...(s.stored ? { north_or_south: s.stored } : {}),
+      ...(s.loader ? {} : { loader_screen: 'off' }),
+      ...(s.loader === 'later visit' ? { loader_seen: '1' } : {}),
+    },
+  );
   if (s.network === 'throttled') {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
@@ -136,38 +139,44 @@ describe.concurrent('the first dashboard on the real clock', () => {
 
 /** Card lines that still carry the record's English places (untranslated). */
 const englishPlaces = (page: Page) =>
-  page.$$eval('#main-content .item-card .card-line', (els) => els.filter((e) => /\b(River|Pond|Sea|Pier)\b/.test(e.textContent ?? '')).length);
+  page.$$eval(
+    '#main-content .item-card .card-line',
+    (els) => els.filter((e) => /\b(River|Pond|Sea|Pier)\b/.test(e.textContent ?? '')).length,
+  );
 
 describe.concurrent('a page opened before the reference tables arrive', () => {
   it.for([
     { loader: true, network: 'fast' as const },
     { loader: false, network: 'fast' as const },
     { loader: false, network: 'throttled' as const },
-  ])('魚類 (loader $loader, $network): stays the fish, translated, every page reachable; 首頁 then draws the dashboard', async ({ loader, network }, { expect }) => {
-    const { page, errors, release } = await start({ loader, network, stored: 'south', holdTables: true });
-    if (loader) await skipLoader(page);
-    await open_tab(page, 'fish', '#main-content .item-card');
-    // The race is real: the fish are drawn before the tables, in English.
-    expect(await englishPlaces(page)).toBeGreaterThan(0);
-    release();
-    await expect.poll(() => englishPlaces(page), WAIT).toBe(0);
-    expect(await page.locator('#main-content .item-card').first().textContent()).toMatch(/大海|河川|池塘|碼頭/);
-    expect(await page.locator('#main-content .home-today, #main-content .home-section').count()).toBe(0);
-    expect(await page.getAttribute('#left-panel .tab-active', 'data-tab')).toBe('fish');
-    // Every fish is reachable by scrolling.
-    const total = collection('fish').length;
-    await expect
-      .poll(async () => {
-        await page.locator('#main-content').evaluate((e) => e.scrollTo(0, e.scrollHeight));
-        return page.locator('#main-content .item-card').count();
-      }, WAIT)
-      .toBe(total);
-    await open_tab(page, 'home', '#main-content .home-today');
-    await dashboardDrawn(page);
-    await expectHemisphere(expect, page, 'south');
-    expect(errors).toEqual([]);
-    await page.context().close();
-  });
+  ])(
+    '魚類 (loader $loader, $network): stays the fish, translated, every page reachable; 首頁 then draws the dashboard',
+    async ({ loader, network }, { expect }) => {
+      const { page, errors, release } = await start({ loader, network, stored: 'south', holdTables: true });
+      if (loader) await skipLoader(page);
+      await open_tab(page, 'fish', '#main-content .item-card');
+      // The race is real: the fish are drawn before the tables, in English.
+      expect(await englishPlaces(page)).toBeGreaterThan(0);
+      release();
+      await expect.poll(() => englishPlaces(page), WAIT).toBe(0);
+      expect(await page.locator('#main-content .item-card').first().textContent()).toMatch(/大海|河川|池塘|碼頭/);
+      expect(await page.locator('#main-content .home-today, #main-content .home-section').count()).toBe(0);
+      expect(await page.getAttribute('#left-panel .tab-active', 'data-tab')).toBe('fish');
+      // Every fish is reachable by scrolling.
+      const total = collection('fish').length;
+      await expect
+        .poll(async () => {
+          await page.locator('#main-content').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+          return page.locator('#main-content .item-card').count();
+        }, WAIT)
+        .toBe(total);
+      await open_tab(page, 'home', '#main-content .home-today');
+      await dashboardDrawn(page);
+      await expectHemisphere(expect, page, 'south');
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+  );
 
   it('設定 (loader on): the settings page stays, with nothing drawn into it', async ({ expect }) => {
     const { page, errors, release } = await start({ loader: true, network: 'fast', stored: 'north', holdTables: true });

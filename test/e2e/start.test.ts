@@ -10,11 +10,14 @@ const env = useServiceAndBrowser();
 /** The page at 1 s after start, its clock paused: the loader's timers move only when told. */
 async function boot(storage: Record<string, string> = {}): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await newPage(env.browser);
-  await page.addInitScript((s) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
-  }, { rating: '1', ...storage });
+  await page.addInitScript(
+    (s) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
+    },
+    { rating: '1', ...storage },
+  );
   const start = new Date('2026-12-23T10:00:00');
   await page.clock.install({ time: start });
   await page.clock.pauseAt(new Date(start.getTime() + 1000));

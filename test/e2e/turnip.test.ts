@@ -42,20 +42,32 @@ describe('the forecast tab', () => {
     await page.reload();
     await open_tab(page);
     expect(await fields(page).evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value))).toEqual([
-      '98', '87', '83', ...Array(10).fill(''),
+      '98',
+      '87',
+      '83',
+      ...Array(10).fill(''),
     ]);
     expect(await page.isHidden('.turnip-chart')).toBe(true);
     // Each field says its text once: the label stands in the box until there is a value
     // or focus, and the placeholder shows only on focus and only where it adds something.
     const shown = () =>
-      page.locator('.turnip-field li').evaluateAll((lis) => lis.map((li) => {
-        const input = li.querySelector('input')!;
-        return [li.querySelector('.item-floating-label')?.textContent, input.getAttribute('placeholder'),
-          li.classList.contains('item-input-with-value'), input.placeholder && getComputedStyle(input, '::placeholder').opacity];
-      }));
+      page.locator('.turnip-field li').evaluateAll((lis) =>
+        lis.map((li) => {
+          const input = li.querySelector('input')!;
+          return [
+            li.querySelector('.item-floating-label')?.textContent,
+            input.getAttribute('placeholder'),
+            li.classList.contains('item-input-with-value'),
+            input.placeholder && getComputedStyle(input, '::placeholder').opacity,
+          ];
+        }),
+      );
     const before = await shown();
     expect(before.slice(0, 4)).toEqual([
-      ['購買價格', null, true, ''], ['周一上午', '價格', true, '0'], ['周一下午', '價格', true, '0'], ['周二上午', '價格', false, '0'],
+      ['購買價格', null, true, ''],
+      ['周一上午', '價格', true, '0'],
+      ['周一下午', '價格', true, '0'],
+      ['周二上午', '價格', false, '0'],
     ]);
     await fields(page).nth(3).focus();
     // The placeholder fades in by a CSS transition, on the real clock.
@@ -137,12 +149,14 @@ describe('the forecast tab', () => {
     await calc();
     expect(await chart_drawn(page)).toBe(true);
     expect(await message.isHidden()).toBe(true);
-    expect(await page.textContent('.turnip-sell')).toMatch(/^建議：(現在賣|先別賣)。之後價格更高的機率 (\d+|<1|>99)%，之後最高價的期望 \d+$/);
+    expect(await page.textContent('.turnip-sell')).toMatch(
+      /^建議：(現在賣|先別賣)。之後價格更高的機率 (\d+|<1|>99)%，之後最高價的期望 \d+$/,
+    );
     expect(await page.isHidden('.turnip-device')).toBe(true);
     expect(await page.textContent('.turnip-reach')).toMatch(/^之後達到目標價格 200 的機率：(\d+|<1|>99)%$/);
-    const patterns = await page.locator('.turnip-patterns li').evaluateAll((lis) =>
-      lis.map((li) => [li.firstElementChild!.textContent!, parseFloat(li.lastElementChild!.textContent!)] as const),
-    );
+    const patterns = await page
+      .locator('.turnip-patterns li')
+      .evaluateAll((lis) => lis.map((li) => [li.firstElementChild!.textContent!, parseFloat(li.lastElementChild!.textContent!)] as const));
     expect(patterns.map(([name]) => name).every((name) => ['波型', '三期型', '遞減型', '四期型'].includes(name))).toBe(true);
     expect(patterns.length).toBeGreaterThan(1);
     expect(patterns.reduce((sum, [, p]) => sum + p, 0)).toBeCloseTo(100, 0);
@@ -221,7 +235,11 @@ describe('the forecast tab', () => {
     await tab();
     expect(await options('.turnip-island-select')).toEqual(['我的島', '桃花島']);
     expect(await checked('.turnip-island-select')).toBe('桃花島');
-    expect((await fields(page).evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value))).slice(0, 3)).toEqual(['100', '95', '']);
+    expect((await fields(page).evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value))).slice(0, 3)).toEqual([
+      '100',
+      '95',
+      '',
+    ]);
     expect(await page.isChecked('.turnip-first-buy')).toBe(true);
     expect(await checked('.turnip-previous')).toBe('不知道');
 

@@ -45,7 +45,9 @@ describe('art', () => {
   });
 
   it('names the real artwork of a piece without a fake, with no fake line', async () => {
-    const info = (await art.tap(art.render({ name: 'x', image_name: 'b.png', ...words, title_en: '蒙娜麗莎', fake_difference: '' })!.fields))!;
+    const info = (await art.tap(
+      art.render({ name: 'x', image_name: 'b.png', ...words, title_en: '蒙娜麗莎', fake_difference: '' })!.fields,
+    ))!;
     const div = document.createElement('div');
     render(info.rows, div);
     expect(texts(div)).toEqual(['原作：蒙娜麗莎', '作者：李奧納多·達文西，約1503年']);

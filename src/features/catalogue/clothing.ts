@@ -13,6 +13,4 @@ function wearable(key: string): Category {
 }
 
 /** Categories of this module, by key: every key of the clothing family. */
-export const clothingCategories: Record<string, Category> = Object.fromEntries(
-  keys_of('clothing').map((k) => [k, wearable(k)]),
-);
+export const clothingCategories: Record<string, Category> = Object.fromEntries(keys_of('clothing').map((k) => [k, wearable(k)]));

@@ -135,10 +135,7 @@ describe('fish and insect details', () => {
 
   it('fish subtitle ends with 魚影; insects put the weather in full-width parentheses', () => {
     expect(creature_info(fields({})).subtitles).toEqual(['出沒在大海的特大魚影', '400 $']);
-    expect(creature_info(fields({ kind: 'insect', place: '花上', shadow: '晴天' })).subtitles).toEqual([
-      '出沒在花上（晴天）',
-      '400 $',
-    ]);
+    expect(creature_info(fields({ kind: 'insect', place: '花上', shadow: '晴天' })).subtitles).toEqual(['出沒在花上（晴天）', '400 $']);
   });
 
   it('all year, all day, catchable: one "全年" chip per hemisphere, never highlighted', () => {

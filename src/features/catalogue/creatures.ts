@@ -6,7 +6,16 @@ import { shown_name, translate } from '../../ground/lookup';
 import { island_now } from '../../ground/clock';
 import { state } from '../../ground/state';
 import { ALL_HOURS, ALL_MONTHS, catchable_now, get_catch_time, get_month_north, get_month_south, season_display } from './season';
-import { defineCategory, field_text, type CardFields, type CardModel, type CatalogueRecord, type Category, type InfoArea, type Moment } from '../../ground/catalogue-types';
+import {
+  defineCategory,
+  field_text,
+  type CardFields,
+  type CardModel,
+  type CatalogueRecord,
+  type Category,
+  type InfoArea,
+  type Moment,
+} from '../../ground/catalogue-types';
 import './creatures.css';
 
 /** The museum's creature kinds (category keys), in side-panel order; the dashboard's blocks follow this list. */
@@ -34,7 +43,6 @@ export interface CreatureFields extends CardFields {
   /** Furniture model picture, without extension. */
   model: string;
 }
-
 
 /** The card of one creature, with the hemisphere setting and the island's clock of this moment. */
 export function render_creature(kind: CreatureKind, record: CatalogueRecord, now: Date = island_now()): CardModel<CreatureFields> {
@@ -102,7 +110,8 @@ export function creature_info(f: CreatureFields, now: Date = island_now()): Info
  * open, an hour alone with every month; an hour is asked at half past.
  */
 export function occurs(record: CatalogueRecord, at: Moment, now: Date = island_now()): boolean {
-  if (at === 'now') return catchable_now(get_month_north(record), get_month_south(record), get_catch_time(record), state.north_or_south, now);
+  if (at === 'now')
+    return catchable_now(get_month_north(record), get_month_south(record), get_catch_time(record), state.north_or_south, now);
   const months = at.month === undefined;
   const hours = at.hour === undefined;
   const moment = new Date(2000, (at.month ?? 1) - 1, 15, at.hour ?? 12, 30);

@@ -19,7 +19,10 @@ const ladder = {
 };
 
 beforeEach(() => {
-  state.all_image_index = [{ 'Item Name': 'wood', file_name: 'Wood' }, { 'Item Name': 'ladder', file_name: 'Ladder' }];
+  state.all_image_index = [
+    { 'Item Name': 'wood', file_name: 'Wood' },
+    { 'Item Name': 'ladder', file_name: 'Ladder' },
+  ];
   state.trans_all_list = [
     { English: 'wood', 'Chinese (Traditional)': '木材' },
     { English: 'Tools', 'Chinese (Traditional)': '工具' },
@@ -32,9 +35,21 @@ describe('materials text', () => {
   });
 
   it.each([
-    ['wood*4+star fragment*12+*+*+*+*', [['wood', '4'], ['star fragment', '12']]],
+    [
+      'wood*4+star fragment*12+*+*+*+*',
+      [
+        ['wood', '4'],
+        ['star fragment', '12'],
+      ],
+    ],
     ['*+*+*+*+*+*', []],
-    ['clay*1+*+*+*+*+stone*3', [['clay', '1'], ['stone', '3']]],
+    [
+      'clay*1+*+*+*+*+stone*3',
+      [
+        ['clay', '1'],
+        ['stone', '3'],
+      ],
+    ],
   ])('%s parses to %j', (text, rows) => {
     expect(parse_needed(text).map((m) => [m.material, m.count])).toEqual(rows);
   });

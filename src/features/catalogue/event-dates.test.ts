@@ -46,9 +46,15 @@ describe('event dates', () => {
 
   it('the news lists what is on, then what comes next, then past dated events, then the other hemisphere’s, then other articles', () => {
     const entry = (title: string, north: EventDates | null, south: EventDates | null = north): NewsEntry => ({
-      title, subtitle: '', content: '', image: '', ...(north || south ? { event: { kind: '', north, south } } : {}),
+      title,
+      subtitle: '',
+      content: '',
+      image: '',
+      ...(north || south ? { event: { kind: '', north, south } } : {}),
     });
-    const fixed = (m: number, d: number): EventDates => ({ rule: [{ from: { on: 'date', month: m, day: d }, to: { on: 'date', month: m, day: d } }] });
+    const fixed = (m: number, d: number): EventDates => ({
+      rule: [{ from: { on: 'date', month: m, day: d }, to: { on: 'date', month: m, day: d } }],
+    });
     const entries = [
       entry('article', null),
       entry('lunar', LUNAR),

@@ -58,23 +58,29 @@ export function finder_block(): HTMLElement {
   const open_group = (g: FinderGroup, title: HTMLElement, cards: HTMLElement): void => {
     const q = shownQ;
     title.setAttribute('aria-busy', 'true');
-    void request<unknown>(data_url('_search', [['q', q], ['in', g.key]]), {
-      success: (answer) => {
-        const whole = finder_groups(answer).find((w) => w.key === g.key);
-        if (!whole || q !== shownQ || !cards.isConnected) return;
-        const all = render_block(whole.items, g.key, CATEGORIES[g.key]!, { own_buttons: true });
-        cards.replaceWith(all);
-        observe_lazy(all, main_content());
-        title.classList.remove('finder-group-more');
-        title.removeAttribute('role');
-        title.removeAttribute('tabindex');
-        title.removeAttribute('aria-expanded');
-        update_donated_item();
-        update_liked_item();
-        update_have_item();
+    void request<unknown>(
+      data_url('_search', [
+        ['q', q],
+        ['in', g.key],
+      ]),
+      {
+        success: (answer) => {
+          const whole = finder_groups(answer).find((w) => w.key === g.key);
+          if (!whole || q !== shownQ || !cards.isConnected) return;
+          const all = render_block(whole.items, g.key, CATEGORIES[g.key]!, { own_buttons: true });
+          cards.replaceWith(all);
+          observe_lazy(all, main_content());
+          title.classList.remove('finder-group-more');
+          title.removeAttribute('role');
+          title.removeAttribute('tabindex');
+          title.removeAttribute('aria-expanded');
+          update_donated_item();
+          update_liked_item();
+          update_have_item();
+        },
+        complete: () => title.removeAttribute('aria-busy'),
       },
-      complete: () => title.removeAttribute('aria-busy'),
-    });
+    );
   };
 
   const show = (o: Outcome): void => {
@@ -114,24 +120,30 @@ export function finder_block(): HTMLElement {
       show({ kind: 'idle' });
       return;
     }
-    void request<unknown>(data_url('_search', [['q', q], ['limit', FINDER_LIMIT]]), {
-      success: (answer) => {
-        if (mine !== asked || !block.isConnected) return;
-        const groups = finder_groups(answer);
-        shownQ = q;
-        show(groups.length ? { kind: 'groups', groups } : { kind: 'none' });
+    void request<unknown>(
+      data_url('_search', [
+        ['q', q],
+        ['limit', FINDER_LIMIT],
+      ]),
+      {
+        success: (answer) => {
+          if (mine !== asked || !block.isConnected) return;
+          const groups = finder_groups(answer);
+          shownQ = q;
+          show(groups.length ? { kind: 'groups', groups } : { kind: 'none' });
+        },
+        error: () => {
+          if (mine === asked && block.isConnected) show({ kind: 'failed' });
+        },
       },
-      error: () => {
-        if (mine === asked && block.isConnected) show({ kind: 'failed' });
-      },
-    });
+    );
   };
 
   render(
     html`<form class="search-bar finder-form" role="search" @submit=${(e: Event) => {
-        e.preventDefault();
-        search((e.currentTarget as HTMLFormElement).querySelector('input')!.value);
-      }}>
+      e.preventDefault();
+      search((e.currentTarget as HTMLFormElement).querySelector('input')!.value);
+    }}>
         <input
           class="finder-input"
           type="search"
@@ -146,10 +158,10 @@ export function finder_block(): HTMLElement {
           }}
         />
         <button type="button" class="finder-clear" aria-label="清除搜尋" @click=${(e: Event) => {
-            const input = (e.currentTarget as HTMLElement).parentElement!.querySelector('input')!;
-            input.value = '';
-            search('');
-          }}>X</button>
+          const input = (e.currentTarget as HTMLElement).parentElement!.querySelector('input')!;
+          input.value = '';
+          search('');
+        }}>X</button>
       </form>`,
     block,
   );

@@ -40,8 +40,12 @@ describe('guide', () => {
     const div = document.createElement('div');
     const data = [
       {
-        name: '玫瑰', basic: 'Rose0、Rose1、Rose2', mixed: ['Rose0+Rose1=Rose3', 'Rose0+Rose0=Rose6'], note: ['藍玫瑰最難'],
-        basic_names: '紅玫瑰、白玫瑰、黃玫瑰', mixed_names: ['紅玫瑰+白玫瑰=粉玫瑰', '紅玫瑰+紅玫瑰=黑玫瑰'],
+        name: '玫瑰',
+        basic: 'Rose0、Rose1、Rose2',
+        mixed: ['Rose0+Rose1=Rose3', 'Rose0+Rose0=Rose6'],
+        note: ['藍玫瑰最難'],
+        basic_names: '紅玫瑰、白玫瑰、黃玫瑰',
+        mixed_names: ['紅玫瑰+白玫瑰=粉玫瑰', '紅玫瑰+紅玫瑰=黑玫瑰'],
       },
       { name: '百合', basic: '白百合', mixed: [] },
     ];
@@ -50,7 +54,11 @@ describe('guide', () => {
     const blocks = [...div.querySelectorAll('.flower-block')];
     expect(blocks.map((b) => b.querySelector('.flower-name')?.textContent)).toEqual(['玫瑰', '百合']);
     expect([...blocks[0]!.querySelectorAll('.flower-basic img')].map((i) => i.getAttribute('alt'))).toEqual(['紅玫瑰', '白玫瑰', '黃玫瑰']);
-    expect([...blocks[0]!.querySelectorAll('.flower-basic .flower-words')].map((w) => w.textContent)).toEqual(['紅玫瑰', '白玫瑰', '黃玫瑰']);
+    expect([...blocks[0]!.querySelectorAll('.flower-basic .flower-words')].map((w) => w.textContent)).toEqual([
+      '紅玫瑰',
+      '白玫瑰',
+      '黃玫瑰',
+    ]);
     expect(blocks[0]!.querySelectorAll('.flower-mix')).toHaveLength(2);
     expect([...div.querySelectorAll('.flower-note')].map((n) => n.textContent)).toEqual(['藍玫瑰最難']);
   });

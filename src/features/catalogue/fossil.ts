@@ -3,7 +3,6 @@ import { shown_name } from '../../ground/lookup';
 import { state } from '../../ground/state';
 import { defineCategory, field_text, type CardFields, type Category, type CatalogueRecord } from '../../ground/catalogue-types';
 
-
 export const fossil = defineCategory<CardFields>({
   render(r: CatalogueRecord) {
     const name = shown_name(r, state.trans_all_list);

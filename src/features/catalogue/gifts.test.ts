@@ -3,7 +3,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { find_gifts, gift_order, suits, type Gift } from './gifts';
 
 const piece = (id: number, style: string, c1: string, c2 = c1, name = `item ${id}`) => ({
-  'Internal ID': id, Name: name, Filename: `F${id}`, Style: style, 'Color 1': c1, 'Color 2': c2,
+  'Internal ID': id,
+  Name: name,
+  Filename: `F${id}`,
+  Style: style,
+  'Color 1': c1,
+  'Color 2': c2,
 });
 const taste = { styles: ['Cute', 'Cool'], colors: ['Light blue', 'Green'] };
 
@@ -30,7 +35,9 @@ describe('gift help', () => {
     const urls: string[] = [];
     vi.stubGlobal('fetch', async (url: string) => {
       urls.push(decodeURIComponent(url));
-      const answer = url.includes('/hat?') ? [piece(2, 'Cute', 'Green', 'Red', 'b'), piece(1, 'Cute', 'Green', 'Green', 'a'), piece(9, 'Elegant', 'Green')] : [];
+      const answer = url.includes('/hat?')
+        ? [piece(2, 'Cute', 'Green', 'Red', 'b'), piece(1, 'Cute', 'Green', 'Green', 'a'), piece(9, 'Elegant', 'Green')]
+        : [];
       return new Response(JSON.stringify(answer));
     });
     const gifts = await find_gifts(taste);

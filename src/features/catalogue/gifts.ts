@@ -20,7 +20,10 @@ export interface Gift {
   record: CatalogueRecord;
 }
 
-const styles_of = (r: CatalogueRecord): string[] => field_text(r['Style']).split(' ').filter((s) => s !== '');
+const styles_of = (r: CatalogueRecord): string[] =>
+  field_text(r['Style'])
+    .split(' ')
+    .filter((s) => s !== '');
 const colors_of = (r: CatalogueRecord): string[] => [field_text(r['Color 1']), field_text(r['Color 2'])].filter((c) => c !== '');
 
 /** A variant in one of the favourite styles and in one of the favourite colours. */
@@ -91,7 +94,11 @@ export function draw_gifts(area: HTMLElement, gifts: readonly Gift[], scrollArea
     area,
   );
   if (ordered.length === 0) return;
-  const block = card_block(ordered.map(gift_card), ordered.map((g) => g.category), { taps: false });
+  const block = card_block(
+    ordered.map(gift_card),
+    ordered.map((g) => g.category),
+    { taps: false },
+  );
   ordered.forEach((g, i) => block.children[i]?.classList.toggle(MARK_CLASS.owned, have.has(variant_id(g.record))));
   area.append(block);
   observe_lazy(block, scrollArea);

@@ -40,8 +40,7 @@ export function misc_info(kind: Kind, f: MiscFields) {
   }
 }
 
-const misc = (kind: Kind): Category =>
-  defineCategory<MiscFields>({ render: (r) => misc_card(kind, r), tap: (f) => misc_info(kind, f) });
+const misc = (kind: Kind): Category => defineCategory<MiscFields>({ render: (r) => misc_card(kind, r), tap: (f) => misc_info(kind, f) });
 
 /** Categories of this module, by key: music, construction, nook-miles. */
 export const miscCategories: Record<string, Category> = {

@@ -51,7 +51,12 @@ export function news_info(entry: NewsEntry, today: DayNumber = local_day(island_
   };
 }
 
-export function news_page(entries: readonly NewsEntry[], open: (e: NewsEntry) => void, today: DayNumber, hemisphere: 'north' | 'south'): TemplateResult {
+export function news_page(
+  entries: readonly NewsEntry[],
+  open: (e: NewsEntry) => void,
+  today: DayNumber,
+  hemisphere: 'north' | 'south',
+): TemplateResult {
   const year = ymd(today).year;
   return html`<div class="news-page">
     <div class="block-title block-title-large">新消息 / 攻略</div>

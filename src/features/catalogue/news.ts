@@ -82,9 +82,10 @@ export function today_events(
   const on = events_on(entries, today, hemisphere);
   const year = ymd(today).year;
   return html`<div class="block-title home-heading">今日活動（${on.length}）</div>
-    ${on.length === 0
-      ? html`<p class="block home-none">今天沒有活動。</p>`
-      : html`<div class="list list-strong list-dividers home-events">
+    ${
+      on.length === 0
+        ? html`<p class="block home-none">今天沒有活動。</p>`
+        : html`<div class="list list-strong list-dividers home-events">
           <ul>
             ${on.map(
               (d) => html`<li>
@@ -97,5 +98,6 @@ export function today_events(
               </li>`,
             )}
           </ul>
-        </div>`}`;
+        </div>`
+    }`;
 }

@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  ALL_HOURS,
-  catchable_now,
-  get_catch_time,
-  get_month_north,
-  get_month_south,
-  hour_display,
-  month_display,
-} from './season';
+import { ALL_HOURS, catchable_now, get_catch_time, get_month_north, get_month_south, hour_display, month_display } from './season';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -66,7 +58,7 @@ describe('hour text and display', () => {
     expect(hour_display(got)).toBe(display);
   });
 
-  it('reads twelve o\'clock as the clock does: 12 PM is noon, 12 AM is midnight', () => {
+  it("reads twelve o'clock as the clock does: 12 PM is noon, 12 AM is midnight", () => {
     expect(get_catch_time({ 'Start Time': '1 AM', 'End Time': '12 PM' })).toBe('1、2、3、4、5、6、7、8、9、10、11');
     expect(get_catch_time({ 'Start Time': '12 AM', 'End Time': '2 AM' })).toBe('24、1');
     expect(hour_display(get_catch_time({ 'Start Time': '9 PM', 'End Time': '12 AM' }))).toBe('21 - 24點');
@@ -107,12 +99,12 @@ describe('catchable now', () => {
     ['all day just after midnight', always, at(5, 0, 5), true],
     ['all day at 23:59', always, at(5, 23, 59), true],
     ['two spells, 15:59 in the first', spells, at(5, 15, 59), true],
-    ['two spells, 16:00 the first one\'s end', spells, at(5, 16), false],
+    ["two spells, 16:00 the first one's end", spells, at(5, 16), false],
     ['two spells, in the gap at 18:00', spells, at(5, 18), false],
-    ['two spells, 21:00 the second one\'s start', spells, at(5, 21), true],
+    ["two spells, 21:00 the second one's start", spells, at(5, 21), true],
     ['two spells, in the second at 2:00', spells, at(5, 2), true],
-    ['two spells, 3:59 before the second one\'s end', spells, at(5, 3, 59), true],
-    ['two spells, 4:00 the second one\'s end', spells, at(5, 4), false],
+    ["two spells, 3:59 before the second one's end", spells, at(5, 3, 59), true],
+    ["two spells, 4:00 the second one's end", spells, at(5, 4), false],
   ])('%s', (_, hours, now, expected) => {
     expect(catchable_now(all, all, hours, 'north', now)).toBe(expected);
   });

@@ -121,7 +121,12 @@ export interface MonthChange {
  * year's end (December runs on into January); a creature there all year does neither.
  */
 export function month_change(monthText: string, month: number): MonthChange {
-  const months = new Set(monthText.split('、').filter((m) => m !== '').map(Number));
+  const months = new Set(
+    monthText
+      .split('、')
+      .filter((m) => m !== '')
+      .map(Number),
+  );
   if (!months.has(month) || months.size === 12) return { leaving: false, arriving: false };
   return { leaving: !months.has((month % 12) + 1), arriving: !months.has(((month + 10) % 12) + 1) };
 }

@@ -139,7 +139,9 @@ describe('variant strip', () => {
     expect(owned).toEqual(['2']);
     const tiles = [...el.querySelectorAll('.variant-tile')];
     expect(tiles.map((t) => [t.querySelector('img')?.getAttribute('alt'), t.querySelector('.variant-name')?.textContent])).toEqual([
-      ['白色', '白色'], ['紅色', '紅色'], ['', ''],
+      ['白色', '白色'],
+      ['紅色', '紅色'],
+      ['', ''],
     ]);
   });
 

@@ -15,7 +15,6 @@ export { strip_fields, type StripFields } from '../../ground/strip-fields';
 /** The variant's name in Traditional Chinese, as the catalogue writes it. */
 const VARIATION_FIELD = 'Variation Chinese (Traditional)';
 
-
 /**
  * One card per shown name: records an entry for every record and tells whether
  * this record is the first of its name since the listing started over.
@@ -52,11 +51,7 @@ export function goods_base(record: CatalogueRecord): { name: string; image: stri
  * already has a card. The strip's tile field is the record's id for current_item_list;
  * with `variant_field` the popup shows the strip of the record's variants.
  */
-export function goods_card(
-  record: CatalogueRecord,
-  category: string,
-  variant_field?: string,
-): CardModel<GoodsFields> | null {
+export function goods_card(record: CatalogueRecord, category: string, variant_field?: string): CardModel<GoodsFields> | null {
   const { name, image } = goods_base(record);
   if (!claim_card(name, record[strip_fields(category).tile])) return null;
   const source = translate(record['Source'], state.trans_all_list);
@@ -73,8 +68,7 @@ export function goods_card(
   return { name, image, lines: [source], fields };
 }
 
-export const price_row = (label: string, value: string, unit: string): TemplateResult =>
-  html`<p>${label}${value} ${unit}</p>`;
+export const price_row = (label: string, value: string, unit: string): TemplateResult => html`<p>${label}${value} ${unit}</p>`;
 
 function goods_rows(f: GoodsFields): TemplateResult[] {
   return [html`<p>DIY：${f.diy}</p>`, price_row('購入價格：', f.buy, '$'), price_row('售出價格：', f.sell, '$')];
@@ -101,12 +95,7 @@ export function goods_info(f: GoodsFields): InfoArea {
  * Asks `category` for every variant of the item and fills `area` with the strip. An
  * answer that arrives after another card was tapped is dropped.
  */
-export function generate_others(
-  category: string,
-  key: string,
-  area: HTMLElement,
-  isCurrent: () => boolean = () => true,
-): Promise<void> {
+export function generate_others(category: string, key: string, area: HTMLElement, isCurrent: () => boolean = () => true): Promise<void> {
   const { query, tile } = strip_fields(category);
   return request<unknown>(data_url(category, [[query, key]]), {
     success: (answer) => {

@@ -61,23 +61,41 @@ describe('villager cards and details', () => {
     const info = villager_info(card.fields);
     expect(info).toMatchObject({ picture: 'NpcNmlBrd09.png', title: '阿健', subtitles: ['運動的鳥'] });
     expect(rows(info)).toEqual([
-      '8月11日 誕生的 男性', '口頭禪：「是也」', '愛好：自然',
+      '8月11日 誕生的 男性',
+      '口頭禪：「是也」',
+      '愛好：自然',
       // A colour without a Chinese entry stays in English.
-      '喜歡的風格：活潑、可愛', '喜歡的顏色：淺藍色、Green', '喜歡的歌曲：K.K.嘻哈', '預設服裝：功夫T恤　預設雨傘：雙色雨傘',
+      '喜歡的風格：活潑、可愛',
+      '喜歡的顏色：淺藍色、Green',
+      '喜歡的歌曲：K.K.嘻哈',
+      '預設服裝：功夫T恤　預設雨傘：雙色雨傘',
     ]);
     expect(card.fields).toMatchObject({ styles: ['Active', 'Cute'], colors: ['Light blue', 'Green'] });
   });
 
   it('falls back: own Chinese name, English name, English catchphrase, empty gender', () => {
     const other = {
-      Name: 'Nobody', 'Chinese (Traditional)': '某人', Filename: 'xyz01', Gender: 'Other', Personality: 'Jock', Species: 'Bird',
-      Birthday: '8月11日', Catchphrase: 'ace', Hobby: 'Music',
+      Name: 'Nobody',
+      'Chinese (Traditional)': '某人',
+      Filename: 'xyz01',
+      Gender: 'Other',
+      Personality: 'Jock',
+      Species: 'Bird',
+      Birthday: '8月11日',
+      Catchphrase: 'ace',
+      Hobby: 'Music',
     };
     const card = render_villager(other);
     expect(card.name).toBe('某人');
     expect(card.lines).toEqual([' / 8月11日']);
     expect(rows(villager_info(card.fields))).toEqual([
-      '8月11日 誕生的', '口頭禪：「ace」', '愛好：Music', '喜歡的風格：—', '喜歡的顏色：—', '喜歡的歌曲：—', '預設服裝：—　預設雨傘：—',
+      '8月11日 誕生的',
+      '口頭禪：「ace」',
+      '愛好：Music',
+      '喜歡的風格：—',
+      '喜歡的顏色：—',
+      '喜歡的歌曲：—',
+      '預設服裝：—　預設雨傘：—',
     ]);
     expect(render_villager({ ...other, 'Chinese (Traditional)': '' }).name).toBe('Nobody');
   });

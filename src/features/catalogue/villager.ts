@@ -3,7 +3,15 @@ import { html } from 'lit-html';
 import { catchphrase, shown_name, translate } from '../../ground/lookup';
 import { state } from '../../ground/state';
 import { gift_button } from './gifts';
-import { defineCategory, field_text, type CardFields, type CardModel, type CatalogueRecord, type Category, type InfoArea } from '../../ground/catalogue-types';
+import {
+  defineCategory,
+  field_text,
+  type CardFields,
+  type CardModel,
+  type CatalogueRecord,
+  type Category,
+  type InfoArea,
+} from '../../ground/catalogue-types';
 
 export interface VillagerFields extends CardFields {
   gender: string;
@@ -20,7 +28,6 @@ export interface VillagerFields extends CardFields {
   clothing: string;
   umbrella: string;
 }
-
 
 const GENDER: Record<string, string> = { Male: '男性', Female: '女性' };
 

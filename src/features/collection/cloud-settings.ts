@@ -37,7 +37,8 @@ export function state_text(s: SyncState): string {
 function qr(text: string) {
   const { data, size } = encode(text, { ecc: 'M', border: 2 });
   const cells = [];
-  for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) if (data[y]![x]) cells.push(svg`<rect x=${x} y=${y} width="1.02" height="1.02" />`);
+  for (let y = 0; y < size; y++)
+    for (let x = 0; x < size; x++) if (data[y]![x]) cells.push(svg`<rect x=${x} y=${y} width="1.02" height="1.02" />`);
   return html`<svg class="cloud-qr" viewBox="0 0 ${size} ${size}" role="img" aria-label="同步碼 QR 碼" shape-rendering="crispEdges">
     <rect width=${size} height=${size} fill="#fff" />
     <g fill="#000">${cells}</g>
@@ -52,21 +53,26 @@ export function draw_cloud_sync(el: HTMLElement): void {
     render(
       html`<div class="block-title block-title-medium">雲端同步</div>
         <p class="cloud-state" role="status">${state_text(c.state)}</p>
-        ${friend_collection()
-          ? html`<button type="button" class="button button-fill color-orange cloud-friend" @click=${draw_friend_page}>查看朋友的收集</button>`
-          : ''}
-        ${code
-          ? html`<div class="cloud-code">
+        ${
+          friend_collection()
+            ? html`<button type="button" class="button button-fill color-orange cloud-friend" @click=${draw_friend_page}>查看朋友的收集</button>`
+            : ''
+        }
+        ${
+          code
+            ? html`<div class="cloud-code">
                 <div class="cloud-code-text" translate="no">${code.split('-').map((group, i) => html`${i ? html`-<wbr />` : ''}${group}`)}</div>
                 ${qr(code)}
                 <p class="cloud-hint">在另一支手機的「雲端同步」輸入這組同步碼（或掃描 QR 碼），兩支手機的清單就會同步。請像密碼一樣保管它。</p>
               </div>
               <button type="button" class="button button-fill cloud-sync-now" @click=${() => void c.sync({ asked: true })}>立即同步</button>
               <div class="cloud-share">
-                ${share
-                  ? html`<input type="text" class="cloud-share-link" readonly .value=${share_link(share)} />
+                ${
+                  share
+                    ? html`<input type="text" class="cloud-share-link" readonly .value=${share_link(share)} />
                       <button type="button" class="button button-fill cloud-share-copy" @click=${() => copy(share_link(share))}>複製連結</button>`
-                  : ''}
+                    : ''
+                }
                 <button type="button" class="button button-fill cloud-share-create" @click=${create_share}>
                   ${share ? '建立新的分享連結' : '建立分享連結（唯讀）'}
                 </button>
@@ -74,7 +80,7 @@ export function draw_cloud_sync(el: HTMLElement): void {
               </div>
               <button type="button" class="button cloud-stop" @click=${stop}>停止在這支手機同步</button>
               <button type="button" class="button button-fill color-red cloud-delete" @click=${remove}>刪除雲端空間</button>`
-          : html`<button type="button" class="button button-fill cloud-create" @click=${create}>建立同步碼</button>
+            : html`<button type="button" class="button button-fill cloud-create" @click=${create}>建立同步碼</button>
               <div class="cloud-join">
                 <input
                   type="text"
@@ -86,7 +92,8 @@ export function draw_cloud_sync(el: HTMLElement): void {
                   @keydown=${(ev: KeyboardEvent) => ev.key === 'Enter' && !ev.isComposing && join()}
                 />
                 <button type="button" class="button button-fill cloud-join-btn" @click=${join}>連結</button>
-              </div>`}`,
+              </div>`
+        }`,
       el,
     );
   };

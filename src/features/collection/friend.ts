@@ -49,7 +49,14 @@ async function refresh_friend(id: string): Promise<boolean> {
     platform.store.set(FRIEND_KEYS.collection, JSON.stringify(c));
     return true;
   } catch (err) {
-    toast(err instanceof SyncError && err.status === 404 ? '這個分享連結已失效（可能已被取消）' : err instanceof SyncError ? action_message(err) : '讀取朋友的收集失敗', MESSAGE);
+    toast(
+      err instanceof SyncError && err.status === 404
+        ? '這個分享連結已失效（可能已被取消）'
+        : err instanceof SyncError
+          ? action_message(err)
+          : '讀取朋友的收集失敗',
+      MESSAGE,
+    );
     return false;
   }
 }
@@ -100,7 +107,12 @@ export function apply_friend_marks(): void {
   const friend = friend_collection();
   if (friend_mode === 'none' || !friend) return;
   const names = cards.map((c) => c.dataset.name ?? '');
-  const mine = has_names({ lists: { donate_list: state.donate_list, like_list: [], have_list: state.have_list }, hemisphere: null }, state.active_tab, names, state.current_item_list);
+  const mine = has_names(
+    { lists: { donate_list: state.donate_list, like_list: [], have_list: state.have_list }, hemisphere: null },
+    state.active_tab,
+    names,
+    state.current_item_list,
+  );
   const theirs = has_names(friend, state.active_tab, names, state.current_item_list);
   const [want, lack] = friend_mode === 'friend-only' ? [theirs, mine] : [mine, theirs];
   for (const card of cards) {

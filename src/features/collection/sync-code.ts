@@ -19,9 +19,7 @@ export function groupKey(key: string): string {
  */
 export function normalizeKey(typed: string): string | undefined {
   if (typed.length > 64) return undefined;
-  const plain = typed
-    .normalize('NFKC')
-    .toUpperCase().replace(/[\s-]/g, '').replace(/O/g, '0').replace(/[IL]/g, '1');
+  const plain = typed.normalize('NFKC').toUpperCase().replace(/[\s-]/g, '').replace(/O/g, '0').replace(/[IL]/g, '1');
   if (plain.length !== CODE_LENGTH) return undefined;
   for (const c of plain) if (!ALPHABET.includes(c)) return undefined;
   return plain;

@@ -58,7 +58,10 @@ describe('the sync client', () => {
         payload: init?.body as string | undefined,
         headers: init?.headers as Record<string, string>,
       });
-      return new Response(res.statusCode === 204 ? null : res.body, { status: res.statusCode, headers: res.headers as Record<string, string> });
+      return new Response(res.statusCode === 204 ? null : res.body, {
+        status: res.statusCode,
+        headers: res.headers as Record<string, string>,
+      });
     };
 
   function phone(start: Collection, fault?: Parameters<typeof fetcher>[0], onRead?: () => void) {
@@ -121,8 +124,14 @@ describe('the sync client', () => {
   });
 
   it.each([
-    ['lower case, spaces, O and l for 0 and 1', (code: string) => ` ${code.toLowerCase().replace(/-/g, ' ').replace(/0/g, 'o').replace(/1/g, 'l')} `],
-    ['full width, from a Chinese keyboard', (code: string) => code.replace(/[!-~]/g, (ch) => String.fromCharCode(ch.charCodeAt(0) + 0xfee0)).replace(/－/g, '　')],
+    [
+      'lower case, spaces, O and l for 0 and 1',
+      (code: string) => ` ${code.toLowerCase().replace(/-/g, ' ').replace(/0/g, 'o').replace(/1/g, 'l')} `,
+    ],
+    [
+      'full width, from a Chinese keyboard',
+      (code: string) => code.replace(/[!-~]/g, (ch) => String.fromCharCode(ch.charCodeAt(0) + 0xfee0)).replace(/－/g, '　'),
+    ],
   ])('joins a code typed in %s, and keeps it in the form the other phone shows', async (_, typed) => {
     const a = phone(c(['a']));
     const code = await a.client.create();
@@ -143,7 +152,9 @@ describe('the sync client', () => {
   it('stopped while a sync is out, stays off whatever that sync then meets', async () => {
     let fail: () => void = () => {};
     let holding = false;
-    const a = phone(c(['a']), () => (holding ? new Promise<undefined>((_, reject) => (fail = () => reject(new TypeError('Failed to fetch')))) : undefined));
+    const a = phone(c(['a']), () =>
+      holding ? new Promise<undefined>((_, reject) => (fail = () => reject(new TypeError('Failed to fetch')))) : undefined,
+    );
     await a.client.create();
     holding = true;
     const out = a.client.sync();
@@ -159,7 +170,11 @@ describe('the sync client', () => {
     await b.client.join('Z'.repeat(28)).catch(() => {});
     asked = 0;
     await expect(b.client.join('ABCD-1234')).rejects.toThrow('28 個英文字母或數字');
-    expect([asked, b.client.code, b.client.state]).toEqual([0, null, { kind: 'error', message: expect.stringContaining('28 個英文字母或數字') }]);
+    expect([asked, b.client.code, b.client.state]).toEqual([
+      0,
+      null,
+      { kind: 'error', message: expect.stringContaining('28 個英文字母或數字') },
+    ]);
   });
 
   it.each(['create', 'join'] as const)('a %s without the network leaves sync off, not waiting to sync later', async (action) => {

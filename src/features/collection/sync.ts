@@ -47,15 +47,14 @@ export function merge(server: Collection, base: Collection | null, local: Collec
 }
 
 export function same(a: Collection, b: Collection): boolean {
-  return a.hemisphere === b.hemisphere && LIST_NAMES.every((n) => a.lists[n].length === b.lists[n].length && a.lists[n].every((k, i) => k === b.lists[n][i]));
+  return (
+    a.hemisphere === b.hemisphere &&
+    LIST_NAMES.every((n) => a.lists[n].length === b.lists[n].length && a.lists[n].every((k, i) => k === b.lists[n][i]))
+  );
 }
 
 export type SyncState =
-  | { kind: 'off' }
-  | { kind: 'syncing' }
-  | { kind: 'synced'; at: number }
-  | { kind: 'offline' }
-  | { kind: 'error'; message: string };
+  { kind: 'off' } | { kind: 'syncing' } | { kind: 'synced'; at: number } | { kind: 'offline' } | { kind: 'error'; message: string };
 
 /** The player's collection on this phone: read whole, written whole (without counting as a change). */
 export interface Local {
@@ -138,7 +137,12 @@ export class SyncClient {
     for (const l of [...this.listeners]) l(state);
   }
 
-  private async call<T>(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<{ status: number; json: T }> {
+  private async call<T>(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<{ status: number; json: T }> {
     let res: Response;
     try {
       res = await this.opts.fetch(this.opts.baseUrl + path, {
@@ -306,7 +310,9 @@ export class SyncClient {
           written = server;
           break;
         }
-        const res = await this.call<{ version: number; current: Synced }>('PUT', this.path(code), next, { 'if-match': `"${server.version}"` });
+        const res = await this.call<{ version: number; current: Synced }>('PUT', this.path(code), next, {
+          'if-match': `"${server.version}"`,
+        });
         if (res.status === 412) server = res.json.current;
         else written = { ...next, version: res.json.version };
       }

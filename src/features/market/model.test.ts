@@ -52,7 +52,12 @@ describe('market page model', () => {
 
   it('lists the best price first and drops closed and hidden listings unless kept', () => {
     const m = new Market();
-    m.reset([listing({ id: '1', price: 300 }), listing({ id: '2', offer: 'daisy', price: 95 }), listing({ id: '3', offer: 'daisy', price: 92 }), listing({ id: '4', price: 600 })]);
+    m.reset([
+      listing({ id: '1', price: 300 }),
+      listing({ id: '2', offer: 'daisy', price: 95 }),
+      listing({ id: '3', offer: 'daisy', price: 92 }),
+      listing({ id: '4', price: 600 }),
+    ]);
     expect(m.shown().map((l) => l.id)).toEqual(['4', '1', '3', '2']);
     m.keep.add('1');
     m.take(listing({ id: '1', hidden: true }));

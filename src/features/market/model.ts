@@ -41,11 +41,7 @@ export class Market {
   }
 }
 
-export type Place =
-  | { kind: 'waiting'; ahead: number; asked: boolean }
-  | { kind: 'admitted' }
-  | { kind: 'coming' }
-  | { kind: 'gone' };
+export type Place = { kind: 'waiting'; ahead: number; asked: boolean } | { kind: 'admitted' } | { kind: 'coming' } | { kind: 'gone' };
 
 /** Where a ticket stands in a listing as watchers see it. */
 export function place_of(l: Watched | undefined, ticket: string): Place {

@@ -225,7 +225,10 @@ async function act(path: string, body?: unknown, method: 'POST' | 'PUT' = 'POST'
 async function join(l: Watched): Promise<void> {
   try {
     const got = await api().call<{ ticket: string; listing: Watched }>('POST', `/listings/${l.id}/join`);
-    me = { ...(me ?? { record: { hosted: 0, hostedVisits: 0, visits: 0, noShows: 0, reported: 0 }, hosting: null }), place: { listing: l.id, ticket: got.ticket } };
+    me = {
+      ...(me ?? { record: { hosted: 0, hostedVisits: 0, visits: 0, noShows: 0, reported: 0 }, hosting: null }),
+      place: { listing: l.id, ticket: got.ticket },
+    };
     market.keep.add(l.id);
     market.take(got.listing);
     await check_code();
@@ -243,8 +246,12 @@ function ask(text: string, then: (value: string) => void): void {
 }
 
 function report(l: Watched, ticket?: string): void {
-  ask(ticket ? '檢舉這位訪客的原因：' : '檢舉這座島的原因：', (reason) =>
-    void act(`/listings/${l.id}/report`, { reason: reason.slice(0, 200), ...(ticket ? { ticket } : {}) }).then((ok) => ok && toast('已送出檢舉。')),
+  ask(
+    ticket ? '檢舉這位訪客的原因：' : '檢舉這座島的原因：',
+    (reason) =>
+      void act(`/listings/${l.id}/report`, { reason: reason.slice(0, 200), ...(ticket ? { ticket } : {}) }).then(
+        (ok) => ok && toast('已送出檢舉。'),
+      ),
   );
 }
 
@@ -262,13 +269,15 @@ function view(): TemplateResult {
     ${host ? host_view(host) : nothing} ${mine && me?.place ? ticket_view(mine, me.place.ticket) : nothing}
     ${!me?.hosting && !me?.place && !loading ? open_button() : nothing} ${form_open ? host_form() : nothing}
     <div class="market-list">
-      ${loading
-        ? html`<p class="market-empty">載入中…</p>`
-        : shown.length === 0 && !failed
-          ? html`<p class="market-empty">
+      ${
+        loading
+          ? html`<p class="market-empty">載入中…</p>`
+          : shown.length === 0 && !failed
+            ? html`<p class="market-empty">
               ${host || mine ? '目前沒有其他開放的島嶼。' : '目前沒有開放的島嶼。'}${!me?.hosting && !me?.place && !form_open ? html`<br />你可以開放自己的島，讓大家來賣大頭菜！` : nothing}
             </p>`
-          : shown.map(listing_card)}
+            : shown.map(listing_card)
+      }
     </div>`;
 }
 
@@ -321,12 +330,14 @@ function ticket_view(l: Watched, ticket: string): TemplateResult {
     </div>
     <div class="market-island">${l.island}</div>
     <p class="market-place">${place_text(p, l.status === 'paused')}</p>
-    ${p.kind === 'waiting' && p.asked
-      ? html`<div class="market-ask">
+    ${
+      p.kind === 'waiting' && p.asked
+        ? html`<div class="market-ask">
           <p>還在嗎？請在 2 分鐘內回答，否則會離開隊伍。</p>
           <button type="button" class="button button-fill market-here" @click=${() => void act(`${base}/here`)}>我還在</button>
         </div>`
-      : nothing}
+        : nothing
+    }
     ${inside && code && code.version === l.codeVersion ? html`<p class="market-code-label">Dodo 密碼</p><p class="market-code">${code.code}</p>` : nothing}
     <div class="market-actions">
       ${p.kind === 'admitted' ? html`<button type="button" class="button button-fill market-coming" @click=${() => void act(`${base}/coming`)}>我在路上</button>` : nothing}
@@ -351,13 +362,15 @@ function host_view(h: HostView): TemplateResult {
     <p class="market-facts">
       <span>${l.status === 'paused' ? '暫停中' : '開放中'}</span><span>排隊 ${l.waiting} 人</span><span>${closes_text(l)} 關閉</span>
     </p>
-    ${l.hidden
-      ? html`<div class="market-ask">
+    ${
+      l.hidden
+        ? html`<div class="market-ask">
           <p>你的島被多人檢舉，回應前不會顯示在清單上：</p>
           <ul>${h.reports.filter((r) => !r.ticket).map((r) => html`<li>${r.reason}</li>`)}</ul>
           <button type="button" class="button button-fill market-reply" @click=${() => answer(l)}>回應</button>
         </div>`
-      : nothing}
+        : nothing
+    }
     ${h.sawOld.length ? html`<p class="market-old">看過舊密碼的訪客：${h.sawOld.map((id) => `#${ticket_n.get(id) ?? '?'}`).join('、')}</p>` : nothing}
     <ol class="market-queue">
       ${h.tickets.length === 0 ? html`<li class="market-empty">還沒有人排隊。</li>` : nothing}
@@ -375,9 +388,11 @@ function host_view(h: HostView): TemplateResult {
       )}
     </ol>
     <div class="market-actions">
-      ${l.status === 'paused'
-        ? html`<button type="button" class="button button-fill market-resume" @click=${() => void act(`${base}/resume`)}>繼續</button>`
-        : html`<button type="button" class="button button-fill market-pause" @click=${() => void act(`${base}/pause`)}>暫停</button>`}
+      ${
+        l.status === 'paused'
+          ? html`<button type="button" class="button button-fill market-resume" @click=${() => void act(`${base}/resume`)}>繼續</button>`
+          : html`<button type="button" class="button button-fill market-pause" @click=${() => void act(`${base}/pause`)}>暫停</button>`
+      }
       <button type="button" class="button button-fill market-replace" @click=${() => replace_code(l)}>更換密碼</button>
       <button type="button" class="button market-close" @click=${() => confirm_dialog('確定要關閉你的島嗎？', () => void act(`${base}/close`))}>關閉島嶼</button>
     </div>
@@ -385,8 +400,12 @@ function host_view(h: HostView): TemplateResult {
 }
 
 function replace_code(l: Watched): void {
-  ask('新的 Dodo 密碼（5 個英文字母或數字）：', (typed) =>
-    void act(`/listings/${l.id}/code`, { code: typed }, 'PUT').then((ok) => ok && toast('密碼已更換，只有目前輪到的訪客會看到。', { closeTimeout: 2000 })),
+  ask(
+    '新的 Dodo 密碼（5 個英文字母或數字）：',
+    (typed) =>
+      void act(`/listings/${l.id}/code`, { code: typed }, 'PUT').then(
+        (ok) => ok && toast('密碼已更換，只有目前輪到的訪客會看到。', { closeTimeout: 2000 }),
+      ),
   );
 }
 
@@ -400,7 +419,9 @@ function host_form(): TemplateResult {
     <h3>開放我的島</h3>
     <div class="market-segment" role="radiogroup" aria-label="開放內容">
       ${(['nook', 'daisy'] as const).map(
-        (o) => html`<button type="button" role="radio" aria-checked=${offer === o ? 'true' : 'false'} class="button ${offer === o ? 'button-active button-fill' : ''}" @click=${() => ((offer = o), draw())}>
+        (
+          o,
+        ) => html`<button type="button" role="radio" aria-checked=${offer === o ? 'true' : 'false'} class="button ${offer === o ? 'button-active button-fill' : ''}" @click=${() => ((offer = o), draw())}>
           ${o === 'nook' ? '商店收購（週一至週六）' : '曹賣賣出（週日上午）'}
         </button>`,
       )}
@@ -466,7 +487,10 @@ async function submit(ev: Event): Promise<void> {
   try {
     const got = await api().call<{ listing: Watched }>('POST', '/listings', body);
     form_open = false;
-    me = { ...(me ?? { record: { hosted: 0, hostedVisits: 0, visits: 0, noShows: 0, reported: 0 }, place: null }), hosting: got.listing.id };
+    me = {
+      ...(me ?? { record: { hosted: 0, hostedVisits: 0, visits: 0, noShows: 0, reported: 0 }, place: null }),
+      hosting: got.listing.id,
+    };
     market.keep.add(got.listing.id);
     market.take(got.listing);
     await load_host();

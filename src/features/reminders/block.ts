@@ -173,7 +173,10 @@ export function draw_reminders(box: HTMLElement): void {
           quiet = true;
           t.checked = false;
           quiet = false;
-          toast(result === 'denied' ? '沒有取得通知權限，請在瀏覽器的網站設定裡允許通知後再試一次。' : '推播設定失敗，請稍後再試。', MESSAGE);
+          toast(
+            result === 'denied' ? '沒有取得通知權限，請在瀏覽器的網站設定裡允許通知後再試一次。' : '推播設定失敗，請稍後再試。',
+            MESSAGE,
+          );
         });
       },
     },

@@ -8,7 +8,11 @@ const DAY_MS = 86_400_000;
 export const CALENDAR_WEEKS = 4;
 
 /** "20260104T010000Z". */
-const stamp = (ms: number): string => new Date(ms).toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+const stamp = (ms: number): string =>
+  new Date(ms)
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
 
 /** A TEXT value: backslash, semicolon, comma and line breaks escaped. */
 const text = (s: string): string => s.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r?\n/g, '\\n');

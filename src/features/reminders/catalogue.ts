@@ -18,7 +18,11 @@ export interface CatalogueSource {
   villager_names: readonly TableEntry[];
 }
 
-const months = (text: string): number[] => text.split('、').filter((m) => m !== '').map(Number);
+const months = (text: string): number[] =>
+  text
+    .split('、')
+    .filter((m) => m !== '')
+    .map(Number);
 
 export function reminder_catalogue(src: CatalogueSource): ReminderCatalogue {
   const villagers = src.villager.flatMap((r) => {

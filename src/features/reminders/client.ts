@@ -36,7 +36,10 @@ export function device_key(store: Store = platform.store): string {
   let key = store.get(REMINDER_KEYS.device);
   if (!key || !/^[A-Za-z0-9_-]{22,64}$/.test(key)) {
     const bytes = crypto.getRandomValues(new Uint8Array(18));
-    key = btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+    key = btoa(String.fromCharCode(...bytes))
+      .replace(/\+/g, '-')
+      .replace(/\//g, '_')
+      .replace(/=+$/, '');
     store.set(REMINDER_KEYS.device, key);
   }
   return key;
@@ -79,7 +82,7 @@ async function public_key(): Promise<string> {
   if (config.pushPublicKey) return config.pushPublicKey;
   const res = await call('GET', '/key');
   if (!res.ok) throw new Error(`the service answered ${res.status}`);
-  return (await res.json() as { publicKey: string }).publicKey;
+  return ((await res.json()) as { publicKey: string }).publicKey;
 }
 
 async function put(sub: PushSubscriptionData): Promise<void> {
@@ -87,8 +90,8 @@ async function put(sub: PushSubscriptionData): Promise<void> {
   const res = await call('PUT', '/subscription', { subscription: sub, device: device_key(), profile: profile(), sync });
   if (!res.ok) throw new Error(`the service answered ${res.status}`);
   // For the worker, should the browser replace this subscription while no page is open.
-  await save_renewal({ base: new URL(config.remindersBaseUrl, location.href).href, endpoint: sub.endpoint, auth: sub.keys.auth }).catch((err: unknown) =>
-    console.error(err),
+  await save_renewal({ base: new URL(config.remindersBaseUrl, location.href).href, endpoint: sub.endpoint, auth: sub.keys.auth }).catch(
+    (err: unknown) => console.error(err),
   );
 }
 
@@ -110,7 +113,8 @@ export async function turn_on(): Promise<TurnOn> {
 /** The service forgets the subscription (shown with its own secret), then the browser drops it. */
 export async function turn_off(): Promise<void> {
   const sub = await platform.push.subscription().catch(() => null);
-  if (sub) await call('DELETE', '/subscription', { endpoint: sub.endpoint, auth: sub.keys.auth }).catch((err: unknown) => console.error(err));
+  if (sub)
+    await call('DELETE', '/subscription', { endpoint: sub.endpoint, auth: sub.keys.auth }).catch((err: unknown) => console.error(err));
   await save_renewal(undefined).catch(() => undefined);
   await platform.push.setSubscription(false);
 }

@@ -54,7 +54,15 @@ describe('the island clock in a named zone', () => {
     const clock: IslandClock = { setting, zone: 'America/New_York' };
     for (let t = utc('2026-03-07T00:00'); t < utc('2026-03-10T00:00'); t += 37 * 60_000) {
       const page = island_time(setting, new Date(t));
-      const wall = Date.UTC(page.getFullYear(), page.getMonth(), page.getDate(), page.getHours(), page.getMinutes(), page.getSeconds(), page.getMilliseconds());
+      const wall = Date.UTC(
+        page.getFullYear(),
+        page.getMonth(),
+        page.getDate(),
+        page.getHours(),
+        page.getMinutes(),
+        page.getSeconds(),
+        page.getMilliseconds(),
+      );
       expect(island_wall(clock, t)).toBe(wall);
       // Every wall time the island shows maps back to an instant that shows it.
       expect(island_wall(clock, island_instant(clock, wall))).toBe(wall);
@@ -155,8 +163,16 @@ const CATALOGUE: ReminderCatalogue = {
     { key: '雪蟲', name: '雪蟲', north: [12, 1, 2], south: [6, 7, 8] },
   ],
   events: [
-    { title: '夏至', north: { rule: [{ from: { on: 'date', month: 6, day: 15 }, to: { on: 'date', month: 6, day: 21 } }] }, south: { rule: [{ from: { on: 'date', month: 12, day: 15 }, to: { on: 'date', month: 12, day: 22 } }] } },
-    { title: '復活節', north: { rule: [{ from: { on: 'easter', offset: 0 }, to: { on: 'easter', offset: 0 } }] }, south: { rule: [{ from: { on: 'easter', offset: 0 }, to: { on: 'easter', offset: 0 } }] } },
+    {
+      title: '夏至',
+      north: { rule: [{ from: { on: 'date', month: 6, day: 15 }, to: { on: 'date', month: 6, day: 21 } }] },
+      south: { rule: [{ from: { on: 'date', month: 12, day: 15 }, to: { on: 'date', month: 12, day: 22 } }] },
+    },
+    {
+      title: '復活節',
+      north: { rule: [{ from: { on: 'easter', offset: 0 }, to: { on: 'easter', offset: 0 } }] },
+      south: { rule: [{ from: { on: 'easter', offset: 0 }, to: { on: 'easter', offset: 0 } }] },
+    },
     { title: '秋夕', north: { dated: [['2021-09-12', '2021-09-21']] }, south: { dated: [['2021-09-12', '2021-09-21']] } },
   ],
 };
@@ -195,7 +211,11 @@ describe('what reminders say', () => {
     expect(compose(june, context({}, ['鱸魚']))).toBeNull();
     expect(compose(slot_on('leaving', 2026, 8, 29), context({ hemisphere: 'south' }))!.body).toContain('雪蟲');
     const december = compose(slot_on('leaving', 2026, 12, 31), context({ hemisphere: 'south' }))!;
-    expect([december.title, december.body, december.open]).toEqual(['本月離開：1 種還沒捐贈', '今天是本月最後一天，鱸魚下個月就抓不到了。', 'leaving']);
+    expect([december.title, december.body, december.open]).toEqual([
+      '本月離開：1 種還沒捐贈',
+      '今天是本月最後一天，鱸魚下個月就抓不到了。',
+      'leaving',
+    ]);
     expect(compose(slot_on('leaving', 2026, 12, 31), context())).toBeNull();
     expect(compose(slot_on('leaving', 2026, 2, 28), context())!.body).toContain('雪蟲');
   });
@@ -265,7 +285,7 @@ describe('what reminders say', () => {
 
 it('a day is a calendar day of the island, not 24 hours', () => {
   const list = plan(only('birthdays'), NEW_YORK, utc('2026-03-07T00:00'), utc('2026-03-10T00:00'));
-  expect(list.map((s) => s.due - (list[0]!.due)).map((d) => d / HOUR)).toEqual([0, 23, 47]);
+  expect(list.map((s) => s.due - list[0]!.due).map((d) => d / HOUR)).toEqual([0, 23, 47]);
   expect(DAY).toBe(86_400_000);
 });
 

@@ -314,7 +314,11 @@ function saturday_price(week: TurnipWeek, from: 12 | 13): string {
       continue;
     }
     if (summary === undefined) {
-      const [all, ...fitting] = new Predictor(week.prices.map((p) => p ?? NaN), week.first_buy, week.previous_pattern).analyze_possibilities();
+      const [all, ...fitting] = new Predictor(
+        week.prices.map((p) => p ?? NaN),
+        week.first_buy,
+        week.previous_pattern,
+      ).analyze_possibilities();
       summary = fitting.length ? all : null;
     }
     if (!summary) continue;
@@ -325,6 +329,12 @@ function saturday_price(week: TurnipWeek, from: 12 | 13): string {
 }
 
 /** The reminders due in [from, to) that have something to say. */
-export function reminders_between(choices: ReminderChoices, clock: IslandClock, ctx: ReminderContext, from: number, to: number): Reminder[] {
+export function reminders_between(
+  choices: ReminderChoices,
+  clock: IslandClock,
+  ctx: ReminderContext,
+  from: number,
+  to: number,
+): Reminder[] {
   return plan(choices, clock, from, to).flatMap((slot) => compose(slot, ctx) ?? []);
 }

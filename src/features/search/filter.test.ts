@@ -48,8 +48,14 @@ beforeEach(async () => {
 
 describe('refresh_filter', () => {
   it.each([
-    ['home', 'hidden'], ['news', 'hidden'], ['setting', 'hidden'], ['turnip', 'hidden'],
-    ['market', 'hidden'], ['shiny-flower', 'hidden'], ['fish', 'visible'], ['fencing', 'visible'],
+    ['home', 'hidden'],
+    ['news', 'hidden'],
+    ['setting', 'hidden'],
+    ['turnip', 'hidden'],
+    ['market', 'hidden'],
+    ['shiny-flower', 'hidden'],
+    ['fish', 'visible'],
+    ['fencing', 'visible'],
   ])('on %s the bar is %s but keeps its place', (tab, visibility) => {
     state.active_tab = tab;
     refresh_filter();
@@ -98,7 +104,10 @@ describe('generate_filter', () => {
     expect(listing_query(true)).toEqual([['Species', 'Cat']]);
 
     pick('Personality', 'Lazy');
-    expect(listing_query(true)).toEqual([['Species', 'Cat'], ['Personality', 'Lazy']]);
+    expect(listing_query(true)).toEqual([
+      ['Species', 'Cat'],
+      ['Personality', 'Lazy'],
+    ]);
 
     pick('Species', 'none');
     expect(listing_query(true)).toEqual([['Personality', 'Lazy']]);
@@ -120,7 +129,9 @@ describe('generate_filter', () => {
     state.active_tab = 'shoes';
     generate_filter();
     document.getElementById('main-content')!.innerHTML = '<div class="item-card"></div>';
-    chips().find((c) => c.textContent?.trim() === label)!.click();
+    chips()
+      .find((c) => c.textContent?.trim() === label)!
+      .click();
     expect(get_data).toHaveBeenCalledExactlyOnceWith('shoes', true);
     expect(state).toMatchObject({ search_mode: 0, filter_mode: filterMode, currnet_page: 1, current_item_list: [] });
     expect(document.getElementById('main-content')!.children).toHaveLength(0);
@@ -132,13 +143,20 @@ describe('generate_filter', () => {
     const { active } = await import('../../ground/filters');
     state.active_tab = 'fossil';
     generate_filter();
-    const tap = (label: string) => chips().find((c) => c.textContent?.trim() === label)!.click();
+    const tap = (label: string) =>
+      chips()
+        .find((c) => c.textContent?.trim() === label)!
+        .click();
     tap('捐贈項目');
     tap('追蹤項目');
     tap('未捐贈');
     expect(active.filters.marks).toEqual(['liked', 'not-donated']);
     generate_filter();
-    expect(chips().filter((c) => c.getAttribute('aria-pressed') === 'true').map((c) => c.textContent?.trim())).toEqual(['追蹤項目', '未捐贈']);
+    expect(
+      chips()
+        .filter((c) => c.getAttribute('aria-pressed') === 'true')
+        .map((c) => c.textContent?.trim()),
+    ).toEqual(['追蹤項目', '未捐贈']);
     tap('追蹤項目');
     expect(active.filters.marks).toEqual(['not-donated']);
     state.active_tab = 'shoes';
@@ -159,7 +177,9 @@ describe('generate_filter', () => {
     expect(month.options[1]!.textContent).toBe(`${thisMonth}月（本月）`);
     pick('Shadow', 'Large');
     pick('出現月份', '7');
-    chips().find((c) => c.textContent?.trim() === '現在可捉')!.click();
+    chips()
+      .find((c) => c.textContent?.trim() === '現在可捉')!
+      .click();
     pick('出現時段', '16');
     expect(active.filters).toMatchObject({ fields: [['Shadow', 'Large']], month: 7, hour: 16, now: true });
     expect(selects().map((s) => s.value)).toEqual(['none', 'Large', '7', '16']);
@@ -184,9 +204,13 @@ describe('generate_filter', () => {
     expect(chosen().querySelector('.filter-chosen-text')?.textContent).toBe('種類：貓');
     generate_filter();
     expect(chosen().hidden).toBe(false);
-    chips().find((c) => c.textContent?.trim() === '追蹤項目')!.click();
+    chips()
+      .find((c) => c.textContent?.trim() === '追蹤項目')!
+      .click();
     expect(chosen().querySelector('.filter-chosen-text')?.textContent).toBe('種類：貓、追蹤項目');
-    chips().find((c) => c.textContent?.trim() === '無篩選')!.click();
+    chips()
+      .find((c) => c.textContent?.trim() === '無篩選')!
+      .click();
     expect(chosen().hidden).toBe(true);
   });
 
@@ -208,7 +232,9 @@ describe('generate_filter', () => {
     expect(chips().map((c) => c.textContent?.trim())).not.toContain('新版本物品');
     state.active_tab = 'housewares';
     generate_filter();
-    chips().find((c) => c.textContent?.trim() === '新版本物品')!.click();
+    chips()
+      .find((c) => c.textContent?.trim() === '新版本物品')!
+      .click();
     expect(get_data).toHaveBeenCalledExactlyOnceWith('housewares', true);
     expect(state).toMatchObject({ search_mode: 0, filter_mode: 1, currnet_page: 1 });
     expect(document.getElementById('filter-chosen')!.textContent).toContain('新版本物品（3.0.0）');

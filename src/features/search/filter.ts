@@ -123,7 +123,9 @@ function show_chosen(): void {
   el.hidden = !on;
   render(
     on
-      ? html`<span class="filter-chosen-text">${filter_parts(f).map((p) => p.text).join('、')}</span>
+      ? html`<span class="filter-chosen-text">${filter_parts(f)
+          .map((p) => p.text)
+          .join('、')}</span>
           <a class="filter-chosen-clear" role="button" tabindex="0" aria-label="清除篩選" @click=${clear_listing}>✕</a>`
       : null,
     el,
@@ -180,7 +182,12 @@ function dropdown(name: string, title: string, options: readonly Option[], chose
 
 /** One dropdown of a record field: the field's name as title, its values in Chinese. */
 export function generate_filter_dropdown(f: FilterField, chosen?: string): TemplateResult {
-  return dropdown(f.field, get_locale_name(f.field), f.values.map((v) => ({ value: v, label: get_locale_name(v) })), chosen);
+  return dropdown(
+    f.field,
+    get_locale_name(f.field),
+    f.values.map((v) => ({ value: v, label: get_locale_name(v) })),
+    chosen,
+  );
 }
 
 /** This month first, as the choice it most likely is, then the year in order. */
@@ -223,27 +230,31 @@ export function generate_filter(): void {
     html`<div class="filter-sorts" role="group" aria-label="排序">
         <span class="filter-sorts-title">排序</span>
         ${sort_choices(tab).map(
-          (c) => html`<a class="button button-small ${c.value === sort ? 'button-fill' : 'button-outline'} filter-sort" role="button" tabindex="0"
+          (
+            c,
+          ) => html`<a class="button button-small ${c.value === sort ? 'button-fill' : 'button-outline'} filter-sort" role="button" tabindex="0"
             aria-pressed=${c.value === sort ? 'true' : 'false'} data-sort=${c.value} @click=${() => sort_tap(c.value)}>${c.label}</a>`,
         )}
       </div>
-      ${fields.length || moments
-        ? html`<div class="list filter-fields"><ul>
+      ${
+        fields.length || moments
+          ? html`<div class="list filter-fields"><ul>
             ${fields.map((ff) => generate_filter_dropdown(ff, chosenOf(ff.field)))}
-            ${moments
-              ? html`${dropdown(MONTH_FIELD, MONTH_FIELD, month_options(now), f.month === null ? undefined : String(f.month))}
+            ${
+              moments
+                ? html`${dropdown(MONTH_FIELD, MONTH_FIELD, month_options(now), f.month === null ? undefined : String(f.month))}
                   ${dropdown(HOUR_FIELD, HOUR_FIELD, hour_options(now), f.hour === null ? undefined : String(f.hour))}`
-              : null}
+                : null
+            }
           </ul></div>`
-        : null}
+          : null
+      }
       <div class="filter-chips">
         ${CHIPS.filter((c) => !c.museum || MUSEUM.has(tab)).map((c) =>
           chip(c.label, c.value, c.value !== 'none' && f.marks.includes(c.value), () => chip_tap(c.value)),
         )}
         ${moments ? chip(NOW_LABEL, 'now', f.now, () => apply_filters({ ...current(), now: !current().now }), 'now-chip') : null}
-        ${version
-          ? chip(NEWEST_LABEL, 'newest', chosenOf(VERSION_FIELD) === version, () => newest_tap(version), 'newest-chip')
-          : null}
+        ${version ? chip(NEWEST_LABEL, 'newest', chosenOf(VERSION_FIELD) === version, () => newest_tap(version), 'newest-chip') : null}
         ${friend.chips().map(
           (c) => html`<div class="chip friend-chip" role="button" tabindex="0" data-value=${c.mode} @click=${() => friend_tap(c.mode)}>
             <div class="chip-label">${c.label}</div>
@@ -330,4 +341,3 @@ function sort_tap(value: string): void {
   reset_listing(0, f ? 1 : 0);
   get_listing(state.active_tab, true);
 }
-

@@ -28,7 +28,13 @@ function wording(tab: string): Wording | null {
 
 /** The keys of the cards the filters leave, each once. */
 function shown_keys(): string[] {
-  return [...new Set(kept_cards().map((c) => c.dataset.name ?? '').filter((n) => n !== ''))];
+  return [
+    ...new Set(
+      kept_cards()
+        .map((c) => c.dataset.name ?? '')
+        .filter((n) => n !== ''),
+    ),
+  ];
 }
 
 /** The action's button for the listing shown, or null where it has none (or nothing is shown). */

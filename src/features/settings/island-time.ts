@@ -31,8 +31,15 @@ export function setting_text(s: IslandSetting | null): string {
   if (typeof s === 'number') return `比裝置時間${s < 0 ? '慢' : '快'} ${Math.round(Math.abs(s) / 60_000)} 分鐘`;
   if ('from' in s) return `從 ${s.from.replace('T', ' ')} 起計時`;
   const total = Math.abs(shift_minutes(s));
-  const parts = [[Math.floor(total / 1440), '天'], [Math.floor(total / 60) % 24, '小時'], [total % 60, '分鐘']] as const;
-  const words = parts.filter(([n]) => n > 0).map(([n, unit]) => `${n} ${unit}`).join(' ');
+  const parts = [
+    [Math.floor(total / 1440), '天'],
+    [Math.floor(total / 60) % 24, '小時'],
+    [total % 60, '分鐘'],
+  ] as const;
+  const words = parts
+    .filter(([n]) => n > 0)
+    .map(([n, unit]) => `${n} ${unit}`)
+    .join(' ');
   return `比裝置時間${shift_minutes(s) < 0 ? '慢' : '快'} ${words}`;
 }
 

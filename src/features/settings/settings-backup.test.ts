@@ -49,12 +49,28 @@ describe('backup text', () => {
     store.map.set(REMINDER_KEYS.device, 'device-key');
     const backup = JSON.parse(form_backup(store, new Date('2027-06-15T12:00:00Z')));
     expect(backup).toMatchObject({ format: 'pebblit-backup', version: 2, saved: '2027-06-15T12:00:00.000Z' });
-    expect(backup.store).toMatchObject({ donate_list: '["鱸魚"]', like_list: '[ "a" ,"b"]', have_list: null, north_or_south: 'south', [ISLANDS_KEY]: '{"current":"1","islands":[]}', color_scheme: null });
+    expect(backup.store).toMatchObject({
+      donate_list: '["鱸魚"]',
+      like_list: '[ "a" ,"b"]',
+      have_list: null,
+      north_or_south: 'south',
+      [ISLANDS_KEY]: '{"current":"1","islands":[]}',
+      color_scheme: null,
+    });
     expect(JSON.stringify(backup)).not.toMatch(/SECRETCODE|device-key/);
   });
 
   it('names the keys of the features that keep them', () => {
-    const keys = [ISLANDS_KEY, ...Object.values(STORE_KEYS), RECORD_KEY, ISLAND_OFFSET_KEY, COLOR_SCHEME_KEY, REMINDER_KEYS.choices, 'north_or_south', 'loader_screen'];
+    const keys = [
+      ISLANDS_KEY,
+      ...Object.values(STORE_KEYS),
+      RECORD_KEY,
+      ISLAND_OFFSET_KEY,
+      COLOR_SCHEME_KEY,
+      REMINDER_KEYS.choices,
+      'north_or_south',
+      'loader_screen',
+    ];
     expect(Object.keys(BACKUP_KEYS)).toEqual(expect.arrayContaining(keys));
     expect(Object.keys(BACKUP_KEYS)).not.toEqual(expect.arrayContaining([SYNC_KEYS.code]));
   });
@@ -100,10 +116,22 @@ describe('restore', () => {
     ['another format', { format: 'other', version: 2, store: { donate_list: null, like_list: null, have_list: null } }],
     ['an older version number', { format: 'pebblit-backup', version: 1, store: { donate_list: null, like_list: null, have_list: null } }],
     ['no lists', { format: 'pebblit-backup', version: 2, store: { north_or_south: 'south' } }],
-    ['a list that is no list of texts', { format: 'pebblit-backup', version: 2, store: { donate_list: '[1]', like_list: null, have_list: null } }],
-    ['an unknown hemisphere', { format: 'pebblit-backup', version: 2, store: { donate_list: null, like_list: null, have_list: null, north_or_south: 'east' } }],
-    ['turnip islands that are not JSON', { format: 'pebblit-backup', version: 2, store: { donate_list: null, like_list: null, have_list: null, turnip_islands: '{oops' } }],
-    ['a value that is no text', { format: 'pebblit-backup', version: 2, store: { donate_list: null, like_list: null, have_list: null, color_scheme: 3 } }],
+    [
+      'a list that is no list of texts',
+      { format: 'pebblit-backup', version: 2, store: { donate_list: '[1]', like_list: null, have_list: null } },
+    ],
+    [
+      'an unknown hemisphere',
+      { format: 'pebblit-backup', version: 2, store: { donate_list: null, like_list: null, have_list: null, north_or_south: 'east' } },
+    ],
+    [
+      'turnip islands that are not JSON',
+      { format: 'pebblit-backup', version: 2, store: { donate_list: null, like_list: null, have_list: null, turnip_islands: '{oops' } },
+    ],
+    [
+      'a value that is no text',
+      { format: 'pebblit-backup', version: 2, store: { donate_list: null, like_list: null, have_list: null, color_scheme: 3 } },
+    ],
   ])('refuses a backup of this form with %s, whole', (_, backup) => {
     const before = [...store.map];
     expect(restore_backup(JSON.stringify(backup), store)).toBe(false);
@@ -111,7 +139,11 @@ describe('restore', () => {
   });
 
   it('never writes a key a backup file names that is no part of a backup', () => {
-    const text = JSON.stringify({ format: 'pebblit-backup', version: 3, store: { donate_list: '[]', like_list: null, have_list: null, [SYNC_KEYS.code]: 'STOLEN' } });
+    const text = JSON.stringify({
+      format: 'pebblit-backup',
+      version: 3,
+      store: { donate_list: '[]', like_list: null, have_list: null, [SYNC_KEYS.code]: 'STOLEN' },
+    });
     expect(restore_backup(text, store)).toBe(true);
     expect(store.get(SYNC_KEYS.code)).toBeNull();
   });

@@ -26,8 +26,7 @@ const { draw_setting_page, set_cloud_block } = await import('./settings');
 set_cloud_block((await import('../collection/cloud-settings')).draw_cloud_sync);
 
 const page = () => document.querySelector<HTMLElement>('.setting-page')!;
-const button = (text: string) =>
-  [...page().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)!;
+const button = (text: string) => [...page().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)!;
 const field = () => page().querySelector<HTMLInputElement>('input[type=text]')!;
 const toasts = () => [...document.querySelectorAll('.toast')].map((t) => t.textContent?.trim());
 async function confirmDialog(ok: boolean) {
@@ -72,7 +71,19 @@ describe('settings page', () => {
     expect(page().querySelector('.block-title')?.textContent).toBe('數據保存');
     // The scheme choice has its own test below.
     expect([...page().querySelectorAll('button')].filter((b) => !b.closest('.setting-scheme')).map((b) => b.textContent?.trim())).toEqual([
-      '保存 追蹤/捐贈/擁有 清單', '恢復', '下載備份檔案', '從檔案恢復', '清除數據', '建立同步碼', '連結', '更換區域', '套用', '開始計時', '使用裝置時間', '下載行事曆檔案（未來 4 週）', '下載離線資料',
+      '保存 追蹤/捐贈/擁有 清單',
+      '恢復',
+      '下載備份檔案',
+      '從檔案恢復',
+      '清除數據',
+      '建立同步碼',
+      '連結',
+      '更換區域',
+      '套用',
+      '開始計時',
+      '使用裝置時間',
+      '下載行事曆檔案（未來 4 週）',
+      '下載離線資料',
     ]);
     expect(field().placeholder).toBe('數據黏貼此處，按恢復繼續');
     expect(page().querySelector('.item-title')?.textContent).toBe('推播開關');
@@ -151,7 +162,12 @@ describe('settings page', () => {
     expect(put.profile.lists).toEqual({ donate_list: ['鱸魚'], like_list: [] });
     expect(put.profile.choices.daisy).toEqual({ on: true, at: '09:00' });
     expect([...page().querySelectorAll('.reminder-title')].map((t) => t.textContent)).toEqual([
-      '曹賣來了', '記下大頭菜價格', '大頭菜快壞了', '追蹤村民的生日', '本月離開的生物', '今天的活動',
+      '曹賣來了',
+      '記下大頭菜價格',
+      '大頭菜快壞了',
+      '追蹤村民的生日',
+      '本月離開的生物',
+      '今天的活動',
     ]);
     input.checked = false;
     input.dispatchEvent(new Event('change'));

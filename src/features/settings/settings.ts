@@ -50,7 +50,10 @@ function scheme_block(el: HTMLElement): void {
         )}
         <span
           class="segmented-highlight"
-          style=${`--f7-segmented-highlight-active: ${Math.max(0, SCHEMES.findIndex((s) => s.value === current))}`}
+          style=${`--f7-segmented-highlight-active: ${Math.max(
+            0,
+            SCHEMES.findIndex((s) => s.value === current),
+          )}`}
         ></span>
       </div>`,
     el,
@@ -130,9 +133,11 @@ function offline_block(): HTMLElement {
     render(
       html`<div class="block-title block-title-medium">離線瀏覽</div>
         <p class="setting-offline-line" role="status">${offline_line(p)}</p>
-        ${done || (p && !p.finished)
-          ? ''
-          : html`<button type="button" class="button button-fill setting-offline-start" @click=${() => start_offline_download(true)}>下載離線資料</button>`}`,
+        ${
+          done || (p && !p.finished)
+            ? ''
+            : html`<button type="button" class="button button-fill setting-offline-start" @click=${() => start_offline_download(true)}>下載離線資料</button>`
+        }`,
       el,
     );
   };
@@ -147,7 +152,10 @@ function coverage_block(): HTMLElement {
   el.className = 'setting-coverage';
   el.hidden = true;
   when_covered_version((version) => {
-    render(html`<div class="block-title block-title-medium">遊戲資料</div><p class="setting-coverage-text">${coverage_text(version)}</p>`, el);
+    render(
+      html`<div class="block-title block-title-medium">遊戲資料</div><p class="setting-coverage-text">${coverage_text(version)}</p>`,
+      el,
+    );
     el.hidden = false;
   });
   return el;

@@ -23,7 +23,13 @@ function mulberry32(seed: number): () => number {
 const price_of = (rate: number, buy: number) => Math.trunc((rate * 10000 * buy) / 10000 + 0.99999);
 
 const STATIONARY = [4530 / 13082, 3236 / 13082, 1931 / 13082, 3385 / 13082];
-const LARGE_SPIKE: readonly [number, number][] = [[0.9, 1.4], [1.4, 2.0], [2.0, 6.0], [1.4, 2.0], [0.9, 1.4]];
+const LARGE_SPIKE: readonly [number, number][] = [
+  [0.9, 1.4],
+  [1.4, 2.0],
+  [2.0, 6.0],
+  [1.4, 2.0],
+  [0.9, 1.4],
+];
 
 /**
  * Weeks drawn the way the game draws them, written from the game's rules and not from the

@@ -30,7 +30,12 @@ describe('the forecast tab chart', () => {
     const sets = tab_chart_config(answer).data.datasets;
     expect(sets.map((d) => d.borderDash)).toEqual([[5, 15], [3, 6], undefined, undefined, undefined, undefined]);
     expect(sets.map((d) => [d.pointRadius, d.pointHoverRadius])).toEqual([
-      [0, 0], [0, 0], [undefined, undefined], [0, undefined], [0, 0], [0, 0],
+      [0, 0],
+      [0, 0],
+      [undefined, undefined],
+      [0, undefined],
+      [0, 0],
+      [0, 0],
     ]);
     expect(sets.map((d) => d.fill)).toEqual([false, false, false, false, 3, 3]);
     expect(sets[4]!.backgroundColor).not.toBe(sets[5]!.backgroundColor);

@@ -99,8 +99,18 @@ export function show_chart(canvas: HTMLCanvasElement, chart: Chart<'line', Point
 // --- forecast tab of the main view ---------------------------------------
 
 export const TAB_LABELS = [
-  '周一上午', '周一下午', '周二上午', '周二下午', '周三上午', '周三下午',
-  '周四上午', '周四下午', '周五上午', '周五下午', '周六上午', '周六下午',
+  '周一上午',
+  '周一下午',
+  '周二上午',
+  '周二下午',
+  '周三上午',
+  '周三下午',
+  '周四上午',
+  '周四下午',
+  '周五上午',
+  '周五下午',
+  '周六上午',
+  '周六下午',
 ];
 
 /** The answer of the forecast endpoint, as far as the tab reads it. */
@@ -127,8 +137,8 @@ function price(v: unknown): Point {
 const twelve = (v: Point): Point[] => Array<Point>(12).fill(v);
 
 export function tab_chart_config(answer: ForecastAnswer): LineConfig {
-  const pairs = (Array.isArray(answer.minMaxPattern) ? answer.minMaxPattern : Object.values(answer.minMaxPattern)).map(
-    (p) => (Array.isArray(p) ? p : []),
+  const pairs = (Array.isArray(answer.minMaxPattern) ? answer.minMaxPattern : Object.values(answer.minMaxPattern)).map((p) =>
+    Array.isArray(p) ? p : [],
   );
   const average = Array.isArray(answer.avgPattern) ? answer.avgPattern.map((v) => price(v)) : [];
   const AVERAGE = 3;
@@ -141,12 +151,26 @@ export function tab_chart_config(answer: ForecastAnswer): LineConfig {
         line('保底價格', twelve(price(answer.minWeekValue)), { borderDash: [3, 6], borderColor: '#26a69a', ...NO_MARKERS }),
         line('每日價格', answer.filter.slice(1, 13).map(price), { borderColor: '#ef6c00', backgroundColor: '#ef6c00' }),
         line('平均價格', average, { borderColor: '#1e88e5', backgroundColor: '#1e88e5', pointRadius: 0 }),
-        line('最低價格', pairs.map((p) => price(p[0])), {
-          borderColor: '#e57373', backgroundColor: 'rgba(229, 115, 115, 0.18)', fill: AVERAGE, ...NO_MARKERS,
-        }),
-        line('最高價格', pairs.map((p) => price(p[1])), {
-          borderColor: '#66bb6a', backgroundColor: 'rgba(102, 187, 106, 0.18)', fill: AVERAGE, ...NO_MARKERS,
-        }),
+        line(
+          '最低價格',
+          pairs.map((p) => price(p[0])),
+          {
+            borderColor: '#e57373',
+            backgroundColor: 'rgba(229, 115, 115, 0.18)',
+            fill: AVERAGE,
+            ...NO_MARKERS,
+          },
+        ),
+        line(
+          '最高價格',
+          pairs.map((p) => price(p[1])),
+          {
+            borderColor: '#66bb6a',
+            backgroundColor: 'rgba(102, 187, 106, 0.18)',
+            fill: AVERAGE,
+            ...NO_MARKERS,
+          },
+        ),
       ],
     },
     options: options({
@@ -167,24 +191,36 @@ export interface PredictorChartTexts {
   maximum: string;
 }
 
-export function predictor_chart_config(
-  prices: readonly number[],
-  summary: ForecastEntry,
-  texts: PredictorChartTexts,
-): LineConfig {
+export function predictor_chart_config(prices: readonly number[], summary: ForecastEntry, texts: PredictorChartTexts): LineConfig {
   const days = summary.prices.slice(1, 14);
   return {
     type: 'line',
     data: {
       labels: texts.labels,
       datasets: [
-        line(texts.input, prices.slice(1, 14).map((v) => (Number.isNaN(v) ? null : v)), {
-          borderColor: '#e27a2f', backgroundColor: '#e27a2f',
-        }),
-        line(texts.minimum, days.map((r) => r.min), { borderColor: '#3f9c8a', ...NO_MARKERS }),
-        line(texts.maximum, days.map((r) => r.max), {
-          borderColor: '#5a8bd6', backgroundColor: 'rgba(120, 170, 220, 0.25)', fill: '-1', ...NO_MARKERS,
-        }),
+        line(
+          texts.input,
+          prices.slice(1, 14).map((v) => (Number.isNaN(v) ? null : v)),
+          {
+            borderColor: '#e27a2f',
+            backgroundColor: '#e27a2f',
+          },
+        ),
+        line(
+          texts.minimum,
+          days.map((r) => r.min),
+          { borderColor: '#3f9c8a', ...NO_MARKERS },
+        ),
+        line(
+          texts.maximum,
+          days.map((r) => r.max),
+          {
+            borderColor: '#5a8bd6',
+            backgroundColor: 'rgba(120, 170, 220, 0.25)',
+            fill: '-1',
+            ...NO_MARKERS,
+          },
+        ),
       ],
     },
     options: options({

@@ -67,7 +67,8 @@ export function forecast_base(
       log?.(fudge_factor);
     },
   }).analyze_possibilities();
-  if (!possibilities.length) return { result: { filter, error: NOTHING_FITS, misfit: firstMisfit(prices, first_buy, previous_pattern) - 1 }, prices, choices };
+  if (!possibilities.length)
+    return { result: { filter, error: NOTHING_FITS, misfit: firstMisfit(prices, first_buy, previous_pattern) - 1 }, prices, choices };
 
   const avgPattern: number[] = [];
   for (let day = 2; day < 14; day++) {

@@ -104,8 +104,19 @@ describe('the stored islands', () => {
 
   it.each([
     ['no store of its own yet', null, [98, 98, 87, null, 83]],
-    ['islands the predictor made, this week empty', JSON.stringify({ current: '1', islands: [{ id: '1', name: '桃花島', week: { sunday: '2026-12-20' } }] }), [98, 98, 87, null, 83]],
-    ['islands whose week has prices already', JSON.stringify({ current: '1', islands: [{ id: '1', name: '桃花島', week: { sunday: '2026-12-20', prices: [100, 100, 95, ...Array(11).fill(null)] } }] }), [100, 100, 95, null, null]],
+    [
+      'islands the predictor made, this week empty',
+      JSON.stringify({ current: '1', islands: [{ id: '1', name: '桃花島', week: { sunday: '2026-12-20' } }] }),
+      [98, 98, 87, null, 83],
+    ],
+    [
+      'islands whose week has prices already',
+      JSON.stringify({
+        current: '1',
+        islands: [{ id: '1', name: '桃花島', week: { sunday: '2026-12-20', prices: [100, 100, 95, ...Array(11).fill(null)] } }],
+      }),
+      [100, 100, 95, null, null],
+    ],
   ])("take in the forecast tab's own record once, with %s", (_, record, expected) => {
     localStorage.setItem('turnip-price', '98-87--83---------');
     if (record) localStorage.setItem(ISLANDS_KEY, record);
@@ -169,10 +180,21 @@ describe('the profit of a week', () => {
     ],
     [
       'prices of their own',
-      { bought: 100, buy_price: 90, sales: [{ count: 40, half_day: 2, price: 200 }, { count: 60, half_day: 3, price: null }] },
+      {
+        bought: 100,
+        buy_price: 90,
+        sales: [
+          { count: 40, half_day: 2, price: 200 },
+          { count: 60, half_day: 3, price: null },
+        ],
+      },
       { spent: 9000, earned: 16400, profit: 7400, sold: 100, unsold: 0 },
     ],
-    ['more sold than bought', { bought: 10, buy_price: null, sales: [{ count: 20, half_day: 2, price: null }] }, { spent: 980, earned: 2400, profit: 1420, sold: 20, unsold: 0 }],
+    [
+      'more sold than bought',
+      { bought: 10, buy_price: null, sales: [{ count: 20, half_day: 2, price: null }] },
+      { spent: 980, earned: 2400, profit: 1420, sold: 20, unsold: 0 },
+    ],
   ])('%s', (_, profit, sums) => {
     expect(profit_sums({ prices, profit })).toEqual(sums);
   });

@@ -91,7 +91,9 @@ const is_price = (v: unknown): v is number => typeof v === 'number' && Number.is
 /** The chance of each pattern that a week's prices leave, most likely first. */
 export function pattern_chances(week: Pick<Week, 'prices' | 'first_buy' | 'previous_pattern'>): PatternChance[] {
   if (!week.prices.slice(2).some(is_price)) return [];
-  const [, ...possibilities] = new Predictor(engine_prices(week), week.first_buy, week.previous_pattern, { log: () => {} }).analyze_possibilities();
+  const [, ...possibilities] = new Predictor(engine_prices(week), week.first_buy, week.previous_pattern, {
+    log: () => {},
+  }).analyze_possibilities();
   const totals = new Map<number, number>();
   for (const p of possibilities) totals.set(p.pattern_number, (totals.get(p.pattern_number) ?? 0) + p.probability);
   return [...totals].map(([pattern, probability]) => ({ pattern, probability })).sort((a, b) => b.probability - a.probability);
@@ -136,7 +138,8 @@ function migrated(sunday: string, store: Storage): Islands {
   }
   if (old.prices.length === 14) week.prices = old.prices.map((v) => (is_price(v) ? v : null));
   if (typeof old.first_buy === 'boolean') week.first_buy = old.first_buy;
-  if (typeof old.previous_pattern === 'number' && [-1, 0, 1, 2, 3].includes(old.previous_pattern)) week.previous_pattern = old.previous_pattern;
+  if (typeof old.previous_pattern === 'number' && [-1, 0, 1, 2, 3].includes(old.previous_pattern))
+    week.previous_pattern = old.previous_pattern;
   return { current: '1', islands: [{ id: '1', name: DEFAULT_ISLAND, week, history: [] }] };
 }
 
@@ -146,9 +149,11 @@ const price_or_null = (v: unknown): number | null => (is_price(v) ? v : null);
 
 function read_chances(v: unknown): PatternChance[] {
   return Array.isArray(v)
-    ? v.filter(object).flatMap((c) =>
-        typeof c.pattern === 'number' && typeof c.probability === 'number' ? [{ pattern: c.pattern, probability: c.probability }] : [],
-      )
+    ? v
+        .filter(object)
+        .flatMap((c) =>
+          typeof c.pattern === 'number' && typeof c.probability === 'number' ? [{ pattern: c.pattern, probability: c.probability }] : [],
+        )
     : [];
 }
 
@@ -178,18 +183,20 @@ function read_week(v: unknown, sunday: string): Week {
 function read_islands(text: string, sunday: string): Islands | null {
   const v = JSON.parse(text) as unknown;
   if (!object(v) || !Array.isArray(v.islands)) return null;
-  const islands = v.islands.filter(object).map((island, i): Island => ({
-    id: typeof island.id === 'string' && island.id ? island.id : String(i + 1),
-    name: typeof island.name === 'string' && island.name.trim() ? island.name : DEFAULT_ISLAND,
-    week: read_week(island.week, sunday),
-    history: Array.isArray(island.history)
-      ? island.history.filter(object).map((past) => ({
-          ...read_week(past, sunday),
-          patterns: read_chances(past.patterns),
-          highest: price_or_null(past.highest),
-        }))
-      : [],
-  }));
+  const islands = v.islands.filter(object).map(
+    (island, i): Island => ({
+      id: typeof island.id === 'string' && island.id ? island.id : String(i + 1),
+      name: typeof island.name === 'string' && island.name.trim() ? island.name : DEFAULT_ISLAND,
+      week: read_week(island.week, sunday),
+      history: Array.isArray(island.history)
+        ? island.history.filter(object).map((past) => ({
+            ...read_week(past, sunday),
+            patterns: read_chances(past.patterns),
+            highest: price_or_null(past.highest),
+          }))
+        : [],
+    }),
+  );
   if (!islands.length) return null;
   const current = islands.some((i) => i.id === v.current) ? (v.current as string) : islands[0]!.id;
   return { current, islands };

@@ -40,17 +40,30 @@ describe('read_query', () => {
   });
 
   it.each([
-    ['1', true], ['yes', true], ['true', true],
-    ['0', false], ['no', false], ['false', false],
-    ['TRUE', null], ['', null],
+    ['1', true],
+    ['yes', true],
+    ['true', true],
+    ['0', false],
+    ['no', false],
+    ['false', false],
+    ['TRUE', null],
+    ['', null],
   ])('first=%s reads as %s', (value, first_buy) => {
     expect(read_query(`?prices=100&first=${value}`)!.first_buy).toBe(first_buy);
   });
 
   it.each([
-    ['0', 0], ['fluctuating', 0], ['1', 1], ['large-spike', 1],
-    ['2', 2], ['decreasing', 2], ['3', 3], ['small-spike', 3],
-    ['4', -1], ['toString', -1], ['', -1],
+    ['0', 0],
+    ['fluctuating', 0],
+    ['1', 1],
+    ['large-spike', 1],
+    ['2', 2],
+    ['decreasing', 2],
+    ['3', 3],
+    ['small-spike', 3],
+    ['4', -1],
+    ['toString', -1],
+    ['', -1],
   ])('pattern=%s reads as %s', (value, pattern) => {
     expect(read_query(`?prices=100&pattern=${value}`)!.previous_pattern).toBe(pattern);
   });

@@ -38,10 +38,14 @@ export function generatePermalink(
 
 const FIRST: Record<string, boolean> = { '1': true, yes: true, true: true, '0': false, no: false, false: false };
 const PATTERN_NAMES: Record<string, number> = {
-  '0': 0, fluctuating: 0,
-  '1': 1, 'large-spike': 1,
-  '2': 2, decreasing: 2,
-  '3': 3, 'small-spike': 3,
+  '0': 0,
+  fluctuating: 0,
+  '1': 1,
+  'large-spike': 1,
+  '2': 2,
+  decreasing: 2,
+  '3': 3,
+  'small-spike': 3,
 };
 
 /** The entries carried by an address query, or null when it has no "prices" key. */

@@ -148,30 +148,52 @@ describe('pattern generators at buy price 100', () => {
     const list = Array.from(gen);
     expect(list).toHaveLength(1);
     expect(list[0].probability).toBe(1);
-    expect(pairs(list[0].prices.slice(0, 2))).toEqual([[100, 100], [100, 100]]);
+    expect(pairs(list[0].prices.slice(0, 2))).toEqual([
+      [100, 100],
+      [100, 100],
+    ]);
     return pairs(list[0].prices.slice(2));
   };
   const high: [number, number] = [90, 140];
 
   it.each<[string, () => Iterable<GeneratedPossibility>, number[][]]>([
-    ['decreasing', () => p.generate_pattern_2(week(100)), [
-      [85, 91], [80, 88], [75, 85], [70, 82], [65, 79], [60, 76], [55, 73], [50, 70], [45, 67], [40, 64], [35, 61], [30, 58],
-    ]],
-    ['large spike from Tuesday afternoon', () => p.generate_pattern_1_with_peak(week(100), 3), [
-      [85, 91], [90, 140], [140, 200], [200, 600], [140, 200], [90, 140], ...Array(6).fill([40, 90]),
-    ]],
-    ['small spike from Monday morning', () => p.generate_pattern_3_with_peak(week(100), 2), [
-      high, high, [139, 199], [139, 200], [139, 199], [40, 91], [35, 88], [30, 85], [25, 82], [20, 79], [15, 76], [10, 73],
-    ]],
-    ['fluctuating with lengths 0, 2, 7, 3, 0', () => p.generate_pattern_0_with_lengths(week(100), 0, 2, 7, 3, 0), [
-      [60, 81], [50, 77], ...Array(7).fill(high), [60, 81], [50, 77], [40, 73],
-    ]],
+    [
+      'decreasing',
+      () => p.generate_pattern_2(week(100)),
+      [
+        [85, 91],
+        [80, 88],
+        [75, 85],
+        [70, 82],
+        [65, 79],
+        [60, 76],
+        [55, 73],
+        [50, 70],
+        [45, 67],
+        [40, 64],
+        [35, 61],
+        [30, 58],
+      ],
+    ],
+    [
+      'large spike from Tuesday afternoon',
+      () => p.generate_pattern_1_with_peak(week(100), 3),
+      [[85, 91], [90, 140], [140, 200], [200, 600], [140, 200], [90, 140], ...Array(6).fill([40, 90])],
+    ],
+    [
+      'small spike from Monday morning',
+      () => p.generate_pattern_3_with_peak(week(100), 2),
+      [high, high, [139, 199], [139, 200], [139, 199], [40, 91], [35, 88], [30, 85], [25, 82], [20, 79], [15, 76], [10, 73]],
+    ],
+    [
+      'fluctuating with lengths 0, 2, 7, 3, 0',
+      () => p.generate_pattern_0_with_lengths(week(100), 0, 2, 7, 3, 0),
+      [[60, 81], [50, 77], ...Array(7).fill(high), [60, 81], [50, 77], [40, 73]],
+    ],
   ])('%s', (_name, gen, entries) => expect(only(gen())).toEqual(entries));
 
   it('refuses phase lengths that miss the week', () => {
-    expect(() => Array.from(p.generate_pattern_0_with_lengths(week(100), 0, 2, 6, 3, 0))).toThrow(
-      "Phase lengths don't add up",
-    );
+    expect(() => Array.from(p.generate_pattern_0_with_lengths(week(100), 0, 2, 6, 3, 0))).toThrow("Phase lengths don't add up");
   });
 
   it('weighs a given price by the share of the rate range that yields it', () => {
@@ -193,8 +215,7 @@ describe('pattern generators at buy price 100', () => {
 });
 
 describe('analyze_possibilities', () => {
-  const count = (list: { pattern_number: number }[]) =>
-    [0, 1, 2, 3].map((n) => list.filter((e) => e.pattern_number === n).length);
+  const count = (list: { pattern_number: number }[]) => [0, 1, 2, 3].map((n) => list.filter((e) => e.pattern_number === n).length);
   const group_order = (list: { pattern_number: number }[]) =>
     list.map((e) => e.pattern_number).filter((n, i, all) => i === 0 || all[i - 1] !== n);
 
@@ -209,13 +230,38 @@ describe('analyze_possibilities', () => {
     const first_two = rest.slice(0, 2);
     for (const poss of first_two) expect(poss.probability).toBeCloseTo((1 / 14) * (4530 / 13082), 15);
     expect(first_two[0].probability).toBe(first_two[1].probability);
-    expect(pairs(first_two[0].prices.slice(8, 14))).toEqual([[60, 81], [50, 77], [90, 140], [60, 81], [50, 77], [40, 73]]);
-    expect(pairs(first_two[1].prices.slice(8, 14))).toEqual([[60, 81], [50, 77], [40, 73], [90, 140], [60, 81], [50, 77]]);
+    expect(pairs(first_two[0].prices.slice(8, 14))).toEqual([
+      [60, 81],
+      [50, 77],
+      [90, 140],
+      [60, 81],
+      [50, 77],
+      [40, 73],
+    ]);
+    expect(pairs(first_two[1].prices.slice(8, 14))).toEqual([
+      [60, 81],
+      [50, 77],
+      [40, 73],
+      [90, 140],
+      [60, 81],
+      [50, 77],
+    ]);
 
     expect(summary).toMatchObject({ pattern_number: 4, pattern_description: 'All patterns', weekGuaranteedMinimum: 85, weekMax: 600 });
     expect(summary.probability).toBeUndefined();
     expect(pairs(summary.prices.slice(2))).toEqual([
-      [40, 140], [35, 140], [30, 200], [25, 600], [20, 600], [15, 600], [10, 600], [30, 600], [25, 600], [20, 600], [15, 200], [10, 199],
+      [40, 140],
+      [35, 140],
+      [30, 200],
+      [25, 600],
+      [20, 600],
+      [15, 600],
+      [10, 600],
+      [30, 600],
+      [25, 600],
+      [20, 600],
+      [15, 200],
+      [10, 199],
     ]);
   });
 
@@ -271,7 +317,12 @@ describe('analyze_possibilities', () => {
 
   it('keeps the rows of two patterns with equal totals together', () => {
     const entries = Array.from({ length: 14 }, () => ({ min: 90, max: 140 }));
-    const made: [0 | 3, number][] = [[0, 0.375], [3, 0.25], [3, 0.25], [0, 0.125]];
+    const made: [0 | 3, number][] = [
+      [0, 0.375],
+      [3, 0.25],
+      [3, 0.25],
+      [0, 0.125],
+    ];
     class Fixed extends Predictor {
       *generate_possibilities(): Generator<GeneratedPossibility> {
         for (const [pattern_number, probability] of made) {
@@ -281,7 +332,10 @@ describe('analyze_possibilities', () => {
     }
     const [, ...rest] = new Fixed(week(100), false, -1, quiet).analyze_possibilities();
     expect(rest.map((e) => [e.pattern_number, e.probability, e.category_total_probability])).toEqual([
-      [0, 0.375, 0.5], [0, 0.125, 0.5], [3, 0.25, 0.5], [3, 0.25, 0.5],
+      [0, 0.375, 0.5],
+      [0, 0.125, 0.5],
+      [3, 0.25, 0.5],
+      [3, 0.25, 0.5],
     ]);
   });
 

@@ -491,12 +491,7 @@ export class Predictor {
    * morning to Saturday afternoon (NaN where not given). previous_pattern: 0..3, anything
    * else counts as unknown.
    */
-  constructor(
-    prices: readonly number[],
-    first_buy: boolean,
-    previous_pattern?: number | null,
-    options: PredictorOptions = {},
-  ) {
+  constructor(prices: readonly number[], first_buy: boolean, previous_pattern?: number | null, options: PredictorOptions = {}) {
     this.prices = prices;
     this.first_buy = first_buy;
     this.previous_pattern = previous_pattern;
@@ -521,10 +516,7 @@ export class Predictor {
   }
 
   rate_range_from_given_and_base(given_price: number, buy_price: number): Range {
-    return [
-      this.minimum_rate_from_given_and_base(given_price, buy_price),
-      this.maximum_rate_from_given_and_base(given_price, buy_price),
-    ];
+    return [this.minimum_rate_from_given_and_base(given_price, buy_price), this.maximum_rate_from_given_and_base(given_price, buy_price)];
   }
 
   private fits(price: number, min: number, max: number): boolean {
@@ -739,10 +731,7 @@ export class Predictor {
    * the bounds-only test as well (its price ranges do not depend on the distributions), so
    * that test runs first.
    */
-  private checked(
-    given_prices: readonly number[],
-    make: () => Generator<GeneratedPossibility>,
-  ): Iterable<GeneratedPossibility> {
+  private checked(given_prices: readonly number[], make: () => Generator<GeneratedPossibility>): Iterable<GeneratedPossibility> {
     if (!this.lazy_decay || last_given_half_day(given_prices) < 0) return make();
     this.checking = true;
     let fits: boolean;
@@ -769,18 +758,36 @@ export class Predictor {
     if (probability === 0) return;
 
     probability *= this.generate_decreasing_random_price(
-      given_prices, predicted_prices, 2 + high_phase_1_len, dec_phase_1_len, 0.6, 0.8, 0.04, 0.1,
+      given_prices,
+      predicted_prices,
+      2 + high_phase_1_len,
+      dec_phase_1_len,
+      0.6,
+      0.8,
+      0.04,
+      0.1,
     );
     if (probability === 0) return;
 
     probability *= this.generate_individual_random_price(
-      given_prices, predicted_prices, 2 + high_phase_1_len + dec_phase_1_len, high_phase_2_len, 0.9, 1.4,
+      given_prices,
+      predicted_prices,
+      2 + high_phase_1_len + dec_phase_1_len,
+      high_phase_2_len,
+      0.9,
+      1.4,
     );
     if (probability === 0) return;
 
     probability *= this.generate_decreasing_random_price(
-      given_prices, predicted_prices, 2 + high_phase_1_len + dec_phase_1_len + high_phase_2_len, dec_phase_2_len,
-      0.6, 0.8, 0.04, 0.1,
+      given_prices,
+      predicted_prices,
+      2 + high_phase_1_len + dec_phase_1_len + high_phase_2_len,
+      dec_phase_2_len,
+      0.6,
+      0.8,
+      0.04,
+      0.1,
     );
     if (probability === 0) return;
 
@@ -788,9 +795,7 @@ export class Predictor {
       throw new Error("Phase lengths don't add up");
     }
     const prev_length = 2 + high_phase_1_len + dec_phase_1_len + high_phase_2_len + dec_phase_2_len;
-    probability *= this.generate_individual_random_price(
-      given_prices, predicted_prices, prev_length, 14 - prev_length, 0.9, 1.4,
-    );
+    probability *= this.generate_individual_random_price(given_prices, predicted_prices, prev_length, 14 - prev_length, 0.9, 1.4);
     if (probability === 0) return;
 
     yield this.possibility(PATTERN.FLUCTUATING, predicted_prices, probability);
@@ -822,9 +827,7 @@ export class Predictor {
     const predicted_prices = this.start_entries(given_prices);
     let probability = 1;
 
-    probability *= this.generate_decreasing_random_price(
-      given_prices, predicted_prices, 2, peak_start - 2, 0.85, 0.9, 0.03, 0.05,
-    );
+    probability *= this.generate_decreasing_random_price(given_prices, predicted_prices, 2, peak_start - 2, 0.85, 0.9, 0.03, 0.05);
     if (probability === 0) return;
 
     for (let i = peak_start; i < 14; i++) {
@@ -859,9 +862,7 @@ export class Predictor {
     const predicted_prices = this.start_entries(given_prices);
     let probability = 1;
 
-    probability *= this.generate_decreasing_random_price(
-      given_prices, predicted_prices, 2, peak_start - 2, 0.4, 0.9, 0.03, 0.05,
-    );
+    probability *= this.generate_decreasing_random_price(given_prices, predicted_prices, 2, peak_start - 2, 0.4, 0.9, 0.03, 0.05);
     if (probability === 0) return;
 
     probability *= this.generate_individual_random_price(given_prices, predicted_prices, peak_start, 2, 0.9, 1.4);
@@ -872,7 +873,14 @@ export class Predictor {
 
     if (peak_start + 5 < 14) {
       probability *= this.generate_decreasing_random_price(
-        given_prices, predicted_prices, peak_start + 5, 14 - (peak_start + 5), 0.4, 0.9, 0.03, 0.05,
+        given_prices,
+        predicted_prices,
+        peak_start + 5,
+        14 - (peak_start + 5),
+        0.4,
+        0.9,
+        0.03,
+        0.05,
       );
       if (probability === 0) return;
     }
@@ -889,10 +897,7 @@ export class Predictor {
     }
   }
 
-  *multiply_generator_probability(
-    generator: Iterable<GeneratedPossibility>,
-    probability: number,
-  ): Generator<GeneratedPossibility> {
+  *multiply_generator_probability(generator: Iterable<GeneratedPossibility>, probability: number): Generator<GeneratedPossibility> {
     for (const it of generator) {
       yield {
         pattern_description: it.pattern_description,
@@ -904,22 +909,14 @@ export class Predictor {
   }
 
   get_transition_probability(previous_pattern: number | null | undefined): readonly [number, number, number, number] {
-    if (
-      typeof previous_pattern !== 'number' ||
-      !Number.isInteger(previous_pattern) ||
-      previous_pattern < 0 ||
-      previous_pattern > 3
-    ) {
+    if (typeof previous_pattern !== 'number' || !Number.isInteger(previous_pattern) || previous_pattern < 0 || previous_pattern > 3) {
       // The long-run share of each pattern: the stationary distribution of the matrix.
       return [4530 / 13082, 3236 / 13082, 1931 / 13082, 3385 / 13082];
     }
     return PROBABILITY_MATRIX[previous_pattern];
   }
 
-  *generate_all_patterns(
-    sell_prices: readonly number[],
-    previous_pattern: number | null | undefined,
-  ): Generator<GeneratedPossibility> {
+  *generate_all_patterns(sell_prices: readonly number[], previous_pattern: number | null | undefined): Generator<GeneratedPossibility> {
     const generators = [
       () => this.generate_pattern_0(sell_prices),
       () => this.generate_pattern_1(sell_prices),
@@ -1036,9 +1033,7 @@ export class Predictor {
     // pattern's rows stay together.
     possibilities.sort(
       (a, b) =>
-        b.category_total_probability - a.category_total_probability ||
-        a.pattern_number - b.pattern_number ||
-        b.probability - a.probability,
+        b.category_total_probability - a.category_total_probability || a.pattern_number - b.pattern_number || b.probability - a.probability,
     );
 
     const global_min_max: PriceEntry[] = [];

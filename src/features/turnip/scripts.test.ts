@@ -4,7 +4,11 @@ import type { Cell } from './output';
 import { fill_table } from './scripts';
 
 const texts = (body: HTMLTableSectionElement) =>
-  [...body.children].map((tr) => [...tr.children].map((td) => ((td as HTMLTableCellElement).rowSpan > 1 ? `${td.textContent}/${(td as HTMLTableCellElement).rowSpan}` : td.textContent)));
+  [...body.children].map((tr) =>
+    [...tr.children].map((td) =>
+      (td as HTMLTableCellElement).rowSpan > 1 ? `${td.textContent}/${(td as HTMLTableCellElement).rowSpan}` : td.textContent,
+    ),
+  );
 
 describe('fill_table', () => {
   it('reuses rows and cells without leaving old texts or spans behind', () => {
@@ -16,16 +20,29 @@ describe('fill_table', () => {
       [{ text: 'B' }, { text: '40%', rowspan: 1 }, { text: '40%' }],
     ];
     fill_table(body, spanned);
-    expect(texts(body)).toEqual([['All', '—', '—'], ['A', '60%/2', '40%'], ['A', '20%'], ['B', '40%', '40%']]);
+    expect(texts(body)).toEqual([
+      ['All', '—', '—'],
+      ['A', '60%/2', '40%'],
+      ['A', '20%'],
+      ['B', '40%', '40%'],
+    ]);
 
     fill_table(body, [
       [{ text: 'All' }, { text: '—', rowspan: 1 }, { text: '—' }],
       [{ text: 'C' }, { text: '100%', rowspan: 1 }, { text: '100%' }],
     ]);
-    expect(texts(body)).toEqual([['All', '—', '—'], ['C', '100%', '100%']]);
+    expect(texts(body)).toEqual([
+      ['All', '—', '—'],
+      ['C', '100%', '100%'],
+    ]);
 
     fill_table(body, spanned);
-    expect(texts(body)).toEqual([['All', '—', '—'], ['A', '60%/2', '40%'], ['A', '20%'], ['B', '40%', '40%']]);
+    expect(texts(body)).toEqual([
+      ['All', '—', '—'],
+      ['A', '60%/2', '40%'],
+      ['A', '20%'],
+      ['B', '40%', '40%'],
+    ]);
   });
 
   it('adds or drops only the spanning cell of a row, and starts over when the body was emptied', () => {
@@ -39,17 +56,26 @@ describe('fill_table', () => {
     fill_table(body, [row(false, '90'), row(false, '91')]);
     const kept = body.children[0]!.lastElementChild;
     fill_table(body, [row(true, '90'), row(false, '91')]);
-    expect(texts(body)).toEqual([['A', '60%/2', '40%', '90'], ['A', '40%', '91']]);
+    expect(texts(body)).toEqual([
+      ['A', '60%/2', '40%', '90'],
+      ['A', '40%', '91'],
+    ]);
     expect(body.children[0]!.lastElementChild).toBe(kept);
     fill_table(body, [row(false, '92')]);
     expect(texts(body)).toEqual([['A', '40%', '92']]);
 
     // A row that went away comes back as it was last shown.
     fill_table(body, [row(false, '92'), row(false, '91')]);
-    expect(texts(body)).toEqual([['A', '40%', '92'], ['A', '40%', '91']]);
+    expect(texts(body)).toEqual([
+      ['A', '40%', '92'],
+      ['A', '40%', '91'],
+    ]);
 
     body.replaceChildren();
     fill_table(body, [row(true, '93'), row(false, '94')]);
-    expect(texts(body)).toEqual([['A', '60%/2', '40%', '93'], ['A', '40%', '94']]);
+    expect(texts(body)).toEqual([
+      ['A', '60%/2', '40%', '93'],
+      ['A', '40%', '94'],
+    ]);
   });
 });

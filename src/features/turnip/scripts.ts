@@ -59,9 +59,7 @@ function checked(name: string): string {
 }
 
 function choose(name: string, value: unknown): void {
-  const choice = [...document.querySelectorAll<HTMLInputElement>(`input[name="${name}"]`)].find(
-    (el) => el.value === String(value),
-  );
+  const choice = [...document.querySelectorAll<HTMLInputElement>(`input[name="${name}"]`)].find((el) => el.value === String(value));
   if (!choice) throw new Error(`no ${name} choice for ${JSON.stringify(value)}`);
   choice.checked = true;
 }
@@ -160,7 +158,10 @@ export function calculateOutput(prices: number[], first_buy: boolean, previous_p
     return;
   }
   tolerance = 0;
-  const output: ForecastEntry[] = new Predictor(prices, first_buy, previous_pattern, { translate: t, log: analysis_log }).analyze_possibilities();
+  const output: ForecastEntry[] = new Predictor(prices, first_buy, previous_pattern, {
+    translate: t,
+    log: analysis_log,
+  }).analyze_possibilities();
   show_tolerance(output.length > 1 ? tolerance : 0);
   // Chart first: drawing it reads layout, which would otherwise have to lay out
   // the freshly replaced table at once instead of in the next frame.

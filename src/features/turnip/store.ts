@@ -43,7 +43,6 @@ export function read_store(store: Storage = localStorage): StoredEntries {
   } catch (err) {
     console.error(err);
   }
-  const prices =
-    Array.isArray(list) && list.length === 14 ? list.map((v: unknown) => (typeof v === 'number' ? v : NaN)) : [];
+  const prices = Array.isArray(list) && list.length === 14 ? list.map((v: unknown) => (typeof v === 'number' ? v : NaN)) : [];
   return { first_buy, previous_pattern, prices };
 }

@@ -152,7 +152,11 @@ function save(root: ParentNode, inputs: readonly HTMLInputElement[]): void {
   const { first_buy, previous_pattern } = read_choices(root);
   Object.assign(week, { prices: texts_week(texts), first_buy, previous_pattern });
   save_islands(islands);
-  updateLocalStorage(week.prices.map((v) => v ?? NaN), first_buy, previous_pattern);
+  updateLocalStorage(
+    week.prices.map((v) => v ?? NaN),
+    first_buy,
+    previous_pattern,
+  );
 }
 
 const CAUSES = [
@@ -201,7 +205,8 @@ export function sell_line(better: number, best: number): string {
 
 /** The sell line, the chance of the target price, the patterns and the tolerance, as far as the answer has them. */
 export function results_view(answer: Record<string, unknown>, target: string) {
-  const advice = typeof answer.sellAdvice === 'object' && answer.sellAdvice !== null ? (answer.sellAdvice as Record<string, unknown>) : null;
+  const advice =
+    typeof answer.sellAdvice === 'object' && answer.sellAdvice !== null ? (answer.sellAdvice as Record<string, unknown>) : null;
   const better = chance(advice?.chanceBetterLater);
   const best = typeof advice?.expectedBestLater === 'number' ? advice.expectedBestLater : undefined;
   const reach = chance(answer.chance);
@@ -215,15 +220,19 @@ export function results_view(answer: Record<string, unknown>, target: string) {
   if (better === undefined && reach === undefined && !patterns.length && tolerance === undefined) return null;
   return html`
     ${better !== undefined && best !== undefined ? html`<p class="turnip-sell">${sell_line(better, best)}</p>` : nothing}
-    ${tolerance !== undefined
-      ? html`<p class="turnip-tolerance">這週的價格只在 ${tolerance} 鈴錢的容許誤差內符合走勢：請檢查價格，預測可能不準。</p>`
-      : nothing}
+    ${
+      tolerance !== undefined
+        ? html`<p class="turnip-tolerance">這週的價格只在 ${tolerance} 鈴錢的容許誤差內符合走勢：請檢查價格，預測可能不準。</p>`
+        : nothing
+    }
     ${reach !== undefined ? html`<p class="turnip-reach">之後達到目標價格 ${target} 的機率：${whole_percent(reach)}</p>` : nothing}
-    ${patterns.length
-      ? html`<ul class="turnip-patterns">
+    ${
+      patterns.length
+        ? html`<ul class="turnip-patterns">
           ${patterns.map(({ name, p }) => html`<li><span>${name}</span><span>${percentage(p)}</span></li>`)}
         </ul>`
-      : nothing}
+        : nothing
+    }
   `;
 }
 
@@ -350,7 +359,8 @@ export function draw_turnip_page(): void {
     digits_only(input);
     input.addEventListener('input', () => save(root, inputs));
   }
-  for (const choice of root.querySelectorAll('.turnip-first-buy, .turnip-previous')) choice.addEventListener('change', () => save(root, inputs));
+  for (const choice of root.querySelectorAll('.turnip-first-buy, .turnip-previous'))
+    choice.addEventListener('change', () => save(root, inputs));
   bind_islands(root);
   root.querySelector('.turnip-calc')!.addEventListener('click', () => forecast_request(root, inputs));
 

@@ -2,7 +2,16 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { apply_texts, bind_language_select, language_in_use, LANGUAGES, LOCALE_FILES, locale_path, markup, type LanguageSwitch } from './translations';
+import {
+  apply_texts,
+  bind_language_select,
+  language_in_use,
+  LANGUAGES,
+  LOCALE_FILES,
+  locale_path,
+  markup,
+  type LanguageSwitch,
+} from './translations';
 
 const LOCALES = resolve(import.meta.dirname, '../../locales');
 
@@ -44,7 +53,17 @@ describe('locale files', () => {
   });
 
   it('has the 54 keys in English beside the islands, profit, history and advice texts', () => {
-    const added = ['islands.', 'profit.', 'history.', 'advice.', 'output.nothing-fits', 'output.cause-', 'output.tolerance', 'patterns.last-week', 'prices.buy-label'];
+    const added = [
+      'islands.',
+      'profit.',
+      'history.',
+      'advice.',
+      'output.nothing-fits',
+      'output.cause-',
+      'output.tolerance',
+      'patterns.last-week',
+      'prices.buy-label',
+    ];
     expect(Object.keys(en).filter((k) => !added.some((a) => k.startsWith(a)))).toHaveLength(54);
   });
 
@@ -56,15 +75,19 @@ describe('locale files', () => {
 
   it('gives the Traditional Chinese pattern names', () => {
     const zh = locale('zh-TW');
-    expect([zh['patterns.fluctuating'], zh['patterns.large-spike'], zh['patterns.decreasing'], zh['patterns.small-spike']])
-      .toEqual(['波型', '三期型', '遞減型', '四期型']);
+    expect([zh['patterns.fluctuating'], zh['patterns.large-spike'], zh['patterns.decreasing'], zh['patterns.small-spike']]).toEqual([
+      '波型',
+      '三期型',
+      '遞減型',
+      '四期型',
+    ]);
     expect(zh['output.to']).toBe('~');
   });
 
   it.each([
     ['zh-TW', '曹賣'],
     ['zh-CN', '曹卖'],
-  ])('%s names the game\'s characters as the game does in Chinese, with no English left', (code, seller) => {
+  ])("%s names the game's characters as the game does in Chinese, with no English left", (code, seller) => {
     const texts = locale(code);
     expect(texts['general.daisy-mae']).toBe(seller);
     const latin = Object.values(texts).flatMap((t) => t.replace(/<\/?\w+>|\{\{\w+\}\}/g, '').match(/[A-Za-z]+/g) ?? []);
@@ -75,7 +98,10 @@ describe('locale files', () => {
 describe('the language list', () => {
   it('is in the order of its sorted pairs', () => {
     expect(LANGUAGES.map(([code]) => code)).toEqual(
-      [...LANGUAGES].map(([c, n]) => `${c},${n}`).sort().map((pair) => pair.split(',')[0]),
+      [...LANGUAGES]
+        .map(([c, n]) => `${c},${n}`)
+        .sort()
+        .map((pair) => pair.split(',')[0]),
     );
   });
 });

@@ -36,11 +36,12 @@ export function locale_path([language]: readonly string[]): string {
 
 /** Locale markup keeps bold, italics and links; the links' targets come from the build settings. */
 export function markup(html: string, link: Link | undefined): DocumentFragment {
-  const fragment = DOMPurify.sanitize(html, {
-    ALLOWED_TAGS: ['b', 'i', 'a', 'br'],
-    ALLOWED_ATTR: [],
-    RETURN_DOM_FRAGMENT: true,
-  }) ?? document.createDocumentFragment();
+  const fragment =
+    DOMPurify.sanitize(html, {
+      ALLOWED_TAGS: ['b', 'i', 'a', 'br'],
+      ALLOWED_ATTR: [],
+      RETURN_DOM_FRAGMENT: true,
+    }) ?? document.createDocumentFragment();
   const anchor = fragment.querySelector('a');
   if (anchor && link) {
     if (link.name) anchor.textContent = link.name;

@@ -146,14 +146,16 @@ const island_bar = (t: T, islands: Islands, read_only: boolean) => html`
   <button type="button" id="island-remove" ?disabled=${read_only || islands.islands.length < 2} @click=${() => remove(t)}>
     ${t('islands.remove')}
   </button>
-  ${naming && !read_only
-    ? html`<form id="island-name-form" class="island-name-form" @submit=${(e: Event) => take_name(t, e)}>
+  ${
+    naming && !read_only
+      ? html`<form id="island-name-form" class="island-name-form" @submit=${(e: Event) => take_name(t, e)}>
         <label for="island-name">${t('islands.name-prompt')}</label>
         <input type="text" id="island-name" data-own-input maxlength="40" />
         <button type="submit" id="island-name-save">${t('islands.save')}</button>
         <button type="button" id="island-name-cancel" @click=${() => end_naming(t)}>${t('islands.cancel')}</button>
       </form>`
-    : nothing}
+      : nothing
+  }
 `;
 
 function choose_pattern(pattern: number): void {
@@ -265,8 +267,9 @@ const past_profit = (week: PastWeek): string => {
 
 const history_view = (t: T, island: Island) => html`
   <h2>${t('history.title')}</h2>
-  ${island.history.length
-    ? html`<table id="history-table">
+  ${
+    island.history.length
+      ? html`<table id="history-table">
         <thead>
           <tr><th>${t('history.week')}</th><th>${t('patterns.pattern')}</th><th>${t('history.highest')}</th><th>${t('profit.profit')}</th></tr>
         </thead>
@@ -281,7 +284,8 @@ const history_view = (t: T, island: Island) => html`
           )}
         </tbody>
       </table>`
-    : html`<p>${t('history.empty')}</p>`}
+      : html`<p>${t('history.empty')}</p>`
+  }
 `;
 
 /** Draws the islands bar, the offer, the profit and the history of the current island. */
