@@ -22,7 +22,6 @@ import {
   type Listing,
   type NewListing,
   type Outcome,
-  type PublicListing,
   type Refusal,
 } from './queue';
 
