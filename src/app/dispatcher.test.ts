@@ -52,7 +52,6 @@ const main = () => document.getElementById('main-content') as HTMLElement;
 const data = () => pending.filter((p) => p.url.startsWith('/data/'));
 const names = () => [...main().querySelectorAll('.item-card')].map((c) => c.getAttribute('data-name'));
 const records = (...n: string[]) => n.map((Name) => ({ Name }));
-const COMPLETION = ['donated', 'liked', 'have', 'refresh_filter', 'generate_filter', 'preloader hidden'];
 
 describe('pages', () => {
   it('draws the market page in place of the old notice and hides the search bar', async () => {

@@ -39,7 +39,9 @@ export function gift_order(gifts: readonly Gift[], owned: readonly unknown[]): G
   const seen = new Set<string>();
   const once = gifts.filter((g) => {
     const id = `${g.category}|${variant_id(g.record)}`;
-    return seen.has(id) ? false : (seen.add(id), true);
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
   });
   return [...once.filter((g) => have.has(variant_id(g.record))), ...once.filter((g) => !have.has(variant_id(g.record)))];
 }

@@ -41,18 +41,6 @@ interface HostView {
   reports: { reason: string; at: number; ticket?: string }[];
 }
 
-const ENDINGS: Record<string, string> = {
-  done: '完成',
-  'host-done': '島主標記完成',
-  'timed-out': '逾時',
-  passed: '未回應，位置讓出',
-  left: '離開',
-  removed: '被移除',
-  blocked: '被封鎖',
-  'no-answer': '未回應「還在嗎？」',
-  closed: '島嶼關閉',
-};
-
 let client: MarketClient | undefined;
 const market = new Market();
 let me: Me | null = null;
