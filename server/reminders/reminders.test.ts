@@ -12,7 +12,6 @@ import { startReceiver, type Receiver, type TestSubscription } from './test-rece
 sayWhatIsSkipped('reminders');
 
 const utc = (text: string) => Date.parse(`${text}Z`);
-const MINUTE = 60_000;
 
 /** Sunday 4 January 2026: Ace's birthday, a one-day event, and the sea bass's last month in the north. */
 function files(): Files {
