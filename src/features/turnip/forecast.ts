@@ -61,11 +61,15 @@ export function forecast_base(
   const price = (n: number) => (n === 0 ? NaN : n);
   const prices = [price(filter[0]), price(filter[0]), ...filter.slice(1).map(price)];
   let tolerance = 0;
+  // The weeks the advice is drawn from answer any threshold's chance too: listed in the same
+  // pass once a half-day price is given.
+  let weeks: FittingWeek[] | undefined;
   const [summary, ...possibilities] = new Predictor(prices, first_buy, previous_pattern, {
     log: (_message, fudge_factor) => {
       tolerance = fudge_factor;
       log?.(fudge_factor);
     },
+    weeks: last_given_half_day(prices) < 0 ? undefined : (listed) => (weeks = listed),
   }).analyze_possibilities();
   if (!possibilities.length)
     return { result: { filter, error: NOTHING_FITS, misfit: firstMisfit(prices, first_buy, previous_pattern) - 1 }, prices, choices };
@@ -86,8 +90,6 @@ export function forecast_base(
     patternProbabilities,
   };
   if (tolerance > 0) result.tolerance = tolerance;
-  // The weeks the advice is drawn from answer any threshold's chance too.
-  const weeks = last_given_half_day(prices) < 0 ? undefined : new Predictor(prices, first_buy, previous_pattern).fitting_weeks();
   const advice = weeks && sellAdviceOver(weeks, prices);
   if (advice) result.sellAdvice = advice;
   return { result, prices, choices, weeks };

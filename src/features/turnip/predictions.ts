@@ -116,6 +116,35 @@ export class PDF {
     return { pdf, probability };
   }
 
+  /**
+   * The same as `source.range_limit(range)` on a copy of source: source is left as it is,
+   * and only the buckets that the limit keeps are copied.
+   */
+  static range_limited(source: PDF, range: Range): { pdf: PDF; probability: number } {
+    const start = Math.max(range[0], source.min_value());
+    const end = Math.min(range[1], source.max_value());
+    const pdf = new PDF(0, 0, false);
+    if (start >= end) {
+      pdf.prob = [];
+      return { pdf, probability: 0 };
+    }
+    const first = round(start) - source.value_start;
+    const last = round(end) - source.value_start;
+    const from = source.prob;
+    const prob = new Array<number>(last - first + 1);
+    let total = 0;
+    for (let k = first; k <= last; k++) {
+      const p = from[k] * bucket_overlap(source.value_start, k, range);
+      prob[k - first] = p;
+      total += p;
+    }
+    pdf.prob = prob;
+    pdf.value_start = round(start);
+    pdf.value_end = round(end);
+    pdf.normalize();
+    return { pdf, probability: total };
+  }
+
   range_of(idx: number): Range {
     // The end is pulled in so that neighbouring buckets share no boundary.
     return [this.value_start + idx - 0.5, this.value_start + idx + 0.5 - 1e-9];
@@ -159,6 +188,16 @@ export class PDF {
     return total;
   }
 
+  /** A new distribution, this one after decay(); this one is left as it is. */
+  decayed(rate_decay_min: number, rate_decay_max: number): PDF {
+    const next = new PDF(0, 0, false);
+    next.value_start = this.value_start;
+    next.value_end = this.value_end;
+    next.prob = this.prob;
+    next.decay(rate_decay_min, rate_decay_max);
+    return next;
+  }
+
   /** Subtracts a decrease drawn evenly from [rate_decay_min, rate_decay_max]. */
   decay(rate_decay_min: number, rate_decay_max: number): void {
     const value_start = round(this.min_value() - rate_decay_max);
@@ -179,19 +218,21 @@ export class PDF {
     const length = value_end - value_start + 1;
     const out = new Array<number>(length);
     let total = 0;
+    // Old buckets in [v + min + 1, v + max + 1), then in [v + min, v + max), v this bucket's
+    // value: the second window is the first one of the bucket before.
+    let a = shift + rate_decay_min;
+    let b = shift + rate_decay_max;
+    if (a < 0) a = 0;
+    if (b > n) b = n;
+    let lower = a >= b ? 0 : sums[b] - sums[a];
     for (let k = 0; k < length; k++) {
-      // Old buckets in [v + min + 1, v + max + 1), then in [v + min, v + max), v this bucket's value.
-      let a = k + shift + rate_decay_min + 1;
-      let b = k + shift + rate_decay_max + 1;
+      a = k + shift + rate_decay_min + 1;
+      b = k + shift + rate_decay_max + 1;
       if (a < 0) a = 0;
       if (b > n) b = n;
       const upper = a >= b ? 0 : sums[b] - sums[a];
-      a = k + shift + rate_decay_min;
-      b = k + shift + rate_decay_max;
-      if (a < 0) a = 0;
-      if (b > n) b = n;
-      const lower = a >= b ? 0 : sums[b] - sums[a];
       const entry = upper + lower;
+      lower = upper;
       out[k] = entry;
       total += entry;
     }
@@ -201,6 +242,36 @@ export class PDF {
     this.value_end = value_end;
     this.prob = out;
   }
+}
+
+// The few rate sets of the patterns' decreasing runs, numbered as first met.
+const rate_sets: (readonly [number, number, number, number])[] = [];
+
+function rate_set(rate_min: number, rate_max: number, decay_min: number, decay_max: number): number {
+  for (let k = 0; k < rate_sets.length; k++) {
+    const set = rate_sets[k];
+    if (set[0] === rate_min && set[1] === rate_max && set[2] === decay_min && set[3] === decay_max) return k;
+  }
+  rate_sets.push([rate_min, rate_max, decay_min, decay_max]);
+  return rate_sets.length - 1;
+}
+
+// A decreasing run's distribution before its first given price depends on nothing but the
+// pattern's rates and the number of decreases: neither the buy price nor the prices. It is made
+// once per process for each rate set and shared, read-only, by every analysis.
+const decay_chains: PDF[][] = [];
+
+function decayed(set: number, steps: number): PDF {
+  const [rate_min, rate_max, decay_min, decay_max] = rate_sets[set];
+  const chain = (decay_chains[set] ??= [new PDF(rate_min, rate_max)]);
+  while (chain.length <= steps) chain.push(chain[chain.length - 1].decayed(decay_min, decay_max));
+  return chain[steps];
+}
+
+/** A decreasing run's state just after a given price: its rate, and the probability of the run's prices so far. */
+interface RunState {
+  pdf: PDF;
+  prob: number;
 }
 
 export interface PriceEntry {
@@ -247,6 +318,8 @@ export interface PredictorOptions {
   translate?: Translate;
   /** Where the tolerance that worked is reported; nowhere when left out. */
   log?: AnalysisLog;
+  /** Given, analyze_possibilities hands it the weeks that fitting_weeks lists, made in the same pass. */
+  weeks?: (weeks: FittingWeek[]) => void;
 }
 
 const ENGLISH: Record<string, string> = {
@@ -304,15 +377,49 @@ class EvenRate implements LaterPrice {
   }
 }
 
+/** A distribution once decreased, with its running sums: sums[k] is the mass of the buckets before k. */
+interface Decrease {
+  value_start: number;
+  value_end: number;
+  decay_min: number;
+  decay_max: number;
+  pdf: PDF;
+  sums: Float64Array;
+}
+
+// Decreases by the entries they were made from: weeks that share a run's state, as the
+// candidates of one buy price do, share its decrease too.
+const decreases = new WeakMap<number[], Decrease>();
+
+function decrease_of(prob: number[], value_start: number, value_end: number, decay_min: number, decay_max: number): Decrease {
+  const known = decreases.get(prob);
+  if (known && known.value_start === value_start && known.value_end === value_end && known.decay_min === decay_min && known.decay_max === decay_max) {
+    return known;
+  }
+  const pdf = new PDF(0, 0, false);
+  pdf.value_start = value_start;
+  pdf.value_end = value_end;
+  pdf.prob = prob;
+  pdf.decay(decay_min, decay_max);
+  const sums = new Float64Array(pdf.prob.length + 1);
+  for (let k = 0; k < pdf.prob.length; k++) sums[k + 1] = sums[k] + pdf.prob[k];
+  const made = { value_start, value_end, decay_min, decay_max, pdf, sums };
+  decreases.set(prob, made);
+  return made;
+}
+
 /**
  * The rate after a decrease even in [decay_min, decay_max] from a rate spread as `pdf` says,
  * evenly within each bucket. The decrease is applied when a price within the bounds is
  * first asked about: most thresholds lie outside them.
  */
 class DecreasedRate implements LaterPrice {
-  private readonly pdf: PDF;
-  // sums[k]: the mass of the buckets before k, once decreased.
-  private sums: Float64Array | null = null;
+  // After the last given price the caller's distribution only decays, which replaces its
+  // entries instead of changing them: they can be shared, its bounds are copied.
+  private readonly prob: number[];
+  private readonly value_start: number;
+  private readonly value_end: number;
+  private decreased: Decrease | null = null;
 
   constructor(
     pdf: PDF,
@@ -322,24 +429,15 @@ class DecreasedRate implements LaterPrice {
     readonly min: number,
     readonly max: number,
   ) {
-    // After the last given price the caller's distribution only decays, which replaces its
-    // entries instead of changing them: they can be shared, its bounds are copied.
-    this.pdf = new PDF(0, 0, false);
-    this.pdf.value_start = pdf.value_start;
-    this.pdf.value_end = pdf.value_end;
-    this.pdf.prob = pdf.prob;
+    this.prob = pdf.prob;
+    this.value_start = pdf.value_start;
+    this.value_end = pdf.value_end;
   }
 
   below(price: number): number {
     if (price <= this.min) return 0;
     if (price > this.max) return 1;
-    const pdf = this.pdf;
-    let sums = this.sums;
-    if (!sums) {
-      pdf.decay(this.decay_min, this.decay_max);
-      sums = this.sums = new Float64Array(pdf.prob.length + 1);
-      for (let k = 0; k < pdf.prob.length; k++) sums[k + 1] = sums[k] + pdf.prob[k];
-    }
+    const { pdf, sums } = (this.decreased ??= decrease_of(this.prob, this.value_start, this.value_end, this.decay_min, this.decay_max));
     const x = minimum_rate(price, this.buy_price) - pdf.min_value();
     const k = Math.floor(x);
     if (k < 0) return 0;
@@ -464,6 +562,22 @@ const LARGE_SPIKE_RATES: readonly Range[] = [
   [0.4, 0.9],
 ];
 
+/** Takes a candidate with the share of its variant within its pattern and, when given, its pattern's share. */
+type Emit = (poss: GeneratedPossibility, share: number, transition: number | undefined) => void;
+
+// The products in this order are part of the answer.
+function with_probability(poss: GeneratedPossibility, share: number, transition: number | undefined): GeneratedPossibility {
+  poss.probability = transition === undefined ? poss.probability * share : poss.probability * share * transition;
+  return poss;
+}
+
+// How an enumeration treats each candidate: checked then built at the current tolerance;
+// only the least tolerance it fits at noted; built only if it first fits at the current one.
+const PASS = { PLAIN: 0, PROBE: 1, SELECT: 2 } as const;
+type Pass = (typeof PASS)[keyof typeof PASS];
+const NEVER_FITS = 6;
+const FOUND = Symbol('found');
+
 export class Predictor {
   prices: readonly number[];
   first_buy: boolean;
@@ -483,8 +597,17 @@ export class Predictor {
   // those of half-days later_from and after.
   private later: LaterPrice[] | null = null;
   private later_from = 14;
+  private pass: Pass = PASS.PLAIN;
+  // The probe's findings, by candidate in enumeration order.
+  private fudge_needs: number[] = [];
+  private candidate_count = 0;
+  private needed_fudge = 0;
+  // While an analysis runs over its own prices: the decreasing runs' states, by rate set,
+  // start and half-day, then by buy price.
+  private runs: Map<number, Map<number, RunState>> | null = null;
   private readonly translate: Translate;
   private readonly log: AnalysisLog | undefined;
+  private readonly on_weeks: ((weeks: FittingWeek[]) => void) | undefined;
 
   /**
    * prices: 14 numbers — buy price (NaN when not given), the buy price again, then Monday
@@ -497,6 +620,7 @@ export class Predictor {
     this.previous_pattern = previous_pattern;
     this.translate = options.translate ?? english;
     this.log = options.log;
+    this.on_weeks = options.weeks;
   }
 
   intceil(val: number): number {
@@ -520,7 +644,12 @@ export class Predictor {
   }
 
   private fits(price: number, min: number, max: number): boolean {
-    return price >= min - this.fudge_factor && price <= max + this.fudge_factor;
+    if (this.pass !== PASS.PROBE) return price >= min - this.fudge_factor && price <= max + this.fudge_factor;
+    // The least tolerance that this price and the earlier ones fit at: fitting only gets easier.
+    let fudge = this.needed_fudge;
+    while (fudge < NEVER_FITS && !(price >= min - fudge && price <= max + fudge)) fudge++;
+    this.needed_fudge = fudge;
+    return fudge < NEVER_FITS;
   }
 
   generate_individual_random_price(
@@ -569,73 +698,145 @@ export class Predictor {
     start_rate_max *= RATE_MULTIPLIER;
     rate_decay_min *= RATE_MULTIPLIER;
     rate_decay_max *= RATE_MULTIPLIER;
+    if (this.lazy_decay) {
+      return this.lazy_decreasing_price(given_prices, predicted_prices, start, length, start_rate_min, start_rate_max, rate_decay_min, rate_decay_max);
+    }
     const buy_price = given_prices[0];
     const end = start + length;
-
-    // The price range of a half-day depends only on the distribution's bounds; its entries
-    // matter only up to the phase's last given price, and are built when first needed.
-    let last_given = this.lazy_decay ? -1 : end;
-    if (this.lazy_decay && !this.checking) {
-      for (let i = start; i < end; i++) if (is_given(given_prices[i])) last_given = i;
-    }
-    let rate_pdf: PDF | null = this.lazy_decay ? null : new PDF(start_rate_min, start_rate_max);
-    let value_start = round(start_rate_min);
-    let value_end = round(start_rate_max);
-
+    const rate_pdf = new PDF(start_rate_min, start_rate_max);
     let prob = 1;
     for (let i = start; i < end; i++) {
-      let min_pred = this.get_price(rate_pdf ? rate_pdf.min_value() : lower_edge(value_start), buy_price);
-      let max_pred = this.get_price(rate_pdf ? rate_pdf.max_value() : upper_edge(value_end), buy_price);
+      let min_pred = this.get_price(rate_pdf.min_value(), buy_price);
+      let max_pred = this.get_price(rate_pdf.max_value(), buy_price);
       const price = given_prices[i];
       if (is_given(price)) {
         if (!this.fits(price, min_pred, max_pred)) return 0;
         const real_rate_range = this.rate_range_from_given_and_base(clamp(price, min_pred, max_pred), buy_price);
-        if (this.checking) {
+        prob *= rate_pdf.range_limit(real_rate_range);
+        if (prob === 0) return 0;
+        min_pred = price;
+        max_pred = price;
+      }
+      predicted_prices.push({ min: min_pred, max: max_pred });
+      if (this.later) this.later_decreasing(i, start, end, rate_pdf, start_rate_min, start_rate_max, rate_decay_min, rate_decay_max, buy_price, min_pred, max_pred);
+      rate_pdf.decay(rate_decay_min, rate_decay_max);
+    }
+    return prob;
+  }
+
+  // The groups of later prices that a decreasing run's half-day i starts.
+  private later_decreasing(
+    i: number,
+    start: number,
+    end: number,
+    rate_pdf: PDF | null,
+    start_rate_min: number,
+    start_rate_max: number,
+    rate_decay_min: number,
+    rate_decay_max: number,
+    buy_price: number,
+    min_pred: number,
+    max_pred: number,
+  ): void {
+    const later = this.later as LaterPrice[];
+    if (i === start && i >= this.later_from) {
+      later.push(new EvenRate(start_rate_min, start_rate_max, buy_price, min_pred, max_pred));
+    } else if (rate_pdf && i === this.later_from - 1 && i + 1 < end) {
+      // The run goes on after the last given price: its next rate, left as it is.
+      const min = this.get_price(lower_edge(round(rate_pdf.min_value() - rate_decay_max)), buy_price);
+      const max = this.get_price(upper_edge(round(rate_pdf.max_value() - rate_decay_min)), buy_price);
+      later.push(new DecreasedRate(rate_pdf, rate_decay_min, rate_decay_max, buy_price, min, max));
+    }
+  }
+
+  /**
+   * generate_decreasing_random_price without the work whose result nothing reads. A half-day's
+   * price range depends only on the distribution's bounds, which are followed on their own; the
+   * distribution itself is made only at a given price, from the one at the run's previous given
+   * price (or its start) decreased as many times as the half-days in between.
+   */
+  private lazy_decreasing_price(
+    given_prices: readonly number[],
+    predicted_prices: PriceEntry[],
+    start: number,
+    length: number,
+    start_rate_min: number,
+    start_rate_max: number,
+    rate_decay_min: number,
+    rate_decay_max: number,
+  ): number {
+    const buy_price = given_prices[0];
+    const end = start + length;
+    const checking = this.checking;
+    let last_given = -1;
+    if (!checking) for (let i = start; i < end; i++) if (is_given(given_prices[i])) last_given = i;
+    const set = checking ? -1 : rate_set(start_rate_min, start_rate_max, rate_decay_min, rate_decay_max);
+    // The bounds of the rate's distribution at half-day i.
+    let value_start = round(start_rate_min);
+    let value_end = round(start_rate_max);
+    // The distribution at the run's latest given price up to its last one, and the decreases since.
+    let rate_pdf: PDF | null = null;
+    let steps = 0;
+    let prob = 1;
+    for (let i = start; i < end; i++) {
+      let min_pred = this.get_price(lower_edge(value_start), buy_price);
+      let max_pred = this.get_price(upper_edge(value_end), buy_price);
+      const price = given_prices[i];
+      if (is_given(price)) {
+        if (!this.fits(price, min_pred, max_pred)) return 0;
+        const real_rate_range = this.rate_range_from_given_and_base(clamp(price, min_pred, max_pred), buy_price);
+        if (checking) {
           // Only whether the price narrows the rate to anything: the bounds range_limit gives.
           const limit_start = Math.max(real_rate_range[0], lower_edge(value_start));
           const limit_end = Math.min(real_rate_range[1], upper_edge(value_end));
           if (limit_start >= limit_end) return 0;
           value_start = round(limit_start);
           value_end = round(limit_end);
-        } else if (rate_pdf) {
-          prob *= rate_pdf.range_limit(real_rate_range);
-        } else if (i === start) {
-          const limited = PDF.uniform_range_limit(start_rate_min, start_rate_max, real_rate_range);
-          rate_pdf = limited.pdf;
-          prob *= limited.probability;
         } else {
-          rate_pdf = new PDF(start_rate_min, start_rate_max);
-          for (let k = start; k < i; k++) rate_pdf.decay(rate_decay_min, rate_decay_max);
-          prob *= rate_pdf.range_limit(real_rate_range);
+          // The run's state here depends only on its rates, its start, this half-day and the
+          // buy price: candidates that share a run share it. Distributions are never changed
+          // once made, so that they can be shared.
+          const key = (set * 16 + start) * 16 + i;
+          const states = this.runs?.get(key);
+          const known = states?.get(buy_price);
+          if (known) {
+            rate_pdf = known.pdf;
+            prob = known.prob;
+          } else {
+            let limited: { pdf: PDF; probability: number };
+            if (rate_pdf) {
+              let source = rate_pdf;
+              for (; steps > 0; steps--) source = source.decayed(rate_decay_min, rate_decay_max);
+              limited = PDF.range_limited(source, real_rate_range);
+            } else if (i === start) {
+              limited = PDF.uniform_range_limit(start_rate_min, start_rate_max, real_rate_range);
+            } else {
+              limited = PDF.range_limited(decayed(set, i - start), real_rate_range);
+            }
+            rate_pdf = limited.pdf;
+            prob *= limited.probability;
+            if (this.runs) {
+              if (states) states.set(buy_price, { pdf: rate_pdf, prob });
+              else this.runs.set(key, new Map([[buy_price, { pdf: rate_pdf, prob }]]));
+            }
+          }
+          steps = 0;
+          value_start = rate_pdf.value_start;
+          value_end = rate_pdf.value_end;
         }
         if (prob === 0) return 0;
         min_pred = price;
         max_pred = price;
       }
       predicted_prices.push({ min: min_pred, max: max_pred });
-      if (this.later && !this.checking) {
-        if (i === start && i >= this.later_from) {
-          this.later.push(new EvenRate(start_rate_min, start_rate_max, buy_price, min_pred, max_pred));
-        } else if (rate_pdf && i === this.later_from - 1 && i + 1 < end) {
-          // The run goes on after the last given price: its next rate, left as it is.
-          const min = this.get_price(lower_edge(round(rate_pdf.min_value() - rate_decay_max)), buy_price);
-          const max = this.get_price(upper_edge(round(rate_pdf.max_value() - rate_decay_min)), buy_price);
-          this.later.push(new DecreasedRate(rate_pdf, rate_decay_min, rate_decay_max, buy_price, min, max));
-        }
+      if (this.later && !checking) {
+        this.later_decreasing(i, start, end, rate_pdf, start_rate_min, start_rate_max, rate_decay_min, rate_decay_max, buy_price, min_pred, max_pred);
       }
-
-      if (rate_pdf && i < last_given) {
-        rate_pdf.decay(rate_decay_min, rate_decay_max);
-      } else {
-        if (rate_pdf) {
-          value_start = rate_pdf.value_start;
-          value_end = rate_pdf.value_end;
-          rate_pdf = null;
-        }
-        // The bounds that a full decay would give.
-        value_start = round(lower_edge(value_start) - rate_decay_max);
-        value_end = round(upper_edge(value_end) - rate_decay_min);
-      }
+      // The bounds that a decay gives.
+      value_start = round(lower_edge(value_start) - rate_decay_max);
+      value_end = round(upper_edge(value_end) - rate_decay_min);
+      if (rate_pdf && i < last_given) steps++;
+      else rate_pdf = null;
     }
     return prob;
   }
@@ -727,35 +928,51 @@ export class Predictor {
   }
 
   /**
-   * The candidate that `make` generates, if its given prices fit. A failing candidate fails
-   * the bounds-only test as well (its price ranges do not depend on the distributions), so
-   * that test runs first.
+   * The candidate that `make` builds, if the enumeration's pass takes it and its given prices
+   * fit. A failing candidate fails the bounds-only test as well (its price ranges do not
+   * depend on the distributions), so that test runs first.
    */
-  private checked(given_prices: readonly number[], make: () => Generator<GeneratedPossibility>): Iterable<GeneratedPossibility> {
-    if (!this.lazy_decay || last_given_half_day(given_prices) < 0) return make();
-    this.checking = true;
-    let fits: boolean;
-    try {
-      fits = !make().next().done;
-    } finally {
-      this.checking = false;
+  private candidate(given_prices: readonly number[], make: () => GeneratedPossibility | null): GeneratedPossibility | null {
+    const pass = this.pass;
+    if (pass === PASS.PLAIN) {
+      if (!this.lazy_decay || last_given_half_day(given_prices) < 0) return make();
+      this.checking = true;
+      let fits: boolean;
+      try {
+        fits = make() !== null;
+      } finally {
+        this.checking = false;
+      }
+      return fits ? make() : null;
     }
-    return fits ? make() : [];
+    const index = this.candidate_count++;
+    if (pass === PASS.PROBE) {
+      this.checking = true;
+      this.needed_fudge = 0;
+      try {
+        this.fudge_needs.push(make() === null ? NEVER_FITS : this.needed_fudge);
+      } finally {
+        this.checking = false;
+      }
+      return null;
+    }
+    // Those that needed less failed in full at a lower tolerance already.
+    return this.fudge_needs[index] === this.fudge_factor ? make() : null;
   }
 
-  *generate_pattern_0_with_lengths(
+  private pattern_0_with_lengths(
     given_prices: readonly number[],
     high_phase_1_len: number,
     dec_phase_1_len: number,
     high_phase_2_len: number,
     dec_phase_2_len: number,
     high_phase_3_len: number,
-  ): Generator<GeneratedPossibility> {
+  ): GeneratedPossibility | null {
     const predicted_prices = this.start_entries(given_prices);
     let probability = 1;
 
     probability *= this.generate_individual_random_price(given_prices, predicted_prices, 2, high_phase_1_len, 0.9, 1.4);
-    if (probability === 0) return;
+    if (probability === 0) return null;
 
     probability *= this.generate_decreasing_random_price(
       given_prices,
@@ -767,7 +984,7 @@ export class Predictor {
       0.04,
       0.1,
     );
-    if (probability === 0) return;
+    if (probability === 0) return null;
 
     probability *= this.generate_individual_random_price(
       given_prices,
@@ -777,7 +994,7 @@ export class Predictor {
       0.9,
       1.4,
     );
-    if (probability === 0) return;
+    if (probability === 0) return null;
 
     probability *= this.generate_decreasing_random_price(
       given_prices,
@@ -789,87 +1006,115 @@ export class Predictor {
       0.04,
       0.1,
     );
-    if (probability === 0) return;
+    if (probability === 0) return null;
 
     if (2 + high_phase_1_len + dec_phase_1_len + high_phase_2_len + dec_phase_2_len + high_phase_3_len !== 14) {
       throw new Error("Phase lengths don't add up");
     }
     const prev_length = 2 + high_phase_1_len + dec_phase_1_len + high_phase_2_len + dec_phase_2_len;
     probability *= this.generate_individual_random_price(given_prices, predicted_prices, prev_length, 14 - prev_length, 0.9, 1.4);
-    if (probability === 0) return;
+    if (probability === 0) return null;
 
-    yield this.possibility(PATTERN.FLUCTUATING, predicted_prices, probability);
+    return this.possibility(PATTERN.FLUCTUATING, predicted_prices, probability);
   }
 
-  *generate_pattern_0(given_prices: readonly number[]): Generator<GeneratedPossibility> {
+  *generate_pattern_0_with_lengths(
+    given_prices: readonly number[],
+    high_phase_1_len: number,
+    dec_phase_1_len: number,
+    high_phase_2_len: number,
+    dec_phase_2_len: number,
+    high_phase_3_len: number,
+  ): Generator<GeneratedPossibility> {
+    const poss = this.pattern_0_with_lengths(given_prices, high_phase_1_len, dec_phase_1_len, high_phase_2_len, dec_phase_2_len, high_phase_3_len);
+    if (poss) yield poss;
+  }
+
+  // The pattern's candidates, each probability times that of its lengths, then times
+  // `transition` when given: the order of the products is part of the answer.
+  private pattern_0(given_prices: readonly number[], transition: number | undefined, emit: Emit): void {
     for (let dec_phase_1_len = 2; dec_phase_1_len < 4; dec_phase_1_len++) {
       for (let high_phase_1_len = 0; high_phase_1_len < 7; high_phase_1_len++) {
         for (let high_phase_3_len = 0; high_phase_3_len <= 6 - high_phase_1_len; high_phase_3_len++) {
-          yield* this.multiply_generator_probability(
-            this.checked(given_prices, () =>
-              this.generate_pattern_0_with_lengths(
-                given_prices,
-                high_phase_1_len,
-                dec_phase_1_len,
-                7 - high_phase_1_len - high_phase_3_len,
-                5 - dec_phase_1_len,
-                high_phase_3_len,
-              ),
+          const poss = this.candidate(given_prices, () =>
+            this.pattern_0_with_lengths(
+              given_prices,
+              high_phase_1_len,
+              dec_phase_1_len,
+              7 - high_phase_1_len - high_phase_3_len,
+              5 - dec_phase_1_len,
+              high_phase_3_len,
             ),
-            1 / 2 / 7 / (7 - high_phase_1_len),
           );
+          if (poss) emit(poss, 1 / 2 / 7 / (7 - high_phase_1_len), transition);
         }
       }
     }
   }
 
-  *generate_pattern_1_with_peak(given_prices: readonly number[], peak_start: number): Generator<GeneratedPossibility> {
+  *generate_pattern_0(given_prices: readonly number[]): Generator<GeneratedPossibility> {
+    yield* this.collected((emit) => this.pattern_0(given_prices, undefined, emit));
+  }
+
+  private pattern_1_with_peak(given_prices: readonly number[], peak_start: number): GeneratedPossibility | null {
     const predicted_prices = this.start_entries(given_prices);
     let probability = 1;
 
     probability *= this.generate_decreasing_random_price(given_prices, predicted_prices, 2, peak_start - 2, 0.85, 0.9, 0.03, 0.05);
-    if (probability === 0) return;
+    if (probability === 0) return null;
 
     for (let i = peak_start; i < 14; i++) {
       const [rate_min, rate_max] = LARGE_SPIKE_RATES[i - peak_start];
       probability *= this.generate_individual_random_price(given_prices, predicted_prices, i, 1, rate_min, rate_max);
-      if (probability === 0) return;
+      if (probability === 0) return null;
     }
 
-    yield this.possibility(PATTERN.LARGE_SPIKE, predicted_prices, probability);
+    return this.possibility(PATTERN.LARGE_SPIKE, predicted_prices, probability);
+  }
+
+  *generate_pattern_1_with_peak(given_prices: readonly number[], peak_start: number): Generator<GeneratedPossibility> {
+    const poss = this.pattern_1_with_peak(given_prices, peak_start);
+    if (poss) yield poss;
+  }
+
+  private pattern_1(given_prices: readonly number[], transition: number | undefined, emit: Emit): void {
+    for (let peak_start = 3; peak_start < 10; peak_start++) {
+      const poss = this.candidate(given_prices, () => this.pattern_1_with_peak(given_prices, peak_start));
+      if (poss) emit(poss, 1 / 7, transition);
+    }
   }
 
   *generate_pattern_1(given_prices: readonly number[]): Generator<GeneratedPossibility> {
-    for (let peak_start = 3; peak_start < 10; peak_start++) {
-      yield* this.multiply_generator_probability(
-        this.checked(given_prices, () => this.generate_pattern_1_with_peak(given_prices, peak_start)),
-        1 / 7,
-      );
-    }
+    yield* this.collected((emit) => this.pattern_1(given_prices, undefined, emit));
   }
 
-  *generate_pattern_2(given_prices: readonly number[]): Generator<GeneratedPossibility> {
+  private pattern_2(given_prices: readonly number[]): GeneratedPossibility | null {
     const predicted_prices = this.start_entries(given_prices);
     let probability = 1;
 
     probability *= this.generate_decreasing_random_price(given_prices, predicted_prices, 2, 12, 0.85, 0.9, 0.03, 0.05);
-    if (probability === 0) return;
+    if (probability === 0) return null;
 
-    yield this.possibility(PATTERN.DECREASING, predicted_prices, probability);
+    return this.possibility(PATTERN.DECREASING, predicted_prices, probability);
   }
 
-  *generate_pattern_3_with_peak(given_prices: readonly number[], peak_start: number): Generator<GeneratedPossibility> {
+  *generate_pattern_2(given_prices: readonly number[]): Generator<GeneratedPossibility> {
+    const poss = this.pattern_2(given_prices);
+    if (poss) yield poss;
+  }
+
+  private pattern_3_with_peak(given_prices: readonly number[], peak_start: number): GeneratedPossibility | null {
     const predicted_prices = this.start_entries(given_prices);
     let probability = 1;
 
     probability *= this.generate_decreasing_random_price(given_prices, predicted_prices, 2, peak_start - 2, 0.4, 0.9, 0.03, 0.05);
-    if (probability === 0) return;
+    if (probability === 0) return null;
 
     probability *= this.generate_individual_random_price(given_prices, predicted_prices, peak_start, 2, 0.9, 1.4);
-    if (probability === 0) return;
+    if (probability === 0) return null;
 
     probability *= this.generate_peak_price(given_prices, predicted_prices, peak_start + 2, 1.4, 2.0);
-    if (probability === 0) return;
+    if (probability === 0) return null;
 
     if (peak_start + 5 < 14) {
       probability *= this.generate_decreasing_random_price(
@@ -882,19 +1127,26 @@ export class Predictor {
         0.03,
         0.05,
       );
-      if (probability === 0) return;
+      if (probability === 0) return null;
     }
 
-    yield this.possibility(PATTERN.SMALL_SPIKE, predicted_prices, probability);
+    return this.possibility(PATTERN.SMALL_SPIKE, predicted_prices, probability);
+  }
+
+  *generate_pattern_3_with_peak(given_prices: readonly number[], peak_start: number): Generator<GeneratedPossibility> {
+    const poss = this.pattern_3_with_peak(given_prices, peak_start);
+    if (poss) yield poss;
+  }
+
+  private pattern_3(given_prices: readonly number[], transition: number | undefined, emit: Emit): void {
+    for (let peak_start = 2; peak_start < 10; peak_start++) {
+      const poss = this.candidate(given_prices, () => this.pattern_3_with_peak(given_prices, peak_start));
+      if (poss) emit(poss, 1 / 8, transition);
+    }
   }
 
   *generate_pattern_3(given_prices: readonly number[]): Generator<GeneratedPossibility> {
-    for (let peak_start = 2; peak_start < 10; peak_start++) {
-      yield* this.multiply_generator_probability(
-        this.checked(given_prices, () => this.generate_pattern_3_with_peak(given_prices, peak_start)),
-        1 / 8,
-      );
-    }
+    yield* this.collected((emit) => this.pattern_3(given_prices, undefined, emit));
   }
 
   *multiply_generator_probability(generator: Iterable<GeneratedPossibility>, probability: number): Generator<GeneratedPossibility> {
@@ -916,16 +1168,32 @@ export class Predictor {
     return PROBABILITY_MATRIX[previous_pattern];
   }
 
-  *generate_all_patterns(sell_prices: readonly number[], previous_pattern: number | null | undefined): Generator<GeneratedPossibility> {
-    const generators = [
-      () => this.generate_pattern_0(sell_prices),
-      () => this.generate_pattern_1(sell_prices),
-      () => this.checked(sell_prices, () => this.generate_pattern_2(sell_prices)),
-      () => this.generate_pattern_3(sell_prices),
-    ];
+  private all_patterns(sell_prices: readonly number[], previous_pattern: number | null | undefined, emit: Emit): void {
     const transition_probability = this.get_transition_probability(previous_pattern);
-    for (let i = 0; i < 4; i++) {
-      yield* this.multiply_generator_probability(generators[i](), transition_probability[i]);
+    this.pattern_0(sell_prices, transition_probability[0], emit);
+    this.pattern_1(sell_prices, transition_probability[1], emit);
+    const decreasing = this.candidate(sell_prices, () => this.pattern_2(sell_prices));
+    if (decreasing) emit(decreasing, transition_probability[2], undefined);
+    this.pattern_3(sell_prices, transition_probability[3], emit);
+  }
+
+  *generate_all_patterns(sell_prices: readonly number[], previous_pattern: number | null | undefined): Generator<GeneratedPossibility> {
+    yield* this.collected((emit) => this.all_patterns(sell_prices, previous_pattern, emit));
+  }
+
+  private possibilities(sell_prices: number[], first_buy: boolean, previous_pattern: number | null | undefined, emit: Emit): void {
+    if (first_buy || !is_given(sell_prices[0])) {
+      for (let buy_price = 90; buy_price <= 110; buy_price++) {
+        sell_prices[0] = sell_prices[1] = buy_price;
+        if (first_buy) {
+          // A first-time buyer's week is always a small spike.
+          this.pattern_3(sell_prices, undefined, emit);
+        } else {
+          this.all_patterns(sell_prices, previous_pattern, emit);
+        }
+      }
+    } else {
+      this.all_patterns(sell_prices, previous_pattern, emit);
     }
   }
 
@@ -934,19 +1202,19 @@ export class Predictor {
     first_buy: boolean,
     previous_pattern: number | null | undefined,
   ): Generator<GeneratedPossibility> {
-    if (first_buy || !is_given(sell_prices[0])) {
-      for (let buy_price = 90; buy_price <= 110; buy_price++) {
-        sell_prices[0] = sell_prices[1] = buy_price;
-        if (first_buy) {
-          // A first-time buyer's week is always a small spike.
-          yield* this.generate_pattern_3(sell_prices);
-        } else {
-          yield* this.generate_all_patterns(sell_prices, previous_pattern);
-        }
-      }
-    } else {
-      yield* this.generate_all_patterns(sell_prices, previous_pattern);
-    }
+    yield* this.collected((emit) => this.possibilities(sell_prices, first_buy, previous_pattern, emit));
+  }
+
+  // What an enumeration emits, as a list of possibilities.
+  private collected(enumerate: (emit: Emit) => void): GeneratedPossibility[] {
+    const out: GeneratedPossibility[] = [];
+    enumerate((poss, share, transition) => out.push(with_probability(poss, share, transition)));
+    return out;
+  }
+
+  // Whether a subclass lists its own possibilities: then they are read from its generator.
+  private own_generator(): boolean {
+    return this.generate_possibilities !== Predictor.prototype.generate_possibilities;
   }
 
   /**
@@ -955,12 +1223,40 @@ export class Predictor {
    */
   private generate_fitting<T extends { probability: number }>(take: (poss: GeneratedPossibility) => T): T[] {
     const generated: T[] = [];
-    for (let i = 0; i < 6; i++) {
-      this.fudge_factor = i;
-      for (const poss of this.generate_possibilities(this.prices.slice(), this.first_buy, this.previous_pattern)) {
-        generated.push(take(poss));
+    const emit: Emit = (poss, share, transition) => generated.push(take(with_probability(poss, share, transition)));
+    if (this.own_generator()) {
+      for (let i = 0; i < 6 && !generated.length; i++) {
+        this.fudge_factor = i;
+        for (const poss of this.generate_possibilities(this.prices.slice(), this.first_buy, this.previous_pattern)) generated.push(take(poss));
       }
-      if (generated.length > 0) break;
+    } else if (!this.lazy_decay || last_given_half_day(this.prices) < 0) {
+      for (let i = 0; i < 6 && !generated.length; i++) {
+        this.fudge_factor = i;
+        this.possibilities(this.prices.slice(), this.first_buy, this.previous_pattern, emit);
+      }
+    } else {
+      // One bounds-only pass finds the least tolerance each candidate fits at, which depends
+      // on nothing else; each tolerance then builds only the candidates that first fit at it.
+      this.fudge_needs = [];
+      this.runs = new Map();
+      try {
+        this.pass = PASS.PROBE;
+        this.candidate_count = 0;
+        this.possibilities(this.prices.slice(), this.first_buy, this.previous_pattern, emit);
+        const needs = new Set(this.fudge_needs);
+        this.pass = PASS.SELECT;
+        for (let i = 0; i < 6 && !generated.length; i++) {
+          this.fudge_factor = i;
+          if (!needs.has(i)) continue;
+          this.candidate_count = 0;
+          this.possibilities(this.prices.slice(), this.first_buy, this.previous_pattern, emit);
+        }
+        if (!generated.length) this.fudge_factor = 5;
+      } finally {
+        this.pass = PASS.PLAIN;
+        this.fudge_needs = [];
+        this.runs = null;
+      }
     }
     let total_probability = 0;
     for (const poss of generated) total_probability += poss.probability;
@@ -971,7 +1267,17 @@ export class Predictor {
   /** Whether any candidate fits the prices at the widest tolerance. */
   any_fits(): boolean {
     this.fudge_factor = 5;
-    return !this.generate_possibilities(this.prices.slice(), this.first_buy, this.previous_pattern).next().done;
+    if (this.own_generator()) return !this.generate_possibilities(this.prices.slice(), this.first_buy, this.previous_pattern).next().done;
+    let found = false;
+    try {
+      this.possibilities(this.prices.slice(), this.first_buy, this.previous_pattern, () => {
+        found = true;
+        throw FOUND;
+      });
+    } catch (error) {
+      if (error !== FOUND) throw error;
+    }
+    return found;
   }
 
   /**
@@ -979,18 +1285,38 @@ export class Predictor {
    * probability and its prices after the last given half-day (all twelve when none is given).
    */
   fitting_weeks(): FittingWeek[] {
+    return this.listing_later(() => this.generate_fitting((poss) => ({ probability: poss.probability, later: this.later! })));
+  }
+
+  // Runs `generate` with the later prices of each candidate collected.
+  private listing_later<T>(generate: () => T): T {
     const last = last_given_half_day(this.prices);
     this.later_from = last < 0 ? 2 : last + 1;
     this.later = [];
     try {
-      return this.generate_fitting((poss) => ({ probability: poss.probability, later: this.later! }));
+      return generate();
     } finally {
       this.later = null;
     }
   }
 
   analyze_possibilities(): AnalysisOutput {
-    const generated = this.generate_fitting((poss) => poss);
+    let generated: GeneratedPossibility[];
+    const on_weeks = this.on_weeks;
+    if (on_weeks) {
+      const weeks: FittingWeek[] = [];
+      generated = this.listing_later(() =>
+        this.generate_fitting((poss) => {
+          weeks.push({ probability: 0, later: this.later! });
+          return poss;
+        }),
+      );
+      // Normalised as fitting_weeks normalises its own.
+      for (let i = 0; i < weeks.length; i++) weeks[i].probability = generated[i].probability;
+      on_weeks(weeks);
+    } else {
+      generated = this.generate_fitting((poss) => poss);
+    }
     if (generated.length > 0) this.log?.('Generated possibilities using fudge factor %d: ', this.fudge_factor, generated);
 
     const possibilities: Possibility[] = generated.map((poss) => {
