@@ -51,6 +51,23 @@ export function chanceOver(weeks: readonly FittingWeek[], threshold: number): nu
   return chance_over(weeks, Math.ceil(threshold));
 }
 
+// A group's below() at each whole price in (min, max], by price - min - 1; null for bounds
+// that are not whole. Weeks share their groups, so each is worked out once for all of them.
+const tables = new WeakMap<LaterPrice, Float64Array | null>();
+
+function below_table(group: LaterPrice): Float64Array | null {
+  let table = tables.get(group);
+  if (table === undefined) {
+    table = null;
+    if (Number.isInteger(group.min) && Number.isInteger(group.max) && group.max > group.min) {
+      table = new Float64Array(group.max - group.min);
+      for (let k = 0; k < table.length; k++) table[k] = group.below(group.min + 1 + k);
+    }
+    tables.set(group, table);
+  }
+  return table;
+}
+
 // The expected highest later price of one week: the sum over prices p of P(highest >= p).
 function expected_best(later: readonly LaterPrice[]): number {
   if (!later.length) return 0;
@@ -65,6 +82,89 @@ function expected_best(later: readonly LaterPrice[]): number {
   return expected;
 }
 
+/**
+ * The first groups of some weeks' later prices, with all_below of those groups at each price
+ * above every one's min up to the highest max: weeks that begin with the same groups (the
+ * same objects) share it, and weeks with the same groups share their expected best price.
+ */
+interface Prefix {
+  sure: number;
+  top: number;
+  /** Where all_below of price sure + 1 is kept in `products`, the higher prices after it. */
+  at: number;
+  /** The prefixes one group longer, and their last groups. */
+  longer: Prefix[];
+  by: LaterPrice[];
+  /** NaN until worked out. */
+  expected: number;
+}
+
+// The prefixes' products of one call, one after another: a typed array each would cost more
+// to make than to fill.
+let products = new Float64Array(1 << 16);
+let used = 0;
+
+// all_below of the prefix and one group more, price by price as all_below multiplies: a group
+// above its max answers exactly 1 and is passed over, and a product at 0 stays there.
+function extended(prefix: Prefix, group: LaterPrice): Prefix | null {
+  const sure = Math.max(prefix.sure, group.min);
+  const top = Math.max(prefix.top, group.max);
+  const table = below_table(group);
+  if (!table || !Number.isInteger(sure)) return null;
+  const span = top - sure;
+  if (used + span > products.length) {
+    const grown = new Float64Array(2 * (used + span));
+    grown.set(products.subarray(0, used));
+    products = grown;
+  }
+  const out = products;
+  const at = used;
+  used += span;
+  // Above the prefix's top every group of it is above its max: a product of ones.
+  const known = Math.max(0, prefix.top - sure);
+  const from = prefix.at + sure - prefix.sure;
+  for (let i = 0; i < known; i++) out[at + i] = out[from + i];
+  for (let i = known; i < span; i++) out[at + i] = 1;
+  // The group's own answers, over the prices up to its max.
+  const mine = group.max - sure;
+  const shift = sure - group.min;
+  for (let i = 0; i < mine; i++) {
+    const p = out[at + i];
+    if (p !== 0) out[at + i] = p * table[i + shift];
+  }
+  return { sure, top, at, longer: [], by: [], expected: NaN };
+}
+
+function expected_of(prefix: Prefix): number {
+  let expected = prefix.sure;
+  for (let i = 0; i < prefix.top - prefix.sure; i++) expected += 1 - products[prefix.at + i];
+  return expected;
+}
+
+// expected_best of every week, in the weeks' order.
+function expected_bests(weeks: readonly FittingWeek[]): number[] {
+  const root: Prefix = { sure: 0, top: 0, at: 0, longer: [], by: [], expected: NaN };
+  used = 0;
+  return weeks.map(({ later }) => {
+    if (!later.length) return 0;
+    let node = root;
+    for (const group of later) {
+      // A prefix is followed by few groups: a search beats a map.
+      const k = node.by.indexOf(group);
+      if (k >= 0) node = node.longer[k];
+      else {
+        const made = extended(node, group);
+        if (!made) return expected_best(later);
+        node.by.push(group);
+        node.longer.push(made);
+        node = made;
+      }
+    }
+    if (Number.isNaN(node.expected)) node.expected = expected_of(node);
+    return node.expected;
+  });
+}
+
 /** Sell at the last given price or wait; null when no half-day price is given or nothing fits. */
 export function sellAdvice(prices: number[], firstBuy: boolean, previousPattern: number): SellAdvice | null {
   if (last_given_half_day(prices) < 0) return null;
@@ -77,7 +177,8 @@ export function sellAdviceOver(weeks: readonly FittingWeek[], prices: readonly n
   if (last < 0 || !weeks.length) return null;
   const price = prices[last];
   let expectedBestLater = 0;
-  for (const week of weeks) expectedBestLater += week.probability * expected_best(week.later);
+  const bests = expected_bests(weeks);
+  for (let i = 0; i < weeks.length; i++) expectedBestLater += weeks[i].probability * bests[i];
   return { price, chanceBetterLater: chance_over(weeks, price + 1), expectedBestLater };
 }
 

@@ -360,6 +360,12 @@ export interface LaterPrice {
   below(price: number): number;
 }
 
+/** A group that candidates with the same rates at the same buy price can share. */
+interface SharedPrice extends LaterPrice {
+  readonly buy_price: number;
+  same(other: SharedPrice): boolean;
+}
+
 /** A rate even in [low, high]. */
 class EvenRate implements LaterPrice {
   constructor(
@@ -375,6 +381,23 @@ class EvenRate implements LaterPrice {
     if (price > this.max) return 1;
     return clamp((minimum_rate(price, this.buy_price) - this.low) / (this.high - this.low), 0, 1);
   }
+
+  is(low: number, high: number, min: number, max: number): boolean {
+    return low === this.low && high === this.high && min === this.min && max === this.max;
+  }
+}
+
+// An even rate depends on nothing a week's prices say: one object for each, per process, so
+// that what it answers is worked out once. A buy price has a dozen or so.
+const even_rates = new Map<number, EvenRate[]>();
+
+function even_rate(low: number, high: number, buy_price: number, min: number, max: number): EvenRate {
+  let known = even_rates.get(buy_price);
+  if (!known) even_rates.set(buy_price, (known = []));
+  for (const rate of known) if (rate.is(low, high, min, max)) return rate;
+  const rate = new EvenRate(low, high, buy_price, min, max);
+  known.push(rate);
+  return rate;
 }
 
 /** A distribution once decreased, with its running sums: sums[k] is the mass of the buckets before k. */
@@ -413,7 +436,7 @@ function decrease_of(prob: number[], value_start: number, value_end: number, dec
  * evenly within each bucket. The decrease is applied when a price within the bounds is
  * first asked about: most thresholds lie outside them.
  */
-class DecreasedRate implements LaterPrice {
+class DecreasedRate implements SharedPrice {
   // After the last given price the caller's distribution only decays, which replaces its
   // entries instead of changing them: they can be shared, its bounds are copied.
   private readonly prob: number[];
@@ -425,7 +448,7 @@ class DecreasedRate implements LaterPrice {
     pdf: PDF,
     private readonly decay_min: number,
     private readonly decay_max: number,
-    private readonly buy_price: number,
+    readonly buy_price: number,
     readonly min: number,
     readonly max: number,
   ) {
@@ -443,6 +466,20 @@ class DecreasedRate implements LaterPrice {
     if (k < 0) return 0;
     if (k >= pdf.prob.length) return 1;
     return clamp(sums[k] + pdf.prob[k] * (x - k), 0, 1);
+  }
+
+  same(other: SharedPrice): boolean {
+    return (
+      other instanceof DecreasedRate &&
+      other.prob === this.prob &&
+      other.value_start === this.value_start &&
+      other.value_end === this.value_end &&
+      other.decay_min === this.decay_min &&
+      other.decay_max === this.decay_max &&
+      other.buy_price === this.buy_price &&
+      other.min === this.min &&
+      other.max === this.max
+    );
   }
 }
 
@@ -514,7 +551,7 @@ function spike_integral(from: number, to: number, low: number, side: Range | nul
  * What is left of a small spike's top three: the top (and the side after it), or the side
  * after a given top. The top rate X is even in [from, to] and weighed by a given side price.
  */
-class SpikeRest implements LaterPrice {
+class SpikeRest implements SharedPrice {
   private readonly total: number;
   constructor(
     /** Whether the top is among the later prices; else only the side after it is. */
@@ -523,7 +560,7 @@ class SpikeRest implements LaterPrice {
     private readonly to: number,
     private readonly low: number,
     private readonly side: Range | null,
-    private readonly buy_price: number,
+    readonly buy_price: number,
     readonly min: number,
     readonly max: number,
   ) {
@@ -538,6 +575,20 @@ class SpikeRest implements LaterPrice {
       : // A side's price is its rate's price less 1.
         spike_integral(this.from, this.to, this.low, this.side, minimum_rate(price + 1, this.buy_price));
     return clamp(part / this.total, 0, 1);
+  }
+
+  same(other: SharedPrice): boolean {
+    return (
+      other instanceof SpikeRest &&
+      other.top_later === this.top_later &&
+      other.from === this.from &&
+      other.to === this.to &&
+      other.low === this.low &&
+      (other.side === this.side || (!!other.side && !!this.side && other.side[0] === this.side[0] && other.side[1] === this.side[1])) &&
+      other.buy_price === this.buy_price &&
+      other.min === this.min &&
+      other.max === this.max
+    );
   }
 }
 
@@ -605,6 +656,10 @@ export class Predictor {
   // While an analysis runs over its own prices: the decreasing runs' states, by rate set,
   // start and half-day, then by buy price.
   private runs: Map<number, Map<number, RunState>> | null = null;
+  // The later groups made so far for the buy price being tried: equal groups are one object,
+  // so that what a group answers is worked out once however many weeks hold it.
+  private shared_groups: SharedPrice[] = [];
+  private shared_buy_price = NaN;
   private readonly translate: Translate;
   private readonly log: AnalysisLog | undefined;
   private readonly on_weeks: ((weeks: FittingWeek[]) => void) | undefined;
@@ -678,7 +733,7 @@ export class Predictor {
       }
       predicted_prices.push({ min: min_pred, max: max_pred });
       if (this.later && !this.checking && i >= this.later_from) {
-        this.later.push(new EvenRate(rate_min, rate_max, buy_price, min_pred, max_pred));
+        this.later.push(even_rate(rate_min, rate_max, buy_price, min_pred, max_pred));
       }
     }
     return prob;
@@ -740,12 +795,12 @@ export class Predictor {
   ): void {
     const later = this.later as LaterPrice[];
     if (i === start && i >= this.later_from) {
-      later.push(new EvenRate(start_rate_min, start_rate_max, buy_price, min_pred, max_pred));
+      later.push(even_rate(start_rate_min, start_rate_max, buy_price, min_pred, max_pred));
     } else if (rate_pdf && i === this.later_from - 1 && i + 1 < end) {
       // The run goes on after the last given price: its next rate, left as it is.
       const min = this.get_price(lower_edge(round(rate_pdf.min_value() - rate_decay_max)), buy_price);
       const max = this.get_price(upper_edge(round(rate_pdf.max_value() - rate_decay_min)), buy_price);
-      later.push(new DecreasedRate(rate_pdf, rate_decay_min, rate_decay_max, buy_price, min, max));
+      later.push(this.shared(new DecreasedRate(rate_pdf, rate_decay_min, rate_decay_max, buy_price, min, max)));
     }
   }
 
@@ -908,9 +963,19 @@ export class Predictor {
     if (this.later && !this.checking && this.later_from <= start + 2) {
       const top_later = this.later_from <= start + 1;
       const bounds = top_later ? top : after;
-      this.later.push(new SpikeRest(top_later, A, B, L, before_rates, buy_price, bounds.min, bounds.max));
+      this.later.push(this.shared(new SpikeRest(top_later, A, B, L, before_rates, buy_price, bounds.min, bounds.max)));
     }
     return prob;
+  }
+
+  private shared(group: SharedPrice): SharedPrice {
+    if (group.buy_price !== this.shared_buy_price) {
+      this.shared_groups = [];
+      this.shared_buy_price = group.buy_price;
+    }
+    for (const known of this.shared_groups) if (known.same(group)) return known;
+    this.shared_groups.push(group);
+    return group;
   }
 
   private start_entries(given_prices: readonly number[]): PriceEntry[] {
@@ -1293,10 +1358,13 @@ export class Predictor {
     const last = last_given_half_day(this.prices);
     this.later_from = last < 0 ? 2 : last + 1;
     this.later = [];
+    this.shared_groups = [];
+    this.shared_buy_price = NaN;
     try {
       return generate();
     } finally {
       this.later = null;
+      this.shared_groups = [];
     }
   }
 
