@@ -331,9 +331,12 @@ export async function run(): Promise<void> {
       if (f.errors > 0) misses.push(`forecast worst case: ${f.errors} errors`);
       const c = await measured(ours.child.pid!, () => loader.walk!(servers[0]!.origin, costliestFile, SECONDS));
       console.log(
-        `forecast, no buy price and one half-day price, every list its own (the engine's costliest analyses; not a goal): ${c.rps.toFixed(0)} req/s, ` +
-          `p99 ${c.p99.toFixed(2)} ms, ${(c.cpuUs / 1000).toFixed(2)} ms CPU per request, ${c.errors} errors`,
+        `forecast, no buy price and one half-day price, every list its own (the engine's costliest analyses): ${c.rps.toFixed(0)} req/s, ` +
+          `p99 ${c.p99.toFixed(2)} ms, ${(c.cpuUs / 1000).toFixed(2)} ms CPU per request (goal at most ${GOAL_FORECAST_CPU_MS} ms), ${c.errors} errors`,
       );
+      if (c.cpuUs / 1000 > GOAL_FORECAST_CPU_MS)
+        misses.push(`forecast costliest lists: ${(c.cpuUs / 1000).toFixed(2)} ms CPU per request, goal ${GOAL_FORECAST_CPU_MS} ms`);
+      if (c.errors > 0) misses.push(`forecast costliest lists: ${c.errors} errors`);
     }
 
     // The request log as a first start leaves it (LOG unset; the lines go nowhere, as to a

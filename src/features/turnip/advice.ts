@@ -92,9 +92,8 @@ interface Prefix {
   top: number;
   /** Where all_below of price sure + 1 is kept in `products`, the higher prices after it. */
   at: number;
-  /** The prefixes one group longer, and their last groups. */
-  longer: Prefix[];
-  by: LaterPrice[];
+  /** The prefixes one group longer, by their last group. */
+  longer: Map<LaterPrice, Prefix> | null;
   /** NaN until worked out. */
   expected: number;
 }
@@ -123,8 +122,8 @@ function extended(prefix: Prefix, group: LaterPrice): Prefix | null {
   // Above the prefix's top every group of it is above its max: a product of ones.
   const known = Math.max(0, prefix.top - sure);
   const from = prefix.at + sure - prefix.sure;
-  for (let i = 0; i < known; i++) out[at + i] = out[from + i];
-  for (let i = known; i < span; i++) out[at + i] = 1;
+  out.copyWithin(at, from, from + known);
+  out.fill(1, at + known, at + span);
   // The group's own answers, over the prices up to its max.
   const mine = group.max - sure;
   const shift = sure - group.min;
@@ -132,7 +131,7 @@ function extended(prefix: Prefix, group: LaterPrice): Prefix | null {
     const p = out[at + i];
     if (p !== 0) out[at + i] = p * table[i + shift];
   }
-  return { sure, top, at, longer: [], by: [], expected: NaN };
+  return { sure, top, at, longer: null, expected: NaN };
 }
 
 function expected_of(prefix: Prefix): number {
@@ -143,20 +142,19 @@ function expected_of(prefix: Prefix): number {
 
 // expected_best of every week, in the weeks' order.
 function expected_bests(weeks: readonly FittingWeek[]): number[] {
-  const root: Prefix = { sure: 0, top: 0, at: 0, longer: [], by: [], expected: NaN };
+  const root: Prefix = { sure: 0, top: 0, at: 0, longer: null, expected: NaN };
   used = 0;
   return weeks.map(({ later }) => {
     if (!later.length) return 0;
     let node = root;
     for (const group of later) {
-      // A prefix is followed by few groups: a search beats a map.
-      const k = node.by.indexOf(group);
-      if (k >= 0) node = node.longer[k];
+      const longer: Map<LaterPrice, Prefix> = (node.longer ??= new Map());
+      const known = longer.get(group);
+      if (known) node = known;
       else {
         const made = extended(node, group);
         if (!made) return expected_best(later);
-        node.by.push(group);
-        node.longer.push(made);
+        longer.set(group, made);
         node = made;
       }
     }

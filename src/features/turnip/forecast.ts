@@ -74,12 +74,14 @@ export function forecast_base(
   if (!possibilities.length)
     return { result: { filter, error: NOTHING_FITS, misfit: firstMisfit(prices, first_buy, previous_pattern) - 1 }, prices, choices };
 
-  const avgPattern: number[] = [];
-  for (let day = 2; day < 14; day++) {
-    let mean = 0;
-    for (const poss of possibilities) mean += poss.probability * ((poss.prices[day].min + poss.prices[day].max) / 2);
-    avgPattern.push(Math.round(mean * 10) / 10);
+  // Each day's mean summed over the possibilities in their order, a possibility at a time.
+  const means = new Array<number>(14).fill(0);
+  for (const poss of possibilities) {
+    const entries = poss.prices;
+    for (let day = 2; day < 14; day++) means[day] += poss.probability * ((entries[day].min + entries[day].max) / 2);
   }
+  const avgPattern: number[] = [];
+  for (let day = 2; day < 14; day++) avgPattern.push(Math.round(means[day] * 10) / 10);
   const patternProbabilities: [number, number, number, number] = [0, 0, 0, 0];
   for (const poss of possibilities) patternProbabilities[poss.pattern_number] = poss.category_total_probability;
   const result: TurnipForecast = {

@@ -623,10 +623,13 @@ function with_probability(poss: GeneratedPossibility, share: number, transition:
 }
 
 // How an enumeration treats each candidate: checked then built at the current tolerance;
-// only the least tolerance it fits at noted; built only if it first fits at the current one.
-const PASS = { PLAIN: 0, PROBE: 1, SELECT: 2 } as const;
+// built at once; only the least tolerance it fits at noted; built only if it first fits at
+// the current one.
+const PASS = { PLAIN: 0, DIRECT: 1, PROBE: 2, SELECT: 3 } as const;
 type Pass = (typeof PASS)[keyof typeof PASS];
 const NEVER_FITS = 6;
+// What a bounds-only test yields for a candidate that fits: nothing reads it but its presence.
+const CHECKED: GeneratedPossibility = Object.freeze({ pattern_description: '', pattern_number: 0, prices: [], probability: 0 });
 const FOUND = Symbol('found');
 
 export class Predictor {
@@ -731,7 +734,8 @@ export class Predictor {
         min_pred = price;
         max_pred = price;
       }
-      predicted_prices.push({ min: min_pred, max: max_pred });
+      // The bounds-only test reads no entries.
+      if (!this.checking) predicted_prices.push({ min: min_pred, max: max_pred });
       if (this.later && !this.checking && i >= this.later_from) {
         this.later.push(even_rate(rate_min, rate_max, buy_price, min_pred, max_pred));
       }
@@ -883,7 +887,7 @@ export class Predictor {
         min_pred = price;
         max_pred = price;
       }
-      predicted_prices.push({ min: min_pred, max: max_pred });
+      if (!checking) predicted_prices.push({ min: min_pred, max: max_pred });
       if (this.later && !checking) {
         this.later_decreasing(i, start, end, rate_pdf, start_rate_min, start_rate_max, rate_decay_min, rate_decay_max, buy_price, min_pred, max_pred);
       }
@@ -979,7 +983,8 @@ export class Predictor {
   }
 
   private start_entries(given_prices: readonly number[]): PriceEntry[] {
-    if (this.later && !this.checking) this.later = [];
+    if (this.checking) return [];
+    if (this.later) this.later = [];
     const buy_price = given_prices[0];
     return [
       { min: buy_price, max: buy_price },
@@ -988,7 +993,8 @@ export class Predictor {
   }
 
   private possibility(pattern_number: PatternNumber, prices: PriceEntry[], probability: number): GeneratedPossibility {
-    const pattern_description = this.checking ? '' : this.translate(PATTERN_KEYS[pattern_number]);
+    if (this.checking) return CHECKED;
+    const pattern_description = this.translate(PATTERN_KEYS[pattern_number]);
     return { pattern_description, pattern_number, prices, probability };
   }
 
@@ -1010,6 +1016,7 @@ export class Predictor {
       }
       return fits ? make() : null;
     }
+    if (pass === PASS.DIRECT) return make();
     const index = this.candidate_count++;
     if (pass === PASS.PROBE) {
       this.checking = true;
@@ -1300,21 +1307,28 @@ export class Predictor {
         this.possibilities(this.prices.slice(), this.first_buy, this.previous_pattern, emit);
       }
     } else {
-      // One bounds-only pass finds the least tolerance each candidate fits at, which depends
-      // on nothing else; each tolerance then builds only the candidates that first fit at it.
+      // Most prices fit as given: the candidates are built at once, those that fail stopping
+      // where the bounds-only test would. Else one bounds-only pass finds the least tolerance
+      // each candidate fits at, which depends on nothing else, and each tolerance then builds
+      // only the candidates that first fit at it.
       this.fudge_needs = [];
       this.runs = new Map();
       try {
-        this.pass = PASS.PROBE;
-        this.candidate_count = 0;
+        this.fudge_factor = 0;
+        this.pass = PASS.DIRECT;
         this.possibilities(this.prices.slice(), this.first_buy, this.previous_pattern, emit);
-        const needs = new Set(this.fudge_needs);
-        this.pass = PASS.SELECT;
-        for (let i = 0; i < 6 && !generated.length; i++) {
-          this.fudge_factor = i;
-          if (!needs.has(i)) continue;
+        if (!generated.length) {
+          this.pass = PASS.PROBE;
           this.candidate_count = 0;
           this.possibilities(this.prices.slice(), this.first_buy, this.previous_pattern, emit);
+          const needs = new Set(this.fudge_needs);
+          this.pass = PASS.SELECT;
+          for (let i = 1; i < 6 && !generated.length; i++) {
+            this.fudge_factor = i;
+            if (!needs.has(i)) continue;
+            this.candidate_count = 0;
+            this.possibilities(this.prices.slice(), this.first_buy, this.previous_pattern, emit);
+          }
         }
         if (!generated.length) this.fudge_factor = 5;
       } finally {
@@ -1424,11 +1438,14 @@ export class Predictor {
     for (const poss of possibilities) poss.category_total_probability = category_totals[poss.pattern_number];
 
     // Patterns with exactly equal totals are kept apart by pattern number, so that each
-    // pattern's rows stay together.
-    possibilities.sort(
-      (a, b) =>
-        b.category_total_probability - a.category_total_probability || a.pattern_number - b.pattern_number || b.probability - a.probability,
-    );
+    // pattern's rows stay together. The same order as one stable sort on (total, pattern,
+    // probability), with fewer and cheaper comparisons: pattern by pattern.
+    const by_pattern: Possibility[][] = [[], [], [], []];
+    for (const poss of possibilities) by_pattern[poss.pattern_number].push(poss);
+    const patterns = [0, 1, 2, 3].filter((n) => by_pattern[n].length > 0);
+    patterns.sort((a, b) => by_pattern[b][0].category_total_probability - by_pattern[a][0].category_total_probability || a - b);
+    possibilities.length = 0;
+    for (const n of patterns) for (const poss of by_pattern[n].sort((a, b) => b.probability - a.probability)) possibilities.push(poss);
 
     const global_min_max: PriceEntry[] = [];
     for (let day = 0; day < 14; day++) global_min_max.push({ min: 999, max: 0 });
