@@ -92,11 +92,14 @@ interface Prefix {
   top: number;
   /** Where all_below of price sure + 1 is kept in `products`, the higher prices after it. */
   at: number;
-  /** The prefixes one group longer, by their last group. */
-  longer: Map<LaterPrice, Prefix> | null;
+  /** Its number in the call, for the keys of the prefixes one group longer. */
+  id: number;
   /** NaN until worked out. */
   expected: number;
 }
+
+// Bound on the distinct groups of one call for the tree's keys (exact integers below 2^53).
+const GROUPS = 2 ** 20;
 
 // The prefixes' products of one call, one after another: a typed array each would cost more
 // to make than to fill.
@@ -131,7 +134,7 @@ function extended(prefix: Prefix, group: LaterPrice): Prefix | null {
     const p = out[at + i];
     if (p !== 0) out[at + i] = p * table[i + shift];
   }
-  return { sure, top, at, longer: null, expected: NaN };
+  return { sure, top, at, id: -1, expected: NaN };
 }
 
 function expected_of(prefix: Prefix): number {
@@ -142,19 +145,26 @@ function expected_of(prefix: Prefix): number {
 
 // expected_best of every week, in the weeks' order.
 function expected_bests(weeks: readonly FittingWeek[]): number[] {
-  const root: Prefix = { sure: 0, top: 0, at: 0, longer: null, expected: NaN };
+  const root: Prefix = { sure: 0, top: 0, at: 0, id: 0, expected: NaN };
   used = 0;
+  // One map for the whole tree, by prefix and group numbers: a map each would cost more.
+  const groups = new Map<LaterPrice, number>();
+  const longer = new Map<number, Prefix>();
+  let prefixes = 1;
   return weeks.map(({ later }) => {
     if (!later.length) return 0;
     let node = root;
     for (const group of later) {
-      const longer: Map<LaterPrice, Prefix> = (node.longer ??= new Map());
-      const known = longer.get(group);
+      let number = groups.get(group);
+      if (number === undefined) groups.set(group, (number = groups.size));
+      const key = node.id * GROUPS + number;
+      const known = longer.get(key);
       if (known) node = known;
       else {
         const made = extended(node, group);
-        if (!made) return expected_best(later);
-        longer.set(group, made);
+        if (!made || number >= GROUPS) return expected_best(later);
+        made.id = prefixes++;
+        longer.set(key, made);
         node = made;
       }
     }

@@ -721,7 +721,6 @@ export class Predictor {
     rate_min *= RATE_MULTIPLIER;
     rate_max *= RATE_MULTIPLIER;
     const buy_price = given_prices[0];
-    const rate_range: Range = [rate_min, rate_max];
     let prob = 1;
     for (let i = start; i < start + length; i++) {
       let min_pred = this.get_price(rate_min, buy_price);
@@ -729,8 +728,13 @@ export class Predictor {
       const price = given_prices[i];
       if (is_given(price)) {
         if (!this.fits(price, min_pred, max_pred)) return 0;
-        const real_rate_range = this.rate_range_from_given_and_base(clamp(price, min_pred, max_pred), buy_price);
-        prob *= range_intersect_length(rate_range, real_rate_range) / range_length(rate_range);
+        // range_intersect_length of the two rate ranges over range_length of the first,
+        // without making the ranges: this runs for every candidate.
+        const clamped = clamp(price, min_pred, max_pred);
+        const low = this.minimum_rate_from_given_and_base(clamped, buy_price);
+        const high = this.maximum_rate_from_given_and_base(clamped, buy_price);
+        const overlap = rate_min > high || rate_max < low ? 0 : Math.min(rate_max, high) - Math.max(rate_min, low);
+        prob *= overlap / (rate_max - rate_min);
         min_pred = price;
         max_pred = price;
       }
@@ -843,11 +847,13 @@ export class Predictor {
       const price = given_prices[i];
       if (is_given(price)) {
         if (!this.fits(price, min_pred, max_pred)) return 0;
-        const real_rate_range = this.rate_range_from_given_and_base(clamp(price, min_pred, max_pred), buy_price);
+        const clamped = clamp(price, min_pred, max_pred);
+        const low = this.minimum_rate_from_given_and_base(clamped, buy_price);
+        const high = this.maximum_rate_from_given_and_base(clamped, buy_price);
         if (checking) {
           // Only whether the price narrows the rate to anything: the bounds range_limit gives.
-          const limit_start = Math.max(real_rate_range[0], lower_edge(value_start));
-          const limit_end = Math.min(real_rate_range[1], upper_edge(value_end));
+          const limit_start = Math.max(low, lower_edge(value_start));
+          const limit_end = Math.min(high, upper_edge(value_end));
           if (limit_start >= limit_end) return 0;
           value_start = round(limit_start);
           value_end = round(limit_end);
@@ -862,6 +868,7 @@ export class Predictor {
             rate_pdf = known.pdf;
             prob = known.prob;
           } else {
+            const real_rate_range: Range = [low, high];
             let limited: { pdf: PDF; probability: number };
             if (rate_pdf) {
               let source = rate_pdf;
