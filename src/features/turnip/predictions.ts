@@ -268,6 +268,14 @@ function decayed(set: number, steps: number): PDF {
   return chain[steps];
 }
 
+/** The price entries of one buy price's candidates, by what they are made from. */
+interface SharedEntries {
+  buy_price: number;
+  buy: PriceEntry;
+  by_rates: { rate_min: number; rate_max: number; entry: PriceEntry }[];
+  by_bounds: Map<number, PriceEntry>;
+}
+
 /** A decreasing run's state just after a given price: its rate, and the probability of the run's prices so far. */
 interface RunState {
   pdf: PDF;
@@ -623,9 +631,9 @@ function with_probability(poss: GeneratedPossibility, share: number, transition:
 }
 
 // How an enumeration treats each candidate: checked then built at the current tolerance;
-// built at once; only the least tolerance it fits at noted; built only if it first fits at
-// the current one.
-const PASS = { PLAIN: 0, DIRECT: 1, PROBE: 2, SELECT: 3 } as const;
+// the least tolerance it fits at noted, and built if that is none; built only if it first
+// fits at the current tolerance.
+const PASS = { PLAIN: 0, FIRST: 1, SELECT: 2 } as const;
 type Pass = (typeof PASS)[keyof typeof PASS];
 const NEVER_FITS = 6;
 // What a bounds-only test yields for a candidate that fits: nothing reads it but its presence.
@@ -659,6 +667,9 @@ export class Predictor {
   // While an analysis runs over its own prices: the decreasing runs' states, by rate set,
   // start and half-day, then by buy price.
   private runs: Map<number, Map<number, RunState>> | null = null;
+  // While runs is kept, the entries that candidates share.
+  private shared_entries: SharedEntries | null = null;
+  private given_entries: (PriceEntry | undefined)[] = [];
   // The later groups made so far for the buy price being tried: equal groups are one object,
   // so that what a group answers is worked out once however many weeks hold it.
   private shared_groups: SharedPrice[] = [];
@@ -702,7 +713,7 @@ export class Predictor {
   }
 
   private fits(price: number, min: number, max: number): boolean {
-    if (this.pass !== PASS.PROBE) return price >= min - this.fudge_factor && price <= max + this.fudge_factor;
+    if (this.pass !== PASS.FIRST || !this.checking) return price >= min - this.fudge_factor && price <= max + this.fudge_factor;
     // The least tolerance that this price and the earlier ones fit at: fitting only gets easier.
     let fudge = this.needed_fudge;
     while (fudge < NEVER_FITS && !(price >= min - fudge && price <= max + fudge)) fudge++;
@@ -739,7 +750,9 @@ export class Predictor {
         max_pred = price;
       }
       // The bounds-only test reads no entries.
-      if (!this.checking) predicted_prices.push({ min: min_pred, max: max_pred });
+      if (!this.checking) {
+        predicted_prices.push(is_given(price) ? this.given_entry(i, price) : this.rates_entry(rate_min, rate_max, buy_price, min_pred, max_pred));
+      }
       if (this.later && !this.checking && i >= this.later_from) {
         this.later.push(even_rate(rate_min, rate_max, buy_price, min_pred, max_pred));
       }
@@ -894,7 +907,9 @@ export class Predictor {
         min_pred = price;
         max_pred = price;
       }
-      if (!checking) predicted_prices.push({ min: min_pred, max: max_pred });
+      if (!checking) {
+        predicted_prices.push(is_given(price) ? this.given_entry(i, price) : this.bounds_entry(value_start, value_end, buy_price, min_pred, max_pred));
+      }
       if (this.later && !checking) {
         this.later_decreasing(i, start, end, rate_pdf, start_rate_min, start_rate_max, rate_decay_min, rate_decay_max, buy_price, min_pred, max_pred);
       }
@@ -993,10 +1008,55 @@ export class Predictor {
     if (this.checking) return [];
     if (this.later) this.later = [];
     const buy_price = given_prices[0];
+    if (this.runs) {
+      const entry = this.for_buy_price(buy_price).buy;
+      // Room for the whole week at once: growing it twice would cost more.
+      const entries = [entry, entry, entry, entry, entry, entry, entry, entry, entry, entry, entry, entry, entry, entry];
+      entries.length = 2;
+      return entries;
+    }
     return [
       { min: buy_price, max: buy_price },
       { min: buy_price, max: buy_price },
     ];
+  }
+
+  // Price entries are never changed once made: while an analysis runs, candidates share equal
+  // ones instead of making hundreds of thousands of them, which the collector would copy.
+  private for_buy_price(buy_price: number): SharedEntries {
+    let shared = this.shared_entries;
+    if (!shared || shared.buy_price !== buy_price) {
+      shared = this.shared_entries = { buy_price, buy: { min: buy_price, max: buy_price }, by_rates: [], by_bounds: new Map() };
+    }
+    return shared;
+  }
+
+  private given_entry(i: number, price: number): PriceEntry {
+    if (!this.runs) return { min: price, max: price };
+    const known = this.given_entries[i];
+    if (known && known.min === price) return known;
+    return (this.given_entries[i] = { min: price, max: price });
+  }
+
+  // The entry of a half-day whose rate is even in [rate_min, rate_max].
+  private rates_entry(rate_min: number, rate_max: number, buy_price: number, min: number, max: number): PriceEntry {
+    if (!this.runs) return { min, max };
+    const by_rates = this.for_buy_price(buy_price).by_rates;
+    for (const known of by_rates) if (known.rate_min === rate_min && known.rate_max === rate_max) return known.entry;
+    const entry = { min, max };
+    by_rates.push({ rate_min, rate_max, entry });
+    return entry;
+  }
+
+  // The entry of a half-day of a decreasing run whose rate's distribution has these bounds.
+  private bounds_entry(value_start: number, value_end: number, buy_price: number, min: number, max: number): PriceEntry {
+    const whole = Number.isInteger(value_start) && Number.isInteger(value_end) && Math.abs(value_start) < 2 ** 20 && Math.abs(value_end) < 2 ** 20;
+    if (!this.runs || !whole) return { min, max };
+    const by_bounds = this.for_buy_price(buy_price).by_bounds;
+    const key = (value_start + 2 ** 20) * 2 ** 21 + (value_end + 2 ** 20);
+    let entry = by_bounds.get(key);
+    if (!entry) by_bounds.set(key, (entry = { min, max }));
+    return entry;
   }
 
   private possibility(pattern_number: PatternNumber, prices: PriceEntry[], probability: number): GeneratedPossibility {
@@ -1010,33 +1070,49 @@ export class Predictor {
    * fit. A failing candidate fails the bounds-only test as well (its price ranges do not
    * depend on the distributions), so that test runs first.
    */
-  private candidate(given_prices: readonly number[], make: () => GeneratedPossibility | null): GeneratedPossibility | null {
+  private candidate(given_prices: readonly number[], pattern: PatternNumber, a = 0, b = 0, c = 0): GeneratedPossibility | null {
     const pass = this.pass;
     if (pass === PASS.PLAIN) {
-      if (!this.lazy_decay || last_given_half_day(given_prices) < 0) return make();
+      if (!this.lazy_decay || last_given_half_day(given_prices) < 0) return this.build(given_prices, pattern, a, b, c);
       this.checking = true;
       let fits: boolean;
       try {
-        fits = make() !== null;
+        fits = this.build(given_prices, pattern, a, b, c) !== null;
       } finally {
         this.checking = false;
       }
-      return fits ? make() : null;
+      return fits ? this.build(given_prices, pattern, a, b, c) : null;
     }
-    if (pass === PASS.DIRECT) return make();
     const index = this.candidate_count++;
-    if (pass === PASS.PROBE) {
+    if (pass === PASS.FIRST) {
       this.checking = true;
       this.needed_fudge = 0;
+      let need: number;
       try {
-        this.fudge_needs.push(make() === null ? NEVER_FITS : this.needed_fudge);
+        need = this.build(given_prices, pattern, a, b, c) === null ? NEVER_FITS : this.needed_fudge;
       } finally {
         this.checking = false;
       }
-      return null;
+      this.fudge_needs.push(need);
+      return need === 0 ? this.build(given_prices, pattern, a, b, c) : null;
     }
     // Those that needed less failed in full at a lower tolerance already.
-    return this.fudge_needs[index] === this.fudge_factor ? make() : null;
+    return this.fudge_needs[index] === this.fudge_factor ? this.build(given_prices, pattern, a, b, c) : null;
+  }
+
+  // A candidate by its pattern and lengths (not by a closure: there are thousands per analysis).
+  private build(given_prices: readonly number[], pattern: PatternNumber, a: number, b: number, c: number): GeneratedPossibility | null {
+    switch (pattern) {
+      case PATTERN.FLUCTUATING:
+        // a: the first high phase, b: the first decreasing phase, c: the third high phase.
+        return this.pattern_0_with_lengths(given_prices, a, b, 7 - a - c, 5 - b, c);
+      case PATTERN.LARGE_SPIKE:
+        return this.pattern_1_with_peak(given_prices, a);
+      case PATTERN.DECREASING:
+        return this.pattern_2(given_prices);
+      default:
+        return this.pattern_3_with_peak(given_prices, a);
+    }
   }
 
   private pattern_0_with_lengths(
@@ -1115,16 +1191,7 @@ export class Predictor {
     for (let dec_phase_1_len = 2; dec_phase_1_len < 4; dec_phase_1_len++) {
       for (let high_phase_1_len = 0; high_phase_1_len < 7; high_phase_1_len++) {
         for (let high_phase_3_len = 0; high_phase_3_len <= 6 - high_phase_1_len; high_phase_3_len++) {
-          const poss = this.candidate(given_prices, () =>
-            this.pattern_0_with_lengths(
-              given_prices,
-              high_phase_1_len,
-              dec_phase_1_len,
-              7 - high_phase_1_len - high_phase_3_len,
-              5 - dec_phase_1_len,
-              high_phase_3_len,
-            ),
-          );
+          const poss = this.candidate(given_prices, PATTERN.FLUCTUATING, high_phase_1_len, dec_phase_1_len, high_phase_3_len);
           if (poss) emit(poss, 1 / 2 / 7 / (7 - high_phase_1_len), transition);
         }
       }
@@ -1158,7 +1225,7 @@ export class Predictor {
 
   private pattern_1(given_prices: readonly number[], transition: number | undefined, emit: Emit): void {
     for (let peak_start = 3; peak_start < 10; peak_start++) {
-      const poss = this.candidate(given_prices, () => this.pattern_1_with_peak(given_prices, peak_start));
+      const poss = this.candidate(given_prices, PATTERN.LARGE_SPIKE, peak_start);
       if (poss) emit(poss, 1 / 7, transition);
     }
   }
@@ -1219,7 +1286,7 @@ export class Predictor {
 
   private pattern_3(given_prices: readonly number[], transition: number | undefined, emit: Emit): void {
     for (let peak_start = 2; peak_start < 10; peak_start++) {
-      const poss = this.candidate(given_prices, () => this.pattern_3_with_peak(given_prices, peak_start));
+      const poss = this.candidate(given_prices, PATTERN.SMALL_SPIKE, peak_start);
       if (poss) emit(poss, 1 / 8, transition);
     }
   }
@@ -1251,7 +1318,7 @@ export class Predictor {
     const transition_probability = this.get_transition_probability(previous_pattern);
     this.pattern_0(sell_prices, transition_probability[0], emit);
     this.pattern_1(sell_prices, transition_probability[1], emit);
-    const decreasing = this.candidate(sell_prices, () => this.pattern_2(sell_prices));
+    const decreasing = this.candidate(sell_prices, PATTERN.DECREASING);
     if (decreasing) emit(decreasing, transition_probability[2], undefined);
     this.pattern_3(sell_prices, transition_probability[3], emit);
   }
@@ -1314,34 +1381,31 @@ export class Predictor {
         this.possibilities(this.prices.slice(), this.first_buy, this.previous_pattern, emit);
       }
     } else {
-      // Most prices fit as given: the candidates are built at once, those that fail stopping
-      // where the bounds-only test would. Else one bounds-only pass finds the least tolerance
-      // each candidate fits at, which depends on nothing else, and each tolerance then builds
-      // only the candidates that first fit at it.
+      // One bounds-only test of each candidate finds the least tolerance it fits at, which
+      // depends on nothing else: those that fit as given are built at once, and if none does,
+      // each tolerance builds only the candidates that first fit at it.
       this.fudge_needs = [];
       this.runs = new Map();
       try {
         this.fudge_factor = 0;
-        this.pass = PASS.DIRECT;
+        this.pass = PASS.FIRST;
+        this.candidate_count = 0;
         this.possibilities(this.prices.slice(), this.first_buy, this.previous_pattern, emit);
-        if (!generated.length) {
-          this.pass = PASS.PROBE;
+        const needs = new Set(this.fudge_needs);
+        this.pass = PASS.SELECT;
+        for (let i = 1; i < 6 && !generated.length; i++) {
+          this.fudge_factor = i;
+          if (!needs.has(i)) continue;
           this.candidate_count = 0;
           this.possibilities(this.prices.slice(), this.first_buy, this.previous_pattern, emit);
-          const needs = new Set(this.fudge_needs);
-          this.pass = PASS.SELECT;
-          for (let i = 1; i < 6 && !generated.length; i++) {
-            this.fudge_factor = i;
-            if (!needs.has(i)) continue;
-            this.candidate_count = 0;
-            this.possibilities(this.prices.slice(), this.first_buy, this.previous_pattern, emit);
-          }
         }
         if (!generated.length) this.fudge_factor = 5;
       } finally {
         this.pass = PASS.PLAIN;
         this.fudge_needs = [];
         this.runs = null;
+        this.shared_entries = null;
+        this.given_entries = [];
       }
     }
     let total_probability = 0;
