@@ -82,49 +82,51 @@ function expected_best(later: readonly LaterPrice[]): number {
   return expected;
 }
 
-/**
- * The first groups of some weeks' later prices, with all_below of those groups at each price
- * above every one's min up to the highest max: weeks that begin with the same groups (the
- * same objects) share it, and weeks with the same groups share their expected best price.
+/*
+ * The first groups of some weeks' later prices, a prefix, with all_below of those groups at
+ * each price above every one's min up to the highest max: weeks that begin with the same
+ * groups (the same objects) share it, and weeks with the same groups share their expected
+ * best price. Prefixes are numbered in a call and kept in columns, not objects: a call makes
+ * thousands.
  */
-interface Prefix {
-  sure: number;
-  top: number;
-  /** Where all_below of price sure + 1 is kept in `products`, the higher prices after it. */
-  at: number;
-  /** Its number in the call, for the keys of the prefixes one group longer. */
-  id: number;
-  /** NaN until worked out. */
-  expected: number;
-}
+let sures = new Float64Array(1024);
+let tops = new Float64Array(1024);
+/** Where all_below of price sure + 1 is kept in `products`, the higher prices after it. */
+let ats = new Float64Array(1024);
+/** NaN until worked out. */
+let expecteds = new Float64Array(1024);
+let prefixes = 0;
+
+// The prefixes' products of one call, one after another.
+let products = new Float64Array(1 << 16);
+let used = 0;
 
 // Bound on the distinct groups of one call for the tree's keys (exact integers below 2^53).
 const GROUPS = 2 ** 20;
 
-// The prefixes' products of one call, one after another: a typed array each would cost more
-// to make than to fill.
-let products = new Float64Array(1 << 16);
-let used = 0;
+function grown(column: Float64Array<ArrayBuffer>, length: number): Float64Array<ArrayBuffer> {
+  if (length <= column.length) return column;
+  const more = new Float64Array(2 * length);
+  more.set(column);
+  return more;
+}
 
 // all_below of the prefix and one group more, price by price as all_below multiplies: a group
-// above its max answers exactly 1 and is passed over, and a product at 0 stays there.
-function extended(prefix: Prefix, group: LaterPrice): Prefix | null {
-  const sure = Math.max(prefix.sure, group.min);
-  const top = Math.max(prefix.top, group.max);
+// above its max answers exactly 1 and is passed over, and a product at 0 stays there. The new
+// prefix's number, or -1 where a group's bounds are not whole.
+function extended(prefix: number, group: LaterPrice): number {
+  const sure = Math.max(sures[prefix], group.min);
+  const top = Math.max(tops[prefix], group.max);
   const table = below_table(group);
-  if (!table || !Number.isInteger(sure)) return null;
+  if (!table || !Number.isInteger(sure)) return -1;
   const span = top - sure;
-  if (used + span > products.length) {
-    const grown = new Float64Array(2 * (used + span));
-    grown.set(products.subarray(0, used));
-    products = grown;
-  }
+  products = grown(products, used + span);
   const out = products;
   const at = used;
   used += span;
   // Above the prefix's top every group of it is above its max: a product of ones.
-  const known = Math.max(0, prefix.top - sure);
-  const from = prefix.at + sure - prefix.sure;
+  const known = Math.max(0, tops[prefix] - sure);
+  const from = ats[prefix] + sure - sures[prefix];
   out.copyWithin(at, from, from + known);
   out.fill(1, at + known, at + span);
   // The group's own answers, over the prices up to its max.
@@ -134,42 +136,66 @@ function extended(prefix: Prefix, group: LaterPrice): Prefix | null {
     const p = out[at + i];
     if (p !== 0) out[at + i] = p * table[i + shift];
   }
-  return { sure, top, at, id: -1, expected: NaN };
+  const made = prefixes++;
+  sures = grown(sures, prefixes);
+  tops = grown(tops, prefixes);
+  ats = grown(ats, prefixes);
+  expecteds = grown(expecteds, prefixes);
+  sures[made] = sure;
+  tops[made] = top;
+  ats[made] = at;
+  expecteds[made] = NaN;
+  return made;
 }
 
-function expected_of(prefix: Prefix): number {
-  let expected = prefix.sure;
-  for (let i = 0; i < prefix.top - prefix.sure; i++) expected += 1 - products[prefix.at + i];
+function expected_of(prefix: number): number {
+  let expected = sures[prefix];
+  const at = ats[prefix];
+  for (let i = 0; i < tops[prefix] - sures[prefix]; i++) expected += 1 - products[at + i];
   return expected;
 }
 
 // expected_best of every week, in the weeks' order.
 function expected_bests(weeks: readonly FittingWeek[]): number[] {
-  const root: Prefix = { sure: 0, top: 0, at: 0, id: 0, expected: NaN };
+  // Prefix 0, no group: nothing above.
+  prefixes = 1;
+  sures[0] = tops[0] = ats[0] = 0;
   used = 0;
   // One map for the whole tree, by prefix and group numbers: a map each would cost more.
   const groups = new Map<LaterPrice, number>();
-  const longer = new Map<number, Prefix>();
-  let prefixes = 1;
+  const longer = new Map<number, number>();
+  // Weeks listed one after another mostly begin alike: the previous week's path is walked
+  // without the maps as far as the two agree.
+  let previous: readonly LaterPrice[] = [];
+  const path = [0];
   return weeks.map(({ later }) => {
     if (!later.length) return 0;
-    let node = root;
-    for (const group of later) {
+    let same = 0;
+    while (same < later.length && same < previous.length && later[same] === previous[same]) same++;
+    let node = path[same];
+    path.length = same + 1;
+    previous = later;
+    for (let j = same; j < later.length; j++) {
+      const group = later[j];
       let number = groups.get(group);
       if (number === undefined) groups.set(group, (number = groups.size));
-      const key = node.id * GROUPS + number;
+      const key = node * GROUPS + number;
       const known = longer.get(key);
-      if (known) node = known;
+      if (known !== undefined) node = known;
       else {
-        const made = extended(node, group);
-        if (!made || number >= GROUPS) return expected_best(later);
-        made.id = prefixes++;
+        const made = number < GROUPS ? extended(node, group) : -1;
+        if (made < 0) {
+          previous = [];
+          path.length = 1;
+          return expected_best(later);
+        }
         longer.set(key, made);
         node = made;
       }
+      path.push(node);
     }
-    if (Number.isNaN(node.expected)) node.expected = expected_of(node);
-    return node.expected;
+    if (Number.isNaN(expecteds[node])) expecteds[node] = expected_of(node);
+    return expecteds[node];
   });
 }
 

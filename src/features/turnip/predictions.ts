@@ -424,7 +424,13 @@ const decreases = new WeakMap<number[], Decrease>();
 
 function decrease_of(prob: number[], value_start: number, value_end: number, decay_min: number, decay_max: number): Decrease {
   const known = decreases.get(prob);
-  if (known && known.value_start === value_start && known.value_end === value_end && known.decay_min === decay_min && known.decay_max === decay_max) {
+  if (
+    known &&
+    known.value_start === value_start &&
+    known.value_end === value_end &&
+    known.decay_min === decay_min &&
+    known.decay_max === decay_max
+  ) {
     return known;
   }
   const pdf = new PDF(0, 0, false);
@@ -664,6 +670,8 @@ export class Predictor {
   private fudge_needs: number[] = [];
   private candidate_count = 0;
   private needed_fudge = 0;
+  // While analyze_possibilities lists its own candidates.
+  private listing_output = false;
   // While an analysis runs over its own prices: the decreasing runs' states, by rate set,
   // start and half-day, then by buy price.
   private runs: Map<number, Map<number, RunState>> | null = null;
@@ -751,7 +759,9 @@ export class Predictor {
       }
       // The bounds-only test reads no entries.
       if (!this.checking) {
-        predicted_prices.push(is_given(price) ? this.given_entry(i, price) : this.rates_entry(rate_min, rate_max, buy_price, min_pred, max_pred));
+        predicted_prices.push(
+          is_given(price) ? this.given_entry(i, price) : this.rates_entry(rate_min, rate_max, buy_price, min_pred, max_pred),
+        );
       }
       if (this.later && !this.checking && i >= this.later_from) {
         this.later.push(even_rate(rate_min, rate_max, buy_price, min_pred, max_pred));
@@ -775,7 +785,16 @@ export class Predictor {
     rate_decay_min *= RATE_MULTIPLIER;
     rate_decay_max *= RATE_MULTIPLIER;
     if (this.lazy_decay) {
-      return this.lazy_decreasing_price(given_prices, predicted_prices, start, length, start_rate_min, start_rate_max, rate_decay_min, rate_decay_max);
+      return this.lazy_decreasing_price(
+        given_prices,
+        predicted_prices,
+        start,
+        length,
+        start_rate_min,
+        start_rate_max,
+        rate_decay_min,
+        rate_decay_max,
+      );
     }
     const buy_price = given_prices[0];
     const end = start + length;
@@ -794,7 +813,20 @@ export class Predictor {
         max_pred = price;
       }
       predicted_prices.push({ min: min_pred, max: max_pred });
-      if (this.later) this.later_decreasing(i, start, end, rate_pdf, start_rate_min, start_rate_max, rate_decay_min, rate_decay_max, buy_price, min_pred, max_pred);
+      if (this.later)
+        this.later_decreasing(
+          i,
+          start,
+          end,
+          rate_pdf,
+          start_rate_min,
+          start_rate_max,
+          rate_decay_min,
+          rate_decay_max,
+          buy_price,
+          min_pred,
+          max_pred,
+        );
       rate_pdf.decay(rate_decay_min, rate_decay_max);
     }
     return prob;
@@ -908,10 +940,24 @@ export class Predictor {
         max_pred = price;
       }
       if (!checking) {
-        predicted_prices.push(is_given(price) ? this.given_entry(i, price) : this.bounds_entry(value_start, value_end, buy_price, min_pred, max_pred));
+        predicted_prices.push(
+          is_given(price) ? this.given_entry(i, price) : this.bounds_entry(value_start, value_end, buy_price, min_pred, max_pred),
+        );
       }
       if (this.later && !checking) {
-        this.later_decreasing(i, start, end, rate_pdf, start_rate_min, start_rate_max, rate_decay_min, rate_decay_max, buy_price, min_pred, max_pred);
+        this.later_decreasing(
+          i,
+          start,
+          end,
+          rate_pdf,
+          start_rate_min,
+          start_rate_max,
+          rate_decay_min,
+          rate_decay_max,
+          buy_price,
+          min_pred,
+          max_pred,
+        );
       }
       // The bounds that a decay gives.
       value_start = round(lower_edge(value_start) - rate_decay_max);
@@ -1050,7 +1096,8 @@ export class Predictor {
 
   // The entry of a half-day of a decreasing run whose rate's distribution has these bounds.
   private bounds_entry(value_start: number, value_end: number, buy_price: number, min: number, max: number): PriceEntry {
-    const whole = Number.isInteger(value_start) && Number.isInteger(value_end) && Math.abs(value_start) < 2 ** 20 && Math.abs(value_end) < 2 ** 20;
+    const whole =
+      Number.isInteger(value_start) && Number.isInteger(value_end) && Math.abs(value_start) < 2 ** 20 && Math.abs(value_end) < 2 ** 20;
     if (!this.runs || !whole) return { min, max };
     const by_bounds = this.for_buy_price(buy_price).by_bounds;
     const key = (value_start + 2 ** 20) * 2 ** 21 + (value_end + 2 ** 20);
@@ -1062,6 +1109,19 @@ export class Predictor {
   private possibility(pattern_number: PatternNumber, prices: PriceEntry[], probability: number): GeneratedPossibility {
     if (this.checking) return CHECKED;
     const pattern_description = this.translate(PATTERN_KEYS[pattern_number]);
+    if (this.listing_output) {
+      // Made in the output's shape and field order, filled in by analyze_possibilities.
+      const poss: Possibility = {
+        pattern_description,
+        pattern_number,
+        prices,
+        probability,
+        weekGuaranteedMinimum: 0,
+        weekMax: 0,
+        category_total_probability: 0,
+      };
+      return poss;
+    }
     return { pattern_description, pattern_number, prices, probability };
   }
 
@@ -1181,7 +1241,14 @@ export class Predictor {
     dec_phase_2_len: number,
     high_phase_3_len: number,
   ): Generator<GeneratedPossibility> {
-    const poss = this.pattern_0_with_lengths(given_prices, high_phase_1_len, dec_phase_1_len, high_phase_2_len, dec_phase_2_len, high_phase_3_len);
+    const poss = this.pattern_0_with_lengths(
+      given_prices,
+      high_phase_1_len,
+      dec_phase_1_len,
+      high_phase_2_len,
+      dec_phase_2_len,
+      high_phase_3_len,
+    );
     if (poss) yield poss;
   }
 
@@ -1373,7 +1440,8 @@ export class Predictor {
     if (this.own_generator()) {
       for (let i = 0; i < 6 && !generated.length; i++) {
         this.fudge_factor = i;
-        for (const poss of this.generate_possibilities(this.prices.slice(), this.first_buy, this.previous_pattern)) generated.push(take(poss));
+        for (const poss of this.generate_possibilities(this.prices.slice(), this.first_buy, this.previous_pattern))
+          generated.push(take(poss));
       }
     } else if (!this.lazy_decay || last_given_half_day(this.prices) < 0) {
       for (let i = 0; i < 6 && !generated.length; i++) {
@@ -1456,19 +1524,26 @@ export class Predictor {
   analyze_possibilities(): AnalysisOutput {
     let generated: GeneratedPossibility[];
     const on_weeks = this.on_weeks;
-    if (on_weeks) {
-      const weeks: FittingWeek[] = [];
-      generated = this.listing_later(() =>
-        this.generate_fitting((poss) => {
-          weeks.push({ probability: 0, later: this.later! });
-          return poss;
-        }),
-      );
-      // Normalised as fitting_weeks normalises its own.
-      for (let i = 0; i < weeks.length; i++) weeks[i].probability = generated[i].probability;
-      on_weeks(weeks);
-    } else {
-      generated = this.generate_fitting((poss) => poss);
+    // Our own candidates come in the output's shape; a subclass's are copied into it.
+    const in_place = !this.own_generator();
+    this.listing_output = in_place;
+    try {
+      if (on_weeks) {
+        const weeks: FittingWeek[] = [];
+        generated = this.listing_later(() =>
+          this.generate_fitting((poss) => {
+            weeks.push({ probability: 0, later: this.later! });
+            return poss;
+          }),
+        );
+        // Normalised as fitting_weeks normalises its own.
+        for (let i = 0; i < weeks.length; i++) weeks[i].probability = generated[i].probability;
+        on_weeks(weeks);
+      } else {
+        generated = this.generate_fitting((poss) => poss);
+      }
+    } finally {
+      this.listing_output = false;
     }
     if (generated.length > 0) this.log?.('Generated possibilities using fudge factor %d: ', this.fudge_factor, generated);
 
@@ -1491,6 +1566,12 @@ export class Predictor {
       if (!counted) {
         weekGuaranteedMinimum = poss.prices[13].min;
         weekMax = poss.prices[13].max;
+      }
+      if (in_place) {
+        const made = poss as Possibility;
+        made.weekGuaranteedMinimum = weekGuaranteedMinimum;
+        made.weekMax = weekMax;
+        return made;
       }
       // A literal keeps one object shape for the sort below; spreading is far slower here.
       return {
