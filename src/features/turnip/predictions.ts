@@ -666,7 +666,7 @@ export class Predictor {
   private later: LaterPrice[] | null = null;
   private later_from = 14;
   private pass: Pass = PASS.PLAIN;
-  // The probe's findings, by candidate in enumeration order.
+  // The least tolerance each candidate fits at, by candidate in enumeration order.
   private fudge_needs: number[] = [];
   private candidate_count = 0;
   private needed_fudge = 0;
@@ -1068,7 +1068,7 @@ export class Predictor {
   }
 
   // Price entries are never changed once made: while an analysis runs, candidates share equal
-  // ones instead of making hundreds of thousands of them, which the collector would copy.
+  // ones instead of making tens of thousands of them, which the collector would copy.
   private for_buy_price(buy_price: number): SharedEntries {
     let shared = this.shared_entries;
     if (!shared || shared.buy_price !== buy_price) {
@@ -1126,7 +1126,7 @@ export class Predictor {
   }
 
   /**
-   * The candidate that `make` builds, if the enumeration's pass takes it and its given prices
+   * The candidate of this pattern and these lengths, if the enumeration's pass takes it and its given prices
    * fit. A failing candidate fails the bounds-only test as well (its price ranges do not
    * depend on the distributions), so that test runs first.
    */
