@@ -103,10 +103,10 @@ export class DataAnswers {
 
   /**
    * Answers a plain request for a collection or object before the framework sees it, as
-   * the route would (the same headers: `base` holds what every answer of the service
-   * carries); false leaves it to the framework (errors, other addresses, CORS, the log).
+   * the route would (the same headers: the hot path's `head` holds what every answer of
+   * the service carries); false leaves it to the framework (errors, other addresses, CORS, the log).
    */
-  early(req: IncomingMessage, res: ServerResponse, base: Record<string, string>, hot: HotPath, maxQuery: number): boolean {
+  early(req: IncomingMessage, res: ServerResponse, hot: HotPath, maxQuery: number): boolean {
     const url = req.url;
     if (!url || !url.startsWith('/data/') || (req.method !== 'GET' && req.method !== 'HEAD') || req.headers.origin !== undefined)
       return false;
@@ -117,7 +117,7 @@ export class DataAnswers {
     if (raw.length > maxQuery) return false;
     const got = this.answer(key, raw);
     if (!got || !('answer' in got)) return false;
-    writeAnswer(req.headers, res, got.answer, DATA_CACHE_CONTROL, { ...base });
+    writeAnswer(req.headers, res, got.answer, DATA_CACHE_CONTROL, hot.head);
     if (got.lasting) hot.remember(url, got.answer, DATA_CACHE_CONTROL);
     return true;
   }
