@@ -201,7 +201,8 @@ export class HeaderBase {
     }
     this.pairs = pairs;
     const vary = merged.get('vary');
-    this.vary = typeof vary === 'object' ? withVary([...vary], 'Accept-Encoding') : withEncodingVary(vary === undefined ? undefined : String(vary));
+    this.vary =
+      typeof vary === 'object' ? withVary([...vary], 'Accept-Encoding') : withEncodingVary(vary === undefined ? undefined : String(vary));
   }
 
   /** The pairs of a 304: the base, the validator and how long it stays fresh. */
@@ -220,7 +221,13 @@ function withBody(notModified: string[], answer: Answer, gzip: boolean): { pairs
 }
 
 /** Writes a ready answer: a 304 when the client's copy is current, else the body it can take. */
-export function writeAnswer(reqHeaders: IncomingHttpHeaders, res: ServerResponse, answer: Answer, cacheControl: string, base: HeaderBase): void {
+export function writeAnswer(
+  reqHeaders: IncomingHttpHeaders,
+  res: ServerResponse,
+  answer: Answer,
+  cacheControl: string,
+  base: HeaderBase,
+): void {
   const notModified = base.notModified(answer, cacheControl);
   if (matches(reqHeaders['if-none-match'], answer.etag)) {
     res.writeHead(304, notModified);
