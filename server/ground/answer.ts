@@ -52,9 +52,13 @@ function ownBytes(buf: Buffer): Buffer {
   return own;
 }
 
-/** `etag`: a validator known without hashing the body (one that changes whenever the body does). */
-export function makeAnswer(body: Buffer | string, type: string = JSON_TYPE, etag?: string): Answer {
-  const buf = ownBytes(typeof body === 'string' ? Buffer.from(body) : body);
+/**
+ * `etag`: a validator known without hashing the body (one that changes whenever the body does).
+ * `once`: the answer is sent and dropped, never kept, so its bytes may stay in the shared pool.
+ */
+export function makeAnswer(body: Buffer | string, type: string = JSON_TYPE, etag?: string, once = false): Answer {
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  const buf = once ? bytes : ownBytes(bytes);
   // Weak: the identity and gzip forms share one validator.
   etag ??= `W/"${createHash('sha1').update(buf).digest('base64url')}"`;
   const compressible = (!type.startsWith('image/') || type.startsWith('image/svg')) && buf.length >= GZIP_FROM;
@@ -115,6 +119,19 @@ export class AnswerCache<V> {
 
   get size(): number {
     return this.map.size;
+  }
+  /** Whether `entries` more would push something out (or nearly, by bytes). */
+  full(entries = 1): boolean {
+    return this.map.size + entries > this.maxEntries || this.bytes * 8 > this.maxBytes * 7;
+  }
+  /** The keys that go out first, oldest first. */
+  oldest(n: number): string[] {
+    const out: string[] = [];
+    for (const k of this.map.keys()) {
+      if (out.length >= n) break;
+      out.push(k);
+    }
+    return out;
   }
   get byteSize(): number {
     return this.bytes;
