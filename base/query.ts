@@ -41,6 +41,8 @@ const CONTROL = ['_page', '_limit', '_sort'] as const;
 const DEFAULT_PAGE_LIMIT = 10;
 
 function decode(s: string): string {
+  // Most keys and values are plain: nothing to decode.
+  if (s.indexOf('%') < 0 && s.indexOf('+') < 0) return s;
   try {
     return decodeURIComponent(s.replace(/\+/g, ' '));
   } catch {

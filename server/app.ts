@@ -107,7 +107,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         },
         (req, res) => {
           if (draining) res.setHeader('Connection', 'close');
-          if (hot && (hot.serve(req, res) || data?.early(req, res, base, hot, MAX_QUERY_LENGTH))) return;
+          if (hot && (hot.serve(req, res) || data?.early(req, res, hot, MAX_QUERY_LENGTH))) return;
           handler(req, res);
         },
       ),

@@ -296,6 +296,23 @@ describe('which answers are kept', () => {
     expect(third.answer).toBe(second.answer);
     expect(first.answer.body.equals(third.answer.body)).toBe(true);
   });
+
+  it('once full, keeps a query only when it comes more often than the one it would push out', () => {
+    // Room for three queries (each kept under its raw and its normalized form).
+    const answers = new DataAnswers(loadCatalogue(service.dir), 6);
+    const ask = (raw: string) => (answers.answer('housewares', raw) as { lasting: boolean }).lasting;
+    const kept = ['q=chair', 'q=desk', 'q=sofa'];
+    for (const raw of kept) expect([ask(raw), ask(raw)]).toEqual([false, true]);
+    // More distinct queries than it holds, each asked twice in turn: none pushes a kept one out.
+    const stream = Array.from({ length: 40 }, (_, n) => `q=table&_limit=${n + 1}`);
+    for (const raw of stream) ask(raw);
+    expect(stream.map(ask).some(Boolean)).toBe(false);
+    expect(kept.map(ask)).toEqual([true, true, true]);
+    // A query asked more often than the least recent kept one takes its place.
+    const popular = 'q=lamp';
+    expect([ask(popular), ask(popular), ask(popular), ask(popular), ask(popular)]).toContain(true);
+    expect(ask(popular)).toBe(true);
+  });
 });
 
 describe('answers given before the framework', () => {

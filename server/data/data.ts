@@ -34,8 +34,12 @@ const NOTHING = makeAnswer('[]');
 /** What a data server request answers: `lasting` when it may be remembered under its address. */
 type Outcome = { answer: Answer; lasting: boolean } | { status: number; message: string };
 
-/** Queries asked once lately, by a hash of their text: a slot per hash, a newer query takes the slot over. */
-const SEEN_SLOTS = 1 << 14;
+/** Counters of how often queries came lately: two per query, by a hash of its text. */
+const FREQUENCY_SLOTS = 1 << 15;
+const FREQUENCY_MASK = FREQUENCY_SLOTS - 1;
+const MOST = 15;
+/** A cache key made of a collection's name and its raw query (normalized ones follow the name with "["). */
+const RAW_KEY = /^[a-z-]*\?/;
 
 function hashText(s: string): number {
   let h = 0x811c9dc5;
@@ -43,15 +47,48 @@ function hashText(s: string): number {
   return (h | 1) >>> 0;
 }
 
+/**
+ * How often queries came lately, two small counters each (the lower counts: collisions only
+ * raise a count), all halved after every `halveEvery` counts so that old favourites fade.
+ */
+class Frequencies {
+  private counts = new Uint8Array(FREQUENCY_SLOTS);
+  private added = 0;
+  constructor(private halveEvery: number) {}
+
+  private static second(h: number): number {
+    return (Math.imul(h, 0x9e3779b1) >>> 17) & FREQUENCY_MASK;
+  }
+
+  count(h: number): number {
+    return Math.min(this.counts[h & FREQUENCY_MASK]!, this.counts[Frequencies.second(h)]!);
+  }
+
+  /** Counts one more, and answers the count. */
+  add(h: number): number {
+    const a = h & FREQUENCY_MASK;
+    const b = Frequencies.second(h);
+    if (this.counts[a]! < MOST) this.counts[a]!++;
+    if (this.counts[b]! < MOST) this.counts[b]!++;
+    if (++this.added >= this.halveEvery) {
+      this.added = 0;
+      for (let i = 0; i < FREQUENCY_SLOTS; i++) this.counts[i]! >>= 1;
+    }
+    return this.count(h);
+  }
+}
+
 /** The data server's answers, for the framework's route and for the early path alike. */
 export class DataAnswers {
   // Keyed both by the raw query (no parsing on a repeat) and by the normalized one.
   private cache: AnswerCache<Answer>;
   /**
-   * Answers are kept from a query's second request on: most distinct queries come once,
-   * and keeping each would only push out the ones that come again, and churn the heap.
+   * Answers are kept from a query's second request on, and once the cache is full only
+   * when the query comes more often than the one it would push out: most distinct queries
+   * come once, and more of them than the cache holds asked in turn would each push out
+   * another and be pushed out before they come again, churning the heap for nothing.
    */
-  private seen = new Uint32Array(SEEN_SLOTS);
+  private often: Frequencies;
 
   constructor(
     private cat: Catalogue,
@@ -59,6 +96,7 @@ export class DataAnswers {
     cacheBytes = DATA_ANSWERS.bytes,
   ) {
     this.cache = new AnswerCache<Answer>(cacheEntries, cacheBytes, answerSize);
+    this.often = new Frequencies(10 * cacheEntries);
   }
 
   /** Undefined when there is nothing by that key. */
@@ -69,6 +107,8 @@ export class DataAnswers {
     if (!col) return undefined;
     if (raw === '') return { answer: col.whole, lasting: true };
     const rawKey = key + '?' + raw;
+    const h = hashText(rawKey);
+    const count = this.often.add(h);
     const seen = this.cache.get(rawKey);
     if (seen) return { answer: seen, lasting: true };
     let query;
@@ -86,11 +126,8 @@ export class DataAnswers {
     // Collection order stands, as for no sort at all.
     if (!lasting) query.sort = undefined;
     if (isWhole(query)) return { answer: col.whole, lasting };
-    const h = hashText(rawKey);
-    const again = this.seen[h & (SEEN_SLOTS - 1)] === h;
-    this.seen[h & (SEEN_SLOTS - 1)] = h;
-    // The same records give the same bytes and validator: a query asked once is only answered.
-    if (!again) return { answer: col.answer(col.run(query)), lasting: false };
+    // The same records give the same bytes and validator: a query not kept is only answered.
+    if (!this.keeps(count)) return { answer: col.answer(col.run(query), true), lasting: false };
     const normKey = key + normalizedKey(query);
     let answer = this.cache.get(normKey);
     if (!answer) {
@@ -102,11 +139,23 @@ export class DataAnswers {
   }
 
   /**
-   * Answers a plain request for a collection or object before the framework sees it, as
-   * the route would (the same headers: `base` holds what every answer of the service
-   * carries); false leaves it to the framework (errors, other addresses, CORS, the log).
+   * Whether a query that came `count` times lately earns its two places (raw and normalized
+   * key): not when a query it would push out comes as often. Normalized keys only serve
+   * other spellings of a kept query, and give way to any query that comes again.
    */
-  early(req: IncomingMessage, res: ServerResponse, base: Record<string, string>, hot: HotPath, maxQuery: number): boolean {
+  private keeps(count: number): boolean {
+    if (count < 2) return false;
+    if (!this.cache.full(2)) return true;
+    for (const out of this.cache.oldest(2)) if (RAW_KEY.test(out) && this.often.count(hashText(out)) >= count) return false;
+    return true;
+  }
+
+  /**
+   * Answers a plain request for a collection or object before the framework sees it, as
+   * the route would (the same headers: the hot path's `head` holds what every answer of
+   * the service carries); false leaves it to the framework (errors, other addresses, CORS, the log).
+   */
+  early(req: IncomingMessage, res: ServerResponse, hot: HotPath, maxQuery: number): boolean {
     const url = req.url;
     if (!url || !url.startsWith('/data/') || (req.method !== 'GET' && req.method !== 'HEAD') || req.headers.origin !== undefined)
       return false;
@@ -117,7 +166,7 @@ export class DataAnswers {
     if (raw.length > maxQuery) return false;
     const got = this.answer(key, raw);
     if (!got || !('answer' in got)) return false;
-    writeAnswer(req.headers, res, got.answer, DATA_CACHE_CONTROL, { ...base });
+    writeAnswer(req.headers, res, got.answer, DATA_CACHE_CONTROL, hot.head);
     if (got.lasting) hot.remember(url, got.answer, DATA_CACHE_CONTROL);
     return true;
   }

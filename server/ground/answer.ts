@@ -52,9 +52,13 @@ function ownBytes(buf: Buffer): Buffer {
   return own;
 }
 
-/** `etag`: a validator known without hashing the body (one that changes whenever the body does). */
-export function makeAnswer(body: Buffer | string, type: string = JSON_TYPE, etag?: string): Answer {
-  const buf = ownBytes(typeof body === 'string' ? Buffer.from(body) : body);
+/**
+ * `etag`: a validator known without hashing the body (one that changes whenever the body does).
+ * `once`: the answer is sent and dropped, never kept, so its bytes may stay in the shared pool.
+ */
+export function makeAnswer(body: Buffer | string, type: string = JSON_TYPE, etag?: string, once = false): Answer {
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  const buf = once ? bytes : ownBytes(bytes);
   // Weak: the identity and gzip forms share one validator.
   etag ??= `W/"${createHash('sha1').update(buf).digest('base64url')}"`;
   const compressible = (!type.startsWith('image/') || type.startsWith('image/svg')) && buf.length >= GZIP_FROM;
@@ -116,6 +120,19 @@ export class AnswerCache<V> {
   get size(): number {
     return this.map.size;
   }
+  /** Whether `entries` more would push something out (or nearly, by bytes). */
+  full(entries = 1): boolean {
+    return this.map.size + entries > this.maxEntries || this.bytes * 8 > this.maxBytes * 7;
+  }
+  /** The keys that go out first, oldest first. */
+  oldest(n: number): string[] {
+    const out: string[] = [];
+    for (const k of this.map.keys()) {
+      if (out.length >= n) break;
+      out.push(k);
+    }
+    return out;
+  }
   get byteSize(): number {
     return this.bytes;
   }
@@ -136,8 +153,7 @@ let lastVaryIn: string | undefined;
 let lastVaryOut: string | undefined;
 
 /** `withVary(current, 'Accept-Encoding')`, remembered for the last plain value. */
-function withEncodingVary(current: OutgoingHttpHeaders[string]): string {
-  if (typeof current !== 'string' && current !== undefined) return withVary(current, 'Accept-Encoding');
+function withEncodingVary(current: string | undefined): string {
   if (lastVaryOut === undefined || current !== lastVaryIn) {
     lastVaryOut = withVary(current, 'Accept-Encoding');
     lastVaryIn = current;
@@ -177,30 +193,66 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
   return ifNoneMatch.split(',').some((t) => t.trim().replace(/^W\//, '') === bare);
 }
 
+/**
+ * The headers an answer starts with, as name and value pairs with the Vary to send apart:
+ * `writeHead` takes pairs as they are, while a header object copied and added to per
+ * request costs V8 a new hidden class for each property added.
+ */
+/** Headers as Node's and the framework's objects hold them. */
+type HeaderSource = Readonly<Record<string, string | number | readonly string[] | undefined>>;
+
+export class HeaderBase {
+  readonly pairs: readonly string[];
+  /** The sources' Vary with Accept-Encoding, which every answer here varies on. */
+  readonly vary: string;
+
+  /** Later sources win, names compared without case, as in a header object. */
+  constructor(...sources: (HeaderSource | undefined)[]) {
+    const merged = new Map<string, HeaderSource[string]>();
+    for (const source of sources) for (const name in source) if (source[name] !== undefined) merged.set(name.toLowerCase(), source[name]);
+    const pairs: string[] = [];
+    for (const [name, value] of merged) {
+      if (name === 'vary') continue;
+      if (Array.isArray(value)) for (const v of value) pairs.push(name, v);
+      else pairs.push(name, String(value));
+    }
+    this.pairs = pairs;
+    const vary = merged.get('vary');
+    this.vary =
+      typeof vary === 'object' ? withVary([...vary], 'Accept-Encoding') : withEncodingVary(vary === undefined ? undefined : String(vary));
+  }
+
+  /** The pairs of a 304: the base, the validator and how long it stays fresh. */
+  notModified(answer: Answer, cacheControl: string): string[] {
+    return this.pairs.concat('vary', this.vary, 'etag', answer.etag, 'cache-control', cacheControl);
+  }
+}
+
+/** The pairs of the answer's body in the form the client takes, and that body. */
+function withBody(notModified: string[], answer: Answer, gzip: boolean): { pairs: string[]; body: Buffer } {
+  const body = gzip ? answer.gzip! : answer.body;
+  const pairs = notModified.concat('content-type', answer.type);
+  if (gzip) pairs.push('content-encoding', 'gzip');
+  pairs.push('content-length', String(body.length));
+  return { pairs, body };
+}
+
 /** Writes a ready answer: a 304 when the client's copy is current, else the body it can take. */
 export function writeAnswer(
   reqHeaders: IncomingHttpHeaders,
   res: ServerResponse,
   answer: Answer,
   cacheControl: string,
-  headers: OutgoingHttpHeaders,
+  base: HeaderBase,
 ): void {
-  headers.vary = withEncodingVary(headers.vary);
-  headers.etag = answer.etag;
-  headers['cache-control'] = cacheControl;
+  const notModified = base.notModified(answer, cacheControl);
   if (matches(reqHeaders['if-none-match'], answer.etag)) {
-    res.writeHead(304, headers);
+    res.writeHead(304, notModified);
     res.end();
     return;
   }
-  headers['content-type'] = answer.type;
-  let body = answer.body;
-  if (packs(answer) && acceptsGzip(reqHeaders['accept-encoding'])) {
-    body = answer.gzip!;
-    headers['content-encoding'] = 'gzip';
-  }
-  headers['content-length'] = body.length;
-  res.writeHead(200, headers);
+  const { pairs, body } = withBody(notModified, answer, packs(answer) && acceptsGzip(reqHeaders['accept-encoding']));
+  res.writeHead(200, pairs);
   res.end(body);
 }
 
@@ -216,9 +268,9 @@ export function sendAnswer(
   cacheControl: string,
   opts: { hot?: HotPath; extra?: OutgoingHttpHeaders; until?: number } = {},
 ): void {
-  const headers = { ...reply.getHeaders(), ...opts.extra } as OutgoingHttpHeaders;
+  const base = new HeaderBase(reply.getHeaders(), opts.extra);
   reply.hijack();
-  writeAnswer(req.headers, reply.raw, answer, cacheControl, headers);
+  writeAnswer(req.headers, reply.raw, answer, cacheControl, base);
   opts.hot?.remember(req.raw.url ?? '', answer, cacheControl, opts.extra, opts.until);
 }
 
@@ -229,28 +281,31 @@ export function sendAnswer(
  */
 interface HotEntry {
   answer: Answer;
-  plain: OutgoingHttpHeaders;
+  plain: string[];
   /** Made on the first compressed answer. */
-  gzip: OutgoingHttpHeaders | undefined;
-  notModified: OutgoingHttpHeaders;
+  gzip: string[] | undefined;
+  notModified: string[];
   size: number;
   /** A stand-in answer (a placeholder while pictures cannot be fetched) is served until then. */
   until: number | undefined;
 }
 
-/** Rough bytes of one entry's header object. */
+/** Rough bytes of one entry's header pairs. */
 const HEADER_BYTES = 600;
 
 export class HotPath {
   private entries = new Map<string, HotEntry>();
   private bytes = 0;
+  /** The headers every answer of the service carries (nosniff, Vary: Origin with CORS). */
+  readonly head: HeaderBase;
 
-  /** `base`: the headers every answer of the service carries (nosniff, Vary: Origin with CORS). */
   constructor(
     private base: OutgoingHttpHeaders,
     readonly maxEntries = EARLY_ANSWERS.entries,
     readonly maxBytes = EARLY_ANSWERS.bytes,
-  ) {}
+  ) {
+    this.head = new HeaderBase(base);
+  }
 
   /** An entry holds its address and header objects as well as the answer. */
   static entryBytes(url: string, answer: Answer): number {
@@ -270,9 +325,8 @@ export class HotPath {
       this.bytes -= e.size;
     }
     this.bytes += size;
-    const vary = withVary(this.base.vary, 'Accept-Encoding');
-    const notModified = { ...this.base, ...extra, vary, etag: answer.etag, 'cache-control': cacheControl };
-    const plain = { ...notModified, 'content-type': answer.type, 'content-length': answer.body.length };
+    const notModified = (extra ? new HeaderBase(this.base, extra) : this.head).notModified(answer, cacheControl);
+    const plain = withBody(notModified, answer, false).pairs;
     this.entries.set(url, { answer, plain, gzip: undefined, notModified, size, until });
   }
 
@@ -294,10 +348,9 @@ export class HotPath {
       res.writeHead(304, hit.notModified);
       res.end();
     } else if (packs(hit.answer) && acceptsGzip(req.headers['accept-encoding'])) {
-      const body = hit.answer.gzip!;
-      hit.gzip ??= { ...hit.plain, 'content-encoding': 'gzip', 'content-length': body.length };
+      hit.gzip ??= withBody(hit.notModified, hit.answer, true).pairs;
       res.writeHead(200, hit.gzip);
-      res.end(body);
+      res.end(hit.answer.gzip);
     } else {
       res.writeHead(200, hit.plain);
       res.end(hit.answer.body);

@@ -229,11 +229,12 @@ export class Collection implements Searchable, PreparedSource {
     return runPrepared(this, query) ?? run(this, query);
   }
 
-  serialize(indices: readonly number[]): Buffer {
+  /** `once`: the bytes are sent and dropped, so they may come from Node's shared pool. */
+  serialize(indices: readonly number[], once = false): Buffer {
     let size = 2 + Math.max(indices.length - 1, 0);
     for (const i of indices) size += this.starts[i + 1]! - 1 - this.starts[i]!;
     // Memory of its own: a kept answer must not hold a block of the shared pool.
-    const out = Buffer.allocUnsafeSlow(size);
+    const out = once ? Buffer.allocUnsafe(size) : Buffer.allocUnsafeSlow(size);
     const body = this.whole.body;
     let at = 0;
     out[at++] = 0x5b;
@@ -247,9 +248,10 @@ export class Collection implements Searchable, PreparedSource {
 
   /**
    * The answer of these records. Its validator comes from the collection's and the records'
-   * numbers, not from hashing the body: the same records give the same bytes.
+   * numbers, not from hashing the body: the same records give the same bytes. `once`: it
+   * is sent and dropped, never kept.
    */
-  answer(indices: readonly number[]): Answer {
+  answer(indices: readonly number[], once = false): Answer {
     // Two 32-bit lanes over the record numbers, each seeded by the collection's own validator.
     let a = this.seed[0]! ^ indices.length;
     let b = this.seed[1]! ^ Math.imul(indices.length, 0x9e3779b1);
@@ -260,7 +262,7 @@ export class Collection implements Searchable, PreparedSource {
       b ^= b >>> 16;
     }
     const tag = `${this.seed[2]}${(a >>> 0).toString(36)}.${(b >>> 0).toString(36)}`;
-    return makeAnswer(this.serialize(indices), JSON_TYPE, `W/"${tag}"`);
+    return makeAnswer(this.serialize(indices, once), JSON_TYPE, `W/"${tag}"`, once);
   }
 }
 

@@ -150,8 +150,8 @@ function intersect(small: ArrayLike<number>, big: ArrayLike<number>): number[] {
 }
 
 /** Ascending union of ascending lists. */
-export function union(lists: readonly ArrayLike<number>[]): number[] {
-  if (lists.length === 1) return Array.from(lists[0]!);
+export function union(lists: readonly ArrayLike<number>[]): ArrayLike<number> {
+  if (lists.length === 1) return lists[0]!;
   const seen = new Set<number>();
   for (const l of lists) for (let k = 0; k < l.length; k++) seen.add(l[k]!);
   return [...seen].sort((a, b) => a - b);
