@@ -1126,9 +1126,9 @@ export class Predictor {
   }
 
   /**
-   * The candidate of this pattern and these lengths, if the enumeration's pass takes it and its given prices
-   * fit. A failing candidate fails the bounds-only test as well (its price ranges do not
-   * depend on the distributions), so that test runs first.
+   * The candidate of this pattern and these lengths, if the enumeration's pass takes it and
+   * its given prices fit. A failing candidate fails the bounds-only test as well (its price
+   * ranges do not depend on the distributions), so that test runs first.
    */
   private candidate(given_prices: readonly number[], pattern: PatternNumber, a = 0, b = 0, c = 0): GeneratedPossibility | null {
     const pass = this.pass;
