@@ -54,14 +54,26 @@ export function processTree(root: number): number[] {
   return pids;
 }
 
+// What a read of a process's file gives, or null when the process ended since it was listed
+// (a short-lived child of a server).
+function ended_or(read: () => string): string | null {
+  try {
+    return read();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ESRCH') return null;
+    throw error;
+  }
+}
+
 const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
 
 /** CPU time, user and system, that a process and its children have used so far, in seconds (Linux). */
 export function cpuSeconds(root: number): number {
   let ticks = 0;
   for (const pid of processTree(root)) {
+    const stat = ended_or(() => readFileSync(`/proc/${pid}/stat`, 'utf8'));
+    if (stat === null) continue;
     // The name in parentheses may hold spaces: fields are counted after it.
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     ticks += Number(fields[11]) + Number(fields[12]);
   }
@@ -81,7 +93,8 @@ export function memoryMb(root: number): Memory {
   let own = 0;
   let shared = 0;
   for (const pid of processTree(root)) {
-    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const rollup = ended_or(() => readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    if (rollup === null) continue;
     const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? NaN);
     rss += kb('Rss');
     own += kb('Private_Clean') + kb('Private_Dirty');
