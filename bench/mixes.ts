@@ -16,8 +16,9 @@ export interface Mix {
 
 const PAGE = 63;
 /**
- * A path comes again only after all the others: a process sees far more than the 2,000
- * addresses its largest cache keeps in between, even with a third of the connections.
+ * A path comes again only after all the others: a process sees far more than the 1,000
+ * addresses its data caches keep in between, even with a quarter of the connections (and,
+ * those caches full, a query comes no more often than the ones they keep, so it stays out).
  */
 const AT_LEAST = 12_000;
 

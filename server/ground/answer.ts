@@ -228,13 +228,12 @@ export class HeaderBase {
   }
 }
 
-/** The pairs of the answer's body in the form the client takes, and that body. */
-function withBody(notModified: string[], answer: Answer, gzip: boolean): { pairs: string[]; body: Buffer } {
+/** Adds the pairs of the answer's body in the form the client takes to `pairs`, and answers that body. */
+function addBody(pairs: string[], answer: Answer, gzip: boolean): Buffer {
   const body = gzip ? answer.gzip! : answer.body;
-  const pairs = notModified.concat('content-type', answer.type);
-  if (gzip) pairs.push('content-encoding', 'gzip');
-  pairs.push('content-length', String(body.length));
-  return { pairs, body };
+  if (gzip) pairs.push('content-type', answer.type, 'content-encoding', 'gzip', 'content-length', String(body.length));
+  else pairs.push('content-type', answer.type, 'content-length', String(body.length));
+  return body;
 }
 
 /** Writes a ready answer: a 304 when the client's copy is current, else the body it can take. */
@@ -245,13 +244,13 @@ export function writeAnswer(
   cacheControl: string,
   base: HeaderBase,
 ): void {
-  const notModified = base.notModified(answer, cacheControl);
+  const pairs = base.notModified(answer, cacheControl);
   if (matches(reqHeaders['if-none-match'], answer.etag)) {
-    res.writeHead(304, notModified);
+    res.writeHead(304, pairs);
     res.end();
     return;
   }
-  const { pairs, body } = withBody(notModified, answer, packs(answer) && acceptsGzip(reqHeaders['accept-encoding']));
+  const body = addBody(pairs, answer, packs(answer) && acceptsGzip(reqHeaders['accept-encoding']));
   res.writeHead(200, pairs);
   res.end(body);
 }
@@ -326,7 +325,8 @@ export class HotPath {
     }
     this.bytes += size;
     const notModified = (extra ? new HeaderBase(this.base, extra) : this.head).notModified(answer, cacheControl);
-    const plain = withBody(notModified, answer, false).pairs;
+    const plain = notModified.slice();
+    addBody(plain, answer, false);
     this.entries.set(url, { answer, plain, gzip: undefined, notModified, size, until });
   }
 
@@ -348,7 +348,7 @@ export class HotPath {
       res.writeHead(304, hit.notModified);
       res.end();
     } else if (packs(hit.answer) && acceptsGzip(req.headers['accept-encoding'])) {
-      hit.gzip ??= withBody(hit.notModified, hit.answer, true).pairs;
+      if (!hit.gzip) addBody((hit.gzip = hit.notModified.slice()), hit.answer, true);
       res.writeHead(200, hit.gzip);
       res.end(hit.answer.gzip);
     } else {

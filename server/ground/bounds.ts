@@ -10,9 +10,9 @@ export interface Bound {
 }
 
 /** Answers of the data server's queries, by raw and by normalized query. */
-export const DATA_ANSWERS: Bound = { entries: 2000, bytes: 16 * MB };
+export const DATA_ANSWERS: Bound = { entries: 1000, bytes: 8 * MB };
 /** Repeats served before the framework, by address. */
-export const EARLY_ANSWERS: Bound = { entries: 2000, bytes: 16 * MB };
+export const EARLY_ANSWERS: Bound = { entries: 1000, bytes: 8 * MB };
 /** What collections derive from their records for queries: field columns, sort orders, search texts. */
 export const DERIVED: Bound = { entries: 1000, bytes: 32 * MB };
 /** Answers of the forecast endpoint, by price list and threshold. */

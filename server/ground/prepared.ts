@@ -173,6 +173,8 @@ export class PreparedTexts {
   /** A field's texts' length plus one; 0 where the record has no text in that field. */
   private lengths: Ids;
   private index: GramIndex | undefined;
+  /** One field's own index, for `_like` on it: far fewer candidates than the whole texts give. */
+  private fieldIndexes = new Map<number, GramIndex>();
 
   constructor(records: readonly Rec[]) {
     for (const r of records) for (const f of Object.keys(r)) if (!this.fields.has(f)) this.fields.set(f, this.fields.size);
@@ -227,9 +229,32 @@ export class PreparedTexts {
     return this.index.candidates(needle);
   }
 
-  /** Bytes held beyond the texts: the offsets, and the index once built. */
+  /**
+   * Ascending indices of the records whose field (by number) may contain `needle`; undefined:
+   * any record may. Each field's index is made on its first use and kept: fields are the
+   * collection's, so these grow with the catalogue, not with queries.
+   */
+  fieldCandidates(field: number, needle: string): ArrayLike<number> | undefined {
+    if (needle.length === 0 || !needleGrams(needle)) return undefined;
+    let index = this.fieldIndexes.get(field);
+    if (!index) {
+      const width = this.fields.size;
+      const texts = this.texts.map((t, i) => {
+        const slot = i * width + field;
+        const length = this.lengths[slot]!;
+        return length === 0 ? '' : t.slice(this.starts[slot]!, this.starts[slot]! + length - 1);
+      });
+      index = new GramIndex(texts);
+      this.fieldIndexes.set(field, index);
+    }
+    return index.candidates(needle);
+  }
+
+  /** Bytes held beyond the texts: the offsets, and the indexes once built. */
   get indexBytes(): number {
-    return this.starts.byteLength + this.lengths.byteLength + (this.index?.bytes ?? 0);
+    let fields = 0;
+    for (const index of this.fieldIndexes.values()) fields += index.bytes;
+    return this.starts.byteLength + this.lengths.byteLength + (this.index?.bytes ?? 0) + fields;
   }
 }
 
@@ -325,7 +350,7 @@ export function runPrepared(col: PreparedSource, query: Query): number[] | undef
     const fragments = all.filter((f) => !f.includes(SEPARATOR));
     if (fragments.length === 0) return [];
     tests.push(fragments.length === 1 ? (i) => p.fieldHas(i, id, fragments[0]!) : (i) => fragments.some((f) => p.fieldHas(i, id, f)));
-    const lists = fragments.map((f) => p.candidates(f));
+    const lists = fragments.map((f) => p.fieldCandidates(id, f));
     if (lists.every((l) => l !== undefined)) sources.push(union(lists as ArrayLike<number>[]));
   }
   for (const [field, values] of query.exact) {

@@ -117,6 +117,13 @@ describe('filters that combine', () => {
     await page.click('#filter-sheet-close');
     await page.waitForSelector('#filter-sheet', { state: 'hidden' });
 
+    // Each chip's ✕ is a whole finger's target.
+    const removers = await page
+      .locator('.listing-filter-remove')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+    expect(removers.length).toBe(4);
+    for (const r of removers) expect([Math.round(r.width), Math.round(r.height)]).toEqual([44, 44]);
+
     // A chip's ✕ takes its filter alone off.
     await page.locator('.listing-filter-remove[aria-label="移除篩選：5月出現"]').click();
     const noonAnyMonth = large.filter((r) =>
