@@ -220,6 +220,18 @@ describe('answer cache', () => {
     expect(cache.get('h')).toBeUndefined();
   });
 
+  it('never pushes out an entry asked for between inserts, however many come', () => {
+    const cache = new AnswerCache<string>(4, 1e6, () => 1);
+    cache.set('busy', 'b');
+    for (let i = 0; i < 100; i++) {
+      cache.set(`k${i}`, 'v');
+      expect(cache.get('busy'), `after ${i + 1} inserts`).toBe('b');
+    }
+    // Left alone, it goes out like any other.
+    for (let i = 0; i < 4; i++) cache.set(`z${i}`, 'v');
+    expect(cache.get('busy')).toBeUndefined();
+  });
+
   it('counts its keys, so that long distinct keys of small values stay within its bytes', () => {
     const cache = new AnswerCache<string>(1000, 100_000, () => 0);
     for (let i = 0; i < 1000; i++) cache.set(String(i).padEnd(2000, 'x'), '');

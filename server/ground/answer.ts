@@ -82,10 +82,14 @@ export function keyBytes(key: string): number {
 /**
  * Least recently used first out, bounded both in entries and in bytes; the bytes count
  * the keys too, so that long distinct keys with small values cannot grow it unseen.
+ * A hit moves its entry to the newest end only once it is in the older half: what goes out
+ * first is the same, without reordering the map on every hit of a busy entry.
  */
 export class AnswerCache<V> {
-  private map = new Map<string, { value: V; size: number }>();
+  private map = new Map<string, { value: V; size: number; at: number }>();
   private bytes = 0;
+  /** Counts the moves to the newest end: an entry has at most `moves - at` entries after it. */
+  private moves = 0;
   constructor(
     readonly maxEntries: number,
     readonly maxBytes: number,
@@ -95,8 +99,11 @@ export class AnswerCache<V> {
   get(key: string): V | undefined {
     const hit = this.map.get(key);
     if (!hit) return undefined;
-    this.map.delete(key);
-    this.map.set(key, hit);
+    if (2 * (this.moves - hit.at) >= this.map.size) {
+      this.map.delete(key);
+      this.map.set(key, hit);
+      hit.at = ++this.moves;
+    }
     return hit.value;
   }
 
@@ -108,7 +115,7 @@ export class AnswerCache<V> {
       this.map.delete(key);
     }
     if (size > this.maxBytes) return;
-    this.map.set(key, { value, size });
+    this.map.set(key, { value, size, at: ++this.moves });
     this.bytes += size;
     for (const [k, v] of this.map) {
       if (this.map.size <= this.maxEntries && this.bytes <= this.maxBytes) break;

@@ -394,7 +394,12 @@ export function runPrepared(col: PreparedSource, query: Query): number[] | undef
   const hits: number[] = [];
   for (let k = 0; k < walk.length; k++) if (passes(walk[k]!)) hits.push(walk[k]!);
   if (skip >= hits.length) return out;
+  // Ranks are distinct places in the order: sorted as numbers (natively), they give the records back.
   const rank = col.rank(query.sort!)!;
-  hits.sort((a, b) => rank[a]! - rank[b]!);
-  return hits.slice(skip, skip + Math.min(take, hits.length));
+  const places = new Uint32Array(hits.length);
+  for (let k = 0; k < hits.length; k++) places[k] = rank[hits[k]!]!;
+  places.sort();
+  const end = Math.min(skip + take, hits.length);
+  for (let k = skip; k < end; k++) out.push(order[places[k]!]!);
+  return out;
 }
