@@ -52,6 +52,8 @@ async function tap(page: Page, key: string): Promise<number> {
     await page.locator('#menu-handle').click();
     await page.waitForFunction(() => document.getElementById('left-panel')?.classList.contains('panel-in'));
   }
+  // The panel done sliding in: the click would wait for it, and that is not the app's time.
+  await page.locator('#left-panel').evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished)));
   const t0 = await page.evaluate(() => performance.now());
   await page.locator(`#left-panel [data-tab="${key}"]`).click();
   await page.waitForFunction(() => !document.getElementById('main-content')?.classList.contains('skeleton-effect-fade'));
