@@ -14,8 +14,9 @@ export interface SellAdvice {
 // The probability that every later price of a week is below price.
 function all_below(later: readonly LaterPrice[], price: number): number {
   let p = 1;
-  for (const group of later) {
-    p *= group.below(price);
+  // Indexed: this runs for every week at every price asked.
+  for (let k = 0; k < later.length; k++) {
+    p *= later[k].below(price);
     if (p === 0) break;
   }
   return p;
@@ -26,7 +27,8 @@ function all_below(later: readonly LaterPrice[], price: number): number {
 function chance_over(weeks: readonly FittingWeek[], price: number): number {
   let reach = 0;
   let miss = 0;
-  for (const week of weeks) {
+  for (let k = 0; k < weeks.length; k++) {
+    const week = weeks[k];
     const below = all_below(week.later, price);
     reach += week.probability * (1 - below);
     miss += week.probability * below;

@@ -202,45 +202,72 @@ export class PDF {
   decay(rate_decay_min: number, rate_decay_max: number): void {
     const value_start = round(this.min_value() - rate_decay_max);
     const value_end = round(this.max_value() - rate_decay_min);
-    // Running sums turn the mass of every window of old buckets into one subtraction.
-    // sums[j] is the sum of the old entries before j, so sums[0] is the 0 of an empty window.
-    const prob = this.prob;
-    const n = prob.length;
-    if (decay_sums.length < n + 1) decay_sums = new Float64Array(2 * (n + 1));
-    const sums = decay_sums;
-    sums[0] = 0;
-    let running = 0;
-    for (let k = 0; k < n; k++) {
-      running = k === 0 ? prob[0] : running + prob[k];
-      sums[k + 1] = running;
-    }
-    const shift = value_start - this.value_start;
-    const length = value_end - value_start + 1;
-    const out = new Array<number>(length);
-    let total = 0;
-    // Old buckets in [v + min + 1, v + max + 1), then in [v + min, v + max), v this bucket's
-    // value: the second window is the first one of the bucket before.
-    let a = shift + rate_decay_min;
-    let b = shift + rate_decay_max;
-    if (a < 0) a = 0;
-    if (b > n) b = n;
-    let lower = a >= b ? 0 : sums[b] - sums[a];
-    for (let k = 0; k < length; k++) {
-      a = k + shift + rate_decay_min + 1;
-      b = k + shift + rate_decay_max + 1;
-      if (a < 0) a = 0;
-      if (b > n) b = n;
-      const upper = a >= b ? 0 : sums[b] - sums[a];
-      const entry = upper + lower;
-      lower = upper;
-      out[k] = entry;
-      total += entry;
-    }
-    // Normalised here, the total summed in bucket order just as normalize() sums it.
-    for (let k = 0; k < length; k++) out[k] /= total;
+    const out = new Array<number>(value_end - value_start + 1);
+    decay_into(this.prob, this.value_start, value_start, rate_decay_min, rate_decay_max, out);
     this.value_start = value_start;
     this.value_end = value_end;
     this.prob = out;
+  }
+}
+
+/**
+ * The entries of a distribution whose first bucket is old_start after a decrease even in
+ * [rate_decay_min, rate_decay_max], into out (as long as the new bounds, the first being
+ * value_start), normalised.
+ */
+function decay_into(
+  prob: ArrayLike<number>,
+  old_start: number,
+  value_start: number,
+  rate_decay_min: number,
+  rate_decay_max: number,
+  out: { length: number; [k: number]: number },
+  sums_out?: Float64Array,
+): void {
+  // Running sums turn the mass of every window of old buckets into one subtraction.
+  // sums[j] is the sum of the old entries before j, so sums[0] is the 0 of an empty window.
+  const n = prob.length;
+  if (decay_sums.length < n + 1) decay_sums = new Float64Array(2 * (n + 1));
+  const sums = decay_sums;
+  sums[0] = 0;
+  let running = 0;
+  for (let k = 0; k < n; k++) {
+    running = k === 0 ? prob[0] : running + prob[k];
+    sums[k + 1] = running;
+  }
+  const shift = value_start - old_start;
+  const length = out.length;
+  let total = 0;
+  // Old buckets in [v + min + 1, v + max + 1), then in [v + min, v + max), v this bucket's
+  // value: the second window is the first one of the bucket before.
+  let a = shift + rate_decay_min;
+  let b = shift + rate_decay_max;
+  if (a < 0) a = 0;
+  if (b > n) b = n;
+  let lower = a >= b ? 0 : sums[b] - sums[a];
+  for (let k = 0; k < length; k++) {
+    a = k + shift + rate_decay_min + 1;
+    b = k + shift + rate_decay_max + 1;
+    if (a < 0) a = 0;
+    if (b > n) b = n;
+    const upper = a >= b ? 0 : sums[b] - sums[a];
+    const entry = upper + lower;
+    lower = upper;
+    out[k] = entry;
+    total += entry;
+  }
+  // Normalised here, the total summed in bucket order just as normalize() sums it; with
+  // sums_out, the running sums of the normalised entries in the same pass (sums_out[0] is 0).
+  if (!sums_out) {
+    for (let k = 0; k < length; k++) out[k] /= total;
+    return;
+  }
+  let mass = 0;
+  for (let k = 0; k < length; k++) {
+    const p = out[k] / total;
+    out[k] = p;
+    mass += p;
+    sums_out[k + 1] = mass;
   }
 }
 
@@ -262,7 +289,11 @@ function rate_set(rate_min: number, rate_max: number, decay_min: number, decay_m
 const decay_chains: PDF[][] = [];
 
 function decayed(set: number, steps: number): PDF {
-  const [rate_min, rate_max, decay_min, decay_max] = rate_sets[set];
+  const rates = rate_sets[set];
+  const rate_min = rates[0];
+  const rate_max = rates[1];
+  const decay_min = rates[2];
+  const decay_max = rates[3];
   const chain = (decay_chains[set] ??= [new PDF(rate_min, rate_max)]);
   while (chain.length <= steps) chain.push(chain[chain.length - 1].decayed(decay_min, decay_max));
   return chain[steps];
@@ -402,19 +433,27 @@ const even_rates = new Map<number, EvenRate[]>();
 function even_rate(low: number, high: number, buy_price: number, min: number, max: number): EvenRate {
   let known = even_rates.get(buy_price);
   if (!known) even_rates.set(buy_price, (known = []));
-  for (const rate of known) if (rate.is(low, high, min, max)) return rate;
+  // Indexed loops here and below: they run for every candidate, and an iterator that stays
+  // unoptimised makes an object per step.
+  for (let k = 0; k < known.length; k++) if (known[k].is(low, high, min, max)) return known[k];
   const rate = new EvenRate(low, high, buy_price, min, max);
   known.push(rate);
   return rate;
 }
 
-/** A distribution once decreased, with its running sums: sums[k] is the mass of the buckets before k. */
+/**
+ * A distribution once decreased, with its running sums: sums[k] is the mass of the buckets
+ * before k. Typed arrays: their entries stay out of the collector's young space, which the
+ * dozens made per forecast would otherwise fill.
+ */
 interface Decrease {
   value_start: number;
   value_end: number;
   decay_min: number;
   decay_max: number;
-  pdf: PDF;
+  /** The lower edge of the decreased distribution's first bucket. */
+  min_value: number;
+  prob: Float64Array;
   sums: Float64Array;
 }
 
@@ -433,14 +472,16 @@ function decrease_of(prob: number[], value_start: number, value_end: number, dec
   ) {
     return known;
   }
-  const pdf = new PDF(0, 0, false);
-  pdf.value_start = value_start;
-  pdf.value_end = value_end;
-  pdf.prob = prob;
-  pdf.decay(decay_min, decay_max);
-  const sums = new Float64Array(pdf.prob.length + 1);
-  for (let k = 0; k < pdf.prob.length; k++) sums[k + 1] = sums[k] + pdf.prob[k];
-  const made = { value_start, value_end, decay_min, decay_max, pdf, sums };
+  // As PDF.decay would make them.
+  const start = round(lower_edge(value_start) - decay_max);
+  const end = round(upper_edge(value_end) - decay_min);
+  // One buffer for both: making a typed array's buffer costs more than filling it.
+  const length = end - start + 1;
+  const buffer = new Float64Array(2 * length + 1);
+  const decreased = buffer.subarray(0, length);
+  const sums = buffer.subarray(length);
+  decay_into(prob, value_start, start, decay_min, decay_max, decreased, sums);
+  const made = { value_start, value_end, decay_min, decay_max, min_value: lower_edge(start), prob: decreased, sums };
   decreases.set(prob, made);
   return made;
 }
@@ -474,12 +515,18 @@ class DecreasedRate implements SharedPrice {
   below(price: number): number {
     if (price <= this.min) return 0;
     if (price > this.max) return 1;
-    const { pdf, sums } = (this.decreased ??= decrease_of(this.prob, this.value_start, this.value_end, this.decay_min, this.decay_max));
-    const x = minimum_rate(price, this.buy_price) - pdf.min_value();
+    const { min_value, prob, sums } = (this.decreased ??= decrease_of(
+      this.prob,
+      this.value_start,
+      this.value_end,
+      this.decay_min,
+      this.decay_max,
+    ));
+    const x = minimum_rate(price, this.buy_price) - min_value;
     const k = Math.floor(x);
     if (k < 0) return 0;
-    if (k >= pdf.prob.length) return 1;
-    return clamp(sums[k] + pdf.prob[k] * (x - k), 0, 1);
+    if (k >= prob.length) return 1;
+    return clamp(sums[k] + prob[k] * (x - k), 0, 1);
   }
 
   same(other: SharedPrice): boolean {
@@ -645,6 +692,8 @@ const NEVER_FITS = 6;
 // What a bounds-only test yields for a candidate that fits: nothing reads it but its presence.
 const CHECKED: GeneratedPossibility = Object.freeze({ pattern_description: '', pattern_number: 0, prices: [], probability: 0 });
 const FOUND = Symbol('found');
+// The entries of a bounds-only test, which pushes none: one list for all of them.
+const NO_ENTRIES = Object.freeze([]) as unknown as PriceEntry[];
 
 export class Predictor {
   prices: readonly number[];
@@ -994,7 +1043,8 @@ export class Predictor {
 
     // The side rates are each evenly spread below the top rate X, which is itself evenly
     // spread in rate_range: weigh a side price by the integrated distribution of that mix.
-    const [A, B] = rate_range;
+    const A = rate_range[0];
+    const B = rate_range[1];
     const L = rate_min;
     const Z1 = A - L;
     const Z2 = B - L;
@@ -1005,7 +1055,7 @@ export class Predictor {
     const PY = (t: number): number => (F(t - L, Z2) - F(t - L, Z1)) / (Z2 - Z1);
 
     let before_rates: Range | null = null;
-    for (const i of [start, start + 2]) {
+    for (let i = start; i <= start + 2; i += 2) {
       const price = given_prices[i];
       if (!is_given(price)) continue;
       const min_pred = this.get_price(rate_min, buy_price) - 1;
@@ -1016,6 +1066,8 @@ export class Predictor {
       prob *= PY(rate2_range[1]) - PY(rate2_range[0]);
       if (prob === 0) return 0;
     }
+    // The bounds-only test reads no entries.
+    if (this.checking) return prob;
 
     const before: PriceEntry = {
       min: this.get_price(rate_min, buy_price) - 1,
@@ -1045,13 +1097,14 @@ export class Predictor {
       this.shared_groups = [];
       this.shared_buy_price = group.buy_price;
     }
-    for (const known of this.shared_groups) if (known.same(group)) return known;
+    const groups = this.shared_groups;
+    for (let k = 0; k < groups.length; k++) if (groups[k].same(group)) return groups[k];
     this.shared_groups.push(group);
     return group;
   }
 
   private start_entries(given_prices: readonly number[]): PriceEntry[] {
-    if (this.checking) return [];
+    if (this.checking) return NO_ENTRIES;
     if (this.later) this.later = [];
     const buy_price = given_prices[0];
     if (this.runs) {
@@ -1088,7 +1141,10 @@ export class Predictor {
   private rates_entry(rate_min: number, rate_max: number, buy_price: number, min: number, max: number): PriceEntry {
     if (!this.runs) return { min, max };
     const by_rates = this.for_buy_price(buy_price).by_rates;
-    for (const known of by_rates) if (known.rate_min === rate_min && known.rate_max === rate_max) return known.entry;
+    for (let k = 0; k < by_rates.length; k++) {
+      const known = by_rates[k];
+      if (known.rate_min === rate_min && known.rate_max === rate_max) return known.entry;
+    }
     const entry = { min, max };
     by_rates.push({ rate_min, rate_max, entry });
     return entry;
@@ -1277,8 +1333,9 @@ export class Predictor {
     if (probability === 0) return null;
 
     for (let i = peak_start; i < 14; i++) {
-      const [rate_min, rate_max] = LARGE_SPIKE_RATES[i - peak_start];
-      probability *= this.generate_individual_random_price(given_prices, predicted_prices, i, 1, rate_min, rate_max);
+      // Indexed, not destructured: destructuring steps an iterator, an object per step.
+      const rates = LARGE_SPIKE_RATES[i - peak_start];
+      probability *= this.generate_individual_random_price(given_prices, predicted_prices, i, 1, rates[0], rates[1]);
       if (probability === 0) return null;
     }
 
