@@ -262,6 +262,20 @@ describe('the forecast tab', () => {
     await tab();
     expect(await checked('.turnip-island-select')).toBe('桃花島');
     expect(await fields(page).first().inputValue()).toBe('100');
+
+    // Renamed and removed on the tab too; the predictor page lists what the tab left.
+    await page.click('.turnip-island-rename');
+    expect(await page.inputValue('.turnip-island-name')).toBe('桃花島');
+    await page.fill('.turnip-island-name', '桃源島');
+    await page.click('.turnip-island-new button[type=submit]');
+    expect(await options('.turnip-island-select')).toEqual(['我的島', '桃源島', '椰子島']);
+    expect(await fields(page).first().inputValue()).toBe('100');
+    await page.selectOption('.turnip-island-select', { label: '椰子島' });
+    await page.click('.turnip-island-remove');
+    await page.locator('.dialog.modal-in .dialog-button').last().click();
+    await expect.poll(() => options('.turnip-island-select')).toEqual(['我的島', '桃源島']);
+    await predictor();
+    expect(await options('#island')).toEqual(['我的島', '桃源島']);
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -11,13 +11,23 @@ import { platform } from '../../ground/platform';
 import { refresh_bars, refresh_search_bar } from '../../ground/bars';
 import { island_now } from '../../ground/clock';
 import { state } from '../../ground/state';
-import { app, fade, generate_skelton, main_content, preloader, stop_skelton } from '../../ground/ui';
+import { app, confirm_dialog, fade, generate_skelton, main_content, preloader, stop_skelton } from '../../ground/ui';
 import { sell_verdict } from './advice';
 import { is_forecast_answer, show_chart, tab_chart_config, TAB_LABELS, type Point } from './chart';
 import { tab_credit } from './config';
 import { digits_only } from './digits';
 import { forecast, type WeekChoices } from './forecast';
-import { add_island, current_island, DEFAULT_ISLAND, load_islands, save_islands, sunday_of, type Islands, type Week } from './islands';
+import {
+  add_island,
+  current_island,
+  DEFAULT_ISLAND,
+  load_islands,
+  remove_island,
+  save_islands,
+  sunday_of,
+  type Islands,
+  type Week,
+} from './islands';
 import { percentage, whole_percent } from './output';
 import { updateLocalStorage } from './store';
 import { price_record, RECORD_KEY } from '../../ground/turnip-record';
@@ -65,6 +75,8 @@ const field = (label: string, placeholder: string, cls = 'turnip-price') => html
 const BUY_LABEL = '購買價格';
 
 export const island_name = (name: string): string => name.trim() || DEFAULT_ISLAND;
+const NEW_NAME = '新島嶼的名稱';
+const RENAMED = '島嶼的新名稱';
 
 const island_bar = (islands: Islands) => html`
   <div class="turnip-islands">
@@ -75,10 +87,12 @@ const island_bar = (islands: Islands) => html`
       </select></label
     >
     <button type="button" class="button turnip-island-add">新增島嶼</button>
+    <button type="button" class="button turnip-island-rename">重新命名</button>
+    <button type="button" class="button turnip-island-remove" ?disabled=${islands.islands.length < 2}>移除島嶼</button>
   </div>
   <form class="turnip-island-new" hidden>
-    <input type="text" class="turnip-island-name" maxlength="40" aria-label="新島嶼的名稱" placeholder="新島嶼的名稱" />
-    <button type="submit" class="button button-fill">新增</button>
+    <input type="text" class="turnip-island-name" maxlength="40" aria-label=${NEW_NAME} placeholder=${NEW_NAME} />
+    <button type="submit" class="button button-fill turnip-island-save">新增</button>
     <button type="button" class="button turnip-island-cancel">取消</button>
   </form>
 `;
@@ -316,10 +330,28 @@ function bind_islands(root: HTMLElement): void {
     save_islands(islands);
     draw_turnip_page();
   });
-  root.querySelector('.turnip-island-add')!.addEventListener('click', () => {
+  const save = root.querySelector<HTMLButtonElement>('.turnip-island-save')!;
+  // One form names a new island or the chosen one anew.
+  let renaming = false;
+  const ask = (rename: boolean) => {
+    renaming = rename;
+    const label = rename ? RENAMED : NEW_NAME;
+    name.placeholder = label;
+    name.setAttribute('aria-label', label);
+    name.value = rename && islands ? current_island(islands).name : '';
+    save.textContent = rename ? '儲存' : '新增';
     form.hidden = false;
     name.focus();
-  });
+  };
+  root.querySelector('.turnip-island-add')!.addEventListener('click', () => ask(false));
+  root.querySelector('.turnip-island-rename')!.addEventListener('click', () => ask(true));
+  root.querySelector('.turnip-island-remove')!.addEventListener('click', () =>
+    confirm_dialog('確定要移除目前選擇的島嶼嗎？這座島的價格紀錄會一併刪除。', () => {
+      if (!islands || !remove_island(islands)) return;
+      save_islands(islands);
+      draw_turnip_page();
+    }),
+  );
   root.querySelector('.turnip-island-cancel')!.addEventListener('click', () => {
     form.hidden = true;
     name.value = '';
@@ -327,7 +359,8 @@ function bind_islands(root: HTMLElement): void {
   form.addEventListener('submit', (e) => {
     e.preventDefault();
     if (!islands || !name.value.trim()) return;
-    add_island(islands, name.value.trim(), sunday_of(island_now()));
+    if (renaming) current_island(islands).name = name.value.trim();
+    else add_island(islands, name.value.trim(), sunday_of(island_now()));
     save_islands(islands);
     draw_turnip_page();
   });
