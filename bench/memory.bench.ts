@@ -4,16 +4,15 @@
 // connections replaying such requests; what its processes hold together must stay within
 // 10% of what they held after a warm-up of the same traffic, which fills every bounded cache.
 // Exits non-zero when it does not, or when a process died or answered 5xx.
-import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
+import { join } from 'node:path';
 import { findProgram } from '../scripts/find-program';
-import { CATALOGUE_DIR, ROOT, SERVICE_ENTRY } from '../base/paths';
+import { CATALOGUE_DIR, SERVICE_ENTRY } from '../base/paths';
 import { costlyQueries, fuzzer, readMaterial, type FuzzRequest } from './fuzz';
 import { memoryMb, processTree, startService, stop, waitFor, type Memory } from './service-process';
+import { runWrk } from './service.bench';
 
 const FUZZ_REQUESTS = Number(process.env.BENCH_FUZZ_REQUESTS ?? 100_000);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 300);
@@ -103,26 +102,11 @@ interface LoadFigures {
 }
 
 async function load(wrk: string, port: number, file: string, seconds: number): Promise<LoadFigures> {
-  const script = resolve(ROOT, 'bench/memory-load.lua');
-  const args = [
-    '-t',
-    String(WRK_THREADS),
-    '-c',
-    String(CONNECTIONS),
-    '-d',
-    `${seconds}s`,
-    '--timeout',
-    '30s',
-    '-s',
-    script,
-    `http://127.0.0.1:${port}/`,
-    '--',
-    file,
-  ];
-  const { stdout } = await promisify(execFile)(wrk, args, { maxBuffer: 1 << 20 });
-  const line = stdout.split('\n').find((l) => l.startsWith('{"requests"'));
-  if (!line) throw new Error(`wrk printed no figures:\n${stdout}`);
-  const r = JSON.parse(line) as { requests: number; duration_us: number; server_errors: number; socket_errors: number; p99_us: number };
+  const r = await runWrk<{ duration_us: number; server_errors: number; socket_errors: number; p99_us: number }>(
+    wrk,
+    { threads: WRK_THREADS, connections: CONNECTIONS, seconds, script: 'memory-load.lua' },
+    [`http://127.0.0.1:${port}/`, '--', file],
+  );
   return {
     requests: r.requests,
     rps: r.requests / (r.duration_us / 1e6),

@@ -56,17 +56,35 @@ export interface Loader {
   walk?(base: string, file: string, seconds: number): Promise<Figures>;
 }
 
-function wrkFigures(stdout: string): Figures {
+export interface WrkRun {
+  threads: number;
+  connections: number;
+  seconds: number;
+  /** A script of this folder that prints one JSON line of figures, starting {"requests". */
+  script: string;
+  headers?: Record<string, string>;
+}
+
+/** Runs wrk with a report script of this folder; `target`: the address and the script's arguments. */
+export async function runWrk<T>(wrk: string, run: WrkRun, target: string[]): Promise<T & { requests: number }> {
+  const args = ['-t', String(run.threads), '-c', String(run.connections), '-d', `${run.seconds}s`, '--timeout', '30s'];
+  args.push('-s', resolve(ROOT, 'bench', run.script));
+  for (const [k, v] of Object.entries(run.headers ?? {})) args.push('-H', `${k}: ${v}`);
+  const { stdout } = await promisify(execFile)(wrk, [...args, ...target], { maxBuffer: 1 << 20 });
   const line = stdout.split('\n').find((l) => l.startsWith('{"requests"'));
   if (!line) throw new Error(`wrk printed no figures:\n${stdout}`);
-  const r = JSON.parse(line) as {
-    requests: number;
-    duration_us: number;
-    status_errors: number;
-    socket_errors: number;
-    p50_us: number;
-    p99_us: number;
-  };
+  return JSON.parse(line) as T & { requests: number };
+}
+
+interface WrkReport {
+  duration_us: number;
+  status_errors: number;
+  socket_errors: number;
+  p50_us: number;
+  p99_us: number;
+}
+
+function wrkFigures(r: WrkReport & { requests: number }): Figures {
   return {
     requests: r.requests,
     rps: (r.requests - r.status_errors) / (r.duration_us / 1e6),
@@ -84,31 +102,18 @@ export function makeLoader(): Loader {
   // Debian's package "wrk", through the WRK setting or PATH.
   const wrk = findProgram('WRK', ['wrk']);
   if (wrk) {
-    const script = resolve(ROOT, 'bench/wrk-report.lua');
+    const run = (script: string, seconds: number, headers?: Record<string, string>): WrkRun => ({
+      threads: WRK_THREADS,
+      connections: CONNECTIONS,
+      seconds,
+      script,
+      headers,
+    });
     return {
       name: `wrk in ${WRK_THREADS} threads`,
-      async load(url, headers, seconds) {
-        const args = ['-t', String(WRK_THREADS), '-c', String(CONNECTIONS), '-d', `${seconds}s`, '--timeout', '30s', '-s', script];
-        for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}: ${v}`);
-        const { stdout } = await promisify(execFile)(wrk, [...args, url], { maxBuffer: 1 << 20 });
-        return wrkFigures(stdout);
-      },
-      async walk(base, file, seconds) {
-        const args = [
-          '-t',
-          String(WRK_THREADS),
-          '-c',
-          String(CONNECTIONS),
-          '-d',
-          `${seconds}s`,
-          '--timeout',
-          '30s',
-          '-s',
-          resolve(ROOT, 'bench/wrk-lines.lua'),
-        ];
-        const { stdout } = await promisify(execFile)(wrk, [...args, base, file, String(WRK_THREADS)], { maxBuffer: 1 << 20 });
-        return wrkFigures(stdout);
-      },
+      load: async (url, headers, seconds) => wrkFigures(await runWrk<WrkReport>(wrk, run('wrk-report.lua', seconds, headers), [url])),
+      walk: async (base, file, seconds) =>
+        wrkFigures(await runWrk<WrkReport>(wrk, run('wrk-lines.lua', seconds), [base, file, String(WRK_THREADS)])),
     };
   }
   return {
