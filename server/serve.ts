@@ -8,7 +8,10 @@ import { CHECKPOINT_THREAD, SERVICE_ENV } from '../base/paths';
 import { configFromEnv, StartError } from './ground/config';
 import { HandedConnections } from './connections';
 import { HELPER, isHelper, missingFlags } from './settings';
+import { keepTickShape } from './ground/ticks';
 
+// Before anything that collects garbage in earnest (ticks.ts says why).
+keepTickShape();
 const config = configFromEnv();
 // Folders named wrong would serve only error pages or placeholders: say so rather than start.
 if (!existsSync(join(config.webDir, 'index.html'))) {
