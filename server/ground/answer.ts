@@ -231,7 +231,10 @@ export class HeaderBase {
 
   /** The pairs of a 304: the base, the validator and how long it stays fresh. */
   notModified(answer: Answer, cacheControl: string): string[] {
-    return this.pairs.concat('vary', this.vary, 'etag', answer.etag, 'cache-control', cacheControl);
+    // A copy and pushes: concat with loose values takes V8's slow way.
+    const pairs = this.pairs.slice();
+    pairs.push('vary', this.vary, 'etag', answer.etag, 'cache-control', cacheControl);
+    return pairs;
   }
 }
 

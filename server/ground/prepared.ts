@@ -331,6 +331,8 @@ export function runPrepared(col: PreparedSource, query: Query): number[] | undef
   const tests: ((i: number) => boolean)[] = [];
   /** Each a superset of the answer, ascending; the shortest is walked. */
   const sources: ArrayLike<number>[] = [];
+  /** For each source, the test it passes by itself (an exact value's records), or -1. */
+  const ownTest: number[] = [];
   const q = query.q;
   if (prep && q !== undefined && q !== '') {
     if (q.includes(SEPARATOR)) {
@@ -340,7 +342,10 @@ export function runPrepared(col: PreparedSource, query: Query): number[] | undef
     const texts = prep.texts;
     tests.push((i) => texts[i]!.includes(q));
     const c = prep.candidates(q);
-    if (c) sources.push(c);
+    if (c) {
+      sources.push(c);
+      ownTest.push(-1);
+    }
   }
   for (const [field, all] of query.like) {
     const p = prep!;
@@ -351,7 +356,10 @@ export function runPrepared(col: PreparedSource, query: Query): number[] | undef
     if (fragments.length === 0) return [];
     tests.push(fragments.length === 1 ? (i) => p.fieldHas(i, id, fragments[0]!) : (i) => fragments.some((f) => p.fieldHas(i, id, f)));
     const lists = fragments.map((f) => p.fieldCandidates(id, f));
-    if (lists.every((l) => l !== undefined)) sources.push(union(lists as ArrayLike<number>[]));
+    if (lists.every((l) => l !== undefined)) {
+      sources.push(union(lists as ArrayLike<number>[]));
+      ownTest.push(-1);
+    }
   }
   for (const [field, values] of query.exact) {
     if (!col.has(field)) return [];
@@ -360,9 +368,17 @@ export function runPrepared(col: PreparedSource, query: Query): number[] | undef
     if (keys.length === 0) return [];
     tests.push(keys.length === 1 ? (i) => index.key(i) === keys[0] : (i) => keys.includes(index.key(i)));
     sources.push(keys.length === 1 ? index.records(keys[0]!) : union(keys.map((n) => index.records(n))));
+    ownTest.push(tests.length - 1);
   }
   let walk: ArrayLike<number> | undefined;
-  for (const s of sources) if (!walk || s.length < walk.length) walk = s;
+  let walked = -1;
+  for (let k = 0; k < sources.length; k++)
+    if (!walk || sources[k]!.length < walk.length) {
+      walk = sources[k];
+      walked = k;
+    }
+  // The records of exact values are those values' matches: their own test is passed already.
+  if (walked >= 0 && ownTest[walked]! >= 0) tests.splice(ownTest[walked]!, 1);
 
   const skip = query.page !== undefined && query.limit !== undefined ? (query.page - 1) * query.limit : 0;
   const take = query.limit ?? Infinity;
@@ -373,12 +389,13 @@ export function runPrepared(col: PreparedSource, query: Query): number[] | undef
     for (const t of tests) if (!t(i)) return false;
     return true;
   };
+  const all = tests.length === 0;
   if (!order) {
     let matched = 0;
     const count = walk ? walk.length : n;
     for (let k = 0; k < count && out.length < take; k++) {
       const i = walk ? walk[k]! : k;
-      if (passes(i) && matched++ >= skip) out.push(i);
+      if ((all || passes(i)) && matched++ >= skip) out.push(i);
     }
     return out;
   }
@@ -386,13 +403,17 @@ export function runPrepared(col: PreparedSource, query: Query): number[] | undef
     let matched = 0;
     for (let k = 0; k < n && out.length < take; k++) {
       const i = order[k]!;
-      if (passes(i) && matched++ >= skip) out.push(i);
+      if ((all || passes(i)) && matched++ >= skip) out.push(i);
     }
     return out;
   }
   // Matches found in collection order, then put in the sort's order by their rank in it.
-  const hits: number[] = [];
-  for (let k = 0; k < walk.length; k++) if (passes(walk[k]!)) hits.push(walk[k]!);
+  let hits: ArrayLike<number> = walk;
+  if (!all) {
+    const passing: number[] = [];
+    for (let k = 0; k < walk.length; k++) if (passes(walk[k]!)) passing.push(walk[k]!);
+    hits = passing;
+  }
   if (skip >= hits.length) return out;
   // Ranks are distinct places in the order: sorted as numbers (natively), they give the records back.
   const rank = col.rank(query.sort!)!;
