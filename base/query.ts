@@ -44,7 +44,7 @@ function decode(s: string): string {
   // Most keys and values are plain: nothing to decode.
   if (s.indexOf('%') < 0 && s.indexOf('+') < 0) return s;
   try {
-    return decodeURIComponent(s.replace(/\+/g, ' '));
+    return decodeURIComponent(s.indexOf('+') < 0 ? s : s.replace(/\+/g, ' '));
   } catch {
     throw new QueryError('the query holds malformed percent-encoding');
   }
@@ -65,7 +65,8 @@ function add(map: Map<string, string[]>, field: string, value: string): void {
 
 export function parseQuery(raw: string): Query {
   const query: Query = { page: undefined, limit: undefined, sort: undefined, q: undefined, like: new Map(), exact: new Map() };
-  const seen = new Set<string>();
+  /** The control keys given so far, a bit each. */
+  let seen = 0;
   for (const part of raw.split('&')) {
     if (part === '') continue;
     const eq = part.indexOf('=');
@@ -76,8 +77,9 @@ export function parseQuery(raw: string): Query {
       if (key !== 'q' && !(CONTROL as readonly string[]).includes(key)) {
         throw new QueryError(`unknown query key "${key}"; the keys starting with "_" are ${CONTROL.join(', ')}`);
       }
-      if (seen.has(key)) throw new QueryError(`${key} is given more than once`);
-      seen.add(key);
+      const bit = 1 << (key === 'q' ? 3 : CONTROL.indexOf(key as (typeof CONTROL)[number]));
+      if (seen & bit) throw new QueryError(`${key} is given more than once`);
+      seen |= bit;
       if (key === '_page') query.page = positive(key, value);
       else if (key === '_limit') query.limit = positive(key, value);
       else if (key === '_sort') {

@@ -232,13 +232,14 @@ export class Collection implements Searchable, PreparedSource {
   /** `once`: the bytes are sent and dropped, so they may come from Node's shared pool. */
   serialize(indices: readonly number[], once = false): Buffer {
     let size = 2 + Math.max(indices.length - 1, 0);
-    for (const i of indices) size += this.starts[i + 1]! - 1 - this.starts[i]!;
+    for (let k = 0; k < indices.length; k++) size += this.starts[indices[k]! + 1]! - 1 - this.starts[indices[k]!]!;
     // Memory of its own: a kept answer must not hold a block of the shared pool.
     const out = once ? Buffer.allocUnsafe(size) : Buffer.allocUnsafeSlow(size);
     const body = this.whole.body;
     let at = 0;
     out[at++] = 0x5b;
-    for (const [k, i] of indices.entries()) {
+    for (let k = 0; k < indices.length; k++) {
+      const i = indices[k]!;
       if (k) out[at++] = 0x2c;
       at += body.copy(out, at, this.starts[i]!, this.starts[i + 1]! - 1);
     }
