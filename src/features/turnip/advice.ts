@@ -169,19 +169,33 @@ function expected_bests(weeks: readonly FittingWeek[]): number[] {
   // Weeks listed one after another mostly begin alike: the previous week's path is walked
   // without the maps as far as the two agree.
   let previous: readonly LaterPrice[] = [];
+  let previous_sure = 0;
   const path = [0];
   return weeks.map(({ later }) => {
     if (!later.length) return 0;
+    // The week's highest price is at least sure: only the prices above it are summed, where a
+    // group whose max is below it answers 1. Such groups are passed over, and the paths of
+    // weeks that pass over different groups are kept apart by their sure.
+    let sure = 0;
+    for (let j = 0; j < later.length; j++) if (later[j].min > sure) sure = later[j].min;
     let same = 0;
-    while (same < later.length && same < previous.length && later[same] === previous[same]) same++;
+    if (sure === previous_sure) while (same < later.length && same < previous.length && later[same] === previous[same]) same++;
     let node = path[same];
     path.length = same + 1;
     previous = later;
+    previous_sure = sure;
     for (let j = same; j < later.length; j++) {
       const group = later[j];
+      // A group no higher than what the prefix is sure of answers 1 at every price above it
+      // (one whose min is above its max answers 0 up to its min, and is kept).
+      if (group.min <= group.max && (group.max < sure || group.max <= sures[node])) {
+        path.push(node);
+        continue;
+      }
       let number = groups.get(group);
       if (number === undefined) groups.set(group, (number = groups.size));
-      const key = node * GROUPS + number;
+      // Small keys while they fit in a small integer, which a map hashes without a box.
+      const key = number < 1024 && node < 2 ** 20 ? node * 1024 + number : 2 ** 30 + node * GROUPS + number;
       const known = longer.get(key);
       if (known !== undefined) node = known;
       else {

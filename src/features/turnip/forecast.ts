@@ -1,7 +1,7 @@
 // The forecast of one week as the forecast tab charts it: computed by the service's endpoint,
 // and on the device when the network is away. Pure computation, like the engine.
 import { chanceOver, firstMisfit, sellAdviceOver, type SellAdvice } from './advice';
-import { last_given_half_day, Predictor, type FittingWeek } from './predictions';
+import { last_given_half_day, Predictor, type FittingWeek, type Possibility } from './predictions';
 
 /** The forecast answer that the main view's forecast tab charts. */
 export interface TurnipForecast {
@@ -46,15 +46,16 @@ export interface ForecastBase {
   result: TurnipForecast;
   prices: number[];
   choices: WeekChoices;
-  /** Listed once a half-day price is given (the advice is drawn from them); else on the first threshold asked. */
+  /** Listed once a half-day price is given (the advice is drawn from them) or when asked for; else on the first threshold asked. */
   weeks?: FittingWeek[];
 }
 
-/** The forecast for the pieces of f, without a chance. */
+/** The forecast for the pieces of f, without a chance; with listWeeks, its weeks listed in the same pass even with no price given. */
 export function forecast_base(
   f: string,
   log?: (fudge_factor: number) => void,
   choices: WeekChoices = { first_buy: false, previous_pattern: -1 },
+  listWeeks = false,
 ): ForecastBase {
   const { first_buy, previous_pattern } = choices;
   const filter = parse_filter(f);
@@ -64,26 +65,32 @@ export function forecast_base(
   // The weeks the advice is drawn from answer any threshold's chance too: listed in the same
   // pass once a half-day price is given.
   let weeks: FittingWeek[] | undefined;
-  const [summary, ...possibilities] = new Predictor(prices, first_buy, previous_pattern, {
+  const output = new Predictor(prices, first_buy, previous_pattern, {
     log: (_message, fudge_factor) => {
       tolerance = fudge_factor;
       log?.(fudge_factor);
     },
-    weeks: last_given_half_day(prices) < 0 ? undefined : (listed) => (weeks = listed),
+    weeks: last_given_half_day(prices) < 0 && !listWeeks ? undefined : (listed) => (weeks = listed),
   }).analyze_possibilities();
-  if (!possibilities.length)
+  // Read in place: the list has hundreds of rows.
+  const summary = output[0];
+  if (output.length < 2)
     return { result: { filter, error: NOTHING_FITS, misfit: firstMisfit(prices, first_buy, previous_pattern) - 1 }, prices, choices };
 
   // Each day's mean summed over the possibilities in their order, a possibility at a time.
-  const means = new Array<number>(14).fill(0);
-  for (const poss of possibilities) {
+  const means = new Float64Array(14);
+  for (let i = 1; i < output.length; i++) {
+    const poss = output[i] as Possibility;
     const entries = poss.prices;
     for (let day = 2; day < 14; day++) means[day] += poss.probability * ((entries[day].min + entries[day].max) / 2);
   }
   const avgPattern: number[] = [];
   for (let day = 2; day < 14; day++) avgPattern.push(Math.round(means[day] * 10) / 10);
   const patternProbabilities: [number, number, number, number] = [0, 0, 0, 0];
-  for (const poss of possibilities) patternProbabilities[poss.pattern_number] = poss.category_total_probability;
+  for (let i = 1; i < output.length; i++) {
+    const poss = output[i] as Possibility;
+    patternProbabilities[poss.pattern_number] = poss.category_total_probability;
+  }
   const result: TurnipForecast = {
     filter,
     minWeekValue: summary.weekGuaranteedMinimum,
@@ -114,6 +121,6 @@ export function forecast(
   log?: (fudge_factor: number) => void,
   choices: WeekChoices = { first_buy: false, previous_pattern: -1 },
 ): TurnipForecast {
-  const base = forecast_base(f, log, choices);
+  const base = forecast_base(f, log, choices, threshold !== undefined);
   return threshold === undefined ? base.result : forecast_with_chance(base, threshold);
 }

@@ -216,14 +216,31 @@ export class PDF {
  * value_start), normalised.
  */
 function decay_into(
-  prob: ArrayLike<number>,
+  prob: number[],
   old_start: number,
   value_start: number,
   rate_decay_min: number,
   rate_decay_max: number,
-  out: { length: number; [k: number]: number },
-  sums_out?: Float64Array,
+  out: number[],
 ): void {
+  const total = decreased_entries(prob, old_start, value_start, rate_decay_min, rate_decay_max, out, out.length);
+  // Normalised here, the total summed in bucket order just as normalize() sums it.
+  for (let k = 0; k < out.length; k++) out[k] /= total;
+}
+
+/**
+ * decay_into without the normalising, into the first `length` entries of out; their total,
+ * summed in bucket order. The rates are whole numbers here, as the bounds are.
+ */
+function decreased_entries(
+  prob: number[],
+  old_start: number,
+  value_start: number,
+  rate_decay_min: number,
+  rate_decay_max: number,
+  out: { [k: number]: number },
+  length: number,
+): number {
   // Running sums turn the mass of every window of old buckets into one subtraction.
   // sums[j] is the sum of the old entries before j, so sums[0] is the 0 of an empty window.
   const n = prob.length;
@@ -235,19 +252,21 @@ function decay_into(
     running = k === 0 ? prob[0] : running + prob[k];
     sums[k + 1] = running;
   }
-  const shift = value_start - old_start;
-  const length = out.length;
+  // Small integers from here on: the windows' ends index the running sums.
+  const shift = (value_start - old_start) | 0;
+  const from = (shift + rate_decay_min + 1) | 0;
+  const to = (shift + rate_decay_max + 1) | 0;
   let total = 0;
   // Old buckets in [v + min + 1, v + max + 1), then in [v + min, v + max), v this bucket's
   // value: the second window is the first one of the bucket before.
-  let a = shift + rate_decay_min;
-  let b = shift + rate_decay_max;
+  let a = from - 1;
+  let b = to - 1;
   if (a < 0) a = 0;
   if (b > n) b = n;
   let lower = a >= b ? 0 : sums[b] - sums[a];
   for (let k = 0; k < length; k++) {
-    a = k + shift + rate_decay_min + 1;
-    b = k + shift + rate_decay_max + 1;
+    a = (k + from) | 0;
+    b = (k + to) | 0;
     if (a < 0) a = 0;
     if (b > n) b = n;
     const upper = a >= b ? 0 : sums[b] - sums[a];
@@ -256,19 +275,7 @@ function decay_into(
     out[k] = entry;
     total += entry;
   }
-  // Normalised here, the total summed in bucket order just as normalize() sums it; with
-  // sums_out, the running sums of the normalised entries in the same pass (sums_out[0] is 0).
-  if (!sums_out) {
-    for (let k = 0; k < length; k++) out[k] /= total;
-    return;
-  }
-  let mass = 0;
-  for (let k = 0; k < length; k++) {
-    const p = out[k] / total;
-    out[k] = p;
-    mass += p;
-    sums_out[k + 1] = mass;
-  }
+  return total;
 }
 
 // The few rate sets of the patterns' decreasing runs, numbered as first met.
@@ -303,9 +310,33 @@ function decayed(set: number, steps: number): PDF {
 interface SharedEntries {
   buy_price: number;
   buy: PriceEntry;
-  by_rates: { rate_min: number; rate_max: number; entry: PriceEntry }[];
+  by_rates: RatesEntry[];
   by_bounds: Map<number, PriceEntry>;
 }
+
+/** The entry of the half-days whose rate is even in [rate_min, rate_max], and their later group once asked for. */
+interface RatesEntry {
+  rate_min: number;
+  rate_max: number;
+  entry: PriceEntry;
+  rate: EvenRate | null;
+}
+
+/** What a decreasing run of a candidate gave: its probability (0 when it failed), its price entries, its later groups. */
+interface KnownRun {
+  prob: number;
+  /** The lists of the candidate that first had the run, and where the run's part of each begins. */
+  entries: PriceEntry[];
+  first_entry: number;
+  groups: LaterPrice[];
+  first_group: number;
+  group_count: number;
+}
+
+// Decreasing runs without a given price, for the buy prices that a week without one is tried
+// at, by rate set, start, length, buy price, whether the run is all later, and whether its
+// later groups are listed: a run and its entries are the same in every analysis.
+const prior_runs = new Map<number, { entries: PriceEntry[]; groups: LaterPrice[] }>();
 
 /** A decreasing run's state just after a given price: its rate, and the probability of the run's prices so far. */
 interface RunState {
@@ -441,49 +472,43 @@ function even_rate(low: number, high: number, buy_price: number, min: number, ma
   return rate;
 }
 
-/**
- * A distribution once decreased, with its running sums: sums[k] is the mass of the buckets
- * before k. Typed arrays: their entries stay out of the collector's young space, which the
- * dozens made per forecast would otherwise fill.
- */
-interface Decrease {
-  value_start: number;
-  value_end: number;
-  decay_min: number;
-  decay_max: number;
-  /** The lower edge of the decreased distribution's first bucket. */
-  min_value: number;
-  prob: Float64Array;
-  sums: Float64Array;
-}
+// A distribution once decreased and its running sums (sums[k], the mass of the buckets before
+// k), kept from call to call: a decreased rate keeps only its answers at whole prices.
+let decreased_prob = new Float64Array(4096);
+let decreased_sums = new Float64Array(4097);
+let decreased_length = 0;
 
-// Decreases by the entries they were made from: weeks that share a run's state, as the
-// candidates of one buy price do, share its decrease too.
-const decreases = new WeakMap<number[], Decrease>();
-
-function decrease_of(prob: number[], value_start: number, value_end: number, decay_min: number, decay_max: number): Decrease {
-  const known = decreases.get(prob);
-  if (
-    known &&
-    known.value_start === value_start &&
-    known.value_end === value_end &&
-    known.decay_min === decay_min &&
-    known.decay_max === decay_max
-  ) {
-    return known;
-  }
+/** Decreases a distribution into decreased_prob and decreased_sums; the lower edge of its first bucket. */
+function decrease(prob: number[], value_start: number, value_end: number, decay_min: number, decay_max: number): number {
   // As PDF.decay would make them.
   const start = round(lower_edge(value_start) - decay_max);
   const end = round(upper_edge(value_end) - decay_min);
-  // One buffer for both: making a typed array's buffer costs more than filling it.
   const length = end - start + 1;
-  const buffer = new Float64Array(2 * length + 1);
-  const decreased = buffer.subarray(0, length);
-  const sums = buffer.subarray(length);
-  decay_into(prob, value_start, start, decay_min, decay_max, decreased, sums);
-  const made = { value_start, value_end, decay_min, decay_max, min_value: lower_edge(start), prob: decreased, sums };
-  decreases.set(prob, made);
-  return made;
+  if (decreased_prob.length < length) {
+    decreased_prob = new Float64Array(2 * length);
+    decreased_sums = new Float64Array(2 * length + 1);
+  }
+  const out = decreased_prob;
+  const sums = decreased_sums;
+  const total = decreased_entries(prob, value_start, start, decay_min, decay_max, out, length);
+  // Normalised, with the running sums of the normalised entries; equal entries (a decrease
+  // wider than the distribution has a long run of them) share one division.
+  sums[0] = 0;
+  let mass = 0;
+  let entry = Number.NaN;
+  let p = 0;
+  for (let k = 0; k < length; k++) {
+    const next = out[k];
+    if (next !== entry || next === 0) {
+      entry = next;
+      p = next / total;
+    }
+    out[k] = p;
+    mass += p;
+    sums[k + 1] = mass;
+  }
+  decreased_length = length;
+  return lower_edge(start);
 }
 
 /**
@@ -497,7 +522,8 @@ class DecreasedRate implements SharedPrice {
   private readonly prob: number[];
   private readonly value_start: number;
   private readonly value_end: number;
-  private decreased: Decrease | null = null;
+  // below() at each whole price in (min, max], by price - min - 1: the few that are asked.
+  private answers: Float64Array | null = null;
 
   constructor(
     pdf: PDF,
@@ -515,18 +541,28 @@ class DecreasedRate implements SharedPrice {
   below(price: number): number {
     if (price <= this.min) return 0;
     if (price > this.max) return 1;
-    const { min_value, prob, sums } = (this.decreased ??= decrease_of(
-      this.prob,
-      this.value_start,
-      this.value_end,
-      this.decay_min,
-      this.decay_max,
-    ));
+    if (Number.isInteger(price)) return (this.answers ??= this.whole_answers())[price - this.min - 1];
+    return this.decreased_below(price, this.decrease());
+  }
+
+  private decrease(): number {
+    return decrease(this.prob, this.value_start, this.value_end, this.decay_min, this.decay_max);
+  }
+
+  // below() from the decrease just made, whose first bucket's lower edge is min_value.
+  private decreased_below(price: number, min_value: number): number {
     const x = minimum_rate(price, this.buy_price) - min_value;
     const k = Math.floor(x);
     if (k < 0) return 0;
-    if (k >= prob.length) return 1;
-    return clamp(sums[k] + prob[k] * (x - k), 0, 1);
+    if (k >= decreased_length) return 1;
+    return clamp(decreased_sums[k] + decreased_prob[k] * (x - k), 0, 1);
+  }
+
+  private whole_answers(): Float64Array {
+    const min_value = this.decrease();
+    const answers = new Float64Array(this.max - this.min);
+    for (let k = 0; k < answers.length; k++) answers[k] = this.decreased_below(this.min + 1 + k, min_value);
+    return answers;
   }
 
   same(other: SharedPrice): boolean {
@@ -608,6 +644,17 @@ function spike_integral(from: number, to: number, low: number, side: Range | nul
   return total;
 }
 
+// The integrated distribution of a side rate below t when the top rate is even in
+// [L + Z1, L + Z2] and the side even in [L, top]; module functions, not closures made per candidate.
+function spike_side(t: number, Z: number): number {
+  if (t <= 0) return 0;
+  return Z < t ? Z : t - t * (Math.log(t) - Math.log(Z));
+}
+
+function side_mass(t: number, L: number, Z1: number, Z2: number): number {
+  return (spike_side(t - L, Z2) - spike_side(t - L, Z1)) / (Z2 - Z1);
+}
+
 /**
  * What is left of a small spike's top three: the top (and the side after it), or the side
  * after a given top. The top rate X is even in [from, to] and weighed by a given side price.
@@ -684,16 +731,73 @@ function with_probability(poss: GeneratedPossibility, share: number, transition:
 }
 
 // How an enumeration treats each candidate: checked then built at the current tolerance;
-// the least tolerance it fits at noted, and built if that is none; built only if it first
-// fits at the current tolerance.
-const PASS = { PLAIN: 0, FIRST: 1, SELECT: 2 } as const;
+// built if it fits with no tolerance, the least tolerance it fits at noted where it was
+// checked; that tolerance noted where it is not known yet; built only if it first fits at the
+// current tolerance.
+const PASS = { PLAIN: 0, FIRST: 1, NEEDS: 2, SELECT: 3 } as const;
 type Pass = (typeof PASS)[keyof typeof PASS];
+// The least tolerance of a candidate that was built at once and failed.
+const UNKNOWN_FUDGE = -1;
 const NEVER_FITS = 6;
 // What a bounds-only test yields for a candidate that fits: nothing reads it but its presence.
 const CHECKED: GeneratedPossibility = Object.freeze({ pattern_description: '', pattern_number: 0, prices: [], probability: 0 });
 const FOUND = Symbol('found');
 // The entries of a bounds-only test, which pushes none: one list for all of them.
 const NO_ENTRIES = Object.freeze([]) as unknown as PriceEntry[];
+const NO_GROUPS = Object.freeze([]) as unknown as LaterPrice[];
+
+// Buffers of by_falling_probability, kept from call to call.
+let sort_keys = new Float64Array(1024);
+let sort_order = new Int32Array(1024);
+let sort_spare = new Int32Array(1024);
+const SORT_RUN = 16;
+
+/**
+ * The order of the rows by falling probability, equal ones in their order: the order of a
+ * stable sort on b.probability - a.probability, from a merge sort whose comparisons call
+ * nothing. The first rows.length entries are read before the next call.
+ */
+function by_falling_probability(rows: readonly { probability: number }[]): Int32Array {
+  const n = rows.length;
+  if (sort_keys.length < n) {
+    sort_keys = new Float64Array(2 * n);
+    sort_order = new Int32Array(2 * n);
+    sort_spare = new Int32Array(2 * n);
+  }
+  const keys = sort_keys;
+  let order = sort_order;
+  let spare = sort_spare;
+  for (let i = 0; i < n; i++) {
+    keys[i] = rows[i].probability;
+    order[i] = i;
+  }
+  for (let lo = 0; lo < n; lo += SORT_RUN) {
+    const hi = Math.min(lo + SORT_RUN, n);
+    for (let i = lo + 1; i < hi; i++) {
+      const row = order[i];
+      const key = keys[row];
+      let j = i - 1;
+      for (; j >= lo && keys[order[j]] < key; j--) order[j + 1] = order[j];
+      order[j + 1] = row;
+    }
+  }
+  for (let width = SORT_RUN; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(lo + width, n);
+      const hi = Math.min(lo + 2 * width, n);
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      while (i < mid && j < hi) spare[k++] = keys[order[j]] > keys[order[i]] ? order[j++] : order[i++];
+      while (i < mid) spare[k++] = order[i++];
+      while (j < hi) spare[k++] = order[j++];
+    }
+    const merged = spare;
+    spare = order;
+    order = merged;
+  }
+  return order;
+}
 
 export class Predictor {
   prices: readonly number[];
@@ -718,6 +822,12 @@ export class Predictor {
   // The least tolerance each candidate fits at, by candidate in enumeration order.
   private fudge_needs: number[] = [];
   private candidate_count = 0;
+  // In the first pass: whether the last candidate of each pattern fit, and whether each
+  // candidate of the buy price tried before fit, by its place among that buy price's.
+  private readonly fitted = [false, false, false, false];
+  private readonly fitted_before: boolean[] = [];
+  private round_buy_price = NaN;
+  private round_position = 0;
   private needed_fudge = 0;
   // While analyze_possibilities lists its own candidates.
   private listing_output = false;
@@ -731,6 +841,12 @@ export class Predictor {
   // so that what a group answers is worked out once however many weeks hold it.
   private shared_groups: SharedPrice[] = [];
   private shared_buy_price = NaN;
+  // While runs is kept, the decreasing runs tried for one buy price at one tolerance, by rate set, start and length.
+  // Made at its full length once: an array grown by far indices would be made again and again.
+  private readonly known_runs: (KnownRun | undefined)[] = new Array<KnownRun | undefined>(1024).fill(undefined);
+  private readonly known_keys: number[] = [];
+  private runs_buy_price = NaN;
+  private runs_fudge_factor = -1;
   private readonly translate: Translate;
   private readonly log: AnalysisLog | undefined;
   private readonly on_weeks: ((weeks: FittingWeek[]) => void) | undefined;
@@ -770,7 +886,9 @@ export class Predictor {
   }
 
   private fits(price: number, min: number, max: number): boolean {
-    if (this.pass !== PASS.FIRST || !this.checking) return price >= min - this.fudge_factor && price <= max + this.fudge_factor;
+    if ((this.pass !== PASS.FIRST && this.pass !== PASS.NEEDS) || !this.checking) {
+      return price >= min - this.fudge_factor && price <= max + this.fudge_factor;
+    }
     // The least tolerance that this price and the earlier ones fit at: fitting only gets easier.
     let fudge = this.needed_fudge;
     while (fudge < NEVER_FITS && !(price >= min - fudge && price <= max + fudge)) fudge++;
@@ -789,11 +907,24 @@ export class Predictor {
     rate_min *= RATE_MULTIPLIER;
     rate_max *= RATE_MULTIPLIER;
     const buy_price = given_prices[0];
+    const checking = this.checking;
+    const end = start + length;
+    // The bounds-only test has nothing to test in a phase without a given price.
+    if (checking) {
+      let i = start;
+      while (i < end && !is_given(given_prices[i])) i++;
+      if (i === end) return 1;
+    }
+    // The same bounds for every half-day of the phase.
+    const phase_min = this.get_price(rate_min, buy_price);
+    const phase_max = this.get_price(rate_max, buy_price);
+    let shared: RatesEntry | null = null;
     let prob = 1;
-    for (let i = start; i < start + length; i++) {
-      let min_pred = this.get_price(rate_min, buy_price);
-      let max_pred = this.get_price(rate_max, buy_price);
+    for (let i = start; i < end; i++) {
       const price = given_prices[i];
+      if (checking && !is_given(price)) continue;
+      let min_pred = phase_min;
+      let max_pred = phase_max;
       if (is_given(price)) {
         if (!this.fits(price, min_pred, max_pred)) return 0;
         // range_intersect_length of the two rate ranges over range_length of the first,
@@ -807,14 +938,22 @@ export class Predictor {
         max_pred = price;
       }
       // The bounds-only test reads no entries.
-      if (!this.checking) {
-        predicted_prices.push(
-          is_given(price) ? this.given_entry(i, price) : this.rates_entry(rate_min, rate_max, buy_price, min_pred, max_pred),
-        );
+      if (checking) continue;
+      if (is_given(price)) {
+        predicted_prices.push(this.given_entry(i, price));
+        if (this.later && i >= this.later_from) this.later.push(even_rate(rate_min, rate_max, buy_price, price, price));
+        continue;
       }
-      if (this.later && !this.checking && i >= this.later_from) {
-        this.later.push(even_rate(rate_min, rate_max, buy_price, min_pred, max_pred));
+      // Half-days without a price share the phase's entry and its rate, looked up once.
+      if (!this.runs) {
+        predicted_prices.push({ min: phase_min, max: phase_max });
+        if (this.later && i >= this.later_from) this.later.push(even_rate(rate_min, rate_max, buy_price, phase_min, phase_max));
+        continue;
       }
+      shared ??= this.rates_entry(rate_min, rate_max, buy_price, phase_min, phase_max);
+      predicted_prices.push(shared.entry);
+      if (this.later && i >= this.later_from)
+        this.later.push((shared.rate ??= even_rate(rate_min, rate_max, buy_price, phase_min, phase_max)));
     }
     return prob;
   }
@@ -833,6 +972,9 @@ export class Predictor {
     start_rate_max *= RATE_MULTIPLIER;
     rate_decay_min *= RATE_MULTIPLIER;
     rate_decay_max *= RATE_MULTIPLIER;
+    if (this.lazy_decay && this.runs && !this.checking) {
+      return this.shared_run(given_prices, predicted_prices, start, length, start_rate_min, start_rate_max, rate_decay_min, rate_decay_max);
+    }
     if (this.lazy_decay) {
       return this.lazy_decreasing_price(
         given_prices,
@@ -907,6 +1049,98 @@ export class Predictor {
   }
 
   /**
+   * lazy_decreasing_price once for each run of a buy price's candidates: a run's entries, its
+   * later group and its probability depend only on its rates, its half-days and the buy price
+   * while an analysis pass tries one tolerance, and most runs are shared by several candidates.
+   */
+  private shared_run(
+    given_prices: readonly number[],
+    predicted_prices: PriceEntry[],
+    start: number,
+    length: number,
+    start_rate_min: number,
+    start_rate_max: number,
+    rate_decay_min: number,
+    rate_decay_max: number,
+  ): number {
+    const buy_price = given_prices[0];
+    const known = this.known_runs;
+    if (buy_price !== this.runs_buy_price || this.fudge_factor !== this.runs_fudge_factor) {
+      for (let k = 0; k < this.known_keys.length; k++) known[this.known_keys[k]] = undefined;
+      this.known_keys.length = 0;
+      this.runs_buy_price = buy_price;
+      this.runs_fudge_factor = this.fudge_factor;
+    }
+    const set = rate_set(start_rate_min, start_rate_max, rate_decay_min, rate_decay_max);
+    const key = (set * 16 + start) * 16 + length;
+    const later = this.later;
+    const run = known[key];
+    if (!run && Number.isInteger(buy_price) && buy_price >= 90 && buy_price <= 110 && start + length <= 14) {
+      let given = false;
+      for (let i = start; i < start + length; i++) if (is_given(given_prices[i])) given = true;
+      if (!given) {
+        // Without a price it is the same run in every analysis.
+        const prior_key = ((key * 32 + buy_price - 90) * 2 + (start >= this.later_from ? 1 : 0)) * 2 + (later ? 1 : 0);
+        let prior = prior_runs.get(prior_key);
+        if (!prior) {
+          const entries: PriceEntry[] = [];
+          const groups: LaterPrice[] = [];
+          this.later = later ? groups : null;
+          try {
+            this.lazy_decreasing_price(
+              given_prices,
+              entries,
+              start,
+              length,
+              start_rate_min,
+              start_rate_max,
+              rate_decay_min,
+              rate_decay_max,
+            );
+          } finally {
+            this.later = later;
+          }
+          prior_runs.set(prior_key, (prior = { entries, groups }));
+        }
+        for (let k = 0; k < prior.entries.length; k++) predicted_prices.push(prior.entries[k]);
+        if (later) for (let k = 0; k < prior.groups.length; k++) later.push(prior.groups[k]);
+        return 1;
+      }
+    }
+    if (!run) {
+      // The run's entries and groups are read where this candidate's lists hold them: those
+      // slots are never changed once pushed.
+      const first_entry = predicted_prices.length;
+      const first_group = later ? later.length : 0;
+      const prob = this.lazy_decreasing_price(
+        given_prices,
+        predicted_prices,
+        start,
+        length,
+        start_rate_min,
+        start_rate_max,
+        rate_decay_min,
+        rate_decay_max,
+      );
+      known[key] = {
+        prob,
+        entries: predicted_prices,
+        first_entry,
+        groups: later ?? NO_GROUPS,
+        first_group,
+        group_count: later ? later.length - first_group : 0,
+      };
+      this.known_keys.push(key);
+      return prob;
+    }
+    if (run.prob === 0) return 0;
+    const entries = run.entries;
+    for (let k = run.first_entry; k < run.first_entry + length; k++) predicted_prices.push(entries[k]);
+    if (later) for (let k = run.first_group; k < run.first_group + run.group_count; k++) later.push(run.groups[k]);
+    return run.prob;
+  }
+
+  /**
    * generate_decreasing_random_price without the work whose result nothing reads. A half-day's
    * price range depends only on the distribution's bounds, which are followed on their own; the
    * distribution itself is made only at a given price, from the one at the run's previous given
@@ -926,7 +1160,9 @@ export class Predictor {
     const end = start + length;
     const checking = this.checking;
     let last_given = -1;
-    if (!checking) for (let i = start; i < end; i++) if (is_given(given_prices[i])) last_given = i;
+    for (let i = start; i < end; i++) if (is_given(given_prices[i])) last_given = i;
+    // The bounds-only test has nothing to test after the run's last given price.
+    const stop = checking ? last_given + 1 : end;
     const set = checking ? -1 : rate_set(start_rate_min, start_rate_max, rate_decay_min, rate_decay_max);
     // The bounds of the rate's distribution at half-day i.
     let value_start = round(start_rate_min);
@@ -935,11 +1171,13 @@ export class Predictor {
     let rate_pdf: PDF | null = null;
     let steps = 0;
     let prob = 1;
-    for (let i = start; i < end; i++) {
-      let min_pred = this.get_price(lower_edge(value_start), buy_price);
-      let max_pred = this.get_price(upper_edge(value_end), buy_price);
+    for (let i = start; i < stop; i++) {
       const price = given_prices[i];
-      if (is_given(price)) {
+      const given = is_given(price);
+      // The bounds-only test needs the price range of given half-days only.
+      let min_pred = checking && !given ? 0 : this.get_price(lower_edge(value_start), buy_price);
+      let max_pred = checking && !given ? 0 : this.get_price(upper_edge(value_end), buy_price);
+      if (given) {
         if (!this.fits(price, min_pred, max_pred)) return 0;
         const clamped = clamp(price, min_pred, max_pred);
         const low = this.minimum_rate_from_given_and_base(clamped, buy_price);
@@ -1048,11 +1286,6 @@ export class Predictor {
     const L = rate_min;
     const Z1 = A - L;
     const Z2 = B - L;
-    const F = (t: number, Z: number): number => {
-      if (t <= 0) return 0;
-      return Z < t ? Z : t - t * (Math.log(t) - Math.log(Z));
-    };
-    const PY = (t: number): number => (F(t - L, Z2) - F(t - L, Z1)) / (Z2 - Z1);
 
     let before_rates: Range | null = null;
     for (let i = start; i <= start + 2; i += 2) {
@@ -1063,7 +1296,7 @@ export class Predictor {
       if (!this.fits(price, min_pred, max_pred)) return 0;
       const rate2_range = this.rate_range_from_given_and_base(clamp(price, min_pred, max_pred) + 1, buy_price);
       if (i === start) before_rates = rate2_range;
-      prob *= PY(rate2_range[1]) - PY(rate2_range[0]);
+      prob *= side_mass(rate2_range[1], L, Z1, Z2) - side_mass(rate2_range[0], L, Z1, Z2);
       if (prob === 0) return 0;
     }
     // The bounds-only test reads no entries.
@@ -1109,7 +1342,7 @@ export class Predictor {
     const buy_price = given_prices[0];
     if (this.runs) {
       const entry = this.for_buy_price(buy_price).buy;
-      // Room for the whole week at once: growing it twice would cost more.
+      // Room for the whole week at once: growing it would make it twice.
       const entries = [entry, entry, entry, entry, entry, entry, entry, entry, entry, entry, entry, entry, entry, entry];
       entries.length = 2;
       return entries;
@@ -1138,16 +1371,16 @@ export class Predictor {
   }
 
   // The entry of a half-day whose rate is even in [rate_min, rate_max].
-  private rates_entry(rate_min: number, rate_max: number, buy_price: number, min: number, max: number): PriceEntry {
-    if (!this.runs) return { min, max };
+  // While runs is kept: min and max follow from the rates and the buy price.
+  private rates_entry(rate_min: number, rate_max: number, buy_price: number, min: number, max: number): RatesEntry {
     const by_rates = this.for_buy_price(buy_price).by_rates;
     for (let k = 0; k < by_rates.length; k++) {
       const known = by_rates[k];
-      if (known.rate_min === rate_min && known.rate_max === rate_max) return known.entry;
+      if (known.rate_min === rate_min && known.rate_max === rate_max) return known;
     }
-    const entry = { min, max };
-    by_rates.push({ rate_min, rate_max, entry });
-    return entry;
+    const made: RatesEntry = { rate_min, rate_max, entry: { min, max }, rate: null };
+    by_rates.push(made);
+    return made;
   }
 
   // The entry of a half-day of a decreasing run whose rate's distribution has these bounds.
@@ -1156,7 +1389,11 @@ export class Predictor {
       Number.isInteger(value_start) && Number.isInteger(value_end) && Math.abs(value_start) < 2 ** 20 && Math.abs(value_end) < 2 ** 20;
     if (!this.runs || !whole) return { min, max };
     const by_bounds = this.for_buy_price(buy_price).by_bounds;
-    const key = (value_start + 2 ** 20) * 2 ** 21 + (value_end + 2 ** 20);
+    // A small integer while the bounds allow (the decreasing runs' rates keep them well within): a map hashes it without a box.
+    const key =
+      Math.abs(value_start) < 2 ** 14 && Math.abs(value_end) < 2 ** 14
+        ? (value_start + 2 ** 14) * 2 ** 15 + (value_end + 2 ** 14)
+        : 2 ** 30 + (value_start + 2 ** 20) * 2 ** 21 + (value_end + 2 ** 20);
     let entry = by_bounds.get(key);
     if (!entry) by_bounds.set(key, (entry = { min, max }));
     return entry;
@@ -1201,19 +1438,45 @@ export class Predictor {
     }
     const index = this.candidate_count++;
     if (pass === PASS.FIRST) {
-      this.checking = true;
-      this.needed_fudge = 0;
-      let need: number;
-      try {
-        need = this.build(given_prices, pattern, a, b, c) === null ? NEVER_FITS : this.needed_fudge;
-      } finally {
-        this.checking = false;
+      // A candidate that is likely to fit is built at once, which fails where the bounds-only
+      // test would: one that fit at the buy price before, or, at the first, the one after a
+      // candidate of its pattern that fit.
+      if (given_prices[0] !== this.round_buy_price) {
+        this.round_buy_price = given_prices[0];
+        this.round_position = 0;
       }
-      this.fudge_needs.push(need);
-      return need === 0 ? this.build(given_prices, pattern, a, b, c) : null;
+      const position = this.round_position++;
+      const likely = position < this.fitted_before.length ? this.fitted_before[position] : this.fitted[pattern];
+      let poss: GeneratedPossibility | null;
+      if (likely) {
+        poss = this.build(given_prices, pattern, a, b, c);
+        this.fudge_needs.push(poss ? 0 : UNKNOWN_FUDGE);
+      } else {
+        const need = this.least_fudge(given_prices, pattern, a, b, c);
+        this.fudge_needs.push(need);
+        poss = need === 0 ? this.build(given_prices, pattern, a, b, c) : null;
+      }
+      this.fitted[pattern] = poss !== null;
+      this.fitted_before[position] = poss !== null;
+      return poss;
+    }
+    if (pass === PASS.NEEDS) {
+      if (this.fudge_needs[index] === UNKNOWN_FUDGE) this.fudge_needs[index] = this.least_fudge(given_prices, pattern, a, b, c);
+      return null;
     }
     // Those that needed less failed in full at a lower tolerance already.
     return this.fudge_needs[index] === this.fudge_factor ? this.build(given_prices, pattern, a, b, c) : null;
+  }
+
+  // The least tolerance the candidate fits at by the bounds-only test, NEVER_FITS if none.
+  private least_fudge(given_prices: readonly number[], pattern: PatternNumber, a: number, b: number, c: number): number {
+    this.checking = true;
+    this.needed_fudge = 0;
+    try {
+      return this.build(given_prices, pattern, a, b, c) === null ? NEVER_FITS : this.needed_fudge;
+    } finally {
+      this.checking = false;
+    }
   }
 
   // A candidate by its pattern and lengths (not by a closure: there are thousands per analysis).
@@ -1500,22 +1763,42 @@ export class Predictor {
         for (const poss of this.generate_possibilities(this.prices.slice(), this.first_buy, this.previous_pattern))
           generated.push(take(poss));
       }
-    } else if (!this.lazy_decay || last_given_half_day(this.prices) < 0) {
+    } else if (!this.lazy_decay) {
       for (let i = 0; i < 6 && !generated.length; i++) {
         this.fudge_factor = i;
         this.possibilities(this.prices.slice(), this.first_buy, this.previous_pattern, emit);
       }
+    } else if (last_given_half_day(this.prices) < 0) {
+      // Every candidate fits a week without a price: built at once, sharing runs and entries.
+      this.runs = new Map();
+      try {
+        for (let i = 0; i < 6 && !generated.length; i++) {
+          this.fudge_factor = i;
+          this.possibilities(this.prices.slice(), this.first_buy, this.previous_pattern, emit);
+        }
+      } finally {
+        this.end_runs();
+      }
     } else {
-      // One bounds-only test of each candidate finds the least tolerance it fits at, which
-      // depends on nothing else: those that fit as given are built at once, and if none does,
-      // each tolerance builds only the candidates that first fit at it.
+      // Most prices fit some candidate as given: each candidate is built at once, which fails
+      // where its bounds-only test would. If none fits, one bounds-only test of each finds the
+      // least tolerance it fits at, which depends on nothing else, and each tolerance builds
+      // only the candidates that first fit at it.
       this.fudge_needs = [];
       this.runs = new Map();
       try {
         this.fudge_factor = 0;
         this.pass = PASS.FIRST;
         this.candidate_count = 0;
+        this.fitted.fill(false);
+        this.fitted_before.length = 0;
+        this.round_buy_price = NaN;
         this.possibilities(this.prices.slice(), this.first_buy, this.previous_pattern, emit);
+        if (!generated.length && this.fudge_needs.includes(UNKNOWN_FUDGE)) {
+          this.pass = PASS.NEEDS;
+          this.candidate_count = 0;
+          this.possibilities(this.prices.slice(), this.first_buy, this.previous_pattern, emit);
+        }
         const needs = new Set(this.fudge_needs);
         this.pass = PASS.SELECT;
         for (let i = 1; i < 6 && !generated.length; i++) {
@@ -1528,15 +1811,23 @@ export class Predictor {
       } finally {
         this.pass = PASS.PLAIN;
         this.fudge_needs = [];
-        this.runs = null;
-        this.shared_entries = null;
-        this.given_entries = [];
+        this.end_runs();
       }
     }
     let total_probability = 0;
     for (const poss of generated) total_probability += poss.probability;
     for (const poss of generated) poss.probability /= total_probability;
     return generated;
+  }
+
+  // Forgets what an analysis's candidates shared.
+  private end_runs(): void {
+    this.runs = null;
+    for (let k = 0; k < this.known_keys.length; k++) this.known_runs[this.known_keys[k]] = undefined;
+    this.known_keys.length = 0;
+    this.runs_buy_price = NaN;
+    this.shared_entries = null;
+    this.given_entries = [];
   }
 
   /** Whether any candidate fits the prices at the widest tolerance. */
@@ -1654,7 +1945,11 @@ export class Predictor {
     const patterns = [0, 1, 2, 3].filter((n) => by_pattern[n].length > 0);
     patterns.sort((a, b) => by_pattern[b][0].category_total_probability - by_pattern[a][0].category_total_probability || a - b);
     possibilities.length = 0;
-    for (const n of patterns) for (const poss of by_pattern[n].sort((a, b) => b.probability - a.probability)) possibilities.push(poss);
+    for (const n of patterns) {
+      const rows = by_pattern[n];
+      const order = by_falling_probability(rows);
+      for (let i = 0; i < rows.length; i++) possibilities.push(rows[order[i]]);
+    }
 
     const global_min_max: PriceEntry[] = [];
     for (let day = 0; day < 14; day++) global_min_max.push({ min: 999, max: 0 });

@@ -88,6 +88,11 @@ function table(): Week[] {
   // Prices far apart in one decreasing run, and three in a row.
   add(list('', { 1: 88, 6: 70, 11: 50 }));
   add(list(95, { 2: 80, 3: 76, 4: 72 }));
+  // Spikes given in part, whose later groups include one with its least price above its greatest.
+  add(list('', { 3: 72, 4: 73, 6: 98, 7: 125, 9: 128 }));
+  add(list('', { 2: 90, 4: 113, 6: 142 }));
+  add(list(97, { 1: 80, 2: 89, 3: 137, 5: 132 }));
+  add(list(93, { 1: 88, 3: 114, 4: 189 }));
   return weeks;
 }
 
