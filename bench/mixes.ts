@@ -163,14 +163,23 @@ export function forecastWorstCase(): string[] {
   return shuffled(paths);
 }
 
+/**
+ * A forecast list comes again only after all the others: a process (a quarter of the
+ * connections) sees more than the 1,000 forecasts its least-recently-used caches keep in
+ * between, so that none is answered from them.
+ */
+const FORECASTS_AT_LEAST = 6_000;
+
 /** Price lists without a buy price and with one half-day price: the engine's costliest analyses, each list its own. */
 export function forecastCostliestLists(): string[] {
   const paths: string[] = [];
   for (let day = 1; day <= 12; day++)
-    for (let price = 30; price <= 600; price += 3) {
+    for (let price = 30; price <= 600; price++) {
       const pieces = Array<string>(13).fill('');
       pieces[day] = String(price);
       paths.push(`/turnip-price.php?f=${pieces.join('-')}`);
     }
+  if (paths.length < FORECASTS_AT_LEAST)
+    throw new Error(`only ${paths.length} price lists, fewer than the ${FORECASTS_AT_LEAST} that outrun the forecast caches`);
   return shuffled(paths, 3);
 }
