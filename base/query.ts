@@ -41,10 +41,11 @@ const CONTROL = ['_page', '_limit', '_sort'] as const;
 const DEFAULT_PAGE_LIMIT = 10;
 
 function decode(s: string): string {
+  const plus = s.indexOf('+') >= 0;
   // Most keys and values are plain: nothing to decode.
-  if (s.indexOf('%') < 0 && s.indexOf('+') < 0) return s;
+  if (!plus && s.indexOf('%') < 0) return s;
   try {
-    return decodeURIComponent(s.indexOf('+') < 0 ? s : s.replace(/\+/g, ' '));
+    return decodeURIComponent(plus ? s.replace(/\+/g, ' ') : s);
   } catch {
     throw new QueryError('the query holds malformed percent-encoding');
   }

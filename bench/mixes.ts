@@ -1,5 +1,8 @@
 // Request mixes in which every request is a query of its own, as a busy service sees them:
 // what players type while they type it, on the largest collection.
+import { DATA_ANSWERS, EARLY_ANSWERS, FORECASTS } from '../server/ground/bounds';
+import { AUTO_WORKERS } from '../server/ground/config';
+
 type Rec = Record<string, unknown>;
 
 export interface Mix {
@@ -16,11 +19,22 @@ export interface Mix {
 
 const PAGE = 63;
 /**
- * A path comes again only after all the others: a process sees far more than the 1,000
- * addresses its data caches keep in between, even with a quarter of the connections (and,
- * those caches full, a query comes no more often than the ones they keep, so it stays out).
+ * A path comes again only after all the others, so a mix outruns a cache when each process,
+ * with its share of the connections, sees more paths in between than the cache keeps.
  */
-const AT_LEAST = 12_000;
+function outrun(what: string, paths: string[], entries: number, margin: number): string[] {
+  const atLeast = Math.ceil(margin * AUTO_WORKERS * entries);
+  if (paths.length < atLeast)
+    throw new Error(`${what}: only ${paths.length} distinct paths, fewer than the ${atLeast} that outrun the caches`);
+  return paths;
+}
+
+/**
+ * Data queries: three times what the data caches keep (and, those caches full, a query comes
+ * no more often than the ones they keep, so it stays out).
+ */
+const DATA_MARGIN = 3;
+const DATA_ENTRIES = Math.max(DATA_ANSWERS.entries, EARLY_ANSWERS.entries);
 
 const enc = (s: string) => encodeURIComponent(s);
 
@@ -147,11 +161,7 @@ export function uncachedMixes(key: string, records: readonly Rec[]): Mix[] {
     { label: 'q= distinct words', paths: q, warm: none(500).map((w) => `/${key}?q=${w}`) },
     { label: '= distinct values', paths: exact, warm: fields.flatMap((f) => none(40).map((w) => `/${key}?${enc(f)}=${w}`)) },
   ];
-  for (const m of mixes) {
-    if (m.paths.length < AT_LEAST)
-      throw new Error(`${m.label}: only ${m.paths.length} distinct queries, fewer than the ${AT_LEAST} that outrun every cache`);
-    shuffled(m.paths);
-  }
+  for (const m of mixes) shuffled(outrun(m.label, m.paths, DATA_ENTRIES, DATA_MARGIN));
   return mixes;
 }
 
@@ -163,12 +173,8 @@ export function forecastWorstCase(): string[] {
   return shuffled(paths);
 }
 
-/**
- * A forecast list comes again only after all the others: a process (a quarter of the
- * connections) sees more than the 1,000 forecasts its least-recently-used caches keep in
- * between, so that none is answered from them.
- */
-const FORECASTS_AT_LEAST = 6_000;
+/** Forecast lists: half as many again as the least-recently-used forecast caches keep. */
+const FORECAST_MARGIN = 1.5;
 
 /** Price lists without a buy price and with one half-day price: the engine's costliest analyses, each list its own. */
 export function forecastCostliestLists(): string[] {
@@ -179,7 +185,5 @@ export function forecastCostliestLists(): string[] {
       pieces[day] = String(price);
       paths.push(`/turnip-price.php?f=${pieces.join('-')}`);
     }
-  if (paths.length < FORECASTS_AT_LEAST)
-    throw new Error(`only ${paths.length} price lists, fewer than the ${FORECASTS_AT_LEAST} that outrun the forecast caches`);
-  return shuffled(paths, 3);
+  return shuffled(outrun('forecast costliest lists', paths, FORECASTS.entries, FORECAST_MARGIN), 3);
 }

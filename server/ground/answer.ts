@@ -200,14 +200,14 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
   return ifNoneMatch.split(',').some((t) => t.trim().replace(/^W\//, '') === bare);
 }
 
+/** Headers as Node's and the framework's objects hold them. */
+type HeaderSource = Readonly<Record<string, string | number | readonly string[] | undefined>>;
+
 /**
  * The headers an answer starts with, as name and value pairs with the Vary to send apart:
  * `writeHead` takes pairs as they are, while a header object copied and added to per
  * request costs V8 a new hidden class for each property added.
  */
-/** Headers as Node's and the framework's objects hold them. */
-type HeaderSource = Readonly<Record<string, string | number | readonly string[] | undefined>>;
-
 export class HeaderBase {
   readonly pairs: readonly string[];
   /** The sources' Vary with Accept-Encoding, which every answer here varies on. */
